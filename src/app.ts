@@ -1,0 +1,43 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { installPages, launch, reLaunch } from '@/platform/nav/stack'
+import { bindHistory, initialAddress } from '@/platform/nav/history'
+import { loadStorage } from '@/platform/storage'
+import { loadSystemInfo } from '@/platform/system'
+import { onNetworkStatusChange } from '@/platform/network'
+import { onAppStateChange } from '@/platform/lifecycle'
+import { createLogger } from '@/platform/log'
+import { toast } from '@/platform/ui'
+import { installRouteGuard } from './permission'
+import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
+
+const log = createLogger('App')
+
+/** Start-up: storage and device facts first (reads are synchronous after this), then the shell. */
+export async function startApp(mountPoint: string | Element = '#app') {
+  await Promise.all([loadStorage(), loadSystemInfo()])
+  document.title = DEFAULT_TITLE
+  const app = createApp(App)
+  app.use(createPinia())
+  installPages({ pages: pageTable, tabs: tabBar, load: loadScreen })
+  installRouteGuard()
+  bindHistory()
+  app.mount(mountPoint)
+
+  log.info('Launch')
+  onNetworkStatusChange((status) => {
+    if (!status.isConnected) toast({ title: '网络已断开', icon: 'none', duration: 2000 })
+  })
+  onAppStateChange((active) => log.info(active ? 'Show' : 'Hide'))
+
+  // The login page always opens first. A browser opened at a page address goes there through
+  // the guard, which sends a signed-out visitor to the login page with that address kept.
+  const asked = initialAddress()
+  if (asked && asked.split('?')[0] !== `/${ENTRY_PAGE}`) {
+    const result = await reLaunch(asked)
+    if (result.ok || result.errMsg.endsWith('cancelled')) return app
+  }
+  await launch(`/${ENTRY_PAGE}${asked.startsWith(`/${ENTRY_PAGE}?`) ? asked.slice(ENTRY_PAGE.length + 1) : ''}`)
+  return app
+}

@@ -1,0 +1,47 @@
+/**
+ * Build-time configuration. Every value comes from a Vite setting documented in .env.example.
+ */
+export interface AgreementEntry {
+  title: string
+  url: string
+}
+
+export interface AppConfig {
+  baseUrl: string
+  appInfo: { agreements: [AgreementEntry, AgreementEntry] }
+  /** Client-line identifier of the version check. */
+  appId: string
+  icpNumber: string
+  icpLookupUrl: string
+  /** Whether the browser stand-in of the liveness plug-in may be used. */
+  livenessStandIn: boolean
+  /** Key of the map provider's web service (reverse geocoding). */
+  amapKey: string
+  /** Address of the reverse-geocoding service; the reference service offers a stand-in. */
+  geocodeUrl: string
+}
+
+const env = import.meta.env
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+export const appConfig: AppConfig = Object.freeze({
+  baseUrl: text(env.VITE_BASE_URL, '/api'),
+  appInfo: {
+    agreements: [
+      { title: text(env.VITE_PRIVACY_TITLE, '隐私政策'), url: text(env.VITE_PRIVACY_URL, '/static/agreements/privacy.html') },
+      {
+        title: text(env.VITE_USER_AGREEMENT_TITLE, '用户协议'),
+        url: text(env.VITE_USER_AGREEMENT_URL, '/static/agreements/user.html'),
+      },
+    ] as [AgreementEntry, AgreementEntry],
+  },
+  appId: text(env.VITE_APP_ID, '__UNI__TAVRIN'),
+  icpNumber: text(env.VITE_ICP_NUMBER, ''),
+  icpLookupUrl: text(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
+  livenessStandIn: env.VITE_LIVENESS_STANDIN === 'true',
+  amapKey: text(env.VITE_AMAP_KEY, ''),
+  geocodeUrl: text(env.VITE_GEOCODE_URL, '/api/geo/regeo'),
+})

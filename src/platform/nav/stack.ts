@@ -1,0 +1,333 @@
+import { computed, markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { PageEventChannel } from './eventChannel'
+import { parsePageUrl } from './url'
+import { createLogger } from '../log'
+
+/**
+ * The page stack of the app shell. Pages stay mounted, with all their state, while pages they
+ * opened sit on top of them; only the top page (and the page below a transparent one) is shown.
+ */
+export interface PageDef {
+  /** Path without the leading slash, e.g. "pages/clue/index". */
+  path: string
+  /** Navigation-bar title; none for pages that set it at run time or draw their own bar. */
+  title?: string
+  /** Index in the tab bar for tab pages. */
+  tabIndex?: number
+  /** The back gesture leaves the app from this page. */
+  root?: boolean
+  /** The page draws its own top bar. */
+  ownBar?: boolean
+  /** Drawn over the page below it, without a title bar (the upgrade popup). */
+  transparent?: boolean
+}
+
+export interface TabDef {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export type PageLoader = (path: string) => Promise<Component | null>
+
+type Hook<T = void> = (arg: T) => void
+
+export interface PageEntry {
+  id: number
+  /** Unique per opened page: the key under which feedback cards find their page. */
+  key: string
+  def: PageDef
+  url: string
+  query: Record<string, string>
+  title: Ref<string>
+  channel: PageEventChannel
+  component: Component | null
+  hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; scroll: Set<Hook<{ scrollTop: number }>> }
+  scrollTop: number
+}
+
+export type NavMethod = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+export interface NavOptions {
+  url: string
+  /** Listeners of the opener on the new page's message channel (navigateTo only). */
+  events?: Record<string, (...args: any[]) => void>
+}
+
+export interface NavResult {
+  ok: boolean
+  errMsg: string
+  eventChannel?: PageEventChannel
+}
+
+export interface Interceptor {
+  /** Return false to cancel the navigation. */
+  invoke?: (options: NavOptions) => boolean | void
+  /** Called when a navigation that passed the interceptor fails in the shell. */
+  fail?: (failure: NavResult) => void
+}
+
+const log = createLogger('platform/nav')
+
+let pages = new Map<string, PageDef>()
+let tabs: TabDef[] = []
+let loader: PageLoader = async () => null
+let nextId = 1
+
+/** The navigation order: the bottom page first. */
+const stack = shallowReactive<PageEntry[]>([])
+/** Tab pages stay alive once opened, even when another tab is current. */
+const aliveTabs = shallowReactive<PageEntry[]>([])
+const interceptors: Record<NavMethod, Interceptor[]> = { navigateTo: [], redirectTo: [], reLaunch: [], switchTab: [] }
+
+export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1])
+
+/** Every page that is mounted, in drawing order. */
+export const mountedPages = computed<PageEntry[]>(() => {
+  const out = aliveTabs.filter((t) => !stack.includes(t))
+  return [...out, ...stack]
+})
+
+export const visiblePageIds = computed<Set<number>>(() => {
+  const ids = new Set<number>()
+  for (let i = stack.length - 1; i >= 0; i--) {
+    ids.add(stack[i].id)
+    if (!stack[i].def.transparent) break
+  }
+  return ids
+})
+
+export function installPages(options: { pages: PageDef[]; tabs: TabDef[]; load: PageLoader }) {
+  pages = new Map(options.pages.map((p) => [p.path, p]))
+  tabs = options.tabs
+  loader = options.load
+}
+
+export function tabBarItems(): TabDef[] {
+  return tabs
+}
+
+export function findPage(path: string): PageDef | undefined {
+  return pages.get(path.replace(/^\/+/, ''))
+}
+
+export function addInterceptor(method: NavMethod, interceptor: Interceptor): () => void {
+  interceptors[method].push(interceptor)
+  return () => {
+    interceptors[method] = interceptors[method].filter((i) => i !== interceptor)
+  }
+}
+
+export function getCurrentPages(): readonly PageEntry[] {
+  return stack
+}
+
+export function currentPageKey(): string {
+  return topPage.value?.key ?? ''
+}
+
+function runHooks<T>(set: Set<Hook<T>>, arg: T) {
+  for (const fn of [...set]) {
+    try {
+      fn(arg)
+    } catch (err) {
+      log.error('page hook failed', err)
+    }
+  }
+}
+
+function hide(entry: PageEntry | undefined) {
+  if (!entry) return
+  entry.scrollTop = frameScrollTop(entry)
+  runHooks(entry.hooks.hide, undefined)
+}
+
+function show(entry: PageEntry | undefined) {
+  if (!entry) return
+  runHooks(entry.hooks.show, undefined)
+}
+
+function unload(entry: PageEntry) {
+  runHooks(entry.hooks.unload, undefined)
+  const i = aliveTabs.indexOf(entry)
+  if (i !== -1) aliveTabs.splice(i, 1)
+}
+
+async function createEntry(path: string, url: string, query: Record<string, string>, events?: NavOptions['events']) {
+  const def = pages.get(path)!
+  let component: Component | null = null
+  try {
+    component = await loader(path)
+  } catch (err) {
+    // A chunk that fails to load (an update, a dropped connection) shows the placeholder
+    // instead of leaving the user on a half-finished navigation.
+    log.error('page failed to load', path, err)
+  }
+  const id = nextId++
+  const entry: PageEntry = {
+    id,
+    key: `${id}:${path}`,
+    def,
+    url,
+    query,
+    title: ref(def.title ?? ''),
+    channel: new PageEventChannel(events),
+    component: component ? markRaw(component) : null,
+    hooks: { show: new Set(), hide: new Set(), unload: new Set(), scroll: new Set() },
+    scrollTop: 0,
+  }
+  return entry
+}
+
+function fail(method: string, message: string): NavResult {
+  return { ok: false, errMsg: `${method}:fail ${message}` }
+}
+
+function resolveTarget(method: NavMethod, url: string): { path: string; query: Record<string, string> } | NavResult {
+  const { path, query } = parsePageUrl(url)
+  const def = pages.get(path)
+  if (!def) return fail(method, `page "${path}" is not found`)
+  const isTab = def.tabIndex !== undefined
+  if ((method === 'navigateTo' || method === 'redirectTo') && isTab) return fail(method, 'can not navigateTo a tabbar page')
+  if (method === 'switchTab' && !isTab) return fail(method, 'can not switch to a page that is not a tab')
+  return { path, query }
+}
+
+async function guarded(method: NavMethod, options: NavOptions | string, run: (o: NavOptions) => Promise<NavResult>) {
+  const opts: NavOptions = typeof options === 'string' ? { url: options } : { ...options }
+  opts.url = typeof opts.url === 'string' ? opts.url : ''
+  for (const i of interceptors[method]) {
+    if (i.invoke?.(opts) === false) return fail(method, 'cancelled')
+  }
+  const result = await run(opts)
+  if (!result.ok) for (const i of interceptors[method]) i.fail?.(result)
+  afterChange()
+  return result
+}
+
+export function navigateTo(options: NavOptions | string): Promise<NavResult> {
+  return guarded('navigateTo', options, async (o) => {
+    const target = resolveTarget('navigateTo', o.url)
+    if ('ok' in target) return target
+    const entry = await createEntry(target.path, o.url, target.query, o.events)
+    hide(topPage.value)
+    stack.push(entry)
+    return { ok: true, errMsg: 'navigateTo:ok', eventChannel: entry.channel }
+  })
+}
+
+export function redirectTo(options: NavOptions | string): Promise<NavResult> {
+  return guarded('redirectTo', options, async (o) => {
+    const target = resolveTarget('redirectTo', o.url)
+    if ('ok' in target) return target
+    const entry = await createEntry(target.path, o.url, target.query)
+    const old = stack.pop()
+    if (old) {
+      hide(old)
+      unload(old)
+    }
+    stack.push(entry)
+    return { ok: true, errMsg: 'redirectTo:ok', eventChannel: entry.channel }
+  })
+}
+
+async function relaunchTo(method: NavMethod, o: NavOptions): Promise<NavResult> {
+  const target = resolveTarget(method, o.url)
+  if ('ok' in target) return target
+  const entry = await createEntry(target.path, o.url, target.query)
+  hide(topPage.value)
+  const closing = new Set([...stack, ...aliveTabs])
+  stack.splice(0, stack.length)
+  aliveTabs.splice(0, aliveTabs.length)
+  for (const e of closing) unload(e)
+  if (entry.def.tabIndex !== undefined) aliveTabs.push(entry)
+  stack.push(entry)
+  return { ok: true, errMsg: `${method}:ok` }
+}
+
+export function reLaunch(options: NavOptions | string): Promise<NavResult> {
+  return guarded('reLaunch', options, (o) => relaunchTo('reLaunch', o))
+}
+
+/** Opens the entry page at start-up. Not a navigation: no interceptor sees it. */
+export async function launch(url: string): Promise<NavResult> {
+  const result = await relaunchTo('reLaunch', { url })
+  afterChange()
+  return result
+}
+
+export function switchTab(options: NavOptions | string): Promise<NavResult> {
+  return guarded('switchTab', options, async (o) => {
+    const target = resolveTarget('switchTab', o.url)
+    if ('ok' in target) return target
+    let entry = aliveTabs.find((t) => t.def.path === target.path)
+    if (entry && entry === topPage.value) return { ok: true, errMsg: 'switchTab:ok' }
+    entry ??= await createEntry(target.path, o.url, target.query)
+    hide(topPage.value)
+    const closing = stack.filter((e) => e.def.tabIndex === undefined)
+    stack.splice(0, stack.length)
+    for (const e of closing) unload(e)
+    if (!aliveTabs.includes(entry)) aliveTabs.push(entry)
+    const wasAlive = entry.component !== null && frameExists(entry)
+    stack.push(entry)
+    if (wasAlive) show(entry)
+    return { ok: true, errMsg: 'switchTab:ok' }
+  })
+}
+
+export async function navigateBack(options: { delta?: number } = {}): Promise<NavResult> {
+  const delta = Math.max(1, Math.floor(Number(options.delta) || 1))
+  if (stack.length <= 1) return fail('navigateBack', 'cannot navigate back at first page')
+  const count = Math.min(delta, stack.length - 1)
+  const closing = stack.splice(stack.length - count, count)
+  hide(closing[closing.length - 1])
+  for (const e of closing.reverse()) unload(e)
+  show(topPage.value)
+  afterChange()
+  return { ok: true, errMsg: 'navigateBack:ok' }
+}
+
+/** Sets the title of the given page, or of the page on top. */
+export function setNavigationBarTitle(title: string, entry: PageEntry | undefined = topPage.value) {
+  if (entry) entry.title.value = title
+}
+
+// --- scroll memory: a hidden page's scroll container is display:none and forgets its offset.
+const frames = new Map<number, HTMLElement>()
+
+export function registerFrame(id: number, el: HTMLElement | null) {
+  if (el) frames.set(id, el)
+  else frames.delete(id)
+}
+
+function frameExists(entry: PageEntry) {
+  return frames.has(entry.id)
+}
+
+function frameScrollTop(entry: PageEntry): number {
+  return frames.get(entry.id)?.scrollTop ?? 0
+}
+
+// --- browser history: one extra entry stands for "there is a page to go back to", so the
+// browser's back button (and the phone's) pops our stack instead of leaving the app.
+const historyHooks: Array<() => void> = []
+
+export function onStackChange(fn: () => void) {
+  historyHooks.push(fn)
+}
+
+function afterChange() {
+  for (const fn of historyHooks) fn()
+}
+
+/** Test hook: close every page without running hooks. */
+export function resetStackForTests() {
+  stack.splice(0, stack.length)
+  aliveTabs.splice(0, aliveTabs.length)
+  interceptors.navigateTo = []
+  interceptors.redirectTo = []
+  interceptors.reLaunch = []
+  interceptors.switchTab = []
+  frames.clear()
+}

@@ -1,0 +1,33 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
+  return {
+    base: './',
+    plugins: [
+      vue(),
+      // Vant components used in templates are resolved one by one, together with their own CSS,
+      // so a page ships only the controls it shows. Our own components are imported explicitly.
+      Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { manifest: true, target: 'es2020', sourcemap: false },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/api': { target: apiTarget, changeOrigin: true } },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      environmentMatchGlobs: undefined,
+      setupFiles: ['src/test/setup.ts'],
+      restoreMocks: true,
+      pool: 'threads',
+    },
+  }
+})
