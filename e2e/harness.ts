@@ -1,0 +1,351 @@
+/**
+ * What every browser test needs: its own reference service over a fresh database, Debian's
+ * Chromium with a phone-sized page, and sign-in without going through the login screen when the
+ * login screen is not what the test is about.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { findChromium, quietChromiumArgs } from '../scripts/lib/chromium.mjs'
+import { loadSettings } from '../server/settings'
+import { demoAccounts } from '../server/seed'
+
+const root = resolve(import.meta.dirname, '..')
+
+/** Password of every demo account in a freshly seeded database. */
+export const demoPassword = loadSettings({}).demoPassword
+
+/** The seeded demo accounts by role. */
+export const demoUsers = Object.freeze({
+  admin: 'admin',
+  clerk: 'clerk',
+  approver: 'approver',
+  reviewer: 'reviewer',
+  guest: 'guest',
+} as const)
+
+export const demoUsernames: readonly string[] = demoAccounts.map((a) => a.userName)
+
+export interface Stack {
+  /** Where the built client is served, e.g. "http://127.0.0.1:41234". */
+  baseUrl: string
+  /** The API prefix, e.g. "http://127.0.0.1:41234/api". */
+  apiUrl: string
+  /** Folder holding this stack's database and uploads; removed by `stop`. */
+  dataDir: string
+  /** Everything the service printed so far, for failure messages. */
+  output(): string
+  stop(): Promise<void>
+}
+
+export interface StackOptions {
+  /** Extra settings of the service (e.g. `{ CAPTCHA_ENABLED: 'false' }`). */
+  env?: Record<string, string>
+  /** Folder of the built client; dist-test unless told. */
+  staticDir?: string
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => done(port))
+    })
+  })
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done()
+    else child.once('exit', () => done())
+  })
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(
+        `The reference service stopped while starting (exit ${child.exitCode ?? child.signalCode}):\n${output()}`,
+      )
+    }
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
+      await res.body?.cancel()
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`The reference service did not answer at ${url} within ${timeoutMs} ms:\n${output()}`)
+}
+
+/**
+ * Starts the reference service in test mode on a free loopback port with a fresh database and
+ * upload folder, serving the test build of the client.
+ */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-'))
+  // A port found free can be taken before the service binds it; a second port settles that.
+  let lastError: unknown
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort()
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: join(dataDir, 'tavrin.db'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      STATIC_DIR: opts.staticDir ?? resolve(root, 'dist-test'),
+      TEST_MODE: 'true',
+      DEMO_PASSWORD: demoPassword,
+      LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      ...opts.env,
+    }
+    const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let log = ''
+    const keep = (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-20_000)
+    }
+    child.stdout?.on('data', keep)
+    child.stderr?.on('data', keep)
+    const baseUrl = `http://127.0.0.1:${port}`
+    try {
+      await waitUntilAnswering(`${baseUrl}/`, child, () => log, 30_000)
+    } catch (err) {
+      lastError = err
+      child.kill('SIGKILL')
+      await exited(child)
+      if (!/EADDRINUSE/.test(log)) break
+      continue
+    }
+    return {
+      baseUrl,
+      apiUrl: `${baseUrl}/api`,
+      dataDir,
+      output: () => log,
+      async stop() {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM')
+          const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+          await exited(child)
+          clearTimeout(timer)
+        }
+        await rm(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
+  await rm(dataDir, { recursive: true, force: true })
+  throw lastError
+}
+
+export interface BrowserOptions {
+  /** A fake camera and microphone that need no permission prompt. */
+  fakeMedia?: boolean
+}
+
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or install Debian\'s "chromium"')
+  const args = [...quietChromiumArgs]
+  if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
+  return chromium.launch({ executablePath, args, headless: true })
+}
+
+/** A spot inside the demo county, so location features have a position without a prompt. */
+export const demoGeolocation = Object.freeze({ latitude: 31.2989, longitude: 120.5853, accuracy: 20 })
+
+/** A fresh phone-sized context (its own storage) and a page in it. */
+export async function newPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { ...demoGeolocation },
+    permissions: ['camera', 'geolocation'],
+  })
+  return context.newPage()
+}
+
+export interface Envelope {
+  code: number
+  msg?: string
+  data?: unknown
+  rows?: unknown[]
+  total?: number
+  [key: string]: unknown
+}
+
+export class ServiceError extends Error {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    readonly answer: Envelope | string,
+  ) {
+    super(`${method} ${path} answered ${typeof answer === 'string' ? answer : JSON.stringify(answer)}`)
+  }
+}
+
+type Query = Record<string, string | number | boolean | undefined | null>
+
+async function call(
+  apiUrl: string,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; query?: Query } = {},
+): Promise<Envelope> {
+  const url = new URL(apiUrl + path)
+  for (const [k, v] of Object.entries(opts.query ?? {})) {
+    if (v !== undefined && v !== null) url.searchParams.append(k, String(v))
+  }
+  const headers: Record<string, string> = {}
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`
+  if (opts.body !== undefined) headers['Content-Type'] = 'application/json'
+  const res = await fetch(url, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  })
+  const text = await res.text()
+  let answer: Envelope
+  try {
+    answer = JSON.parse(text) as Envelope
+  } catch {
+    throw new ServiceError(method, path, `HTTP ${res.status}: ${text.slice(0, 200)}`)
+  }
+  if (answer.code !== 200) throw new ServiceError(method, path, answer)
+  return answer
+}
+
+export interface ApiClient {
+  get(path: string, query?: Query): Promise<Envelope>
+  post(path: string, body?: unknown, query?: Query): Promise<Envelope>
+  put(path: string, body?: unknown, query?: Query): Promise<Envelope>
+  delete(path: string, query?: Query): Promise<Envelope>
+}
+
+/** A signed-in client of the reference service, for seeding records. Any answer but 200 throws. */
+export function api(apiUrl: string, token: string): ApiClient {
+  return {
+    get: (path, query) => call(apiUrl, 'GET', path, { token, query }),
+    post: (path, body, query) => call(apiUrl, 'POST', path, { token, body, query }),
+    put: (path, body, query) => call(apiUrl, 'PUT', path, { token, body, query }),
+    delete: (path, query) => call(apiUrl, 'DELETE', path, { token, query }),
+  }
+}
+
+/** Reads the answer of a captcha from the test-only endpoint. */
+export async function captchaAnswer(apiUrl: string, uuid: string): Promise<string> {
+  const answer = await call(apiUrl, 'GET', `/__test/captcha/${encodeURIComponent(uuid)}`)
+  const data = answer.data as Record<string, unknown> | string | undefined
+  const code = typeof data === 'string' ? data : data?.code
+  if (typeof code !== 'string') throw new ServiceError('GET', '/__test/captcha', answer)
+  return code
+}
+
+/** Signs in through the real captcha and login; returns the token. */
+export async function apiLogin(
+  apiUrl: string,
+  username: string,
+  password: string = demoPassword,
+): Promise<string> {
+  const captcha = await call(apiUrl, 'GET', '/captchaImage')
+  const uuid = typeof captcha.uuid === 'string' ? captcha.uuid : ''
+  const code = captcha.captchaEnabled === false ? '' : await captchaAnswer(apiUrl, uuid)
+  const answer = await call(apiUrl, 'POST', '/login', { body: { username, password, code, uuid } })
+  if (typeof answer.token !== 'string' || !answer.token) throw new ServiceError('POST', '/login', answer)
+  return answer.token
+}
+
+export interface SignedIn {
+  token: string
+  info: Envelope
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+}
+
+/** The profile record the client keeps after its own getInfo, derived the same way. */
+export function storedProfile(info: Envelope) {
+  const user = (info.user ?? {}) as Record<string, any>
+  const dept = (user.dept ?? {}) as Record<string, any>
+  const roles = textList(info.roles)
+  const present = (v: unknown) => v !== undefined && v !== null
+  return {
+    vuex_name: present(user.nickName)
+      ? String(user.nickName)
+      : present(user.userName)
+        ? String(user.userName)
+        : '',
+    vuex_dept_id: present(user.deptId)
+      ? String(user.deptId).trim()
+      : present(dept.deptId)
+        ? String(dept.deptId).trim()
+        : '',
+    vuex_dept_name: present(dept.deptName) ? String(dept.deptName) : '',
+    vuex_roles: roles.length > 0 ? roles : ['ROLE_DEFAULT'],
+    vuex_permissions: textList(info.permissions),
+  }
+}
+
+/**
+ * Signs `username` in through the service and stores the sign-in state in the page's storage
+ * before the app's scripts run, as the client itself would have stored it after a login.
+ */
+export async function signInAs(
+  page: Page,
+  stack: Pick<Stack, 'apiUrl'>,
+  username: string,
+  password: string = demoPassword,
+): Promise<SignedIn> {
+  const token = await apiLogin(stack.apiUrl, username, password)
+  const info = await api(stack.apiUrl, token).get('/getInfo')
+  const entries: Record<string, string> = {
+    'tv:App-Token': JSON.stringify(token),
+    'tv:storage_data': JSON.stringify(storedProfile(info)),
+  }
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v)
+  }, entries)
+  return { token, info }
+}
+
+/** Opens a page of the app by its address ("/pages/index", "/pages/clue/detail/index?id=5"). */
+export async function openPage(page: Page, stack: Pick<Stack, 'baseUrl'>, path: string): Promise<void> {
+  await page.goto(`${stack.baseUrl}/#/${path.replace(/^\/+/, '')}`)
+}
+
+export interface FailNextOptions {
+  /** Only this method; any method when left out. */
+  method?: string
+  /** Path under the API prefix, e.g. "/system/clue/list". */
+  path: string
+  /** How many matching requests fail; 1 unless told. */
+  times?: number
+}
+
+/** Makes the service fail the next matching requests, to try the client's error paths. */
+export async function failNext(stack: Pick<Stack, 'apiUrl'>, opts: FailNextOptions): Promise<void> {
+  await call(stack.apiUrl, 'POST', '/__test/fail-next', { body: opts })
+}
+
+/** Drops the forced failures and other test-only state of the service. */
+export async function resetService(stack: Pick<Stack, 'apiUrl'>): Promise<void> {
+  await call(stack.apiUrl, 'POST', '/__test/reset', { body: {} })
+}

@@ -1,0 +1,104 @@
+#!/usr/bin/env node
+/**
+ * `npm test`: the gates (types, lint, format), then the unit and server tests, then the browser
+ * tests. Every step runs even when an earlier one failed, so one run shows everything that is
+ * wrong. The very last line is the grand total, "N passed, N failed"; a failed gate and a suite
+ * that crashes each count as one failure. Exits non-zero on any failure.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+const gates = [
+  { name: 'types (vue-tsc)', cmd: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint (eslint)', cmd: bin('eslint'), args: ['.'] },
+  { name: 'format (prettier)', cmd: bin('prettier'), args: ['--check', '.'] },
+]
+
+const suites = [
+  { name: 'unit and server tests', args: ['run', '--passWithNoTests'] },
+  { name: 'browser tests', args: ['run', '--config', 'vitest.e2e.config.ts'] },
+]
+
+function run(cmd, args) {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: process.env })
+    child.on('error', (err) => {
+      console.error(`could not start ${cmd}: ${err.message}`)
+      done(127)
+    })
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 : 1)))
+  })
+}
+
+function banner(text) {
+  console.log(`\n=== ${text} ${'='.repeat(Math.max(3, 72 - text.length))}\n`)
+}
+
+/** Counts from Vitest's JSON report; a file that failed before its tests ran counts once. */
+function countReport(report, exitCode) {
+  let passed = report.numPassedTests ?? 0
+  let failed = report.numFailedTests ?? 0
+  for (const file of report.testResults ?? []) {
+    const failedInFile = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length
+    if (file.status === 'failed' && failedInFile === 0) failed += 1
+  }
+  // Errors outside any test (an unhandled rejection, a failing global setup) fail the run
+  // without failing a test; they still have to show in the total.
+  if (exitCode !== 0 && failed === 0) failed = 1
+  return { passed, failed }
+}
+
+async function runSuite(suite, dir) {
+  const out = join(dir, `${suite.name.replace(/\W+/g, '-')}.json`)
+  const code = await run(bin('vitest'), [
+    ...suite.args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ])
+  try {
+    return countReport(JSON.parse(await readFile(out, 'utf8')), code)
+  } catch {
+    // No report at all: the suite crashed before it could write one.
+    return { passed: 0, failed: 1, crashed: true }
+  }
+}
+
+async function main() {
+  const rows = []
+  for (const gate of gates) {
+    banner(gate.name)
+    const code = await run(gate.cmd, gate.args)
+    rows.push({ name: gate.name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 })
+    if (code === 0) console.log('ok')
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'tavrin-test-'))
+  try {
+    for (const suite of suites) {
+      banner(suite.name)
+      const result = await runSuite(suite, dir)
+      rows.push({ name: suite.name + (result.crashed ? ' (crashed)' : ''), ...result })
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+
+  banner('summary')
+  const width = Math.max(...rows.map((r) => r.name.length))
+  for (const r of rows) {
+    const mark = r.failed > 0 ? 'FAIL' : 'ok  '
+    console.log(`${mark}  ${r.name.padEnd(width)}  ${r.passed} passed, ${r.failed} failed`)
+  }
+  const passed = rows.reduce((n, r) => n + r.passed, 0)
+  const failed = rows.reduce((n, r) => n + r.failed, 0)
+  console.log('')
+  console.log(`${passed} passed, ${failed} failed`)
+  process.exitCode = failed > 0 ? 1 : 0
+}
+
+await main()
