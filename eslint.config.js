@@ -22,6 +22,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Screens and shared screen logic reach the device only through the platform layer.
     files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
     rules: {

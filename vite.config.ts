@@ -24,7 +24,8 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-      environmentMatchGlobs: undefined,
+      // Vant ships CSS side by side with its modules; let Vite handle those imports in tests.
+      server: { deps: { inline: [/vant/] } },
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
       pool: 'threads',

@@ -38,6 +38,8 @@ export async function startApp(mountPoint: string | Element = '#app') {
     const result = await reLaunch(asked)
     if (result.ok || result.errMsg.endsWith('cancelled')) return app
   }
-  await launch(`/${ENTRY_PAGE}${asked.startsWith(`/${ENTRY_PAGE}?`) ? asked.slice(ENTRY_PAGE.length + 1) : ''}`)
+  await launch(
+    `/${ENTRY_PAGE}${asked.startsWith(`/${ENTRY_PAGE}?`) ? asked.slice(ENTRY_PAGE.length + 1) : ''}`,
+  )
   return app
 }

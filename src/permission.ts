@@ -6,7 +6,11 @@ import { expireSession } from '@/core/session'
 const log = createLogger('permission')
 
 /** Pages that may be opened without a token. */
-export const guardWhitelist = Object.freeze(['/pages/login', '/pages/common/webview/index', '/pages/upgrade-popup'])
+export const guardWhitelist = Object.freeze([
+  '/pages/login',
+  '/pages/common/webview/index',
+  '/pages/upgrade-popup',
+])
 
 export type GuardDecision = 'pass' | 'toWorkbench' | 'toLogin'
 

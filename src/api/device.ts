@@ -41,13 +41,16 @@ export function getDeviceInfo(): DeviceInfo {
     romVersion: textOf(sys.romVersion),
     screenWidth,
     screenHeight,
-    screenSize: screenWidth > 0 && screenHeight > 0 ? `${Math.round(screenWidth)}x${Math.round(screenHeight)}` : '',
+    screenSize:
+      screenWidth > 0 && screenHeight > 0 ? `${Math.round(screenWidth)}x${Math.round(screenHeight)}` : '',
   }
   return deviceInfo
 }
 
 /** A version-4 layout identifier whose digits come from the platform's secure random source. */
-export function randomUuid(random: (n: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n))): string {
+export function randomUuid(
+  random: (n: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n)),
+): string {
   const bytes = random(32)
   let i = 0
   return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {

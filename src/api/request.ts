@@ -6,7 +6,8 @@ import { expireSession } from '@/core/session'
 import { buildDeviceHeaders } from './device'
 import { errorCodeMessages } from './errorCodes'
 
-export type QueryValue = string | number | boolean | null | undefined | QueryValue[] | { [k: string]: QueryValue }
+export type QueryValue =
+  string | number | boolean | null | undefined | QueryValue[] | { [k: string]: QueryValue }
 
 export interface RequestOptions {
   url: string
@@ -112,6 +113,13 @@ export function prepareRequest(options: RequestOptions): RequestOptions {
 type Resolve = (body: ResponseEnvelope) => void
 type Reject = (error: ApiError) => void
 
+/** Only numbers and numeric texts count: anything else from the wire is not a status. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
 function nonEmptyText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : ''
 }
@@ -127,13 +135,12 @@ export function classifyResponse(
   suppressErrorToast = false,
   sentToken?: string,
 ): void {
-  const rawStatus = Number(answer?.statusCode)
+  const rawStatus = numberOf(answer?.statusCode)
   const statusCode = Number.isFinite(rawStatus) ? rawStatus : 0
   const data = answer?.data
   const body: ResponseEnvelope =
     typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as ResponseEnvelope) : {}
-  const rawCode = body.code === undefined || body.code === null ? 200 : Number(body.code)
-  const code = Number.isFinite(rawCode) ? rawCode : NaN
+  const code = body.code === undefined || body.code === null ? 200 : numberOf(body.code)
   const msg = nonEmptyText(body.msg)
 
   if (statusCode === 401 || code === 401) {

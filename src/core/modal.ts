@@ -12,7 +12,13 @@ export function alert(text: string): Promise<boolean> {
 
 /** Resolves true when "确定" is chosen and false for "取消"; callers go on only on true. */
 export function confirm(text: string): Promise<boolean> {
-  return modal({ title: '系统提示', content: text, showCancel: true, cancelText: '取消', confirmText: '确定' })
+  return modal({
+    title: '系统提示',
+    content: text,
+    showCancel: true,
+    cancelText: '取消',
+    confirmText: '确定',
+  })
 }
 
 export function showToast(options: string | ToastOptions) {

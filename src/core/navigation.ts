@@ -14,7 +14,8 @@ function report(result: nav.NavResult): nav.NavResult {
   return result
 }
 
-export const navigateTo = (url: string, events?: nav.NavOptions['events']) => nav.navigateTo({ url, events }).then(report)
+export const navigateTo = (url: string, events?: nav.NavOptions['events']) =>
+  nav.navigateTo({ url, events }).then(report)
 export const redirectTo = (url: string) => nav.redirectTo(url).then(report)
 export const reLaunch = (url: string) => nav.reLaunch(url).then(report)
 export const switchTab = (url: string) => nav.switchTab(url).then(report)
@@ -26,7 +27,12 @@ export function openExternalUrl(url: string): Promise<boolean> {
 }
 
 /** Pages a login may return to: any page of the table except those that make no sense after it. */
-const NOT_AFTER_LOGIN = new Set(['pages/login', 'pages/common/webview/index', 'pages/upgrade-popup', 'pages/faceRegister'])
+const NOT_AFTER_LOGIN = new Set([
+  'pages/login',
+  'pages/common/webview/index',
+  'pages/upgrade-popup',
+  'pages/faceRegister',
+])
 export const WORKBENCH = '/pages/index'
 
 /**

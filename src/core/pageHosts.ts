@@ -13,7 +13,8 @@ export const pageToast = {
     const type = options.type ?? 'default'
     vantToast({
       message: options.message,
-      type: type === 'success' ? 'success' : type === 'error' ? 'fail' : type === 'loading' ? 'loading' : 'text',
+      type:
+        type === 'success' ? 'success' : type === 'error' ? 'fail' : type === 'loading' ? 'loading' : 'text',
       icon: type === 'warning' ? 'warning-o' : undefined,
       duration: options.duration ?? 2000,
       wordBreak: 'break-word',

@@ -44,7 +44,8 @@ export const fetchTransport: Transport = async (req) => {
   let body: string | undefined
   if (req.data !== undefined && method !== 'GET' && method !== 'HEAD') {
     body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
-    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+      headers['Content-Type'] = 'application/json'
   }
   try {
     const res = await fetch(req.url, { method, headers, body, signal: controller.signal })

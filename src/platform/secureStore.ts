@@ -23,7 +23,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-export function createWebSecureStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+export function createWebSecureStore(
+  idb: IDBFactory = indexedDB,
+  subtle: SubtleCrypto = crypto.subtle,
+): SecureStore {
   let dbPromise: Promise<IDBDatabase> | null = null
   let keyPromise: Promise<CryptoKey> | null = null
 
@@ -58,8 +61,7 @@ export function createWebSecureStore(idb: IDBFactory = indexedDB, subtle: Subtle
   return {
     async get(key) {
       const sealed = (await request((await store(SEALED, 'readonly')).get(key))) as
-        | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
-        | undefined
+        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined
       if (!sealed) return ''
       try {
         const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await masterKey(), sealed.data)
@@ -71,7 +73,11 @@ export function createWebSecureStore(idb: IDBFactory = indexedDB, subtle: Subtle
     },
     async set(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value))
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await masterKey(),
+        new TextEncoder().encode(value),
+      )
       await request((await store(SEALED, 'readwrite')).put({ iv, data }, key))
     },
     async remove(key) {

@@ -104,7 +104,10 @@ export function getStorageKeys(): string[] {
 }
 
 /** Test hooks: start from an empty store, or make the key listing fail. */
-export function resetStorageForTests(entries: Record<string, unknown> = {}, options: { listingFails?: boolean } = {}) {
+export function resetStorageForTests(
+  entries: Record<string, unknown> = {},
+  options: { listingFails?: boolean } = {},
+) {
   memory.clear()
   for (const [k, v] of Object.entries(entries)) memory.set(k, v)
   listingFails = options.listingFails ?? false

@@ -52,8 +52,10 @@ export async function loadSystemInfo(): Promise<void> {
     appVersion: app.version,
     romName: d.operatingSystem,
     romVersion: d.webViewVersion,
-    screenWidth: typeof screen === 'undefined' ? 0 : Math.round(screen.width * (window.devicePixelRatio || 1)),
-    screenHeight: typeof screen === 'undefined' ? 0 : Math.round(screen.height * (window.devicePixelRatio || 1)),
+    screenWidth:
+      typeof screen === 'undefined' ? 0 : Math.round(screen.width * (window.devicePixelRatio || 1)),
+    screenHeight:
+      typeof screen === 'undefined' ? 0 : Math.round(screen.height * (window.devicePixelRatio || 1)),
     statusBarHeight: readSafeAreaTop(),
   }
 }

@@ -24,7 +24,12 @@ export const hasRoleAnd = (list: string[]) => !Array.isArray(list) || list.every
 
 /** Every permission string the screens test, by library. */
 export const permissionStrings = Object.freeze({
-  clue: { add: 'system:clue:add', edit: 'system:clue:edit', remove: 'system:clue:remove', audit: 'system:clue:audit' },
+  clue: {
+    add: 'system:clue:add',
+    edit: 'system:clue:edit',
+    remove: 'system:clue:remove',
+    audit: 'system:clue:audit',
+  },
   enterprise: {
     add: 'system:enterprise:add',
     edit: 'system:enterprise:edit',
@@ -59,7 +64,12 @@ export const permissionStrings = Object.freeze({
     projectAudit: 'system:check:projectAudit',
     zwhAudit: 'system:check:zwhAudit',
   },
-  sign: { add: 'system:sign:add', edit: 'system:sign:edit', remove: 'system:sign:remove', audit: 'system:sign:audit' },
+  sign: {
+    add: 'system:sign:add',
+    edit: 'system:sign:edit',
+    remove: 'system:sign:remove',
+    audit: 'system:sign:audit',
+  },
   startWork: {
     add: 'system:startWork:add',
     edit: 'system:startWork:edit',

@@ -58,7 +58,11 @@ export async function readRememberedLogin(): Promise<RememberedLogin> {
   const carried = await takePlainPasswords(keys)
   if (keys.includes(REMEMBER)) {
     if (!countsAsTrue(getStorageSync(REMEMBER))) return { remember: false, username: '', password: '' }
-    return { remember: true, username: textOf(getStorageSync(USERNAME)), password: await rememberedPassword(carried) }
+    return {
+      remember: true,
+      username: textOf(getStorageSync(USERNAME)),
+      password: await rememberedPassword(carried),
+    }
   }
   if (keys.includes('isRemember')) {
     const remember = countsAsTrue(getStorageSync('isRemember'))

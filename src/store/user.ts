@@ -31,7 +31,9 @@ function present(value: unknown): boolean {
 }
 
 function record(value: unknown): Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {}
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, any>)
+    : {}
 }
 
 export const useUserStore = defineStore('user', {
@@ -84,16 +86,24 @@ export const useUserStore = defineStore('user', {
     },
 
     async getInfo(options: AccountCallOptions = {}): Promise<ResponseEnvelope> {
-      const answer = await apiRequest({ url: '/getInfo', method: 'get', suppressErrorToast: options.suppressErrorToast })
+      const answer = await apiRequest({
+        url: '/getInfo',
+        method: 'get',
+        suppressErrorToast: options.suppressErrorToast,
+      })
       const user = record(answer.user)
       const roles = textList(answer.roles)
       // A user without roles still gets a role, and never inherits the rights of whoever was
       // signed in before: permissions always come from this answer.
       this.setRoles(roles.length > 0 ? roles : ['ROLE_DEFAULT'])
       this.setPermissions(textList(answer.permissions))
-      this.setName(present(user.nickName) ? String(user.nickName) : present(user.userName) ? String(user.userName) : '')
+      this.setName(
+        present(user.nickName) ? String(user.nickName) : present(user.userName) ? String(user.userName) : '',
+      )
       const dept = record(user.dept)
-      this.setDeptId(present(user.deptId) ? idText(user.deptId) : present(dept.deptId) ? idText(dept.deptId) : '')
+      this.setDeptId(
+        present(user.deptId) ? idText(user.deptId) : present(dept.deptId) ? idText(dept.deptId) : '',
+      )
       this.setDeptName(present(dept.deptName) ? String(dept.deptName) : '')
       return answer
     },

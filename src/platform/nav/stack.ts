@@ -79,7 +79,12 @@ let nextId = 1
 const stack = shallowReactive<PageEntry[]>([])
 /** Tab pages stay alive once opened, even when another tab is current. */
 const aliveTabs = shallowReactive<PageEntry[]>([])
-const interceptors: Record<NavMethod, Interceptor[]> = { navigateTo: [], redirectTo: [], reLaunch: [], switchTab: [] }
+const interceptors: Record<NavMethod, Interceptor[]> = {
+  navigateTo: [],
+  redirectTo: [],
+  reLaunch: [],
+  switchTab: [],
+}
 
 export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1])
 
@@ -154,7 +159,12 @@ function unload(entry: PageEntry) {
   if (i !== -1) aliveTabs.splice(i, 1)
 }
 
-async function createEntry(path: string, url: string, query: Record<string, string>, events?: NavOptions['events']) {
+async function createEntry(
+  path: string,
+  url: string,
+  query: Record<string, string>,
+  events?: NavOptions['events'],
+) {
   const def = pages.get(path)!
   let component: Component | null = null
   try {
@@ -184,17 +194,25 @@ function fail(method: string, message: string): NavResult {
   return { ok: false, errMsg: `${method}:fail ${message}` }
 }
 
-function resolveTarget(method: NavMethod, url: string): { path: string; query: Record<string, string> } | NavResult {
+function resolveTarget(
+  method: NavMethod,
+  url: string,
+): { path: string; query: Record<string, string> } | NavResult {
   const { path, query } = parsePageUrl(url)
   const def = pages.get(path)
   if (!def) return fail(method, `page "${path}" is not found`)
   const isTab = def.tabIndex !== undefined
-  if ((method === 'navigateTo' || method === 'redirectTo') && isTab) return fail(method, 'can not navigateTo a tabbar page')
+  if ((method === 'navigateTo' || method === 'redirectTo') && isTab)
+    return fail(method, 'can not navigateTo a tabbar page')
   if (method === 'switchTab' && !isTab) return fail(method, 'can not switch to a page that is not a tab')
   return { path, query }
 }
 
-async function guarded(method: NavMethod, options: NavOptions | string, run: (o: NavOptions) => Promise<NavResult>) {
+async function guarded(
+  method: NavMethod,
+  options: NavOptions | string,
+  run: (o: NavOptions) => Promise<NavResult>,
+) {
   const opts: NavOptions = typeof options === 'string' ? { url: options } : { ...options }
   opts.url = typeof opts.url === 'string' ? opts.url : ''
   for (const i of interceptors[method]) {

@@ -1,0 +1,179 @@
+import { apiRequest, type ResponseEnvelope } from './request'
+
+/**
+ * The account endpoints: captcha, profile, password, attendance count, face check and version
+ * check. Answers are normalised here so screens work with clean values.
+ */
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+// --- captcha
+
+export interface CaptchaAnswer {
+  captchaEnabled: boolean
+  uuid: string
+  /** The picture as a data address, or empty when the answer carried none. */
+  image: string
+}
+
+export function parseCaptcha(answer: ResponseEnvelope): CaptchaAnswer {
+  // An answer that does not say otherwise asks for a captcha.
+  const captchaEnabled = answer.captchaEnabled === undefined ? true : Boolean(answer.captchaEnabled)
+  const img = answer.img
+  return {
+    captchaEnabled,
+    uuid: typeof answer.uuid === 'string' ? answer.uuid : '',
+    image: typeof img === 'string' && img !== '' ? `data:image/gif;base64,${img}` : '',
+  }
+}
+
+export async function fetchCaptcha(): Promise<CaptchaAnswer> {
+  const answer = await apiRequest({
+    url: '/captchaImage',
+    method: 'get',
+    headers: { isToken: false },
+    timeout: 20000,
+    suppressErrorToast: true,
+  })
+  return parseCaptcha(answer)
+}
+
+// --- profile
+
+export interface UserProfile {
+  nickName: string
+  phonenumber: string
+  email: string
+  /** "0" 男, "1" 女. */
+  sex: string
+  createTime: string
+  isAttend: string
+}
+
+export interface ProfileUpdate {
+  nickName: string
+  phonenumber: string
+  email: string
+  sex: string
+}
+
+/** The user record is `user`, else `data`, else empty; every member comes out as text. */
+export function parseProfile(answer: ResponseEnvelope): UserProfile {
+  const user = answer.user !== undefined && answer.user !== null ? record(answer.user) : record(answer.data)
+  const sex = text(user.sex)
+  return {
+    nickName: text(user.nickName),
+    phonenumber: text(user.phonenumber),
+    email: text(user.email),
+    sex: sex === '' ? '0' : sex,
+    createTime: text(user.createTime),
+    isAttend: text(user.isAttend),
+  }
+}
+
+export async function fetchProfile(): Promise<UserProfile> {
+  return parseProfile(await apiRequest({ url: '/system/user/profile', method: 'get' }))
+}
+
+export function updateProfile(update: ProfileUpdate): Promise<ResponseEnvelope> {
+  return apiRequest({
+    url: '/system/user/profile',
+    method: 'put',
+    data: {
+      nickName: String(update.nickName),
+      phonenumber: String(update.phonenumber),
+      email: String(update.email),
+      sex: String(update.sex),
+    },
+  })
+}
+
+export function updatePassword(oldPassword: string, newPassword: string): Promise<ResponseEnvelope> {
+  return apiRequest({
+    url: '/system/user/profile/updatePwd',
+    method: 'put',
+    params: { oldPassword, newPassword },
+  })
+}
+
+// --- attendance
+
+/** The user's punches today; an answer that is not a number counts as none. */
+export async function fetchAttendanceCount(): Promise<number> {
+  const answer = await apiRequest({ url: '/system/attendance/attendanceCount', method: 'get' })
+  const n = typeof answer.data === 'number' || typeof answer.data === 'string' ? Number(answer.data) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+// --- face
+
+/** The face result inside the envelope's `data`, or null when the answer carries none. */
+export interface FaceResult {
+  code: string
+  msg: string
+  token: string
+  pass: string
+}
+
+export function parseFaceResult(answer: ResponseEnvelope): FaceResult | null {
+  const data = answer.data
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null
+  const r = data as Record<string, unknown>
+  return { code: text(r.code), msg: text(r.msg), token: text(r.token), pass: text(r.pass) }
+}
+
+export function requestFaceToken(initMsg: string): Promise<ResponseEnvelope> {
+  return apiRequest({ url: '/system/face/getToken', method: 'post', data: { initMsg } })
+}
+
+export function requestFaceVerify(body: {
+  token: string
+  verifyMsg: string
+  scene: string
+}): Promise<ResponseEnvelope> {
+  return apiRequest({ url: '/system/face/verify', method: 'post', data: body })
+}
+
+export function requestFaceAdd(body: { token: string; verifyMsg: string }): Promise<ResponseEnvelope> {
+  return apiRequest({ url: '/system/face/add', method: 'post', data: body })
+}
+
+/** Whether the user must verify for the scene now; only an explicit false lets them skip it. */
+export async function fetchFaceStatus(scene: string): Promise<boolean> {
+  const answer = await apiRequest({ url: '/system/face/status', method: 'get', params: { scene } })
+  return record(answer.data).needVerify !== false
+}
+
+// --- version check
+
+export interface VersionCheckBody {
+  appid: string
+  clientLine: string
+  platform: 'Android' | 'iOS'
+  appVersion: string
+  wgtVersion: string
+  channel: 'official'
+  requestSource: string
+  deviceId?: string
+  osVersion?: string
+}
+
+export function requestVersionCheck(body: VersionCheckBody): Promise<ResponseEnvelope> {
+  return apiRequest({
+    url: '/app/version/check',
+    method: 'POST',
+    headers: { isToken: false },
+    data: body,
+    suppressErrorToast: true,
+  })
+}

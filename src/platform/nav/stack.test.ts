@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import PageStack from './PageStack.vue'
+import { onHide, onLoad, onShow, onUnload, usePageContext } from './page'
+import * as nav from './stack'
+import { PageEventChannel } from './eventChannel'
+import { parsePageUrl } from './url'
+
+const events: string[] = []
+
+/** A screen that records its lifecycle and keeps a counter as state. */
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      const ctx = usePageContext()
+      onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      ctx.eventChannel?.on('init', (v: string) => events.push(`${name}:init:${v}`))
+      return () =>
+        h('button', { 'data-testid': name, onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
+  })
+}
+
+const screens: Record<string, ReturnType<typeof screen>> = {
+  'pages/index': screen('home'),
+  'pages/mine/index': screen('mine'),
+  'pages/login': screen('login'),
+  'pages/a': screen('a'),
+  'pages/b': screen('b'),
+  'pages/c': screen('c'),
+}
+
+async function settle() {
+  await nextTick()
+  await nextTick()
+}
+
+beforeEach(() => {
+  events.length = 0
+  nav.resetStackForTests()
+  nav.installPages({
+    pages: [
+      { path: 'pages/index', tabIndex: 0, root: true, ownBar: true },
+      { path: 'pages/mine/index', tabIndex: 1, root: true, ownBar: true },
+      { path: 'pages/login', root: true, ownBar: true },
+      { path: 'pages/a', title: 'A' },
+      { path: 'pages/b', title: 'B' },
+      { path: 'pages/c', title: 'C' },
+    ],
+    tabs: [
+      { path: 'pages/index', text: '工作台', icon: '', selectedIcon: '' },
+      { path: 'pages/mine/index', text: '我的', icon: '', selectedIcon: '' },
+    ],
+    load: async (p) => screens[p] ?? null,
+  })
+})
+
+afterEach(() => nav.resetStackForTests())
+
+describe('page stack', () => {
+  it('keeps the opener mounted with its state while a page is on top, and shows it again on back', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/a')
+    await settle()
+    await wrapper.get('[data-testid=a]').trigger('click')
+    await nav.navigateTo('/pages/b?name=%E4%B8%AD%26x')
+    await settle()
+    expect(events).toEqual(['a:load:{}', 'a:show', 'a:hide', 'b:load:{"name":"中&x"}', 'b:show'])
+    expect(wrapper.get('[data-testid=a]').text()).toBe('a 1')
+    expect(wrapper.get('[data-testid=a]').isVisible()).toBe(false)
+    events.length = 0
+    await nav.navigateBack()
+    await settle()
+    expect(events).toEqual(['b:hide', 'b:unload', 'a:show'])
+    expect(wrapper.get('[data-testid=a]').text()).toBe('a 1')
+    expect(wrapper.find('[data-testid=b]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it.each([
+    [
+      'redirectTo replaces the top page',
+      async () => nav.redirectTo('/pages/c'),
+      ['pages/index', 'pages/a', 'pages/c'],
+    ],
+    ['reLaunch closes every page', async () => nav.reLaunch('/pages/c'), ['pages/c']],
+    [
+      'switchTab closes the pages above',
+      async () => nav.switchTab('/pages/mine/index'),
+      ['pages/mine/index'],
+    ],
+    [
+      'navigateBack pops by delta, never past the first',
+      async () => nav.navigateBack({ delta: 5 }),
+      ['pages/index'],
+    ],
+  ])('%s', async (_n, run, paths) => {
+    await nav.launch('/pages/index')
+    await nav.navigateTo('/pages/a')
+    await nav.navigateTo('/pages/b')
+    await run()
+    expect(nav.getCurrentPages().map((p) => p.def.path)).toEqual(paths)
+  })
+
+  it.each([
+    [
+      'an unknown page',
+      () => nav.navigateTo('/pages/nope'),
+      'navigateTo:fail page "pages/nope" is not found',
+    ],
+    [
+      'a tab page by navigateTo',
+      () => nav.navigateTo('/pages/index'),
+      'navigateTo:fail can not navigateTo a tabbar page',
+    ],
+    [
+      'a plain page by switchTab',
+      () => nav.switchTab('/pages/a'),
+      'switchTab:fail can not switch to a page that is not a tab',
+    ],
+  ])('refuses %s and tells the interceptor', async (_n, run, errMsg) => {
+    const fail = vi.fn()
+    nav.addInterceptor('navigateTo', { fail })
+    nav.addInterceptor('switchTab', { fail })
+    await nav.launch('/pages/a')
+    const result = await run()
+    expect(result).toMatchObject({ ok: false, errMsg })
+    expect(fail).toHaveBeenCalledWith(result)
+    expect(nav.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('an interceptor can cancel a navigation', async () => {
+    await nav.launch('/pages/a')
+    nav.addInterceptor('navigateTo', { invoke: (o) => o.url !== '/pages/b' })
+    expect((await nav.navigateTo('/pages/b')).ok).toBe(false)
+    expect((await nav.navigateTo('/pages/c')).ok).toBe(true)
+    expect(nav.getCurrentPages().map((p) => p.def.path)).toEqual(['pages/a', 'pages/c'])
+  })
+
+  it('tab pages stay alive across switches; other pages are closed', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/index')
+    await settle()
+    await wrapper.get('[data-testid=home]').trigger('click')
+    await nav.switchTab('/pages/mine/index')
+    await nav.navigateTo('/pages/a')
+    await nav.switchTab('/pages/index')
+    await settle()
+    expect(wrapper.get('[data-testid=home]').text()).toBe('home 1')
+    expect(wrapper.find('[data-testid=a]').exists()).toBe(false)
+    expect(events.filter((e) => e.startsWith('home:'))).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:hide',
+      'home:show',
+    ])
+    wrapper.unmount()
+  })
+
+  it('the message channel delivers what the opener sent before the page listened', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/a')
+    const picked = vi.fn()
+    const result = await nav.navigateTo({ url: '/pages/b', events: { picked } })
+    result.eventChannel!.emit('init', 'hello')
+    await settle()
+    expect(events).toContain('b:init:hello')
+    result.eventChannel!.emit('picked', { id: 1 })
+    expect(picked).toHaveBeenCalledWith({ id: 1 })
+    wrapper.unmount()
+  })
+})
+
+describe('PageEventChannel', () => {
+  it('keeps a message until somebody listens; a once-listener takes only one', () => {
+    const ch = new PageEventChannel()
+    ch.emit('x', 1)
+    ch.emit('x', 2)
+    const seen: number[] = []
+    ch.once('x', (v: number) => seen.push(v))
+    ch.on('x', (v: number) => seen.push(v * 10))
+    ch.emit('x', 3)
+    expect(seen).toEqual([1, 20, 30])
+  })
+})
+
+describe('parsePageUrl', () => {
+  it.each([
+    ['/pages/a?id=5', { path: 'pages/a', query: { id: '5' } }],
+    ['pages/a/', { path: 'pages/a', query: {} }],
+    [
+      '/pages/a?t=%E5%8D%8F%E8%AE%AE&u=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1',
+      { path: 'pages/a', query: { t: '协议', u: 'https://x.cn/a?b=1' } },
+    ],
+    ['/pages/a?bad=%E4&plus=a+b&flag', { path: 'pages/a', query: { bad: '%E4', plus: 'a+b', flag: '' } }],
+  ])('%s', (url, expected) => {
+    expect(parsePageUrl(url)).toEqual(expected)
+  })
+})
