@@ -1,0 +1,143 @@
+/**
+ * The reference service: the API under /api and the built client at "/".
+ * `buildApp` wires everything from `Settings` and returns the Fastify instance unstarted, so
+ * tests drive it with `app.inject` and `main.ts` listens with it.
+ */
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Writable } from 'node:stream'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { API_PREFIX } from './apiPrefix'
+import { installAuth } from './auth'
+import { openDatabase, runMigrations, type Db } from './db'
+import { ApiFailure, fail } from './envelope'
+import { logSerializers } from './logging'
+import { migrations } from './migrations/index'
+import { authRoutes } from './routes/auth'
+import { enterpriseRoutes } from './routes/enterprise'
+import { faceRoutes } from './routes/face'
+import { profileRoutes } from './routes/profile'
+import { systemRoutes } from './routes/system'
+import { versionRoutes } from './routes/version'
+import { seedDatabase } from './seed'
+import type { Settings } from './settings'
+import { installTestControl } from './testControl'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+  }
+}
+
+export type ApiRoutes = (api: FastifyInstance) => Promise<void>
+
+/** Route modules of the API, each registered under /api behind the sign-in check. Add a library's module here. */
+export const apiRoutes: readonly ApiRoutes[] = [authRoutes, profileRoutes, systemRoutes, faceRoutes, versionRoutes, enterpriseRoutes]
+
+export interface AppOptions {
+  /** An open database to use (and leave open); otherwise `settings.dbPath` is opened and closed with the app. */
+  db?: Db
+  /** Where log lines go; standard output when absent. */
+  logStream?: Writable
+  /** Route modules registered after `apiRoutes`, e.g. a test's probe routes. */
+  extraRoutes?: readonly ApiRoutes[]
+}
+
+const MSG_BAD_JSON = '请求体不是有效的 JSON'
+const MSG_INTERNAL = '服务器内部错误，请稍后重试'
+
+/** Client-side faults of Fastify itself, answered with their status and a message for the user. */
+const requestFaults: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MSG_BAD_JSON,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MSG_BAD_JSON,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+  const ownDb = !options.db
+  const db = options.db ?? openDatabase(settings.dbPath)
+  if (!ownDb) runMigrations(db, migrations)
+  seedDatabase(db, settings)
+
+  const serverOptions: FastifyServerOptions = {
+    logger: { level: settings.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // A login or a form is small; routes that take camera frames raise their own limit.
+    bodyLimit: 1024 * 1024,
+  }
+  const app = Fastify(serverOptions)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  if (ownDb) app.addHook('onClose', async () => db.close())
+
+  // An empty JSON body counts as no body: the password change sends none with a JSON content type.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, undefined)
+    else jsonParser(request, body as string, done)
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    if (error instanceof ApiFailure) {
+      return reply.code(error.httpStatus).send(fail(error.message, error.code))
+    }
+    const fault = error.code ? requestFaults[error.code] : undefined
+    if (fault) {
+      // The message of a parse error may quote the body, so only the code is logged.
+      request.log.info({ code: error.code }, 'malformed request')
+      const status = error.statusCode ?? 400
+      return reply.code(status).send(fail(fault, status))
+    }
+    if (error.validation) return reply.code(400).send(fail(`请求参数错误：${error.message}`, 400))
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail(MSG_INTERNAL))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/') || request.url.startsWith(API_PREFIX + '?')) {
+      return reply.code(404).send(fail('接口不存在', 404))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  if (settings.answerDelayMs > 0) {
+    app.addHook('onSend', async (request) => {
+      if (request.url.startsWith(API_PREFIX + '/')) await sleep(settings.answerDelayMs)
+    })
+  }
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiFailure('请求过于频繁，请稍后再试', 429, 429),
+  })
+
+  if (settings.testMode) installTestControl(app)
+
+  app.register(
+    async (api) => {
+      installAuth(api, db, settings.now)
+      for (const routes of [...apiRoutes, ...(options.extraRoutes ?? [])]) await api.register(routes)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  const staticRoot = resolve(settings.staticDir)
+  if (existsSync(resolve(staticRoot, 'index.html'))) {
+    app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: true })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The client is not built yet (no ${staticRoot}/index.html). Run "npm run build", or "npm run dev" for development.\nThe API answers under ${API_PREFIX}/.`),
+    )
+  }
+
+  return app
+}

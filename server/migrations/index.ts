@@ -1,0 +1,14 @@
+/**
+ * Every schema change, oldest first. Append a new file's migration at the end; never edit or
+ * reorder one that has shipped, since existing databases have already applied it.
+ */
+import { core } from './001_core'
+import { enterprise } from './002_enterprise'
+
+export interface Migration {
+  /** Unique and ascending: the file name without extension, e.g. "002_clue". */
+  id: string
+  sql: string
+}
+
+export const migrations: readonly Migration[] = [core, enterprise]

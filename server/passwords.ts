@@ -1,0 +1,35 @@
+/**
+ * Password hashes: scrypt with a random salt per password, stored as
+ * "scrypt$N$r$p$salt$hash" (base64) so that the cost can be raised later without breaking
+ * existing accounts.
+ */
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+const COST = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, KEY_LENGTH, COST)
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+/** Whether `password` matches `stored`; an unreadable stored value never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, hashText] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false
+  const expected = Buffer.from(hashText, 'base64')
+  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 }
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, options)
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+/**
+ * A hash of no real password, checked when the account does not exist so that a wrong user name
+ * takes as long to refuse as a wrong password and does not reveal which accounts exist.
+ */
+export const DECOY_HASH = hashPassword(randomBytes(12).toString('hex'))

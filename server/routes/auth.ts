@@ -1,0 +1,80 @@
+/** Captcha, login, the signed-in user's info and logout. */
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import captcha from 'trek-captcha'
+import { createSession, endSession, hashToken, bearerToken, userOf } from '../auth'
+import type { Db } from '../db'
+import { ApiFailure, ok } from '../envelope'
+import { fields, rawTextOf, textOf } from '../input'
+import { DECOY_HASH, verifyPassword } from '../passwords'
+import { userRecord } from '../users'
+
+/** Letters in a captcha; the login form takes at most four. */
+const CAPTCHA_LENGTH = 4
+const MINUTE = 60_000
+
+export const MSG_CAPTCHA_WRONG = '验证码错误'
+export const MSG_CAPTCHA_EXPIRED = '验证码已失效'
+export const MSG_BAD_CREDENTIALS = '用户不存在/密码错误'
+
+/**
+ * Checks and uses up a captcha: whatever the answer, the captcha cannot be tried again, so a
+ * script cannot guess its letters one attempt after another.
+ */
+function checkCaptcha(db: Db, uuid: string, code: string, now: number): void {
+  const row = uuid ? (db.prepare('SELECT answer, expires_at FROM captchas WHERE uuid = ?').get(uuid) as { answer: string; expires_at: number } | undefined) : undefined
+  if (row) db.prepare('DELETE FROM captchas WHERE uuid = ?').run(uuid)
+  if (!row || row.expires_at <= now) throw new ApiFailure(MSG_CAPTCHA_EXPIRED)
+  if (code.toLowerCase() !== row.answer.toLowerCase()) throw new ApiFailure(MSG_CAPTCHA_WRONG)
+}
+
+export async function authRoutes(api: FastifyInstance): Promise<void> {
+  const { db, settings } = api
+
+  api.get(
+    '/captchaImage',
+    { config: { public: true, rateLimit: { max: settings.captchaRateLimit, timeWindow: MINUTE } } },
+    async () => {
+      if (!settings.captchaEnabled) return { ...ok(), captchaEnabled: false }
+      const { token, buffer } = await captcha({ size: CAPTCHA_LENGTH })
+      const uuid = randomUUID()
+      const now = settings.now()
+      db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
+      db.prepare('INSERT INTO captchas (uuid, answer, expires_at) VALUES (?, ?, ?)').run(uuid, token, now + settings.captchaTtlSeconds * 1000)
+      // Plain Base64: the client adds the "data:image/gif;base64," prefix itself.
+      return { ...ok(), captchaEnabled: true, uuid, img: buffer.toString('base64') }
+    },
+  )
+
+  api.post('/login', { config: { public: true, rateLimit: { max: settings.loginRateLimit, timeWindow: MINUTE } } }, async (request) => {
+    const body = fields(request.body)
+    const username = textOf(body.username)
+    const password = rawTextOf(body.password)
+    const now = settings.now()
+    if (settings.captchaEnabled) checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
+    if (!username || !password) throw new ApiFailure('请输入账号和密码')
+
+    const user = db.prepare('SELECT user_id, password_hash, status FROM users WHERE user_name = ?').get(username) as
+      | { user_id: number; password_hash: string; status: string }
+      | undefined
+    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_HASH)
+    if (!user || !matches) throw new ApiFailure(MSG_BAD_CREDENTIALS)
+    if (user.status !== '0') throw new ApiFailure('账号已停用，请联系管理员')
+
+    const token = createSession(db, user.user_id, now, settings.tokenTtlMinutes)
+    request.log.info({ userId: user.user_id }, 'login')
+    return { ...ok(undefined, '登录成功'), token }
+  })
+
+  api.get('/getInfo', async (request) => {
+    const user = userOf(request)
+    return { ...ok(), user: userRecord(db, user.userId), roles: user.roles, permissions: user.permissions }
+  })
+
+  // Public so that a client holding an expired token can still sign out cleanly.
+  api.post('/logout', { config: { public: true } }, async (request) => {
+    const token = bearerToken(request)
+    if (token) endSession(db, hashToken(token))
+    return ok(undefined, '退出成功')
+  })
+}
