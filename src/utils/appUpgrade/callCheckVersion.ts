@@ -1,0 +1,155 @@
+import { appConfig } from '@/config'
+import { requestVersionCheck, type VersionCheckBody } from '@/api/account'
+import type { ResponseEnvelope } from '@/api/request'
+import { getAppProperties, type AppProperties } from '@/platform/upgrade'
+import { createLogger, type Logger } from '@/platform/log'
+
+/** What the service says about a newer version. */
+export interface UpgradeResult {
+  /** Above 0: a newer version exists. */
+  code: number
+  message: string
+  is_mandatory: boolean
+  /** Honoured only for a resource package ("wgt"). */
+  is_silently: boolean
+  /** "wgt" for a resource package, anything else for a full app package. */
+  type: string
+  url: string
+  version: string
+  /** SHA-256 of the package in hex, when the service gives one. */
+  sha256?: string
+}
+
+export interface VersionCheckRecord {
+  result: UpgradeResult
+  /** The platform the check was asked for; absent when the check never reached the service. */
+  platform?: 'Android' | 'iOS'
+}
+
+export type VersionSource = 'login' | 'startup'
+
+export const VERSION_CHECK_TIMEOUT_MS = 5000
+
+export interface CheckVersionOptions {
+  /** The shell's app properties. Default: the platform layer's. */
+  getProperties?: () => Promise<AppProperties>
+  /** Sends the check. Default: POST /app/version/check. */
+  request?: (body: VersionCheckBody) => Promise<ResponseEnvelope>
+  /** Default: the build's client-line identifier. */
+  clientLine?: string
+  /** Default 5000 ms. */
+  timeoutMs?: number
+  log?: Logger
+}
+
+export function fallbackResult(message: string): UpgradeResult {
+  return { code: 0, message, is_mandatory: false, is_silently: false, type: '', url: '', version: '' }
+}
+
+export const UP_TO_DATE = '当前已是最新版本'
+export const TIMED_OUT = '版本检查超时'
+export const CHECK_FAILED = '版本检查失败，按无更新处理'
+
+function text(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
+}
+
+/** The service's `result`, with every member in its type; null when there is no usable record. */
+export function parseUpgradeResult(raw: unknown): UpgradeResult | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  const code = Number(r.code)
+  const sha256 = text(r.sha256).trim().toLowerCase()
+  return {
+    code: Number.isFinite(code) ? code : 0,
+    message: text(r.message),
+    is_mandatory: r.is_mandatory === true,
+    is_silently: r.is_silently === true,
+    type: text(r.type),
+    url: text(r.url).trim(),
+    version: text(r.version),
+    ...(sha256 ? { sha256 } : {}),
+  }
+}
+
+const defaultLog = createLogger('utils/appUpgrade/callCheckVersion')
+
+/**
+ * Asks the service once whether a newer version exists. Never fails and never takes longer than
+ * the time bound: whatever goes wrong counts as no update.
+ */
+export function checkVersion(
+  source: VersionSource = 'login',
+  options: CheckVersionOptions = {},
+): Promise<VersionCheckRecord> {
+  const {
+    getProperties = getAppProperties,
+    request = requestVersionCheck,
+    clientLine = appConfig.appId,
+    timeoutMs = VERSION_CHECK_TIMEOUT_MS,
+    log = defaultLog,
+  } = options
+
+  return new Promise((resolve) => {
+    let settled = false
+    const settle = (record: VersionCheckRecord) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      resolve(record)
+    }
+    const timer = setTimeout(() => settle({ result: fallbackResult(TIMED_OUT) }), timeoutMs)
+
+    let properties: Promise<AppProperties>
+    try {
+      properties = getProperties()
+    } catch (err) {
+      log.warn('getProperty 同步异常:', (err as Error)?.message ?? String(err))
+      settle({ result: fallbackResult(UP_TO_DATE) })
+      return
+    }
+
+    properties
+      .then(
+        async (props) => {
+          if (settled) return
+          const osName = String(props.osName ?? '').toLowerCase()
+          const platform = osName === 'android' ? 'Android' : osName === 'ios' ? 'iOS' : null
+          if (!platform) {
+            log.warn(`无法识别的平台: ${osName}，跳过版本检查`)
+            settle({ result: fallbackResult(UP_TO_DATE) })
+            return
+          }
+          const appVersion = text(props.appVersion)
+          const body: VersionCheckBody = {
+            appid: text(props.appId),
+            clientLine,
+            platform,
+            appVersion,
+            wgtVersion: text(props.resourceVersion) || appVersion,
+            channel: 'official',
+            requestSource: source,
+          }
+          if (text(props.deviceId)) body.deviceId = text(props.deviceId)
+          if (text(props.osVersion)) body.osVersion = text(props.osVersion)
+          try {
+            const answer = await request(body)
+            const result = parseUpgradeResult(answer?.result)
+            settle(result ? { result, platform } : { result: fallbackResult(UP_TO_DATE), platform })
+          } catch {
+            settle({ result: fallbackResult(CHECK_FAILED), platform })
+          }
+        },
+        // A shell that cannot tell its properties has nothing to compare: no update.
+        (err) => {
+          log.warn('getProperty 同步异常:', (err as Error)?.message ?? String(err))
+          settle({ result: fallbackResult(UP_TO_DATE) })
+        },
+      )
+      .catch(() => settle({ result: fallbackResult(UP_TO_DATE) }))
+  })
+}
