@@ -93,7 +93,7 @@ describe('checkVersion', () => {
 
   it('normalises a damaged result', async () => {
     const request = async () => ({
-      result: { code: '2', is_silently: 'yes', url: ' https://x.example/a.wgt ', sha256: 'AB' },
+      result: { code: '2', is_silently: 'yes', url: ' https://x.example/a.wgt ', checksum: 'AB' },
     })
     const record = await checkVersion('login', {
       getProperties: async () => props({ osName: 'iOS' }),
@@ -109,7 +109,7 @@ describe('checkVersion', () => {
         type: '',
         url: 'https://x.example/a.wgt',
         version: '',
-        sha256: 'ab',
+        checksum: 'ab',
       },
     })
   })
@@ -207,7 +207,13 @@ describe('checkForUpdate', () => {
       '静默 WGT 下载失败: {"errMsg":"download:fail"}',
       0,
     ],
-    ['a checksum that does not match', { sha256: 'ff' }, {}, '静默 WGT 安装失败: code=CHECKSUM_MISMATCH', 0],
+    [
+      'a checksum that does not match',
+      { checksum: 'ff' },
+      {},
+      '静默 WGT 安装失败: code=CHECKSUM_MISMATCH',
+      0,
+    ],
     [
       'an install failure',
       {},
@@ -267,10 +273,10 @@ describe('resource packages', () => {
     const sum = await sha256Hex(bytes)
     const install = vi.fn().mockResolvedValue(undefined)
     const download = vi.fn().mockResolvedValue({ statusCode: 200, bytes })
-    await downloadAndInstall(update({ type: 'wgt', sha256: sum }), { download, install })
+    await downloadAndInstall(update({ type: 'wgt', checksum: sum }), { download, install })
     expect(install).toHaveBeenCalledTimes(1)
     await expect(
-      downloadAndInstall(update({ type: 'wgt', sha256: '00' }), { download, install }),
+      downloadAndInstall(update({ type: 'wgt', checksum: '00' }), { download, install }),
     ).rejects.toBe('安装包校验失败')
     expect(install).toHaveBeenCalledTimes(1)
   })

@@ -17,7 +17,7 @@ export interface UpgradeResult {
   url: string
   version: string
   /** SHA-256 of the package in hex, when the service gives one. */
-  sha256?: string
+  checksum?: string
 }
 
 export interface VersionCheckRecord {
@@ -63,7 +63,7 @@ export function parseUpgradeResult(raw: unknown): UpgradeResult | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
   const r = raw as Record<string, unknown>
   const code = Number(r.code)
-  const sha256 = text(r.sha256).trim().toLowerCase()
+  const checksum = text(r.checksum).trim().toLowerCase()
   return {
     code: Number.isFinite(code) ? code : 0,
     message: text(r.message),
@@ -72,7 +72,7 @@ export function parseUpgradeResult(raw: unknown): UpgradeResult | null {
     type: text(r.type),
     url: text(r.url).trim(),
     version: text(r.version),
-    ...(sha256 ? { sha256 } : {}),
+    ...(checksum ? { checksum } : {}),
   }
 }
 

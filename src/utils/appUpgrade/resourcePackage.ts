@@ -60,7 +60,7 @@ export async function installVerified(
   bytes: ArrayBuffer,
   install: ResourcePackageOptions['install'] = installResourcePackage,
 ): Promise<void> {
-  if (result.sha256 && (await sha256Hex(bytes)) !== result.sha256) {
+  if (result.checksum && (await sha256Hex(bytes)) !== result.checksum) {
     const failure: PackageFailure = { code: 'CHECKSUM_MISMATCH', message: '安装包校验失败' }
     throw failure
   }
