@@ -3,13 +3,12 @@
  * Chromium with a phone-sized page, and sign-in without going through the login screen when the
  * login screen is not what the test is about.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium, quietChromiumArgs } from '../scripts/lib/chromium.mjs'
+import { freePort, startService, stop, waitForHttp } from '../scripts/lib/processes.mjs'
 import { loadSettings } from '../server/settings'
 import { demoAccounts } from '../server/seed'
 
@@ -48,45 +47,6 @@ export interface StackOptions {
   staticDir?: string
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => done(port))
-    })
-  })
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) done()
-    else child.once('exit', () => done())
-  })
-}
-
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(
-        `The reference service stopped while starting (exit ${child.exitCode ?? child.signalCode}):\n${output()}`,
-      )
-    }
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
-      await res.body?.cancel()
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  throw new Error(`The reference service did not answer at ${url} within ${timeoutMs} ms:\n${output()}`)
-}
-
 /**
  * Starts the reference service in test mode on a free loopback port with a fresh database and
  * upload folder, serving the test build of the client.
@@ -97,8 +57,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let lastError: unknown
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort()
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
+    const env: Record<string, string> = {
       HOST: '127.0.0.1',
       PORT: String(port),
       DB_PATH: join(dataDir, 'tavrin.db'),
@@ -107,13 +66,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       TEST_MODE: 'true',
       DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      // Tests sign in far more often than a person; the limits have tests of their own.
+      LOGIN_RATE_LIMIT: '100000',
+      CAPTCHA_RATE_LIMIT: '100000',
       ...opts.env,
     }
-    const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })
     let log = ''
     const keep = (chunk: Buffer) => {
       log = (log + chunk.toString()).slice(-20_000)
@@ -122,11 +80,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     child.stderr?.on('data', keep)
     const baseUrl = `http://127.0.0.1:${port}`
     try {
-      await waitUntilAnswering(`${baseUrl}/`, child, () => log, 30_000)
+      await waitForHttp(`${baseUrl}/`, { child, timeoutMs: 30_000 })
     } catch (err) {
-      lastError = err
-      child.kill('SIGKILL')
-      await exited(child)
+      lastError = new Error(`The reference service did not start: ${(err as Error).message}\n${log}`)
+      await stop(child, 0)
       if (!/EADDRINUSE/.test(log)) break
       continue
     }
@@ -136,12 +93,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dataDir,
       output: () => log,
       async stop() {
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGTERM')
-          const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-          await exited(child)
-          clearTimeout(timer)
-        }
+        await stop(child)
         await rm(dataDir, { recursive: true, force: true })
       },
     }

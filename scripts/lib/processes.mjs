@@ -1,0 +1,80 @@
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join, resolve } from 'node:path'
+
+export const root = resolve(import.meta.dirname, '../..')
+
+/** A command installed in node_modules/.bin. */
+export const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+/** Runs a command to its end with the terminal attached; resolves its exit code. */
+export function run(cmd, args, opts = {}) {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+    child.on('error', (err) => {
+      console.error(`could not start ${cmd}: ${err.message}`)
+      done(127)
+    })
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 : 1)))
+  })
+}
+
+export function hasExited(child) {
+  return child.exitCode !== null || child.signalCode !== null
+}
+
+export function exited(child) {
+  return new Promise((done) => {
+    if (hasExited(child)) done()
+    else child.once('exit', () => done())
+  })
+}
+
+/** Polls `url` until anything answers; fails early when `child` stops first. */
+export async function waitForHttp(url, { child, timeoutMs = 30_000 } = {}) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child && hasExited(child)) throw new Error(`the process stopped before ${url} answered`)
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
+      await res.body?.cancel()
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 150))
+    }
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`)
+}
+
+/** Asks a child to stop, and insists after a grace period. */
+export async function stop(child, graceMs = 5000) {
+  if (hasExited(child)) return
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs)
+  await exited(child)
+  clearTimeout(timer)
+}
+
+/** Starts the reference service (server/main.ts) with extra settings. */
+export function startService(env = {}, opts = {}) {
+  return spawn(bin('tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+    ...opts,
+  })
+}
+
+/** A TCP port that was free a moment ago on the loopback address. */
+export function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => done(port))
+    })
+  })
+}
