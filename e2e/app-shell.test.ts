@@ -25,7 +25,7 @@ afterEach(async () => {
 })
 
 // Until the login screen lands the shell shows a placeholder in the login page's section.
-const loginScreenBuilt = existsSync(new URL('../src/pages/login', import.meta.url))
+const loginScreenBuilt = existsSync(new URL('../src/pages/login/index.vue', import.meta.url))
 function loginScreen(p: Page) {
   return loginScreenBuilt
     ? p.getByRole('button', { name: '登录', exact: true })
@@ -42,15 +42,15 @@ function hashAddress(url: string) {
 describe('app shell', () => {
   it('opens on the login page', async () => {
     await page.goto(stack.baseUrl)
-    await expect.poll(() => loginScreen(page).isVisible()).toBe(true)
+    await loginScreen(page).waitFor({ state: 'visible' })
     expect(hashAddress(page.url()).path).toBe('/pages/login')
   })
 
   it('sends a signed-out visit of a clue to the login page and keeps the address to return to', async () => {
     const asked = '/pages/clue/detail/index?id=5'
     await openPage(page, stack, asked)
-    await expect.poll(() => loginScreen(page).isVisible()).toBe(true)
-    await expect.poll(() => hashAddress(page.url()).path).toBe('/pages/login')
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await expect.poll(() => hashAddress(page.url()).path, { timeout: 10_000 }).toBe('/pages/login')
     const address = hashAddress(page.url())
     expect(address.params.get('redirect')).toBe(asked)
     expect(address.query).toContain(`redirect=${encodeURIComponent(asked)}`)
@@ -58,8 +58,8 @@ describe('app shell', () => {
 
   it('tells the user when the network is lost', async () => {
     await page.goto(stack.baseUrl)
-    await expect.poll(() => loginScreen(page).isVisible()).toBe(true)
+    await loginScreen(page).waitFor({ state: 'visible' })
     await page.context().setOffline(true)
-    await expect.poll(() => page.getByText('网络已断开').isVisible()).toBe(true)
+    await page.getByText('网络已断开').waitFor({ state: 'visible' })
   })
 })
