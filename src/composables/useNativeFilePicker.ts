@@ -1,0 +1,281 @@
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { createLogger } from '@/platform/log'
+import { toast } from '@/platform/ui'
+import type { ImageSourceType } from '@/platform/imagePicker'
+import {
+  cleanupPickedFiles,
+  failureText,
+  isPermissionDenied,
+  isPickerError,
+  pickNativeFiles,
+} from '@/utils/native/file-picker'
+import { cleanupTempImages, pickImageFiles } from '@/utils/native/image-picker'
+import { storedReference, uploadCommonFile, type UploadTask } from '@/utils/upload'
+
+const log = createLogger('composables/useNativeFilePicker')
+
+export type PickedFileStatus = 'pending' | 'uploading' | 'success' | 'fail'
+export type LocalSource = 'native-picker' | 'image-picker' | 'remote'
+export type FileSource = 'file' | ImageSourceType
+
+export interface PickedFile {
+  uid: string
+  name: string
+  /** Local copy, or for a loaded entry its stored reference. */
+  path: string
+  /** Bytes; 0 when unknown. */
+  size: number
+  /** Stored reference once uploaded. */
+  url?: string
+  status: PickedFileStatus
+  progress?: number
+  localSource?: LocalSource
+}
+
+export interface AttachmentState<F = PickedFile> {
+  /** The field value: stored references of the uploaded entries joined by ",". */
+  value: string
+  files: F[]
+  hasPending: boolean
+  hasUploading: boolean
+  hasFail: boolean
+}
+
+export interface UseNativeFilePickerOptions {
+  /** Most entries in the list. Default 9. */
+  maxCount?: number
+  /** Largest file in bytes; none means no limit. */
+  maxSize?: number
+  /** Accepted document types: extensions or media types. */
+  accept?: readonly string[]
+  /** Document picking; default the native picker. */
+  pickFiles?: typeof pickNativeFiles
+  /** Photo picking; default the shell's image chooser. */
+  pickImages?: typeof pickImageFiles
+  /** Upload of one file; default `uploadCommonFile`. */
+  upload?: (options: { filePath: string; onProgress?: (p: number) => void }) => UploadTask
+  /** Release of local copies; default the pickers' own cleanups. */
+  releaseNative?: (paths: string[]) => void
+  releaseImages?: (paths: string[]) => unknown
+  /** Toasts; default the shell's. */
+  notify?: (text: string) => void
+}
+
+export interface UseNativeFilePickerReturn {
+  files: Ref<PickedFile[]>
+  choose: (source?: FileSource) => Promise<void>
+  removeAt: (index: number) => void
+  replaceAll: (entries: PickedFile[]) => void
+  serialize: () => string
+  clear: () => void
+  getState: () => AttachmentState
+}
+
+/** The source of an entry; one without a mark is remote when its path is its stored reference. */
+export function localSourceOf(entry: Pick<PickedFile, 'url' | 'path' | 'localSource'>): LocalSource {
+  if (entry.localSource) return entry.localSource
+  return entry.url && entry.path && entry.url === entry.path ? 'remote' : 'native-picker'
+}
+
+const CANCEL_WORDS = ['cancel', 'canceled', '未选择', '取消']
+
+const codeTexts: Record<string, string> = {
+  validation_failed: '所选文件类型不受支持',
+  copy_failed: '未能读取所选文件，请换个文件或文件管理器重试',
+  invalid_result: '选择器返回了不可读文件，请重试',
+  busy: '文件选择器正在使用中，请稍后再试',
+  no_picker_activity: '当前设备不支持文件选择',
+}
+
+export function chooseErrorText(error: unknown, source: FileSource): string {
+  const code = isPickerError(error) ? error.code : ''
+  if (codeTexts[code]) return codeTexts[code]
+  if (source === 'album') return isPermissionDenied(error) ? '请开启相册权限后重试' : '从相册选择失败，请重试'
+  if (source === 'camera') return isPermissionDenied(error) ? '请开启相机权限后重试' : '拍照失败，请重试'
+  return '附件选择失败，请重试'
+}
+
+export function isCancelFailure(error: unknown): boolean {
+  if (isPickerError(error) && error.code === 'cancel') return true
+  const text = failureText(error)
+  return CANCEL_WORDS.some((w) => text.includes(w))
+}
+
+export const UPLOAD_NO_REFERENCE_TEXT = '上传失败，服务器未返回文件地址'
+
+export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): UseNativeFilePickerReturn {
+  const {
+    maxCount = 9,
+    maxSize,
+    accept = [],
+    pickFiles = pickNativeFiles,
+    pickImages = pickImageFiles,
+    upload = uploadCommonFile,
+    releaseNative = cleanupPickedFiles,
+    releaseImages = cleanupTempImages,
+    notify = (text: string) => toast({ title: text, icon: 'none' }),
+  } = options
+
+  const files = ref<PickedFile[]>([])
+  const running = new Map<string, () => void>()
+  let counter = 0
+  const newUid = (prefix: string) => `${prefix}-${Date.now()}-${++counter}`
+  const find = (uid: string) => files.value.find((f) => f.uid === uid)
+
+  function release(entries: readonly PickedFile[]) {
+    const native: string[] = []
+    const images: string[] = []
+    for (const e of entries) {
+      const path = String(e.path ?? '').trim()
+      if (!path) continue
+      const source = localSourceOf(e)
+      if (source === 'native-picker') native.push(path)
+      else if (source === 'image-picker') images.push(path)
+    }
+    if (native.length) releaseNative(native)
+    if (images.length)
+      void Promise.resolve(releaseImages(images)).catch((err) => log.warn('release failed', err))
+  }
+
+  function abortAll() {
+    for (const abort of running.values()) {
+      try {
+        abort()
+      } catch {
+        /* already over */
+      }
+    }
+    running.clear()
+  }
+
+  async function uploadOne(uid: string) {
+    const entry = find(uid)
+    if (!entry) return
+    entry.status = 'uploading'
+    entry.progress = undefined
+    const task = upload({
+      filePath: entry.path,
+      onProgress: (p) => {
+        const e = find(uid)
+        if (e && e.status === 'uploading') e.progress = p
+      },
+    })
+    running.set(uid, task.abort)
+    try {
+      const body = await task.promise
+      const e = find(uid)
+      if (!e) return
+      const reference = storedReference(body)
+      // Without a stored reference the file is not part of the record: showing it as uploaded
+      // would let the form save without it.
+      if (!reference) {
+        e.status = 'fail'
+        e.progress = undefined
+        notify(UPLOAD_NO_REFERENCE_TEXT)
+        return
+      }
+      e.url = reference
+      e.status = 'success'
+      e.progress = 100
+      release([e])
+    } catch (err) {
+      if ((err as { type?: string })?.type === 'UPLOAD_ABORTED') return
+      const e = find(uid)
+      if (!e) return
+      e.status = 'fail'
+      e.progress = undefined
+    } finally {
+      running.delete(uid)
+    }
+  }
+
+  async function choose(source: FileSource = 'file') {
+    const free = maxCount - files.value.length
+    if (free <= 0) {
+      notify(`最多选择 ${maxCount} 个文件`)
+      return
+    }
+    let picked: Omit<PickedFile, 'uid' | 'status'>[]
+    try {
+      if (source === 'file') {
+        const got = await pickFiles({ maxCount: free, accept })
+        picked = got.map((f) => ({
+          name: f.name,
+          path: f.path,
+          size: Number(f.size) || 0,
+          localSource: 'native-picker' as const,
+        }))
+      } else {
+        picked = await pickImages(source, free)
+      }
+    } catch (err) {
+      if (isCancelFailure(err)) return
+      notify(chooseErrorText(err, source))
+      log.warn('[useNativeFilePicker] choose error:', err)
+      return
+    }
+    if (maxSize !== undefined && maxSize > 0) {
+      const over = picked.filter((f) => f.size > 0 && f.size > maxSize)
+      if (over.length) {
+        picked = picked.filter((f) => !over.includes(f))
+        release(over.map((f) => ({ ...f, uid: '', status: 'fail' })))
+        notify(`${over.length} 个文件超过大小限制`)
+      }
+    }
+    if (picked.length === 0) return
+    const prefix = source === 'file' ? 'native-file' : 'image-file'
+    const entries: PickedFile[] = picked.map((f) => ({ ...f, uid: newUid(prefix), status: 'pending' }))
+    files.value.push(...entries)
+    for (const e of entries) await uploadOne(e.uid)
+  }
+
+  function removeAt(index: number) {
+    if (!Number.isInteger(index) || index < 0 || index >= files.value.length) return
+    const [entry] = files.value.splice(index, 1)
+    if (!entry.uid) return
+    const abort = running.get(entry.uid)
+    running.delete(entry.uid)
+    try {
+      abort?.()
+    } catch {
+      /* already over */
+    }
+    release([entry])
+  }
+
+  function replaceAll(entries: PickedFile[]) {
+    const previous = files.value.slice()
+    abortAll()
+    files.value = entries.map((e) => ({
+      ...e,
+      uid: e.uid || newUid('native-file'),
+      localSource: localSourceOf(e),
+    }))
+    release(previous)
+  }
+
+  function clear() {
+    const previous = files.value.slice()
+    abortAll()
+    files.value = []
+    release(previous)
+  }
+
+  const serialize = () =>
+    files.value
+      .filter((f) => f.status === 'success' && f.url)
+      .map((f) => f.url)
+      .join(',')
+
+  const getState = (): AttachmentState => ({
+    value: serialize(),
+    files: files.value.map((f) => ({ ...f })),
+    hasPending: files.value.some((f) => f.status === 'pending'),
+    hasUploading: files.value.some((f) => f.status === 'uploading'),
+    hasFail: files.value.some((f) => f.status === 'fail'),
+  })
+
+  if (getCurrentScope()) onScopeDispose(clear)
+
+  return { files, choose, removeAt, replaceAll, serialize, clear, getState }
+}
