@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'src/components.d.ts', 'public/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'src/components.d.ts', 'public/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export function readManifest(distDir) {
+  return JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'))
+}
+
+/** The entry chunk's key (index.html in a Vite app). */
+export function entryKey(manifest) {
+  const key = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!key) throw new Error('the build manifest names no entry')
+  return key
+}
+
+/**
+ * Files a browser loads for the given chunks before they run: each chunk, its static imports
+ * (recursively) and their CSS. Dynamic imports are left out: they load only when asked for.
+ */
+export function staticClosure(manifest, keys) {
+  const seen = new Set()
+  const js = new Set()
+  const css = new Set()
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (chunk.file.endsWith('.js')) js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  keys.forEach(visit)
+  return { js: [...js], css: [...css] }
+}
+
+export function gzipBytes(distDir, files) {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).length, 0)
+}

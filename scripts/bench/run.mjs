@@ -1,0 +1,104 @@
+#!/usr/bin/env node
+/**
+ * `npm run bench [-- name ...]`: builds the client in production mode, serves it with the
+ * reference service and runs the named benchmarks (all of them when none is named) in Debian's
+ * Chromium. A benchmark is not a test: figures over their budget are reported as OVER, and the
+ * exit code only says whether the benchmarks could run. BENCH_SKIP_BUILD=1 reuses the last build.
+ *
+ * A benchmark is a module here exporting `description` and `run(ctx)`, which resolves rows
+ * `{ label, value, unit, budget? }`; register it in `benches` below.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { buildClient } from '../lib/build.mjs'
+import { findChromium, quietChromiumArgs } from '../lib/chromium.mjs'
+import { freePort, root, startService, stop, waitForHttp } from '../lib/processes.mjs'
+
+const benches = {
+  login: () => import('./login.mjs'),
+}
+
+const outDir = 'dist-bench'
+
+function formatValue(value, unit) {
+  if (value === null) return 'n/a'
+  if (unit === 'kB') return `${(value / 1000).toFixed(1)} kB`
+  if (unit === 'ms') return `${Math.round(value)} ms`
+  return `${value} ${unit}`
+}
+
+function printRows(name, rows) {
+  const width = Math.max(...rows.map((r) => r.label.length))
+  let over = 0
+  for (const r of rows) {
+    const shown = formatValue(r.value, r.unit).padStart(10)
+    if (r.budget === undefined) {
+      console.log(`  ${r.label.padEnd(width)}  ${shown}${r.note ? `  (${r.note})` : ''}`)
+      continue
+    }
+    const pass = r.value !== null && r.value <= r.budget
+    if (!pass) over++
+    const budget = `budget ${formatValue(r.budget, r.unit)}`.padEnd(18)
+    console.log(
+      `  ${r.label.padEnd(width)}  ${shown}  ${budget}  ${pass ? 'PASS' : 'OVER'}${r.note ? `  (${r.note})` : ''}`,
+    )
+  }
+  return over
+}
+
+async function main() {
+  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+  const unknown = asked.filter((n) => !(n in benches))
+  if (unknown.length > 0) {
+    console.error(`Unknown benchmark: ${unknown.join(', ')}. Known: ${Object.keys(benches).join(', ')}`)
+    return 2
+  }
+  const names = asked.length > 0 ? asked : Object.keys(benches)
+
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH.')
+    return 1
+  }
+
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    console.log('Building the client (production mode) ...')
+    if (!(await buildClient({ outDir, mode: 'production' }))) return 1
+  }
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-'))
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const service = startService(
+    {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: join(dataDir, 'bench.db'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      STATIC_DIR: join(root, outDir),
+      LOG_LEVEL: 'warn',
+    },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  const browser = await chromium.launch({ executablePath, args: [...quietChromiumArgs], headless: true })
+  let over = 0
+  try {
+    await waitForHttp(`${baseUrl}/`, { child: service })
+    const ctx = { browser, baseUrl, distDir: join(root, outDir) }
+    for (const name of names) {
+      const bench = await benches[name]()
+      console.log(`\n${name}: ${bench.description}`)
+      over += printRows(name, await bench.run(ctx))
+    }
+  } finally {
+    await browser.close()
+    await stop(service)
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  console.log(`\n${over === 0 ? 'All figures within budget.' : `${over} figure(s) over budget.`}`)
+  return 0
+}
+
+process.exitCode = await main()
