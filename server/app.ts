@@ -35,7 +35,14 @@ declare module 'fastify' {
 export type ApiRoutes = (api: FastifyInstance) => Promise<void>
 
 /** Route modules of the API, each registered under /api behind the sign-in check. Add a library's module here. */
-export const apiRoutes: readonly ApiRoutes[] = [authRoutes, profileRoutes, systemRoutes, faceRoutes, versionRoutes, enterpriseRoutes]
+export const apiRoutes: readonly ApiRoutes[] = [
+  authRoutes,
+  profileRoutes,
+  systemRoutes,
+  faceRoutes,
+  versionRoutes,
+  enterpriseRoutes,
+]
 
 export interface AppOptions {
   /** An open database to use (and leave open); otherwise `settings.dbPath` is opened and closed with the app. */
@@ -67,7 +74,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   seedDatabase(db, settings)
 
   const serverOptions: FastifyServerOptions = {
-    logger: { level: settings.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: {
+      level: settings.logLevel,
+      serializers: logSerializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     // A login or a form is small; routes that take camera frames raise their own limit.
     bodyLimit: 1024 * 1024,
   }
@@ -101,7 +112,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/') || request.url.startsWith(API_PREFIX + '?')) {
+    if (
+      request.url === API_PREFIX ||
+      request.url.startsWith(API_PREFIX + '/') ||
+      request.url.startsWith(API_PREFIX + '?')
+    ) {
       return reply.code(404).send(fail('接口不存在', 404))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
@@ -135,7 +150,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send(`The client is not built yet (no ${staticRoot}/index.html). Run "npm run build", or "npm run dev" for development.\nThe API answers under ${API_PREFIX}/.`),
+        .send(
+          `The client is not built yet (no ${staticRoot}/index.html). Run "npm run build", or "npm run dev" for development.\nThe API answers under ${API_PREFIX}/.`,
+        ),
     )
   }
 

@@ -25,20 +25,31 @@ describe('captcha', () => {
     t = await createTestApp({ settings: { captchaEnabled: true } })
     const { body } = await t.call('GET', '/captchaImage')
     expect(body).toMatchObject({ code: 200, captchaEnabled: true, uuid: expect.any(String) })
-    expect(Buffer.from(body.img as string, 'base64').subarray(0, 4).toString('latin1')).toBe('GIF8')
+    expect(
+      Buffer.from(body.img as string, 'base64')
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('GIF8')
   })
 
   it('reports itself off, and login needs no code, when disabled', async () => {
     t = await createTestApp({ settings: { captchaEnabled: false } })
     const { body } = await t.call('GET', '/captchaImage')
     expect(body).toEqual({ code: 200, msg: expect.any(String), captchaEnabled: false })
-    expect((await login({ username: 'clerk', password: t.settings.demoPassword })).body.token).toEqual(expect.any(String))
+    expect((await login({ username: 'clerk', password: t.settings.demoPassword })).body.token).toEqual(
+      expect.any(String),
+    )
   })
 
   it('lets a right answer (in any letter case) through once', async () => {
     t = await createTestApp({ settings: { captchaEnabled: true } })
     const uuid = await newCaptcha()
-    const creds = { username: 'clerk', password: t.settings.demoPassword, uuid, code: captchaAnswer(uuid).toUpperCase() }
+    const creds = {
+      username: 'clerk',
+      password: t.settings.demoPassword,
+      uuid,
+      code: captchaAnswer(uuid).toUpperCase(),
+    }
     expect((await login(creds)).body.code).toBe(200)
     expect((await login(creds)).body).toEqual({ code: 500, msg: '验证码已失效' })
   })
@@ -77,7 +88,11 @@ describe('login', () => {
   it.each([
     ['a wrong password', { username: 'clerk', password: 'wrong-password' }, '用户不存在/密码错误'],
     ['an unknown account', { username: 'nobody', password: 'Tavrin@2026' }, '用户不存在/密码错误'],
-    ['a password with an added blank', { username: 'clerk', password: 'Tavrin@2026 ' }, '用户不存在/密码错误'],
+    [
+      'a password with an added blank',
+      { username: 'clerk', password: 'Tavrin@2026 ' },
+      '用户不存在/密码错误',
+    ],
     ['a missing password', { username: 'clerk' }, '请输入账号和密码'],
   ])('refuses %s without a token', async (_case, creds, msg) => {
     t = await createTestApp()
@@ -100,7 +115,10 @@ describe('login', () => {
   it('is rate-limited per client address', async () => {
     t = await createTestApp({ settings: { loginRateLimit: 2, captchaRateLimit: 1 } })
     for (let i = 0; i < 2; i++) expect((await login({ username: 'clerk', password: 'x' })).status).toBe(200)
-    expect(await login({ username: 'clerk', password: 'x' })).toMatchObject({ status: 429, body: { code: 429 } })
+    expect(await login({ username: 'clerk', password: 'x' })).toMatchObject({
+      status: 429,
+      body: { code: 429 },
+    })
     expect((await t.call('GET', '/captchaImage')).status).toBe(200)
     expect((await t.call('GET', '/captchaImage')).status).toBe(429)
   })
@@ -175,7 +193,9 @@ describe('permission checks', () => {
   const probe = async (api: FastifyInstance) => {
     api.get('/probe/config', { config: { permission: PERMISSIONS.clue.add } }, async () => ok('config'))
     api.get('/probe/hook', { preHandler: requirePermission(PERMISSIONS.clue.audit) }, async () => ok('hook'))
-    api.get('/probe/public', { config: { public: true } }, async (request) => ok(request.user?.userName ?? null))
+    api.get('/probe/public', { config: { public: true } }, async (request) =>
+      ok(request.user?.userName ?? null),
+    )
   }
 
   it.each([
@@ -186,7 +206,10 @@ describe('permission checks', () => {
   ])('%s: route permission → %i, requirePermission → %i', async (user, viaConfig, viaHook) => {
     t = await createTestApp({ extraRoutes: [probe] })
     const token = await t.login(user)
-    for (const [path, code] of [['/probe/config', viaConfig], ['/probe/hook', viaHook]] as const) {
+    for (const [path, code] of [
+      ['/probe/config', viaConfig],
+      ['/probe/hook', viaHook],
+    ] as const) {
       const { status, body } = await t.call('GET', path, { token })
       expect(status).toBe(200)
       expect(body.code).toBe(code)

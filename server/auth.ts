@@ -81,10 +81,14 @@ export function loadSessionUser(db: Db, userId: number, tokenHash: string): Sess
       `SELECT u.user_id, u.user_name, u.nick_name, u.dept_id, COALESCE(d.dept_name, '') AS dept_name
        FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_id = ?`,
     )
-    .get(userId) as { user_id: number; user_name: string; nick_name: string; dept_id: number | null; dept_name: string } | undefined
+    .get(userId) as
+    | { user_id: number; user_name: string; nick_name: string; dept_id: number | null; dept_name: string }
+    | undefined
   if (!row) return null
   const roles = db
-    .prepare('SELECT r.role_key FROM user_roles ur JOIN roles r ON r.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY r.role_sort')
+    .prepare(
+      'SELECT r.role_key FROM user_roles ur JOIN roles r ON r.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY r.role_sort',
+    )
     .pluck()
     .all(userId) as string[]
   const permissions = db
@@ -112,7 +116,9 @@ function lookup(db: Db, token: string, now: number): Lookup {
   if (!token) return { refusal: MSG_NO_TOKEN }
   const tokenHash = hashToken(token)
   const session = db
-    .prepare('SELECT s.user_id, s.expires_at, u.status FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?')
+    .prepare(
+      'SELECT s.user_id, s.expires_at, u.status FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?',
+    )
     .get(tokenHash) as { user_id: number; expires_at: number; status: string } | undefined
   if (!session) return { refusal: MSG_BAD_TOKEN }
   if (session.expires_at <= now) {

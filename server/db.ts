@@ -31,7 +31,9 @@ export function openDatabase(path: string, migrations: readonly Migration[] = de
 export function runMigrations(db: Db, migrations: readonly Migration[]): string[] {
   for (let i = 1; i < migrations.length; i++) {
     if (migrations[i - 1].id >= migrations[i].id) {
-      throw new Error(`Migrations out of order or repeated: "${migrations[i - 1].id}" before "${migrations[i].id}"`)
+      throw new Error(
+        `Migrations out of order or repeated: "${migrations[i - 1].id}" before "${migrations[i].id}"`,
+      )
     }
   }
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')

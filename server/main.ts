@@ -15,7 +15,9 @@ async function main(): Promise<void> {
 
   console.log(`Tavrin招商 reference service: ${address}/ (API under ${address}/api)`)
   for (const account of demoAccounts) {
-    console.log(`demo account: ${account.userName} / ${settings.demoPassword}  (${account.nickName}, ${account.description})`)
+    console.log(
+      `demo account: ${account.userName} / ${settings.demoPassword}  (${account.nickName}, ${account.description})`,
+    )
   }
   if (!settings.captchaEnabled) console.log('captcha: off')
   if (settings.testMode) console.log('TEST_MODE: /api/__test control endpoints are enabled')

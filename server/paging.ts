@@ -22,7 +22,10 @@ function wholeNumber(value: unknown): number | undefined {
 }
 
 /** `pageNum` from 1, `pageSize` from 1 to `maxSize`; missing or unreadable values take the defaults. */
-export function parsePaging(query: unknown, { defaultSize = DEFAULT_PAGE_SIZE, maxSize = MAX_PAGE_SIZE } = {}): Paging {
+export function parsePaging(
+  query: unknown,
+  { defaultSize = DEFAULT_PAGE_SIZE, maxSize = MAX_PAGE_SIZE } = {},
+): Paging {
   const q = (query ?? {}) as Record<string, unknown>
   const num = wholeNumber(q.pageNum)
   const size = wholeNumber(q.pageSize)
@@ -52,7 +55,12 @@ export function orderBy(query: unknown, options: SortOptions): string {
   const column = known ? options.columns[asked] : options.columns[options.fallback]
   if (column === undefined) throw new Error(`orderBy fallback "${options.fallback}" is not among the columns`)
   const dir = textOf(q.isAsc).toLowerCase()
-  const asc = dir === 'asc' || dir === 'ascending' ? true : dir === 'desc' || dir === 'descending' ? false : (options.fallbackAsc ?? false)
+  const asc =
+    dir === 'asc' || dir === 'ascending'
+      ? true
+      : dir === 'desc' || dir === 'descending'
+        ? false
+        : (options.fallbackAsc ?? false)
   const word = asc ? 'ASC' : 'DESC'
   const tie = options.tieBreaker && options.tieBreaker !== column ? `, ${options.tieBreaker} ${word}` : ''
   return `ORDER BY ${column} ${word}${tie}`

@@ -7,7 +7,12 @@
 export const ALL_PERMISSIONS = '*:*:*'
 
 export const PERMISSIONS = {
-  clue: { add: 'system:clue:add', edit: 'system:clue:edit', remove: 'system:clue:remove', audit: 'system:clue:audit' },
+  clue: {
+    add: 'system:clue:add',
+    edit: 'system:clue:edit',
+    remove: 'system:clue:remove',
+    audit: 'system:clue:audit',
+  },
   enterprise: {
     add: 'system:enterprise:add',
     edit: 'system:enterprise:edit',
@@ -47,7 +52,12 @@ export const PERMISSIONS = {
     /** The investment committee's result. */
     zwhAudit: 'system:check:zwhAudit',
   },
-  sign: { add: 'system:sign:add', edit: 'system:sign:edit', remove: 'system:sign:remove', audit: 'system:sign:audit' },
+  sign: {
+    add: 'system:sign:add',
+    edit: 'system:sign:edit',
+    remove: 'system:sign:remove',
+    audit: 'system:sign:audit',
+  },
   startWork: {
     add: 'system:startWork:add',
     edit: 'system:startWork:edit',
@@ -58,7 +68,9 @@ export const PERMISSIONS = {
 
 export type LibraryKey = keyof typeof PERMISSIONS
 
-export const ALL_PERMISSION_STRINGS: readonly string[] = Object.values(PERMISSIONS).flatMap((lib) => Object.values(lib))
+export const ALL_PERMISSION_STRINGS: readonly string[] = Object.values(PERMISSIONS).flatMap((lib) =>
+  Object.values(lib),
+)
 
 /** True when `granted` holds `wanted` exactly or holds the all-permissions mark. */
 export function hasPermission(granted: readonly string[], wanted: string): boolean {

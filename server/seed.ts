@@ -57,7 +57,10 @@ const roles: { key: string; name: string; permissions: string[] }[] = [
   {
     key: 'clerk',
     name: '招商录入员',
-    permissions: [...libraries.flatMap((lib) => [lib.add, lib.edit, lib.remove]), PERMISSIONS.progress.addDetail],
+    permissions: [
+      ...libraries.flatMap((lib) => [lib.add, lib.edit, lib.remove]),
+      PERMISSIONS.progress.addDetail,
+    ],
   },
   {
     key: 'approver',
@@ -69,7 +72,11 @@ const roles: { key: string; name: string; permissions: string[] }[] = [
       PERMISSIONS.check.zwhAudit,
     ],
   },
-  { key: 'reviewer', name: '板块审查员', permissions: [PERMISSIONS.check.projectAudit, PERMISSIONS.progress.addDetail] },
+  {
+    key: 'reviewer',
+    name: '板块审查员',
+    permissions: [PERMISSIONS.check.projectAudit, PERMISSIONS.progress.addDetail],
+  },
   { key: 'guest', name: '访客', permissions: [] },
 ]
 
@@ -198,13 +205,20 @@ const dictionaries: { type: string; name: string; entries: DictEntry[] }[] = [
 ]
 
 const configs: [key: string, name: string, value: string, remark: string][] = [
-  ['sys.saveWay', '文件存储方式', 'local', 'local: files are kept by this service; tencent: cloud object storage'],
+  [
+    'sys.saveWay',
+    '文件存储方式',
+    'local',
+    'local: files are kept by this service; tencent: cloud object storage',
+  ],
 ]
 
 export const coreSeed: SeedStep = {
   id: 'core',
   run(db, { settings, createTime }) {
-    const insertDept = db.prepare('INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)')
+    const insertDept = db.prepare(
+      'INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)',
+    )
     depts.forEach(([id, parent, name, type], i) => insertDept.run(id, parent, name, type, i))
 
     const insertRole = db.prepare('INSERT INTO roles (role_key, role_name, role_sort) VALUES (?, ?, ?)')
@@ -240,13 +254,17 @@ export const coreSeed: SeedStep = {
     }
 
     const insertType = db.prepare('INSERT INTO dict_types (dict_type, dict_name) VALUES (?, ?)')
-    const insertData = db.prepare('INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)')
+    const insertData = db.prepare(
+      'INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)',
+    )
     for (const d of dictionaries) {
       insertType.run(d.type, d.name)
       d.entries.forEach(([value, label], i) => insertData.run(d.type, i + 1, label, value))
     }
 
-    const insertConfig = db.prepare('INSERT INTO configs (config_key, config_name, config_value, remark) VALUES (?, ?, ?, ?)')
+    const insertConfig = db.prepare(
+      'INSERT INTO configs (config_key, config_name, config_value, remark) VALUES (?, ?, ?, ?)',
+    )
     for (const c of configs) insertConfig.run(...c)
   },
 }

@@ -46,28 +46,110 @@ function bool(env: string, fallback: boolean, doc: string): SettingDef<boolean> 
 const definitions = {
   port: int('PORT', 8080, 'TCP port the service listens on.', 0, 65535),
   host: text('HOST', '127.0.0.1', 'Address the service listens on; loopback unless you mean to expose it.'),
-  dbPath: text('DB_PATH', 'data/tavrin.db', 'SQLite database file; created, migrated and seeded when missing. ":memory:" for a throw-away database.'),
+  dbPath: text(
+    'DB_PATH',
+    'data/tavrin.db',
+    'SQLite database file; created, migrated and seeded when missing. ":memory:" for a throw-away database.',
+  ),
   uploadDir: text('UPLOAD_DIR', 'data/uploads', 'Folder for uploaded files.'),
-  staticDir: text('STATIC_DIR', 'dist', 'The built client, served at "/". When the folder is missing "/" answers a hint to build it.'),
-  logLevel: text('LOG_LEVEL', 'info', 'Log level (fatal, error, warn, info, debug, trace, silent). Bodies are never logged and password query parameters are cut from logged addresses.'),
-  demoPassword: text('DEMO_PASSWORD', 'Tavrin@2026', 'Password of the demo accounts, used only when a new database is seeded.'),
+  staticDir: text(
+    'STATIC_DIR',
+    'dist',
+    'The built client, served at "/". When the folder is missing "/" answers a hint to build it.',
+  ),
+  logLevel: text(
+    'LOG_LEVEL',
+    'info',
+    'Log level (fatal, error, warn, info, debug, trace, silent). Bodies are never logged and password query parameters are cut from logged addresses.',
+  ),
+  demoPassword: text(
+    'DEMO_PASSWORD',
+    'Tavrin@2026',
+    'Password of the demo accounts, used only when a new database is seeded.',
+  ),
   captchaEnabled: bool('CAPTCHA_ENABLED', true, 'Whether login asks for an image captcha.'),
-  captchaTtlSeconds: int('CAPTCHA_TTL_SECONDS', 180, 'How long a captcha can be answered; each captcha is good for one check.', 10, 3600),
-  tokenTtlMinutes: int('TOKEN_TTL_MINUTES', 720, 'Lifetime of a sign-in token, counted from the login.', 1, 525600),
-  faceTokenTtlMinutes: int('FACE_TOKEN_TTL_MINUTES', 5, 'How long a liveness-check token can be used; each is good for one check.', 1, 1440),
-  faceVerifyValidMinutes: int('FACE_VERIFY_VALID_MINUTES', 30, 'How long a passed face verification spares the user another one for the same scene.', 0, 10080),
-  loginRateLimit: int('LOGIN_RATE_LIMIT', 30, 'Login attempts allowed per client address and minute.', 1, 100000),
-  captchaRateLimit: int('CAPTCHA_RATE_LIMIT', 60, 'Captcha images allowed per client address and minute.', 1, 100000),
-  answerDelayMs: int('ANSWER_DELAY_MS', 0, 'Delay added to every API answer, to try the client against a slow network or for benchmarks.', 0, 120000),
-  testMode: bool('TEST_MODE', false, 'Adds the /api/__test control endpoints for browser tests (captcha answers, forced failures). Never enable in a deployment.'),
-  appClientLine: text('APP_CLIENT_LINE', '', 'Client line that the version check serves; empty serves every line.'),
-  appLatestVersion: text('APP_LATEST_VERSION', '', 'Newest version on offer (e.g. "1.2.0"); empty offers nothing.'),
-  appUpdateType: text('APP_UPDATE_TYPE', 'native_app', 'Kind of package on offer: "wgt" for a resource package, anything else for a full app package.'),
+  captchaTtlSeconds: int(
+    'CAPTCHA_TTL_SECONDS',
+    180,
+    'How long a captcha can be answered; each captcha is good for one check.',
+    10,
+    3600,
+  ),
+  tokenTtlMinutes: int(
+    'TOKEN_TTL_MINUTES',
+    720,
+    'Lifetime of a sign-in token, counted from the login.',
+    1,
+    525600,
+  ),
+  faceTokenTtlMinutes: int(
+    'FACE_TOKEN_TTL_MINUTES',
+    5,
+    'How long a liveness-check token can be used; each is good for one check.',
+    1,
+    1440,
+  ),
+  faceVerifyValidMinutes: int(
+    'FACE_VERIFY_VALID_MINUTES',
+    30,
+    'How long a passed face verification spares the user another one for the same scene.',
+    0,
+    10080,
+  ),
+  loginRateLimit: int(
+    'LOGIN_RATE_LIMIT',
+    30,
+    'Login attempts allowed per client address and minute.',
+    1,
+    100000,
+  ),
+  captchaRateLimit: int(
+    'CAPTCHA_RATE_LIMIT',
+    60,
+    'Captcha images allowed per client address and minute.',
+    1,
+    100000,
+  ),
+  answerDelayMs: int(
+    'ANSWER_DELAY_MS',
+    0,
+    'Delay added to every API answer, to try the client against a slow network or for benchmarks.',
+    0,
+    120000,
+  ),
+  testMode: bool(
+    'TEST_MODE',
+    false,
+    'Adds the /api/__test control endpoints for browser tests (captcha answers, forced failures). Never enable in a deployment.',
+  ),
+  appClientLine: text(
+    'APP_CLIENT_LINE',
+    '',
+    'Client line that the version check serves; empty serves every line.',
+  ),
+  appLatestVersion: text(
+    'APP_LATEST_VERSION',
+    '',
+    'Newest version on offer (e.g. "1.2.0"); empty offers nothing.',
+  ),
+  appUpdateType: text(
+    'APP_UPDATE_TYPE',
+    'native_app',
+    'Kind of package on offer: "wgt" for a resource package, anything else for a full app package.',
+  ),
   appUpdateUrl: text('APP_UPDATE_URL', '', 'Download address of the package on offer.'),
   appUpdateMandatory: bool('APP_UPDATE_MANDATORY', false, 'Whether the update may not be skipped.'),
-  appUpdateSilent: bool('APP_UPDATE_SILENT', false, 'Whether a resource package is installed without asking.'),
+  appUpdateSilent: bool(
+    'APP_UPDATE_SILENT',
+    false,
+    'Whether a resource package is installed without asking.',
+  ),
   appUpdateNote: text('APP_UPDATE_NOTE', '修复已知问题，提升使用体验', 'Description shown with the update.'),
-  appUpdateChecksum: text('APP_UPDATE_CHECKSUM', '', 'SHA-256 (hex) of the package, sent as "checksum" so the client can refuse a damaged download; empty sends none.'),
+  appUpdateChecksum: text(
+    'APP_UPDATE_CHECKSUM',
+    '',
+    'SHA-256 (hex) of the package, sent as "checksum" so the client can refuse a damaged download; empty sends none.',
+  ),
 }
 
 type Definitions = typeof definitions
@@ -78,7 +160,10 @@ export interface Settings extends EnvSettings {
   now: () => number
 }
 
-export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const out: Record<string, unknown> = { now: Date.now }
   for (const [key, def] of Object.entries(definitions) as [string, SettingDef<unknown>][]) {
     const raw = env[def.env]
@@ -87,12 +172,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       continue
     }
     const value = def.parse(raw)
-    if (value === undefined) throw new Error(`Setting ${def.env} has an unusable value: ${JSON.stringify(raw)}`)
+    if (value === undefined)
+      throw new Error(`Setting ${def.env} has an unusable value: ${JSON.stringify(raw)}`)
     out[key] = value
   }
   return { ...(out as unknown as Settings), ...overrides }
 }
 
-export const settingsTable: ReadonlyArray<{ name: string; default: string; description: string }> = Object.values(definitions).map(
-  (def: SettingDef<unknown>) => ({ name: def.env, default: String(def.fallback), description: def.doc }),
-)
+export const settingsTable: ReadonlyArray<{ name: string; default: string; description: string }> =
+  Object.values(definitions).map((def: SettingDef<unknown>) => ({
+    name: def.env,
+    default: String(def.fallback),
+    description: def.doc,
+  }))

@@ -46,10 +46,17 @@ export function installTestControl(app: FastifyInstance): void {
 
   app.register(
     async (control) => {
-      control.get<{ Params: { uuid: string } }>('/captcha/:uuid', { config: { public: true } }, async (request) => {
-        const answer = control.db.prepare('SELECT answer FROM captchas WHERE uuid = ?').pluck().get(request.params.uuid) as string | undefined
-        return answer === undefined ? fail('验证码不存在或已失效') : ok(answer)
-      })
+      control.get<{ Params: { uuid: string } }>(
+        '/captcha/:uuid',
+        { config: { public: true } },
+        async (request) => {
+          const answer = control.db
+            .prepare('SELECT answer FROM captchas WHERE uuid = ?')
+            .pluck()
+            .get(request.params.uuid) as string | undefined
+          return answer === undefined ? fail('验证码不存在或已失效') : ok(answer)
+        },
+      )
 
       control.post('/fail-next', { config: { public: true } }, async (request) => {
         const body = fields(request.body)

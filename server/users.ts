@@ -46,7 +46,10 @@ export function userRecord(db: Db, userId: number): UserRecord | null {
     userName: row.user_name,
     nickName: row.nick_name,
     deptId: row.dept_id,
-    dept: row.dept_id === null || row.dept_name === null ? null : { deptId: row.dept_id, deptName: row.dept_name, parentId: row.parent_id },
+    dept:
+      row.dept_id === null || row.dept_name === null
+        ? null
+        : { deptId: row.dept_id, deptName: row.dept_name, parentId: row.parent_id },
     email: row.email,
     phonenumber: row.phonenumber,
     sex: row.sex,

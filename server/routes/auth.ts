@@ -22,7 +22,10 @@ export const MSG_BAD_CREDENTIALS = '用户不存在/密码错误'
  * script cannot guess its letters one attempt after another.
  */
 function checkCaptcha(db: Db, uuid: string, code: string, now: number): void {
-  const row = uuid ? (db.prepare('SELECT answer, expires_at FROM captchas WHERE uuid = ?').get(uuid) as { answer: string; expires_at: number } | undefined) : undefined
+  const row = uuid
+    ? (db.prepare('SELECT answer, expires_at FROM captchas WHERE uuid = ?').get(uuid) as
+        { answer: string; expires_at: number } | undefined)
+    : undefined
   if (row) db.prepare('DELETE FROM captchas WHERE uuid = ?').run(uuid)
   if (!row || row.expires_at <= now) throw new ApiFailure(MSG_CAPTCHA_EXPIRED)
   if (code.toLowerCase() !== row.answer.toLowerCase()) throw new ApiFailure(MSG_CAPTCHA_WRONG)
@@ -40,31 +43,39 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       const uuid = randomUUID()
       const now = settings.now()
       db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
-      db.prepare('INSERT INTO captchas (uuid, answer, expires_at) VALUES (?, ?, ?)').run(uuid, token, now + settings.captchaTtlSeconds * 1000)
+      db.prepare('INSERT INTO captchas (uuid, answer, expires_at) VALUES (?, ?, ?)').run(
+        uuid,
+        token,
+        now + settings.captchaTtlSeconds * 1000,
+      )
       // Plain Base64: the client adds the "data:image/gif;base64," prefix itself.
       return { ...ok(), captchaEnabled: true, uuid, img: buffer.toString('base64') }
     },
   )
 
-  api.post('/login', { config: { public: true, rateLimit: { max: settings.loginRateLimit, timeWindow: MINUTE } } }, async (request) => {
-    const body = fields(request.body)
-    const username = textOf(body.username)
-    const password = rawTextOf(body.password)
-    const now = settings.now()
-    if (settings.captchaEnabled) checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
-    if (!username || !password) throw new ApiFailure('请输入账号和密码')
+  api.post(
+    '/login',
+    { config: { public: true, rateLimit: { max: settings.loginRateLimit, timeWindow: MINUTE } } },
+    async (request) => {
+      const body = fields(request.body)
+      const username = textOf(body.username)
+      const password = rawTextOf(body.password)
+      const now = settings.now()
+      if (settings.captchaEnabled) checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
+      if (!username || !password) throw new ApiFailure('请输入账号和密码')
 
-    const user = db.prepare('SELECT user_id, password_hash, status FROM users WHERE user_name = ?').get(username) as
-      | { user_id: number; password_hash: string; status: string }
-      | undefined
-    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_HASH)
-    if (!user || !matches) throw new ApiFailure(MSG_BAD_CREDENTIALS)
-    if (user.status !== '0') throw new ApiFailure('账号已停用，请联系管理员')
+      const user = db
+        .prepare('SELECT user_id, password_hash, status FROM users WHERE user_name = ?')
+        .get(username) as { user_id: number; password_hash: string; status: string } | undefined
+      const matches = await verifyPassword(password, user?.password_hash ?? DECOY_HASH)
+      if (!user || !matches) throw new ApiFailure(MSG_BAD_CREDENTIALS)
+      if (user.status !== '0') throw new ApiFailure('账号已停用，请联系管理员')
 
-    const token = createSession(db, user.user_id, now, settings.tokenTtlMinutes)
-    request.log.info({ userId: user.user_id }, 'login')
-    return { ...ok(undefined, '登录成功'), token }
-  })
+      const token = createSession(db, user.user_id, now, settings.tokenTtlMinutes)
+      request.log.info({ userId: user.user_id }, 'login')
+      return { ...ok(undefined, '登录成功'), token }
+    },
+  )
 
   api.get('/getInfo', async (request) => {
     const user = userOf(request)

@@ -27,7 +27,9 @@ const results = {
 function useToken(db: Db, token: string, userId: number, now: number): boolean {
   if (!token) return false
   const changed = db
-    .prepare('UPDATE face_tokens SET used_at = ? WHERE token = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?')
+    .prepare(
+      'UPDATE face_tokens SET used_at = ? WHERE token = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?',
+    )
     .run(now, token, userId, now).changes
   return changed === 1
 }
@@ -60,7 +62,11 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     if (!rawTextOf(body.verifyMsg)) return ok({ ...results.noCapture, pass: 'F' })
     const registered = db.prepare('SELECT 1 FROM faces WHERE user_id = ?').get(user.userId) !== undefined
     if (!registered) return ok({ code: OK_CODE, pass: 'F', msg: '尚未登记人脸信息，请先完成信息注册' })
-    db.prepare('INSERT INTO face_verifications (user_id, scene, verified_at) VALUES (?, ?, ?)').run(user.userId, scene, now)
+    db.prepare('INSERT INTO face_verifications (user_id, scene, verified_at) VALUES (?, ?, ?)').run(
+      user.userId,
+      scene,
+      now,
+    )
     return ok({ code: OK_CODE, pass: 'T', msg: '认证通过' })
   })
 
@@ -76,7 +82,10 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
       db.prepare(
         'INSERT INTO faces (user_id, face_data, create_time) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET face_data = excluded.face_data, create_time = excluded.create_time',
       ).run(user.userId, capture, createTime)
-      db.prepare("UPDATE users SET is_add_face = '1', update_time = ? WHERE user_id = ?").run(createTime, user.userId)
+      db.prepare("UPDATE users SET is_add_face = '1', update_time = ? WHERE user_id = ?").run(
+        createTime,
+        user.userId,
+      )
     })()
     return ok({ code: OK_CODE, msg: '注册成功' })
   })

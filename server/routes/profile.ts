@@ -30,25 +30,22 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     const nickName = textOf(body.nickName) || current.nickName
 
     if (!phonenumber) throw new ApiFailure('手机号码不能为空')
-    if (!MOBILE.test(phonenumber) && !LANDLINE.test(phonenumber)) throw new ApiFailure('请输入正确的手机号或座机号')
+    if (!MOBILE.test(phonenumber) && !LANDLINE.test(phonenumber))
+      throw new ApiFailure('请输入正确的手机号或座机号')
     if (!email) throw new ApiFailure('邮箱不能为空')
     if (email.length > 50 || !EMAIL.test(email)) throw new ApiFailure('邮箱格式不正确')
     if (sex !== '0' && sex !== '1') throw new ApiFailure('性别只能为男或女')
     if (nickName.length > NICK_NAME_MAX) throw new ApiFailure(`姓名不能超过 ${NICK_NAME_MAX} 个字符`)
 
     const taken = (column: 'phonenumber' | 'email', value: string) =>
-      db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND user_id <> ?`).get(value, user.userId) !== undefined
+      db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND user_id <> ?`).get(value, user.userId) !==
+      undefined
     if (taken('phonenumber', phonenumber)) throw new ApiFailure('修改失败，手机号码已被其他账号使用')
     if (taken('email', email)) throw new ApiFailure('修改失败，邮箱已被其他账号使用')
 
-    db.prepare('UPDATE users SET nick_name = ?, phonenumber = ?, email = ?, sex = ?, update_time = ? WHERE user_id = ?').run(
-      nickName,
-      phonenumber,
-      email,
-      sex,
-      formatDateTime(settings.now()),
-      user.userId,
-    )
+    db.prepare(
+      'UPDATE users SET nick_name = ?, phonenumber = ?, email = ?, sex = ?, update_time = ? WHERE user_id = ?',
+    ).run(nickName, phonenumber, email, sex, formatDateTime(settings.now()), user.userId)
     return ok(undefined, '修改成功')
   })
 
@@ -63,8 +60,12 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
       throw new ApiFailure(`密码长度在 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符`)
     }
-    const stored = db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(user.userId) as string | undefined
-    if (!stored || !(await verifyPassword(oldPassword, stored))) throw new ApiFailure('修改密码失败，旧密码错误')
+    const stored = db
+      .prepare('SELECT password_hash FROM users WHERE user_id = ?')
+      .pluck()
+      .get(user.userId) as string | undefined
+    if (!stored || !(await verifyPassword(oldPassword, stored)))
+      throw new ApiFailure('修改密码失败，旧密码错误')
     if (oldPassword === newPassword) throw new ApiFailure('新密码不能与旧密码相同')
 
     db.transaction(() => {
@@ -74,7 +75,10 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
         user.userId,
       )
       // Other devices signed in with the old password are signed out; this one stays until it leaves.
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.userId, user.tokenHash)
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+        user.userId,
+        user.tokenHash,
+      )
     })()
     return ok(undefined, '修改成功')
   })

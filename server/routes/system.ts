@@ -23,7 +23,9 @@ export async function systemRoutes(api: FastifyInstance): Promise<void> {
   // Disabled entries are sent too, marked by `status` "1", so that records holding an old value
   // still show its label.
   api.get<{ Params: { type: string } }>('/system/dict/data/type/:type', async (request) => {
-    const rows = db.prepare('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code').all(request.params.type) as DictRow[]
+    const rows = db
+      .prepare('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
+      .all(request.params.type) as DictRow[]
     return ok(
       rows.map((r) => ({
         dictCode: r.dict_code,
@@ -43,7 +45,9 @@ export async function systemRoutes(api: FastifyInstance): Promise<void> {
   // The value travels in `msg` (where the client reads it) and in `data`; an unknown key gives
   // the empty text so that the client falls back to its default.
   api.get<{ Params: { key: string } }>('/system/config/configKey/:key', async (request) => {
-    const value = (db.prepare('SELECT config_value FROM configs WHERE config_key = ?').pluck().get(request.params.key) as string | undefined) ?? ''
+    const value =
+      (db.prepare('SELECT config_value FROM configs WHERE config_key = ?').pluck().get(request.params.key) as
+        string | undefined) ?? ''
     return ok(value, value)
   })
 

@@ -45,7 +45,8 @@ const noUpdate = (message: string): UpgradeResult => ({
 export function checkUpgrade(settings: Settings, request: Record<string, unknown>): UpgradeResult {
   const latest = settings.appLatestVersion.trim()
   if (!latest || !settings.appUpdateUrl) return noUpdate('当前已是最新版本')
-  if (settings.appClientLine && textOf(request.clientLine) !== settings.appClientLine) return noUpdate('当前已是最新版本')
+  if (settings.appClientLine && textOf(request.clientLine) !== settings.appClientLine)
+    return noUpdate('当前已是最新版本')
   const platform = textOf(request.platform)
   if (platform !== 'Android' && platform !== 'iOS') return noUpdate('当前已是最新版本')
   const wgt = settings.appUpdateType === 'wgt'

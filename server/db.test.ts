@@ -1,0 +1,107 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { openDatabase, runMigrations } from './db'
+import { migrations } from './migrations/index'
+import { coreSeed, demoAccounts, seedDatabase, type SeedStep } from './seed'
+import { loadSettings } from './settings'
+
+const settings = loadSettings({})
+const tables = (db: Database.Database) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
+
+describe('migrations', () => {
+  it('apply once each, in order, and are remembered', () => {
+    const db = new Database(':memory:')
+    const first = runMigrations(db, [
+      { id: '001_a', sql: 'CREATE TABLE a (x)' },
+      { id: '002_b', sql: 'CREATE TABLE b (x)' },
+    ])
+    expect(first).toEqual(['001_a', '002_b'])
+    expect(
+      runMigrations(db, [
+        { id: '001_a', sql: 'CREATE TABLE a (x)' },
+        { id: '002_b', sql: 'x' },
+        { id: '003_c', sql: 'CREATE TABLE c (x)' },
+      ]),
+    ).toEqual(['003_c'])
+    expect(tables(db)).toEqual(expect.arrayContaining(['a', 'b', 'c']))
+  })
+
+  it.each([
+    [
+      'out of order',
+      [
+        { id: '002_b', sql: '' },
+        { id: '001_a', sql: '' },
+      ],
+    ],
+    [
+      'repeated',
+      [
+        { id: '001_a', sql: '' },
+        { id: '001_a', sql: '' },
+      ],
+    ],
+  ])('refuse a list %s before touching the database', (_case, list) => {
+    const db = new Database(':memory:')
+    expect(() => runMigrations(db, list)).toThrow(/out of order or repeated/)
+    expect(tables(db)).toEqual([])
+  })
+
+  it('leave no trace of a migration that fails half-way', () => {
+    const db = new Database(':memory:')
+    expect(() =>
+      runMigrations(db, [{ id: '001_bad', sql: 'CREATE TABLE a (x); CREATE TABLE broken (' }]),
+    ).toThrow()
+    expect(tables(db)).toEqual(['schema_migrations'])
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0)
+  })
+
+  it('of the service have unique ascending ids and build a database with foreign keys on', () => {
+    const db = openDatabase(':memory:')
+    expect(db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all()).toEqual(
+      migrations.map((m) => m.id),
+    )
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(() =>
+      db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, 999, 0, 0)')
+        .run('x'),
+    ).toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe('seeding', () => {
+  it('runs each step once, and a step added later on an existing database', () => {
+    const db = openDatabase(':memory:')
+    expect(seedDatabase(db, settings, [coreSeed])).toEqual(['core'])
+    expect(seedDatabase(db, settings, [coreSeed])).toEqual([])
+    const later: SeedStep = {
+      id: 'later',
+      run: (d) => d.prepare("INSERT INTO configs VALUES ('k', 'n', 'v', '')").run(),
+    }
+    expect(seedDatabase(db, settings, [coreSeed, later])).toEqual(['later'])
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(demoAccounts.length)
+  })
+
+  it('stores salted password hashes, never the password', () => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, settings, [coreSeed])
+    const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
+    expect(new Set(hashes).size).toBe(hashes.length)
+    for (const h of hashes) expect(h).not.toContain(settings.demoPassword)
+  })
+
+  it('builds a department tree: one root, every other department under a known parent', () => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, settings, [coreSeed])
+    const rows = db.prepare('SELECT dept_id, parent_id FROM depts').all() as {
+      dept_id: number
+      parent_id: number | null
+    }[]
+    const ids = new Set(rows.map((r) => r.dept_id))
+    expect(rows.filter((r) => r.parent_id === null)).toHaveLength(1)
+    for (const r of rows) if (r.parent_id !== null) expect(ids.has(r.parent_id)).toBe(true)
+  })
+})

@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from './testing'
+import { formatDateTime } from './time'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+describe('dictionaries', () => {
+  it.each(['b_enterprise_level', 'production_type', 'b_project_selection'])(
+    'offers entries of %s in order',
+    async (type) => {
+      t = await createTestApp()
+      const { body } = await t.call('GET', `/system/dict/data/type/${type}`, {
+        token: await t.login('guest'),
+      })
+      const entries = body.data as {
+        dictLabel: string
+        dictValue: string
+        dictSort: number
+        dictType: string
+        status: string
+      }[]
+      expect(entries.length).toBeGreaterThan(2)
+      for (const e of entries)
+        expect(e).toMatchObject({
+          dictLabel: expect.any(String),
+          dictValue: expect.any(String),
+          dictType: type,
+          status: '0',
+        })
+      expect(entries.map((e) => e.dictSort)).toEqual(
+        [...entries.map((e) => e.dictSort)].sort((a, b) => a - b),
+      )
+    },
+  )
+
+  it('names each section by its unit: the values are the section departments', async () => {
+    t = await createTestApp()
+    const { body } = await t.call('GET', '/system/dict/data/type/b_project_selection', {
+      token: await t.login('guest'),
+    })
+    const sections = t.db
+      .prepare(
+        "SELECT CAST(dept_id AS TEXT) AS value, dept_name AS label FROM depts WHERE dept_type = 'section' ORDER BY order_num",
+      )
+      .all()
+    expect(
+      (body.data as { dictValue: string; dictLabel: string }[]).map((e) => ({
+        value: e.dictValue,
+        label: e.dictLabel,
+      })),
+    ).toEqual(sections)
+  })
+
+  it('answers an empty list for an unknown type, and 401 without sign-in', async () => {
+    t = await createTestApp()
+    expect(
+      (await t.call('GET', '/system/dict/data/type/no_such_type', { token: await t.login('guest') })).body,
+    ).toMatchObject({ code: 200, data: [] })
+    expect((await t.call('GET', '/system/dict/data/type/production_type')).status).toBe(401)
+  })
+})
+
+describe('configuration values', () => {
+  it.each([
+    ['sys.saveWay', 'local'],
+    ['no.such.key', ''],
+  ])('%s → msg %j', async (key, value) => {
+    t = await createTestApp()
+    const { body } = await t.call('GET', `/system/config/configKey/${key}`, { token: await t.login('guest') })
+    expect(body).toEqual({ code: 200, msg: value, data: value })
+  })
+})
+
+describe('attendance count', () => {
+  it("counts the user's own punches of the local day only", async () => {
+    t = await createTestApp()
+    const clerk = await t.login('clerk')
+    const ids = Object.fromEntries(
+      t.db.prepare('SELECT user_name, user_id FROM users').raw().all() as [string, number][],
+    )
+    const now = t.clock.now()
+    const hour = 3_600_000
+    const punch = t.db.prepare(
+      "INSERT INTO attendance (user_id, address, create_by, create_time) VALUES (?, '县政府', 'x', ?)",
+    )
+    const midnight = new Date(new Date(now).setHours(0, 0, 0, 0)).getTime()
+    punch.run(ids.clerk, formatDateTime(midnight))
+    punch.run(ids.clerk, formatDateTime(now))
+    punch.run(ids.clerk, formatDateTime(midnight - 1000)) // yesterday
+    punch.run(ids.clerk, formatDateTime(midnight + 24 * hour)) // tomorrow
+    punch.run(ids.approver, formatDateTime(now))
+
+    expect((await t.call('GET', '/system/attendance/attendanceCount', { token: clerk })).body).toMatchObject({
+      code: 200,
+      data: 2,
+    })
+    expect(
+      (await t.call('GET', '/system/attendance/attendanceCount', { token: await t.login('admin') })).body
+        .data,
+    ).toBe(0)
+  })
+})
