@@ -41,6 +41,12 @@ export interface AttachmentState<F = PickedFile> {
   hasFail: boolean
 }
 
+/** What a form holds of an attachment or photo picker through its template ref. */
+export interface AttachmentPickerInstance {
+  getState: () => AttachmentState<unknown>
+  clear: () => void
+}
+
 export interface UseNativeFilePickerOptions {
   /** Most entries in the list. Default 9. */
   maxCount?: number
