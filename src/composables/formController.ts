@@ -1,0 +1,162 @@
+import { reactive, ref, shallowRef, type Ref, type ShallowRef, type UnwrapNestedRefs } from 'vue'
+import { msg } from '@/core/modal'
+import { navigateBack } from '@/core/navigation'
+import { putPageFlash } from '@/core/pageFlash'
+import { validateForm, type FormHandle, type FormRules } from './formRules'
+
+export const MSG_FORM_INCOMPLETE = '请完善表单信息'
+export const MSG_SUBMIT_FAILED = '提交失败，请稍后重试'
+export const MSG_RECORD_NOT_LOADED = '记录未加载成功，请重新加载后再提交'
+
+export interface FormControllerOptions<F extends Record<string, any>, R = any> {
+  /** The empty form; also used by `reset`. */
+  createInitialForm: () => F
+  /** Called once; no rules when absent. */
+  createRules?: () => FormRules
+  /** The record to edit from the page query; empty means adding. */
+  getRecordId: (query: Record<string, any>) => string
+  fetchDetail?: (id: string) => Promise<R>
+  /** Without it the record's own fields are copied. */
+  mapDetailToForm?: (record: R) => Partial<F>
+  buildPayload: (form: F) => any
+  createSubmit: (body: any) => Promise<unknown>
+  updateSubmit: (body: any) => Promise<unknown>
+  beforeLoad?: () => Promise<void> | void
+  afterLoad?: (record: R) => Promise<void> | void
+  /** False stops the submit (it shows its own message). */
+  beforeSubmit?: (body: any) => Promise<boolean> | boolean
+  /** After a successful request, before going back. */
+  afterSubmit?: (isEdit: boolean) => Promise<void> | void
+  /** Hand a failed request to the caller instead of the standard toast. Default false. */
+  rethrowSubmitError?: boolean
+  /** Default: the plain toast. */
+  toast?: (text: string) => void
+  /** Default: back to the previous page. */
+  goBack?: () => unknown
+}
+
+export interface FormControllerReturn<F extends Record<string, any>> {
+  formRef: ShallowRef<FormHandle | null>
+  form: UnwrapNestedRefs<F>
+  rules: FormRules
+  isEdit: Ref<boolean>
+  loading: Ref<boolean>
+  submitting: Ref<boolean>
+  /** True after the record to edit failed to load; submitting is refused until `reloadRecord` succeeds. */
+  loadFailed: Ref<boolean>
+  init: (query?: Record<string, any> | null) => Promise<void>
+  reloadRecord: () => Promise<void>
+  submit: () => Promise<boolean>
+  reset: () => void
+}
+
+/**
+ * A library's entry form. A submit is refused while another runs, from its very start (validation
+ * is asynchronous, so a double tap must not send two records), and an edit whose record failed
+ * to load is never sent: it would overwrite the record with an empty form.
+ */
+export function formController<F extends Record<string, any>, R = any>(
+  options: FormControllerOptions<F, R>,
+): FormControllerReturn<F> {
+  const {
+    createInitialForm,
+    getRecordId,
+    fetchDetail,
+    mapDetailToForm,
+    buildPayload,
+    createSubmit,
+    updateSubmit,
+  } = options
+  const toast = options.toast ?? msg
+  const goBack = options.goBack ?? (() => navigateBack())
+  const formRef = shallowRef<FormHandle | null>(null)
+  const form = reactive(createInitialForm()) as UnwrapNestedRefs<F>
+  const rules = options.createRules ? options.createRules() : {}
+  const isEdit = ref(false)
+  const loading = ref(false)
+  const submitting = ref(false)
+  const loadFailed = ref(false)
+  let recordId = ''
+  let inFlight = false
+
+  async function loadRecord(): Promise<void> {
+    loading.value = true
+    try {
+      await options.beforeLoad?.()
+      if (fetchDetail) {
+        loadFailed.value = false
+        let record: R
+        try {
+          record = await fetchDetail(recordId)
+        } catch (error) {
+          loadFailed.value = true
+          throw error
+        }
+        const fields = mapDetailToForm ? mapDetailToForm(record) : (record as Partial<F>)
+        Object.assign(form, typeof fields === 'object' && fields !== null ? fields : {})
+        await options.afterLoad?.(record)
+      }
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function init(query?: Record<string, any> | null): Promise<void> {
+    recordId = getRecordId(query ?? {}) || ''
+    isEdit.value = recordId !== ''
+    if (!isEdit.value) return
+    await loadRecord()
+  }
+
+  async function reloadRecord(): Promise<void> {
+    if (!isEdit.value) return
+    await loadRecord()
+  }
+
+  async function submit(): Promise<boolean> {
+    if (inFlight) return false
+    inFlight = true
+    try {
+      if (isEdit.value && (loadFailed.value || loading.value)) {
+        toast(MSG_RECORD_NOT_LOADED)
+        return false
+      }
+      const result = await validateForm(formRef.value)
+      if (!result.valid) {
+        toast(result.errors.find((e) => e.message)?.message || MSG_FORM_INCOMPLETE)
+        return false
+      }
+      const body = buildPayload(form as F)
+      if (options.beforeSubmit && (await options.beforeSubmit(body)) === false) return false
+      submitting.value = true
+      const editing = isEdit.value
+      try {
+        await (editing ? updateSubmit(body) : createSubmit(body))
+      } catch (error) {
+        if (options.rethrowSubmitError) throw error
+        toast(MSG_SUBMIT_FAILED)
+        return false
+      }
+      await options.afterSubmit?.(editing)
+      await goBack()
+      return true
+    } finally {
+      submitting.value = false
+      inFlight = false
+    }
+  }
+
+  function reset(): void {
+    Object.assign(form, createInitialForm())
+  }
+
+  return { formRef, form, rules, isEdit, loading, submitting, loadFailed, init, reloadRecord, submit, reset }
+}
+
+/** The page messages a library form leaves: "新增成功" for the list, "修改成功" for the detail. */
+export function libraryAfterSubmit(module: string) {
+  return (isEdit: boolean) => {
+    if (isEdit) putPageFlash(`${module}:detail`, { message: '修改成功', type: 'success', refresh: false })
+    else putPageFlash(`${module}:index`, { message: '新增成功', type: 'success', refresh: true })
+  }
+}

@@ -1,0 +1,79 @@
+import { ref } from 'vue'
+import { pageToast } from '@/core/pageHosts'
+import { putPageFlash, usePageFlash } from '@/core/pageFlash'
+import { onLoad, onShow } from '@/platform/nav/page'
+import { readRecordId } from '@/utils/records'
+import { detailController, type DetailControllerReturn } from './detailController'
+import { detailActionsModel, type AuditRequest } from './detailActionsModel'
+import { detailFabMuting } from './fabMuting'
+
+export const DETAIL_FLASH_DELAY_MS = 60
+
+/** Everything a library gives its detail screen; see "Building a library" in docs/ARCHITECTURE.md. */
+export interface LibraryDetailConfig<R extends Record<string, any> = Record<string, any>> {
+  module: string
+  /** Fallback query keys of the record id (e.g. ["clueDetailId"]). */
+  idKeys: readonly string[]
+  /** The record (already taken out of the envelope). */
+  getApi: (id: string) => Promise<R>
+  deleteApi?: (id: string) => Promise<unknown>
+  /** Sends the decision; gets the loaded record and the dialog's result. */
+  auditApi?: (record: R, request: AuditRequest) => Promise<unknown>
+  permissions: { edit: string; remove: string; audit: string }
+  approvedStatus?: number
+  deleteBlockedMessage?: string
+  auditBlockedMessage?: string
+  auditSuccessMessage?: string
+}
+
+/**
+ * A library's detail screen: reads the id, loads the record on load and on every show (taking the
+ * page message under "<module>:detail"), deletes with "删除成功" for the list, approves and reloads.
+ */
+export function useLibraryDetail<R extends Record<string, any>>(config: LibraryDetailConfig<R>) {
+  const recordId = ref('')
+  const controller: DetailControllerReturn<R, AuditRequest> = detailController<R, AuditRequest>({
+    getApi: config.getApi,
+    deleteApi: config.deleteApi,
+    auditApi: config.auditApi
+      ? (request) => config.auditApi!(controller.detail.value as R, request)
+      : undefined,
+    afterDeleteSuccess: () =>
+      putPageFlash(`${config.module}:index`, { message: '删除成功', type: 'success', refresh: true }),
+  })
+
+  function loadQuietly() {
+    // A failed load keeps what is on screen; the request layer has shown its toast.
+    if (recordId.value) controller.load(recordId.value).catch(() => undefined)
+  }
+
+  onLoad((query) => {
+    recordId.value = readRecordId(query, config.idKeys)
+    loadQuietly()
+  })
+  onShow(loadQuietly)
+  usePageFlash(`${config.module}:detail`, { delayMs: DETAIL_FLASH_DELAY_MS })
+
+  const actions = detailActionsModel({
+    module: config.module,
+    recordId,
+    detail: controller.detail,
+    remove: controller.remove,
+    doAudit: controller.audit,
+    openAuditDialog: controller.openAuditDialog,
+    auditDialogVisible: controller.auditDialogVisible,
+    permissions: config.permissions,
+    showError: (text) => pageToast.error(text),
+    approvedStatus: config.approvedStatus,
+    deleteBlockedMessage: config.deleteBlockedMessage,
+    auditBlockedMessage: config.auditBlockedMessage,
+    auditSuccessMessage: config.auditSuccessMessage,
+  })
+  const { fabMuted } = detailFabMuting()
+
+  return { recordId, ...controller, ...actions, fabMuted }
+}
+
+export type LibraryDetailState<R extends Record<string, any> = Record<string, any>> = ReturnType<
+  typeof useLibraryDetail<R>
+>

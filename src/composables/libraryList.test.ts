@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import fc from 'fast-check'
+import { buildLibraryFilters, libraryParams, toLibraryCard, type LibraryListConfig } from './libraryList'
+import { formatDay } from '@/utils/dates'
+
+const config: LibraryListConfig = {
+  module: 'clue',
+  nameField: 'enterpriseName',
+  searchPlaceholder: '输入企业名称搜索',
+  boardTitle: '项目线索看板',
+  emptyText: '暂无线索数据',
+  addPermission: 'system:clue:add',
+  fetchList: async () => ({}),
+  fetchCounts: async () => ({}),
+  cardMeta: (row) => [
+    { label: '编号', value: row.id },
+    { label: '录入日期', value: formatDay(row.createTime) },
+  ],
+}
+
+const request = (over: Record<string, unknown>) =>
+  ({
+    enterpriseName: '',
+    status: '',
+    isAsc: 'descending',
+    orderByColumn: 'x',
+    pageNum: 1,
+    pageSize: 10,
+    ...over,
+  }) as any
+
+describe('libraryParams', () => {
+  it.each([
+    [
+      'no name, no status, newest first',
+      {},
+      { orderByColumn: 'createTime', isAsc: 'desc', pageNum: 1, pageSize: 10 },
+      { orderByColumn: 'createTime', isAsc: 'desc', pageNum: 1, pageSize: 10 },
+    ],
+    [
+      'trimmed name, status as a number, oldest first; counts without status',
+      { enterpriseName: '  南京 ', status: '2', isAsc: 'ascending' },
+      {
+        enterpriseName: '南京',
+        orderByColumn: 'createTime',
+        isAsc: 'asc',
+        status: 2,
+        pageNum: 1,
+        pageSize: 10,
+      },
+      { enterpriseName: '南京', orderByColumn: 'createTime', isAsc: 'asc', pageNum: 1, pageSize: 10 },
+    ],
+    [
+      'a name of blanks is left out',
+      { enterpriseName: '   ' },
+      { orderByColumn: 'createTime', isAsc: 'desc', pageNum: 1, pageSize: 10 },
+      { orderByColumn: 'createTime', isAsc: 'desc', pageNum: 1, pageSize: 10 },
+    ],
+  ])('%s', (_name, over, list, count) => {
+    expect(libraryParams(config, request(over))).toEqual({ list, count })
+  })
+})
+
+describe('chips', () => {
+  it('names search, status and sort in order, each clearing itself', () => {
+    const query = reactive({
+      enterpriseName: ' 南京 ',
+      status: '3',
+      isAsc: 'ascending',
+      orderByColumn: 'createTime',
+    })
+    const reload = vi.fn()
+    const chips = buildLibraryFilters(config, query, reload)
+    expect(chips.map((c) => [c.key, c.label])).toEqual([
+      ['enterpriseName', '名称：南京'],
+      ['status', '状态：未通过'],
+      ['order', '排序：时间从最早'],
+    ])
+    chips.forEach((c) => c.clear!())
+    expect(query).toEqual({
+      enterpriseName: '',
+      status: '',
+      isAsc: 'descending',
+      orderByColumn: 'createTime',
+    })
+    expect(reload).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['blank name gives no chip', { enterpriseName: '  ', status: '', isAsc: 'descending' }, []],
+    ['an unknown status shows itself', { enterpriseName: '', status: '7', isAsc: 'descending' }, ['状态：7']],
+  ])('%s', (_name, query, labels) => {
+    expect(buildLibraryFilters(config, reactive(query), () => undefined).map((c) => c.label)).toEqual(labels)
+  })
+})
+
+describe('cards', () => {
+  it('maps a full row', () => {
+    expect(
+      toLibraryCard(config, {
+        id: 7,
+        enterpriseName: '南京ACME',
+        status: 0,
+        createTime: '2024-05-06 10:00:00',
+      }),
+    ).toEqual({
+      title: '南京ACME',
+      subtitle: '',
+      statusText: '待审核',
+      statusType: 'warning',
+      metaList: [
+        { label: '编号', value: '7' },
+        { label: '录入日期', value: '2024-05-06' },
+      ],
+      detailUrl: '/pages/clue/detail/index?id=7',
+    })
+  })
+
+  it('shows "-" for every missing or mistyped field and never throws', () => {
+    fc.assert(
+      fc.property(fc.anything(), (row) => {
+        const card = toLibraryCard(config, row)
+        expect(typeof card.title).toBe('string')
+        expect(card.title.length).toBeGreaterThan(0)
+        for (const m of card.metaList) expect(m.value.length).toBeGreaterThan(0)
+      }),
+    )
+    const card = toLibraryCard(config, { enterpriseName: { bad: 1 }, status: 'x', createTime: 5 })
+    expect(card.title).toBe('-')
+    expect(card.statusText).toBe('')
+    expect(card.metaList.map((m) => m.value)).toEqual(['-', '5'])
+  })
+})
