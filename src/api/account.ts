@@ -81,8 +81,11 @@ export function parseProfile(answer: ResponseEnvelope): UserProfile {
   }
 }
 
+/** Screens that load the profile show nothing of their own when it fails, so neither does the request. */
 export async function fetchProfile(): Promise<UserProfile> {
-  return parseProfile(await apiRequest({ url: '/system/user/profile', method: 'get' }))
+  return parseProfile(
+    await apiRequest({ url: '/system/user/profile', method: 'get', suppressErrorToast: true }),
+  )
 }
 
 export function updateProfile(update: ProfileUpdate): Promise<ResponseEnvelope> {

@@ -1,0 +1,225 @@
+import { computed, reactive, watch } from 'vue'
+import type { CaptchaAnswer } from '@/api/account'
+import { isAuthExpired, type ResponseEnvelope } from '@/api/request'
+import type { LoginCredentials } from '@/store/user'
+import type { RememberedLogin } from '@/store/rememberedLogin'
+import { safeRedirectTarget } from '@/core/navigation'
+import { isBusy, nextPhase, phaseButtonText, type LoginEvent, type LoginPhase } from './loginPhase'
+
+export interface LoginControllerOptions {
+  login: (credentials: LoginCredentials) => Promise<void>
+  getInfo: () => Promise<ResponseEnvelope>
+  fetchCaptcha: () => Promise<CaptchaAnswer>
+  getToken: () => string
+  readRemembered: () => Promise<RememberedLogin>
+  saveRemembered: (login: RememberedLogin) => Promise<void>
+  toast: { error: (message: string) => void; warning: (message: string) => void }
+  switchTab: (url: string) => unknown
+  reLaunch: (url: string) => unknown
+  navigateTo: (url: string) => unknown
+}
+
+export const FACE_REGISTER_PAGE = '/pages/faceRegister'
+const TAB_PAGES = ['/pages/index', '/pages/mine/index']
+
+function trimmedMessage(err: unknown): string {
+  const message = (err as { message?: unknown })?.message
+  return typeof message === 'string' ? message.trim() : ''
+}
+
+export function createLoginController(options: LoginControllerOptions) {
+  const state = reactive({
+    form: { username: '', password: '', code: '', uuid: '' },
+    remember: false,
+    passwordVisible: false,
+    captchaEnabled: false,
+    captchaImage: '',
+    redirect: '',
+    phase: 'idle' as LoginPhase,
+    bootstrapFailures: 0,
+    lastCredentials: null as LoginCredentials | null,
+  })
+  const busy = computed(() => isBusy(state.phase))
+  const buttonText = computed(() => phaseButtonText[state.phase])
+  /** Later captcha answers win; an earlier one arriving late is dropped. */
+  let captchaRequest = 0
+
+  function move(event: LoginEvent) {
+    const next = nextPhase(state.phase, event)
+    if (next) state.phase = next
+  }
+
+  function clearCaptcha() {
+    state.form.code = ''
+    state.form.uuid = ''
+    state.captchaImage = ''
+  }
+
+  async function loadCaptcha(force = false) {
+    if (!force && busy.value) return
+    const ticket = ++captchaRequest
+    try {
+      const answer = await options.fetchCaptcha()
+      if (ticket !== captchaRequest) return
+      state.captchaEnabled = answer.captchaEnabled
+      if (!answer.captchaEnabled) {
+        clearCaptcha()
+        return
+      }
+      state.form.code = ''
+      state.form.uuid = answer.uuid
+      state.captchaImage = answer.image
+    } catch {
+      if (ticket !== captchaRequest) return
+      // The row stays, with "刷新验证码" to try again; without a captcha the code is not required.
+      state.captchaEnabled = true
+      clearCaptcha()
+    }
+  }
+
+  function requireReauth() {
+    state.phase = 'reauth_required'
+    state.lastCredentials = null
+    clearCaptcha()
+    void loadCaptcha(true)
+  }
+
+  function tapCaptcha() {
+    if (busy.value) return
+    if (state.phase === 'bootstrap_failed') {
+      move('reauth')
+      requireReauth()
+      return
+    }
+    void loadCaptcha()
+  }
+
+  /** The code is asked for only while a loaded captcha is on screen. */
+  function codeMissing(): boolean {
+    return state.captchaEnabled && state.form.uuid !== '' && state.form.code.trim() === ''
+  }
+
+  function leaveLoginPage() {
+    if (!state.redirect) {
+      options.switchTab('/pages/index')
+      return
+    }
+    const target = safeRedirectTarget(state.redirect)
+    const path = target.split('?')[0]
+    if (TAB_PAGES.includes(path)) options.switchTab(path)
+    else options.reLaunch(target)
+  }
+
+  async function loadProfileAfterLogin(credentials: LoginCredentials) {
+    state.phase = 'bootstrapping'
+    let answer: ResponseEnvelope
+    try {
+      answer = await options.getInfo()
+    } catch (err) {
+      if (isAuthExpired(err)) {
+        move('authExpired')
+        state.bootstrapFailures = 0
+        state.lastCredentials = null
+        return
+      }
+      state.bootstrapFailures += 1
+      if (state.bootstrapFailures >= 2) {
+        move('profileFailedAgain')
+        options.toast.error('初始化多次失败，请重新登录')
+        requireReauth()
+      } else {
+        move('profileFailed')
+        options.toast.warning('用户信息获取失败，请重试')
+      }
+      return
+    }
+    move('profileLoaded')
+    state.bootstrapFailures = 0
+    state.lastCredentials = null
+    // Remembering is written only now, so a failed login never changes what is remembered.
+    await options
+      .saveRemembered({
+        remember: state.remember,
+        username: credentials.username,
+        password: credentials.password,
+      })
+      .catch(() => undefined)
+    const user = answer.user as Record<string, unknown> | undefined
+    if (user?.isAddFace === '1') leaveLoginPage()
+    else options.navigateTo(FACE_REGISTER_PAGE)
+  }
+
+  /** The main button. `validate` checks the field rules and shows their messages. */
+  async function submit(validate: () => Promise<boolean>) {
+    if (busy.value) return
+    if (state.phase === 'bootstrap_failed' && (!options.getToken() || !state.lastCredentials)) {
+      move('retryWithoutSession')
+      requireReauth()
+      return
+    }
+    if (!(await validate())) return
+    if (busy.value) return
+    if (state.phase === 'bootstrap_failed' && state.lastCredentials) {
+      move('retry')
+      await loadProfileAfterLogin(state.lastCredentials)
+      return
+    }
+    if (state.phase === 'reauth_required') {
+      state.bootstrapFailures = 0
+      state.lastCredentials = null
+    }
+    const credentials: LoginCredentials = {
+      username: state.form.username.trim(),
+      password: state.form.password,
+      code: state.form.code.trim(),
+      uuid: state.form.uuid,
+    }
+    move('submit')
+    try {
+      await options.login(credentials)
+    } catch (err) {
+      move('loginFailed')
+      if (isAuthExpired(err)) return
+      options.toast.error(trimmedMessage(err) || '登录失败')
+      void loadCaptcha(true)
+      return
+    }
+    move('loginSucceeded')
+    state.lastCredentials = credentials
+    state.bootstrapFailures = 0
+    await loadProfileAfterLogin(credentials)
+  }
+
+  /** Once per page: remembered fields, the page to return to, and a fresh captcha. */
+  async function load(query: Record<string, string>) {
+    // The page stack has decoded the query once already; decoding again would corrupt a "%".
+    state.redirect = typeof query.redirect === 'string' ? query.redirect : ''
+    void loadCaptcha(true)
+    try {
+      const remembered = await options.readRemembered()
+      state.remember = remembered.remember
+      // What the user typed meanwhile is kept.
+      if (!state.form.username) state.form.username = remembered.username
+      if (!state.form.password) state.form.password = remembered.password
+    } catch {
+      state.remember = false
+    }
+  }
+
+  watch(
+    () => [state.form.username, state.form.password, state.form.code] as const,
+    ([username, password, code]) => {
+      const last = state.lastCredentials
+      if (state.phase !== 'bootstrap_failed' || !last) return
+      if (username.trim() !== last.username || password !== last.password || code.trim() !== last.code) {
+        move('reauth')
+        requireReauth()
+      }
+    },
+    { flush: 'sync' },
+  )
+
+  return { state, busy, buttonText, loadCaptcha, tapCaptcha, codeMissing, submit, load, leaveLoginPage }
+}
+
+export type LoginController = ReturnType<typeof createLoginController>
