@@ -1,0 +1,148 @@
+import gcoord from 'gcoord'
+import type { Ref } from 'vue'
+import { reverseGeocodePoint } from '@/platform/geocoder'
+import { canOpenAppSettings, getCurrentPosition, getLocation, openAppSettings } from '@/platform/location'
+import { createLogger } from '@/platform/log'
+import { modal } from '@/platform/ui'
+
+const log = createLogger('utils/geo')
+
+export const UNKNOWN_PLACE = '未知地点'
+
+export interface GeoPoint {
+  lng: number
+  lat: number
+}
+
+export interface GeocodeResult {
+  /** The address to show and store; "未知地点" when nothing usable came back. */
+  text: string
+  components: Record<string, unknown>
+  raw: string
+}
+
+const part = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/** The Chinese address text of a parts record, largest unit first, a place in full-width brackets. */
+export function composeAddress(c: Record<string, unknown>): string {
+  const province = part(c.province)
+  const city = part(c.city)
+  const pieces = [
+    province,
+    city && city !== province ? city : '',
+    part(c.district) || part(c.county),
+    part(c.town) || part(c.township),
+    part(c.street),
+    part(c.streetNum) || part(c.streetNumber),
+  ]
+  const place = part(c.poiName) || part(c.poi)
+  return pieces.join('') + (place ? `（${place}）` : '')
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The readable address of a map point; never rejects. */
+export async function reverseGeocode(lng: number, lat: number): Promise<GeocodeResult> {
+  let result: unknown
+  try {
+    result = await reverseGeocodePoint(lng, lat)
+  } catch (failure) {
+    if (isRecord(failure) && 'errMsg' in failure) logGeoWarning('reverseGeocode fail', failure)
+    return { text: UNKNOWN_PLACE, components: {}, raw: '' }
+  }
+  try {
+    const r = (result ?? {}) as Record<string, any>
+    let components: Record<string, unknown> = {}
+    let raw = ''
+    if (isRecord(r.address)) components = r.address
+    else if (typeof r.address === 'string') raw = r.address
+    if (!raw && typeof r.addresses === 'string') raw = r.addresses
+    if (
+      Object.keys(components).length === 0 &&
+      isRecord(r.regeocode) &&
+      isRecord(r.regeocode.addressComponent)
+    ) {
+      components = r.regeocode.addressComponent
+    }
+    return { text: composeAddress(components) || raw || UNKNOWN_PLACE, components, raw }
+  } catch {
+    return { text: UNKNOWN_PLACE, components: {}, raw: '' }
+  }
+}
+
+/** The platform's position at hand, or null; never rejects. */
+export async function currentPosition(): Promise<GeoPoint | null> {
+  try {
+    const p = await getCurrentPosition()
+    if (!Number.isFinite(p?.longitude) || !Number.isFinite(p?.latitude)) return null
+    return { lng: p.longitude, lat: p.latitude }
+  } catch (failure) {
+    logGeoWarning('getCurrentPosition (shell geolocation) fail', failure)
+    return null
+  }
+}
+
+export function logGeoWarning(label: string, error: unknown): void {
+  try {
+    const e = (error ?? {}) as { errMsg?: unknown; code?: unknown; errCode?: unknown }
+    log.warn(label, 'errMsg =', e.errMsg)
+    log.warn(label, 'code =', e.code ?? e.errCode)
+    log.warn(label, 'raw =', error)
+  } catch {
+    /* logging must never break locating */
+  }
+}
+
+async function firstAttempt(): Promise<GeoPoint | null> {
+  try {
+    const p = await getLocation()
+    const lng = Number(p?.longitude)
+    const lat = Number(p?.latitude)
+    return Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Locates the phone for a screen: a fresh fix, else the position at hand, else a dialog that
+ * leads to the settings. `busy` keeps one procedure per screen; `apply` gets WGS-84 degrees.
+ */
+export async function locateWithFallback(
+  busy: Ref<boolean>,
+  apply: (lng: number, lat: number) => unknown,
+): Promise<void> {
+  if (busy.value) return
+  busy.value = true
+  try {
+    const found = (await firstAttempt()) ?? (await currentPosition())
+    if (found) {
+      try {
+        await apply(found.lng, found.lat)
+      } catch (err) {
+        log.warn('apply after locating failed', err)
+      }
+      return
+    }
+    const go = await modal({
+      title: '定位失败',
+      content: '请在系统设置中开启定位权限与定位服务，并确保网络正常后重试。',
+      confirmText: '去设置',
+      showCancel: true,
+    })
+    if (go && canOpenAppSettings()) await openAppSettings()
+  } finally {
+    busy.value = false
+  }
+}
+
+/**
+ * The map point of a located position. Both attempts deliver WGS-84, and the map provider works
+ * in GCJ-02, so every fix is converted exactly once here; geocoding, the marker and the stored
+ * position all use the result.
+ */
+export function toMapCoordinate(lng: number, lat: number): GeoPoint {
+  const [x, y] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return { lng: Number(x.toFixed(6)), lat: Number(y.toFixed(6)) }
+}
