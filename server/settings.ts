@@ -52,6 +52,12 @@ const definitions = {
     'SQLite database file; created, migrated and seeded when missing. ":memory:" for a throw-away database.',
   ),
   uploadDir: text('UPLOAD_DIR', 'data/uploads', 'Folder for uploaded files.'),
+  uploadMaxMb: int('UPLOAD_MAX_MB', 50, 'Largest file /common/upload accepts, in megabytes.', 1, 1024),
+  uploadExtensions: text(
+    'UPLOAD_EXTENSIONS',
+    'png,jpg,jpeg,gif,bmp,webp,heic,heif,pdf,doc,docx,xls,xlsx,ppt,pptx,txt,csv,zip,rar,7z',
+    'File extensions /common/upload accepts, comma-separated.',
+  ),
   staticDir: text(
     'STATIC_DIR',
     'dist',
