@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openPage, startStack, type Stack } from './harness'
 
@@ -24,12 +23,8 @@ afterEach(async () => {
   await page.context().close()
 })
 
-// Until the login screen lands the shell shows a placeholder in the login page's section.
-const loginScreenBuilt = existsSync(new URL('../src/pages/login/index.vue', import.meta.url))
 function loginScreen(p: Page) {
-  return loginScreenBuilt
-    ? p.getByRole('button', { name: '登录', exact: true })
-    : p.locator('[data-page="pages/login"]')
+  return p.getByRole('button', { name: '登录', exact: true })
 }
 
 /** The page address the shell keeps in the hash, split into its page and decoded query. */
