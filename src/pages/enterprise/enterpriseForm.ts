@@ -1,0 +1,219 @@
+import { computed, nextTick, ref, toRef } from 'vue'
+import { addEnterprise, getEnterprise, updateEnterprise, type EnterpriseRecord } from '@/api/enterprise'
+import { pageToast } from '@/core/pageHosts'
+import { formController, libraryAfterSubmit } from '@/composables/formController'
+import { validateForm, type FormRules } from '@/composables/formRules'
+import { dayToTimestamp, timestampToDay } from '@/utils/dates'
+import { dictLoader, type DictLoaderOptions } from '@/utils/dict'
+import {
+  buildEnterpriseBody,
+  cleanName,
+  cleanNumber,
+  CONTACT_PATTERN,
+  createEnterpriseForm,
+  dictStandings,
+  enterpriseBodyProblem,
+  enterpriseFormFromRecord,
+  PHONE_PATTERN,
+  regionNames,
+  stripNameChars,
+  stripNumberChars,
+  type EnterpriseBody,
+  type EnterpriseForm,
+} from '@/utils/enterpriseRules'
+import { readRecordId } from '@/utils/records'
+import { MODULE } from './library'
+import { standingPicker } from './standingPicker'
+
+export const STANDING_DICT = 'b_enterprise_level'
+export const TITLE_ADD = '企业录入'
+export const TITLE_EDIT = '编辑目标企业'
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * The rules of the form. The picker fields hand the form component a text (the standings joined,
+ * the region's three names joined or nothing), so their tests take a text or the list itself.
+ */
+export function enterpriseFormRules(): FormRules {
+  const required = (message: string) => ({ required: true, message })
+  return {
+    enterpriseName: [required('请输入企业名称')],
+    enterpriseDesc: [required('请输入企业简介')],
+    enterpriseInvestmentField: [required('请输入投资领域')],
+    enterpriseLevels: [
+      required('请选择企业地位'),
+      {
+        message: '请选择企业地位',
+        validator: (v: unknown) => (Array.isArray(v) ? v.length > 0 : textOf(v) !== ''),
+      },
+    ],
+    contact: [{ message: '仅允许汉字、字母、空格或·', pattern: CONTACT_PATTERN }],
+    phone: [{ message: '仅允许数字和 -', pattern: PHONE_PATTERN }],
+    registerTime: [required('请选择成立日期')],
+    enterpriseArrayAddress: [
+      required('请选择企业地区'),
+      {
+        message: '请选择企业地区',
+        validator: (v: unknown) => (Array.isArray(v) ? regionNames(v).length === 3 : textOf(v) !== ''),
+      },
+    ],
+    enterpriseAddress: [required('请输入详细地址')],
+  }
+}
+
+export interface EnterpriseFormOptions {
+  /** The clock; the founding date may not be after the day the form was opened. */
+  now?: () => number
+  setTitle?: (title: string) => void
+  warn?: (text: string) => void
+  api?: {
+    get: (id: string) => Promise<EnterpriseRecord>
+    add: (body: EnterpriseBody) => Promise<unknown>
+    update: (body: EnterpriseBody) => Promise<unknown>
+  }
+  fetchDict?: DictLoaderOptions['fetchDict']
+  goBack?: () => unknown
+}
+
+/** The enterprise form: the record, its rules, the standing popup, the founding date and the cleaning of typed text. */
+export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
+  const now = options.now ?? Date.now
+  const warn = options.warn ?? ((text: string) => pageToast.warning(text))
+  const api = options.api ?? { get: getEnterprise, add: addEnterprise, update: updateEnterprise }
+  const dict = dictLoader([STANDING_DICT], options.fetchDict ? { fetchDict: options.fetchDict } : {})
+  const dictTexts = () => dictStandings(dict.source[STANDING_DICT])
+
+  // Fixed when the form opens: a form left open past midnight keeps the day it was opened with.
+  const openedAt = now()
+  const latestDay = new Date(openedAt)
+  latestDay.setHours(0, 0, 0, 0)
+  const earliestDay = new Date(1900, 0, 1)
+
+  let isEditing = () => false
+  const controller = formController<EnterpriseForm, EnterpriseRecord>({
+    createInitialForm: createEnterpriseForm,
+    createRules: enterpriseFormRules,
+    getRecordId: (query) => readRecordId(query, ['enterEditId']),
+    fetchDetail: (id) => api.get(id),
+    mapDetailToForm: enterpriseFormFromRecord,
+    buildPayload: (form) => buildEnterpriseBody(form, isEditing()),
+    createSubmit: (body) => api.add(body),
+    updateSubmit: (body) => api.update(body),
+    afterLoad: () => {
+      standings.refreshRecordOwn()
+      datePickerValue.value = dayToTimestamp(controller.form.registerTime, now)
+    },
+    beforeSubmit: (body: EnterpriseBody) => {
+      const problem = enterpriseBodyProblem(body)
+      if (problem) warn(problem)
+      return problem === ''
+    },
+    afterSubmit: libraryAfterSubmit(MODULE),
+    goBack: options.goBack,
+  })
+  isEditing = () => controller.isEdit.value
+  const { form, formRef } = controller
+
+  async function revalidate(name: string) {
+    await nextTick()
+    await validateForm(formRef.value, name)
+  }
+
+  const standings = standingPicker({
+    dictStandings: dictTexts,
+    levels: toRef(form, 'enterpriseLevels'),
+    warn,
+    revalidate: () => void revalidate('enterpriseLevels'),
+  })
+
+  // ---- founding date
+  const datePickerValue = ref<number | null>(null)
+  const datePickerVisible = ref(false)
+  /** The picker's columns: the chosen day, or the opening day when none is chosen. */
+  const datePickerColumns = computed(() => timestampToDay(datePickerValue.value ?? openedAt).split('-'))
+
+  function confirmDate(selected?: readonly string[]) {
+    const [y, m, d] = (selected ?? []).map(Number)
+    const picked = y && m && d ? new Date(y, m - 1, d).getTime() : null
+    const value = picked ?? datePickerValue.value ?? now()
+    datePickerValue.value = value
+    form.registerTime = timestampToDay(value)
+    datePickerVisible.value = false
+    void revalidate('registerTime')
+  }
+
+  function clearDate() {
+    datePickerValue.value = null
+    form.registerTime = ''
+    void revalidate('registerTime')
+  }
+
+  // ---- contact and number: what the field does not allow goes at once; the collapsing waits for blur
+  function typeContact(value: string) {
+    void nextTick(() => {
+      const stripped = stripNameChars(value)
+      if (form.contact !== stripped) form.contact = stripped
+    })
+  }
+
+  function typePhone(value: string) {
+    void nextTick(() => {
+      const stripped = stripNumberChars(value)
+      if (form.phone !== stripped) form.phone = stripped
+    })
+  }
+
+  function leaveContact() {
+    form.contact = cleanName(form.contact)
+    void revalidate('contact')
+  }
+
+  function leavePhone() {
+    form.phone = cleanNumber(form.phone)
+    void revalidate('phone')
+  }
+
+  function changeRegion(names: unknown) {
+    form.enterpriseArrayAddress = regionNames(names)
+    void revalidate('enterpriseArrayAddress')
+  }
+
+  /** Opening the form: a clean record, the dictionary, the title, then the record to edit. */
+  async function open(query: Record<string, unknown>) {
+    controller.reset()
+    standings.recordOwn.value = []
+    standings.close()
+    datePickerValue.value = null
+    void nextTick(() => (formRef.value as { resetValidation?: () => void } | null)?.resetValidation?.())
+    // Without the dictionary the popup still offers the user's own standings.
+    await dict.ensureLoaded(STANDING_DICT).catch(() => undefined)
+    options.setTitle?.(readRecordId(query, ['enterEditId']) ? TITLE_EDIT : TITLE_ADD)
+    // A failed load leaves the form empty in edit mode; the request layer has shown its toast.
+    await controller.init(query).catch(() => undefined)
+  }
+
+  const loading = computed(() => controller.loading.value || dict.loading[STANDING_DICT])
+
+  return {
+    ...controller,
+    loading,
+    dict,
+    standings,
+    earliestDay,
+    latestDay,
+    datePickerValue,
+    datePickerVisible,
+    datePickerColumns,
+    confirmDate,
+    clearDate,
+    typeContact,
+    typePhone,
+    leaveContact,
+    leavePhone,
+    changeRegion,
+    open,
+  }
+}
+
+export type EnterpriseFormState = ReturnType<typeof useEnterpriseForm>
