@@ -5,7 +5,20 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'src/components.d.ts', 'public/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'dist-bench/**',
+      'node_modules/**',
+      'data/**',
+      'android/**',
+      'ios/**',
+      'src/components.d.ts',
+      'public/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -31,7 +44,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (src/platform).' }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (src/platform).' },
+          ],
+        },
       ],
     },
   },
