@@ -17,9 +17,13 @@ import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
 import { authRoutes } from './routes/auth'
 import { enterpriseRoutes } from './routes/enterprise'
+import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
+import { clueRoutes } from './routes/clue'
 import { faceRoutes } from './routes/face'
+import { geoRoutes } from './routes/geo'
 import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
+import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
 import { seedDatabase } from './seed'
 import type { Settings } from './settings'
@@ -42,6 +46,10 @@ export const apiRoutes: readonly ApiRoutes[] = [
   faceRoutes,
   versionRoutes,
   enterpriseRoutes,
+  uploadRoutes,
+  geoRoutes,
+  enterpriseVisitRoutes,
+  clueRoutes,
 ]
 
 export interface AppOptions {

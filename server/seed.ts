@@ -8,6 +8,8 @@ import { hashPassword } from './passwords'
 import { ALL_PERMISSIONS, PERMISSIONS } from './permissions'
 import type { Settings } from './settings'
 import { enterpriseSeed } from './seeds/enterprise'
+import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
+import { clueSeed } from './seeds/clue'
 import { formatDateTime } from './time'
 
 export interface SeedContext {
@@ -270,7 +272,7 @@ export const coreSeed: SeedStep = {
 }
 
 /** Every seed step, in the order they run. Append a library's step at the end. */
-export const seedSteps: readonly SeedStep[] = [coreSeed, enterpriseSeed]
+export const seedSteps: readonly SeedStep[] = [coreSeed, enterpriseSeed, enterpriseVisitSeed, clueSeed]
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */
 export function seedDatabase(db: Db, settings: Settings, steps: readonly SeedStep[] = seedSteps): string[] {

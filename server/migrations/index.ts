@@ -4,6 +4,8 @@
  */
 import { core } from './001_core'
 import { enterprise } from './002_enterprise'
+import { enterpriseVisit } from './003_enterpriseVisit'
+import { clue } from './004_clue'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -11,4 +13,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [core, enterprise]
+export const migrations: readonly Migration[] = [core, enterprise, enterpriseVisit, clue]

@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../testing'
+import { demoAddress } from './geo'
+import { sanitizeFileName } from './upload'
+
+let t: TestApp
+let token = ''
+let dir = ''
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrin-upload-'))
+  t = await createTestApp({ settings: { uploadDir: dir, uploadMaxMb: 1, uploadExtensions: 'png,pdf' } })
+  token = await t.login('clerk')
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+function multipart(filename: string, content: Buffer | string, field = 'file') {
+  const boundary = '----tavrin'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const payload = Buffer.concat([
+    Buffer.from(head),
+    Buffer.from(content),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(filename: string, content: Buffer | string = 'hello', field = 'file', auth = true) {
+  const { payload, headers } = multipart(filename, content, field)
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload,
+    headers: { ...headers, ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+  })
+  return { status: res.statusCode, body: res.json() as Record<string, any> }
+}
+
+describe('POST /common/upload', () => {
+  it('stores the file under a fresh name and serves it back at the stored reference', async () => {
+    const { body } = await upload('../../etc/报告.pdf', '%PDF-1.4 test')
+    expect(body).toMatchObject({ code: 200, originalFilename: '报告.pdf' })
+    expect(body.fileName).toMatch(/^\/profile\/upload\/2026\/03\/02\/[0-9a-f-]{36}\.pdf$/)
+    expect(body.url).toMatch(new RegExp(`/api${body.fileName}$`))
+    const res = await t.app.inject({ method: 'GET', url: `/api${body.fileName}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.body).toBe('%PDF-1.4 test')
+    expect(readdirSync(join(dir, '2026', '03', '02'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['an extension not allowed', 'x.exe', 'hello', 'file', '文件格式不支持'],
+    ['no extension', 'README', 'hello', 'file', '文件格式不支持'],
+    ['a file over the size limit', 'big.png', Buffer.alloc(1024 * 1024 + 10), 'file', '文件大小不能超过 1MB'],
+    ['another field name', 'a.png', 'x', 'other', '请选择要上传的文件'],
+  ])('refuses %s', async (_n, name, content, field, msg) => {
+    const before = readdirSync(dir, { recursive: true }).length
+    const { body } = await upload(name, content, field)
+    expect(body.code).toBe(500)
+    expect(body.msg).toContain(msg)
+    expect(readdirSync(dir, { recursive: true }).length).toBe(before)
+  })
+
+  it('needs a sign-in to upload', async () => {
+    expect((await upload('a.png', 'x', 'file', false)).status).toBe(401)
+  })
+
+  it.each([
+    '/api/profile/upload/2026/03/02/..%2F..%2Fx.pdf',
+    '/api/profile/upload/2026/03/02/00000000-0000-0000-0000-000000000000.pdf',
+  ])('answers 404 for %s', async (url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['path parts', 'a/b\\c.pdf', 'c.pdf'],
+    ['control and override characters', 'x\u0000\u202eevil.pdf', 'xevil.pdf'],
+    ['dots only', '..', ''],
+    ['not a text', 5, ''],
+  ])('sanitizeFileName: %s', (_n, raw, out) => expect(sanitizeFileName(raw)).toBe(out))
+
+  it('answers the local storage mode', async () => {
+    expect((await t.call('GET', '/system/config/configKey/sys.saveWay', { token })).body.msg).toBe('local')
+  })
+})
+
+describe('GET /geo/regeo', () => {
+  it('answers in the provider format inside the demo county, without a sign-in', async () => {
+    const { body } = await t.call('GET', '/geo/regeo', {
+      query: { location: '119.95,30.05', extensions: 'all', key: '' },
+    })
+    expect(body).toMatchObject({
+      status: '1',
+      regeocode: {
+        addressComponent: {
+          province: '江东省',
+          city: '临江市',
+          district: '天禾县',
+          township: '城关镇',
+          streetNumber: { street: '人民路' },
+        },
+        pois: [{ name: '天禾县政务服务中心' }],
+      },
+    })
+  })
+
+  it.each([
+    ['outside the county', '116.4,39.9', '1'],
+    ['unreadable location', 'abc', '0'],
+  ])('%s', async (_n, location, status) => {
+    const { body } = await t.call('GET', '/geo/regeo', { query: { location } })
+    expect(body.status).toBe(status)
+  })
+
+  it('gives each quarter of the county its own town', () => {
+    expect(
+      [
+        demoAddress(119.95, 30.05),
+        demoAddress(120.05, 30.05),
+        demoAddress(119.95, 29.95),
+        demoAddress(120.05, 29.95),
+      ].map((a) => a?.township),
+    ).toEqual(['城关镇', '临港街道', '青山镇', '南湖街道'])
+  })
+})

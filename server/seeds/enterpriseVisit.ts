@@ -1,0 +1,86 @@
+/**
+ * Demo incoming visits: pending ones for the approver, approved ones the progress form can link,
+ * a rejected one, one linked to a demo enterprise and the others typed freely. None carries
+ * photos or attachments, since no demo files are stored.
+ */
+import type { Db } from '../db'
+import { auditVisit, insertVisit, type VisitInput } from '../routes/enterpriseVisit'
+import type { SeedStep } from '../seed'
+
+interface DemoVisit extends Omit<
+  VisitInput,
+  'enterpriseId' | 'responsibleUnit' | 'receptionImages' | 'files'
+> {
+  /** Name of an approved demo enterprise to link. */
+  linkTo?: string
+  decision?: { status: 1 | 2; opinion: string }
+}
+
+function visit(enterpriseName: string, receptionTime: string, extra: Partial<DemoVisit> = {}): DemoVisit {
+  return {
+    enterpriseName,
+    receptionPlace: '县投资促进局三楼会议室',
+    receptionTime,
+    receptionLead: '陈局长',
+    visitor: '总经理、投资总监等 3 人',
+    negotiationSituation: `${enterpriseName}来访考察投资环境，双方就用地、用工及配套政策进行了交流，企业表示将尽快提交项目方案。`,
+    remark: '',
+    ...extra,
+  }
+}
+
+export const demoVisits: readonly DemoVisit[] = [
+  visit('华瑞新能源科技有限公司', '2026-02-10', {
+    linkTo: '华瑞新能源科技有限公司',
+    decision: { status: 1, opinion: '同意' },
+  }),
+  visit('东方锦纶纺织有限公司', '2026-02-18', {
+    receptionPlace: '经济技术开发区管委会',
+    decision: { status: 1, opinion: '' },
+  }),
+  visit('瑞景康养产业投资有限公司', '2026-02-25', { remark: '需文旅康养板块跟进' }),
+  visit('拓海船舶配套有限公司', '2026-02-27', { receptionLead: '王副县长' }),
+  visit('新锐电子商务有限公司', '2026-01-20', {
+    decision: { status: 2, opinion: '来访信息不完整，请补充来访人员' },
+  }),
+]
+
+function account(db: Db, userName: string) {
+  const row = db
+    .prepare(
+      `SELECT u.user_id, u.nick_name, COALESCE(d.dept_name, '') AS dept_name
+       FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_name = ?`,
+    )
+    .get(userName) as { user_id: number; nick_name: string; dept_name: string } | undefined
+  if (!row) throw new Error(`The visit demo data needs the demo account "${userName}"`)
+  return { userId: row.user_id, nickName: row.nick_name, deptName: row.dept_name }
+}
+
+export const enterpriseVisitSeed: SeedStep = {
+  id: 'enterpriseVisit',
+  run(db, { createTime }) {
+    const clerk = account(db, 'clerk')
+    const approver = account(db, 'approver')
+    for (const v of demoVisits) {
+      const linked = v.linkTo
+        ? (db
+            .prepare('SELECT id, responsible_unit FROM enterprises WHERE enterprise_name = ? AND status = 1')
+            .get(v.linkTo) as { id: number; responsible_unit: string } | undefined)
+        : undefined
+      const { linkTo: _l, decision, ...fieldsOfVisit } = v
+      const id = insertVisit(
+        db,
+        {
+          ...fieldsOfVisit,
+          enterpriseId: linked ? String(linked.id) : '',
+          responsibleUnit: linked?.responsible_unit ?? '',
+          receptionImages: '',
+          files: '',
+        },
+        clerk,
+        createTime,
+      )
+      if (decision) auditVisit(db, id, decision.status, decision.opinion, approver, createTime)
+    }
+  },
+}
