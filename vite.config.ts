@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => {
     server: {
       host: '127.0.0.1',
       proxy: { '/api': { target: apiTarget, changeOrigin: true } },
+      // Builds for the browser tests and benchmarks, and the service's database, are no sources.
+      watch: { ignored: ['**/dist-test/**', '**/dist-bench/**', '**/data/**'] },
     },
     test: {
       environment: 'happy-dom',
