@@ -35,10 +35,11 @@ export const CAMERA_REFUSED: CameraOutcome = {
 export const CHECK_CANCELLED: CameraOutcome = { ok: false, code: 'ELD_CANCEL', msg: '已取消人脸认证' }
 
 const STYLE = `
+.tv-live,.tv-live *{pointer-events:auto!important}
 .tv-live{position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:15px}
 .tv-live__view{position:relative;flex:1;overflow:hidden}
 .tv-live__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;transform:scaleX(-1)}
-.tv-live__mask{position:absolute;inset:0;width:100%;height:100%}
+.tv-live .tv-live__mask{position:absolute;inset:0;width:100%;height:100%;pointer-events:none!important}
 .tv-live__hint{position:absolute;left:0;right:0;top:calc(env(safe-area-inset-top) + 32px);text-align:center}
 .tv-live__bar{display:flex;justify-content:space-around;align-items:center;padding:20px 24px calc(env(safe-area-inset-bottom) + 24px)}
 .tv-live__btn{min-width:96px;height:44px;border-radius:22px;border:1px solid rgba(255,255,255,.6);background:transparent;color:#fff;font-size:16px}
