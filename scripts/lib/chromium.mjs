@@ -36,4 +36,6 @@ export const quietChromiumArgs = Object.freeze([
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Containers often give /dev/shm only 64 MB, where Chromium's renderers crash.
+  '--disable-dev-shm-usage',
 ])
