@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase, type Db } from '../db'
 import { loadSettings } from '../settings'
+import { latestDayAnywhere } from './enterprise'
 
 const PASSWORD = 'Test@123456'
-// A fixed clock: "today" is 2026-03-15 for the founding-date rule.
-const NOW = new Date(2026, 2, 15, 10, 0, 0).getTime()
+// A fixed clock: 2026-03-15 09:00 UTC, already 2026-03-15 23:00 in the zone furthest ahead.
+const NOW = Date.UTC(2026, 2, 15, 9, 0, 0)
 
 let app: FastifyInstance
 let db: Db
@@ -106,6 +107,17 @@ describe('enterprise records', () => {
 
   it('accepts today as the founding day', async () => {
     await add({ registerTime: '2026-03-15' })
+  })
+
+  it.each([
+    [
+      'late in the day, when the zone furthest ahead has reached tomorrow',
+      Date.UTC(2026, 2, 15, 11),
+      '2026-03-16',
+    ],
+    ['at midnight UTC', Date.UTC(2026, 2, 15, 0), '2026-03-15'],
+  ])('knows the latest day anywhere %s', (_name, ms, day) => {
+    expect(latestDayAnywhere(ms)).toBe(day)
   })
 
   it('refuses adding without the add permission', async () => {

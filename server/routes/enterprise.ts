@@ -12,7 +12,7 @@ import { ApiFailure, ok, okRows } from '../envelope'
 import { fields, textOf, type Fields } from '../input'
 import { orderBy, parsePaging } from '../paging'
 import { PERMISSIONS } from '../permissions'
-import { formatDateTime, formatDay } from '../time'
+import { formatDateTime } from '../time'
 
 export const MSG_NOT_FOUND = '企业不存在'
 export const MSG_DELETE_APPROVED = '信息已审核，不能删除'
@@ -195,6 +195,11 @@ function regionOf(body: Fields): string[] {
   return names
 }
 
+/** The calendar day of the time zone furthest ahead (UTC+14) at `ms`. */
+export function latestDayAnywhere(ms: number): string {
+  return new Date(ms + 14 * 3_600_000).toISOString().slice(0, 10)
+}
+
 function registerDay(value: string, today: string): string {
   const day = required(value.split(/[\sT]/)[0] ?? '', '请选择成立日期')
   const m = DAY.exec(day)
@@ -372,7 +377,9 @@ export function auditEnterprise(
 export async function enterpriseRoutes(api: FastifyInstance): Promise<void> {
   const { db, settings } = api
   const now = () => formatDateTime(settings.now())
-  const today = () => formatDay(settings.now())
+  // The client picks the founding day on its own calendar, which may already be a day ahead of
+  // the service's; a day is refused only once it is in the future everywhere (UTC+14 at most).
+  const today = () => latestDayAnywhere(settings.now())
 
   api.get('/system/enterprise/list', async (request) => {
     const query = fields(request.query)
