@@ -3,7 +3,7 @@
  * the CPU slowed 4x, a fresh browser profile per run, median of five runs. Also the gzip size
  * of the JavaScript and CSS the login page needs before it can run.
  */
-import { entryKey, gzipBytes, readManifest, staticClosure } from './manifest.mjs'
+import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
 
 export const description = 'cold start of the login page (median of 5, CPU 4x slower) and what it loads'
 
@@ -118,6 +118,7 @@ export async function run({ browser, baseUrl, distDir }) {
       unit: 'kB',
       budget: budgets.loginJsGzip,
       note: chunkNote,
+      details: heaviest(distDir, files.js),
     },
     {
       label: 'login page CSS (gzip)',

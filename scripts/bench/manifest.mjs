@@ -33,6 +33,19 @@ export function staticClosure(manifest, keys) {
   return { js: [...js], css: [...css] }
 }
 
+export function gzipSize(distDir, file) {
+  return gzipSync(readFileSync(join(distDir, file))).length
+}
+
 export function gzipBytes(distDir, files) {
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).length, 0)
+  return files.reduce((sum, file) => sum + gzipSize(distDir, file), 0)
+}
+
+/** The heaviest files first, as "name 12.3 kB", to show where a size comes from. */
+export function heaviest(distDir, files, count = 5) {
+  return files
+    .map((file) => ({ file, size: gzipSize(distDir, file) }))
+    .sort((a, b) => b.size - a.size)
+    .slice(0, count)
+    .map(({ file, size }) => `${file} ${(size / 1000).toFixed(1)} kB`)
 }

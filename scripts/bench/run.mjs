@@ -6,7 +6,8 @@
  * exit code only says whether the benchmarks could run. BENCH_SKIP_BUILD=1 reuses the last build.
  *
  * A benchmark is a module here exporting `description` and `run(ctx)`, which resolves rows
- * `{ label, value, unit, budget? }`; register it in `benches` below.
+ * `{ label, value, unit, budget?, note?, details? }` (details: lines shown under the row);
+ * register it in `benches` below.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -34,16 +35,16 @@ function printRows(name, rows) {
   let over = 0
   for (const r of rows) {
     const shown = formatValue(r.value, r.unit).padStart(10)
+    const note = r.note ? `  (${r.note})` : ''
     if (r.budget === undefined) {
-      console.log(`  ${r.label.padEnd(width)}  ${shown}${r.note ? `  (${r.note})` : ''}`)
-      continue
+      console.log(`  ${r.label.padEnd(width)}  ${shown}${' '.repeat(26)}${note}`)
+    } else {
+      const pass = r.value !== null && r.value <= r.budget
+      if (!pass) over++
+      const budget = `budget ${formatValue(r.budget, r.unit)}`.padEnd(18)
+      console.log(`  ${r.label.padEnd(width)}  ${shown}  ${budget}  ${pass ? 'PASS' : 'OVER'}${note}`)
     }
-    const pass = r.value !== null && r.value <= r.budget
-    if (!pass) over++
-    const budget = `budget ${formatValue(r.budget, r.unit)}`.padEnd(18)
-    console.log(
-      `  ${r.label.padEnd(width)}  ${shown}  ${budget}  ${pass ? 'PASS' : 'OVER'}${r.note ? `  (${r.note})` : ''}`,
-    )
+    for (const line of r.details ?? []) console.log(`      ${line}`)
   }
   return over
 }
