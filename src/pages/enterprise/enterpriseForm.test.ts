@@ -98,6 +98,7 @@ describe('opening the enterprise form', () => {
     await screen.open({ id: '9' })
     expect(setTitle).toHaveBeenCalledWith('编辑目标企业')
     expect(screen.isEdit.value).toBe(true)
+    expect(screen.loadFailed.value).toBe(true)
     expect(screen.form.enterpriseName).toBe('')
     screen.standings.open()
     expect(screen.standings.options.value).toEqual([])
