@@ -139,7 +139,12 @@ export function openCameraCheck(): Promise<CameraOutcome> {
           s.getTracks().forEach((t) => t.stop())
           return
         }
-        video.srcObject = s
+        try {
+          video.srcObject = s
+        } catch {
+          finish(CAMERA_REFUSED)
+          return
+        }
         void video.play().catch(() => undefined)
       },
       () => finish(CAMERA_REFUSED),

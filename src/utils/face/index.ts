@@ -17,7 +17,8 @@ import { hideLoading, showLoading } from '@/platform/ui'
 export type FaceScene = 'attendance' | 'visitEnterprise'
 
 export interface FaceFlowOptions {
-  getModule?: () => LivenessModule | null
+  /** Default: the shell's `Esand-LivingDetection`, or the browser stand-in where the build allows it. */
+  getModule?: () => LivenessModule | null | Promise<LivenessModule | null>
   getToken?: (initMsg: string) => Promise<ResponseEnvelope>
   verify?: (body: { token: string; verifyMsg: string; scene: string }) => Promise<ResponseEnvelope>
   add?: (body: { token: string; verifyMsg: string }) => Promise<ResponseEnvelope>
@@ -82,6 +83,11 @@ async function faceStep(
   return [answer, result]
 }
 
+async function findModule(): Promise<LivenessModule | null> {
+  await prepareLivenessModule()
+  return getLivenessModule()
+}
+
 function detect(module: LivenessModule, token: string): Promise<LivenessResult> {
   return new Promise((resolve, reject) => {
     try {
@@ -100,12 +106,14 @@ async function runFlow(
   passed: (result: FaceResult) => boolean,
 ): Promise<ResponseEnvelope> {
   const {
-    getModule = getLivenessModule,
+    getModule = findModule,
     getToken = requestFaceToken,
     loading = showLoading,
     closeLoading = hideLoading,
   } = options
-  const module = getModule()
+  const module = await Promise.resolve()
+    .then(getModule)
+    .catch(() => null)
   if (!module) throw texts.unavailable
   loading(texts.loading)
   try {
