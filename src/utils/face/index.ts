@@ -9,6 +9,7 @@ import { isAuthExpired, type ApiError, type ResponseEnvelope } from '@/api/reque
 import {
   getLivenessModule,
   LIVENESS_SUCCESS,
+  prepareLivenessModule,
   type LivenessModule,
   type LivenessResult,
 } from '@/platform/liveness'
