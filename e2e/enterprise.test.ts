@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
@@ -120,18 +119,18 @@ describe('target-enterprise library', () => {
     const offered = await enterpriseByName(NAME)
     expect(offered).toMatchObject({ status: 1, isIn: 'N', extend2: '李建国' })
 
-    if (existsSync(new URL('../src/pages/clue/add/index.vue', import.meta.url))) {
-      const cluePage = await newPhonePage(browser, stack.baseUrl)
-      await signInAs(cluePage, stack, 'clerk')
-      await openPage(cluePage, stack, '/pages/clue/index')
-      await cluePage.getByText('项目线索看板').waitFor()
-      await cluePage.getByRole('button', { name: '新增' }).click()
-      await cluePage.getByText('请选择企业').click()
-      await cluePage.getByPlaceholder('输入企业名称搜索').fill('端到端')
-      await cluePage.getByRole('button', { name: '搜索' }).click()
-      await cluePage.getByText(NAME).first().click()
-      await cluePage.getByText(NAME).first().waitFor()
-      await cluePage.context().close()
-    }
+    const cluePage = await newPhonePage(browser, stack.baseUrl)
+    await signInAs(cluePage, stack, 'clerk')
+    await openPage(cluePage, stack, '/pages/clue/index')
+    await cluePage.getByText('项目线索看板').waitFor()
+    await cluePage.getByRole('button', { name: '新增' }).click()
+    await cluePage.getByText('请选择企业').click()
+    await cluePage.getByPlaceholder('输入企业名称搜索').filter({ visible: true }).fill('端到端')
+    await cluePage.getByRole('button', { name: '搜索' }).filter({ visible: true }).click()
+    await visible(cluePage, NAME).click()
+    // Back on the clue form, the enterprise is its choice.
+    await visible(cluePage, '线索内容').waitFor()
+    await visible(cluePage, NAME).waitFor()
+    await cluePage.context().close()
   })
 })
