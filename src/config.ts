@@ -31,7 +31,10 @@ export const appConfig: AppConfig = Object.freeze({
   baseUrl: text(env.VITE_BASE_URL, '/api'),
   appInfo: {
     agreements: [
-      { title: text(env.VITE_PRIVACY_TITLE, '隐私政策'), url: text(env.VITE_PRIVACY_URL, '/static/agreements/privacy.html') },
+      {
+        title: text(env.VITE_PRIVACY_TITLE, '隐私政策'),
+        url: text(env.VITE_PRIVACY_URL, '/static/agreements/privacy.html'),
+      },
       {
         title: text(env.VITE_USER_AGREEMENT_TITLE, '用户协议'),
         url: text(env.VITE_USER_AGREEMENT_URL, '/static/agreements/user.html'),
