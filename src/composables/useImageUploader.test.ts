@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '@/api/request'
 import type { ChooseImageOptions, ChooseImageResult } from '@/platform/imagePicker'
-import { useImageUploader, type UseImageUploaderOptions } from './useImageUploader'
+import { imageStatusText, useImageUploader, type UseImageUploaderOptions } from './useImageUploader'
 
 const MB = 1024 * 1024
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -161,3 +161,13 @@ describe('loading a stored value', () => {
     expect(s.uploader.files.value[0].previewUrl).toBe('a.png')
   })
 })
+
+it.each([
+  ['pending', 'pending', 0, '等待上传'],
+  ['uploading, no percentage yet', 'uploading', 0, '上传中'],
+  ['uploading 37%', 'uploading', 37, '上传中 37%'],
+  ['success', 'success', 100, '已上传'],
+  ['fail', 'fail', 0, '上传失败'],
+] as const)('photo badge: %s', (_n, status, progress, text) =>
+  expect(imageStatusText({ status, progress })).toBe(text),
+)

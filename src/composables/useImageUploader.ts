@@ -63,6 +63,14 @@ export interface UseImageUploaderReturn {
 
 const CANCEL_WORDS = ['cancel', 'canceled', '取消']
 
+/** The badge of a photo card. */
+export function imageStatusText(entry: Pick<ImageEntry, 'status' | 'progress'>): string {
+  if (entry.status === 'pending') return '等待上传'
+  if (entry.status === 'uploading') return entry.progress > 0 ? `上传中 ${entry.progress}%` : '上传中'
+  if (entry.status === 'success') return '已上传'
+  return '上传失败'
+}
+
 export function useImageUploader(options: UseImageUploaderOptions = {}): UseImageUploaderReturn {
   const {
     maxCount = 5,

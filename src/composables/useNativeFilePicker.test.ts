@@ -1,9 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { setLogSink, type LogSink } from '@/platform/log'
 import type { ResponseEnvelope } from '@/api/request'
 import { pickerError } from '@/utils/native/file-picker'
 import { useNativeFilePicker, type PickedFile, type UseNativeFilePickerOptions } from './useNativeFilePicker'
 
 const MB = 1024 * 1024
+
+// The picker logs every failed choice; the tests read its toasts instead.
+let previousSink: LogSink
+beforeAll(() => void (previousSink = setLogSink(() => undefined)))
+afterAll(() => void setLogSink(previousSink))
 
 /** Uploads that the test answers one by one. */
 function fakeUploads() {
