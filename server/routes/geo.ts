@@ -2,7 +2,8 @@
  * A stand-in for the map provider's reverse-geocoding web service (AMap "regeo"), so that
  * locating works in demos and tests without internet. It answers in the provider's format for a
  * small demo county; points outside it get the provider's answer for "nowhere" (status "1" with
- * empty parts). Coordinates are GCJ-02, as the provider expects.
+ * empty parts). Coordinates are GCJ-02, as the provider expects; the county lies around the
+ * browser tests' default position.
  */
 import type { FastifyInstance } from 'fastify'
 import { fields, textOf } from '../input'
@@ -14,7 +15,7 @@ export const DEMO_COUNTY = {
   citycode: '0579',
   adcode: '330799',
   /** West, south, east, north. */
-  bounds: [119.9, 29.9, 120.1, 30.1] as const,
+  bounds: [120.48, 31.2, 120.68, 31.4] as const,
 }
 
 interface Town {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing'
+import gcoord from 'gcoord'
+import { demoGeolocation } from '../../e2e/harness'
 import { demoAddress } from './geo'
 import { sanitizeFileName } from './upload'
 
@@ -95,7 +97,7 @@ describe('POST /common/upload', () => {
 describe('GET /geo/regeo', () => {
   it('answers in the provider format inside the demo county, without a sign-in', async () => {
     const { body } = await t.call('GET', '/geo/regeo', {
-      query: { location: '119.95,30.05', extensions: 'all', key: '' },
+      query: { location: '120.5,31.35', extensions: 'all', key: '' },
     })
     expect(body).toMatchObject({
       status: '1',
@@ -120,13 +122,22 @@ describe('GET /geo/regeo', () => {
     expect(body.status).toBe(status)
   })
 
+  it("covers the browser tests' position once it is converted for the map", () => {
+    const [lng, lat] = gcoord.transform(
+      [demoGeolocation.longitude, demoGeolocation.latitude],
+      gcoord.WGS84,
+      gcoord.GCJ02,
+    ) as [number, number]
+    expect(demoAddress(lng, lat)?.district).toBe('天禾县')
+  })
+
   it('gives each quarter of the county its own town', () => {
     expect(
       [
-        demoAddress(119.95, 30.05),
-        demoAddress(120.05, 30.05),
-        demoAddress(119.95, 29.95),
-        demoAddress(120.05, 29.95),
+        demoAddress(120.5, 31.35),
+        demoAddress(120.6, 31.35),
+        demoAddress(120.5, 31.25),
+        demoAddress(120.6, 31.25),
       ].map((a) => a?.township),
     ).toEqual(['城关镇', '临港街道', '青山镇', '南湖街道'])
   })
