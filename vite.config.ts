@@ -9,6 +9,12 @@ export default defineConfig(({ mode }) => {
   const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
   return {
     base: './',
+    // Every component is written with <script setup>; without the Options API Vue's runtime is smaller.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     plugins: [
       vue(),
       // Vant components used in templates are resolved one by one, together with their own CSS,

@@ -1,6 +1,5 @@
-import { showConfirmDialog, showToast as vantToast } from 'vant'
+import { showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 /**
  * The in-page toast ("page-toast") and message box ("page-message") of every screen. Vant draws
@@ -29,6 +28,7 @@ export const pageToast = {
 export const pageMessage = {
   /** A confirmation question; resolves true when the user confirms. */
   async confirm(options: { title?: string; message: string; confirmText?: string; cancelText?: string }) {
+    const { showConfirmDialog } = await import('@/platform/dialogs')
     try {
       await showConfirmDialog({
         title: options.title ?? '提示',

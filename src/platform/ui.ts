@@ -1,6 +1,5 @@
-import { showToast as vantToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast as vantToast, closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 /**
  * Toasts, modal dialogs and the loading indicator of the shell, drawn with Vant. The toast
@@ -54,6 +53,7 @@ export interface ModalOptions {
 
 /** Resolves true when the confirm button was chosen. */
 export async function modal(options: ModalOptions): Promise<boolean> {
+  const { showDialog, showConfirmDialog } = await import('./dialogs')
   const base = {
     title: options.title,
     message: options.content,
