@@ -41,7 +41,7 @@ describe('action button model', () => {
       { visible: false, hasMenu: false, direct: null, menu: [] },
     ],
   ] as const)('%s', (_name, mode, actions, expected) => {
-    const m = fabModel(visibleFabItems(actions as FabAction[], can), mode)
+    const m = fabModel(visibleFabItems(actions as unknown as FabAction[], can), mode)
     expect(m.visible).toBe(expected.visible)
     expect(m.hasMenu).toBe(expected.hasMenu)
     expect(m.direct?.label ?? null).toBe(expected.direct)
