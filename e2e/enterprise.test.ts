@@ -133,4 +133,44 @@ describe('target-enterprise library', () => {
     await visible(cluePage, NAME).waitFor()
     await cluePage.context().close()
   })
+
+  it('edits a stored enterprise whose region is not in the table without losing it, then deletes it', async () => {
+    const token = await apiLogin(stack.apiUrl, 'clerk')
+    const name = '旧地区贸易有限公司'
+    await api(stack.apiUrl, token).post('/system/enterprise', {
+      enterpriseName: name,
+      enterpriseDesc: '历史录入',
+      enterpriseInvestmentField: '商贸',
+      enterpriseLevel: '规模以上企业',
+      enterpriseArrayAddress: ['旧省', '旧市', '旧县'],
+      enterpriseAddress: '老街 3 号',
+      registerTime: '2001-02-03',
+      auditOpinionList: [],
+    })
+
+    const page = await newPhonePage(browser, stack.baseUrl)
+    await signInAs(page, stack, 'clerk')
+    await openPage(page, stack, '/pages/enterprise/index')
+    await page.getByText(name).click()
+    await visible(page, '旧省 / 旧市 / 旧县').waitFor()
+    await page.getByTestId('action-fab').filter({ visible: true }).click()
+    await page.getByRole('menuitem', { name: '修改' }).click()
+
+    await visible(page, '旧省/旧市/旧县').waitFor()
+    await page.getByPlaceholder('请输入备注（选填）').fill('补充了备注')
+    await page.getByRole('button', { name: '提交' }).click()
+    await visible(page, '修改成功').waitFor()
+    await visible(page, '补充了备注').waitFor()
+    expect(await enterpriseByName(name)).toMatchObject({
+      enterpriseArrayAddress: ['旧省', '旧市', '旧县'],
+      remark: '补充了备注',
+    })
+
+    await page.getByTestId('action-fab').filter({ visible: true }).click()
+    await page.getByRole('menuitem', { name: '删除' }).click()
+    await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
+    await visible(page, '删除成功').waitFor()
+    expect(await enterpriseByName(name)).toBeUndefined()
+    await page.context().close()
+  })
 })
