@@ -56,4 +56,29 @@ describe('BusinessPickRegions', () => {
     })
     wrapper.unmount()
   })
+
+  it('turning the province column starts its cities and counties again at the first entry', async () => {
+    const wrapper = mountPicker({ modelValue: ['北京市', '北京市', '朝阳区'] })
+    await wrapper.get('[data-testid="pick-regions"]').trigger('click')
+    await waitForWheel()
+    const wheel = wrapper.findComponent({ name: 'van-picker' })
+    wheel.vm.$emit('change', {
+      columnIndex: 0,
+      selectedIndexes: [1, 0, 2],
+      selectedValues: [1, 0, 2],
+      selectedOptions: [],
+    })
+    await flushPromises()
+    expect(wheel.props('modelValue')).toEqual([1, 0, 0])
+    expect((wheel.props('columns') as { text: string }[][]).map((c) => c[0].text)).toEqual([
+      '北京市',
+      '天津市',
+      '和平区',
+    ])
+    wheel.vm.$emit('confirm', { selectedIndexes: [1, 0, 0], selectedValues: [1, 0, 0], selectedOptions: [] })
+    await flushPromises()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[['天津市', '天津市', '和平区']]])
+    expect(wrapper.text()).toBe('天津市/天津市/和平区')
+    wrapper.unmount()
+  })
 })
