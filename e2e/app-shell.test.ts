@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openPage, startStack, type Stack } from './harness'
+import { launchBrowser, newPhonePage, openPage, signInAs, startStack, type Stack } from './harness'
 
 let stack: Stack
 let browser: Browser
@@ -56,5 +56,31 @@ describe('app shell', () => {
     await loginScreen(page).waitFor({ state: 'visible' })
     await page.context().setOffline(true)
     await page.getByText('网络已断开').waitFor({ state: 'visible' })
+  })
+
+  it("goes back through the browser's back button, and opens an address typed into the bar", async () => {
+    await signInAs(page, stack, 'admin')
+    await openPage(page, stack, '/pages/index')
+    const workbench = page.getByText('招商管理', { exact: true })
+    await page.getByText('项目线索库', { exact: true }).click()
+    await page.getByText('项目线索看板').waitFor({ state: 'visible' })
+    await page.goBack()
+    await workbench.waitFor({ state: 'visible' })
+    expect(hashAddress(page.url()).path).toBe('/pages/index')
+
+    await page.evaluate(() => (window.location.hash = '#/pages/enterprise/index'))
+    await page.getByTestId('page-title').filter({ visible: true }).getByText('目标企业库').waitFor()
+    await page.goBack()
+    await workbench.waitFor({ state: 'visible' })
+  })
+
+  it('keeps a page that was opened below the page on top, with what it showed', async () => {
+    await signInAs(page, stack, 'admin')
+    await openPage(page, stack, '/pages/clue/index')
+    await page.getByPlaceholder('输入企业名称搜索').fill('恒信')
+    await page.getByText('恒信新材料有限公司02').first().click()
+    await page.getByText('线索详情').waitFor({ state: 'visible' })
+    await page.goBack()
+    await expect.poll(() => page.getByPlaceholder('输入企业名称搜索').inputValue()).toBe('恒信')
   })
 })

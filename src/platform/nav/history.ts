@@ -1,13 +1,30 @@
-import { getCurrentPages, navigateBack, onStackChange, topPage } from './stack'
+import {
+  findPage,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onStackChange,
+  switchTab,
+  topPage,
+} from './stack'
+import { parsePageUrl } from './url'
 import { isNative } from '../runtime'
 import { createLogger } from '../log'
 
 const log = createLogger('platform/nav')
 
+const BASE = 'base'
+const PAGE = 'page'
+
+function marker(state: unknown): string {
+  return (state as { tavrin?: string } | null)?.tavrin ?? ''
+}
+
 /**
  * Ties the page stack to the browser's history and to Android's hardware back button. While a
- * page can go back, one extra history entry exists; the browser's back pops it, and we pop a
- * page. At a root page the entry is gone, so back leaves the app as it should.
+ * page can go back, one extra history entry exists above a "base" entry; the browser's back
+ * returns to the base, and we pop a page. At a root page the extra entry is gone, so back
+ * leaves the app as it should. An address typed into the bar opens that page through the guard.
  */
 export function bindHistory(win: Window = window) {
   let hasSentinel = false
@@ -17,12 +34,13 @@ export function bindHistory(win: Window = window) {
     const top = topPage.value
     return top ? `#/${top.url.replace(/^\/+/, '')}` : '#/'
   }
+  const showAddress = () => win.history.replaceState(win.history.state, '', addressOf())
 
   const sync = () => {
     const depth = getCurrentPages().length
     const canGoBack = depth > 1 && !topPage.value?.def.root
     if (canGoBack && !hasSentinel) {
-      win.history.pushState({ tavrin: 'page' }, '', addressOf())
+      win.history.pushState({ tavrin: PAGE }, '', addressOf())
       hasSentinel = true
       return
     }
@@ -32,19 +50,38 @@ export function bindHistory(win: Window = window) {
       win.history.back()
       return
     }
-    win.history.replaceState(win.history.state, '', addressOf())
+    showAddress()
   }
 
+  win.history.replaceState({ tavrin: BASE }, '', win.location.href)
   onStackChange(sync)
-  win.addEventListener('popstate', () => {
+
+  win.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {
       ignorePops--
-      win.history.replaceState(win.history.state, '', addressOf())
+      showAddress()
       return
     }
-    if (!hasSentinel) return
+    if (marker(event.state) === BASE && hasSentinel) {
+      hasSentinel = false
+      void navigateBack()
+    }
+  })
+
+  win.addEventListener('hashchange', () => {
+    if (win.location.hash === addressOf()) return
+    const asked = win.location.hash.startsWith('#/pages/') ? win.location.hash.slice(1) : ''
+    // A new entry of the user's own: it becomes the base that back returns to.
+    win.history.replaceState({ tavrin: BASE }, '', win.location.href)
     hasSentinel = false
-    void navigateBack()
+    if (!asked) {
+      showAddress()
+      return
+    }
+    const open = findPage(parsePageUrl(asked).path)?.tabIndex !== undefined ? switchTab : navigateTo
+    void open(asked).then((result) => {
+      if (!result.ok) showAddress()
+    })
   })
 
   if (isNative()) {
