@@ -1,70 +1,13 @@
 /**
  * Permission strings of the API. The client shows or hides controls by the same strings, so a
- * library's endpoint must check exactly the string its screen tests.
- * Each library is keyed by the middle of its endpoints ("/system/clue/list" → clue).
+ * library's endpoint must check exactly the string its screen tests: the table is the client's own.
+ * Each library is keyed by its module name (the folder of its pages).
  */
 
-export const ALL_PERMISSIONS = '*:*:*'
+import { ALL_PERMISSIONS, permissionStrings } from '../src/store/permissionStrings'
 
-export const PERMISSIONS = {
-  clue: {
-    add: 'system:clue:add',
-    edit: 'system:clue:edit',
-    remove: 'system:clue:remove',
-    audit: 'system:clue:audit',
-  },
-  enterprise: {
-    add: 'system:enterprise:add',
-    edit: 'system:enterprise:edit',
-    remove: 'system:enterprise:remove',
-    audit: 'system:enterprise:audit',
-  },
-  enterprisesVisit: {
-    add: 'system:enterprisesVisit:add',
-    edit: 'system:enterprisesVisit:edit',
-    remove: 'system:enterprisesVisit:remove',
-    audit: 'system:enterprisesVisit:audit',
-  },
-  visitEnterprises: {
-    add: 'system:visitEnterprises:add',
-    edit: 'system:visitEnterprises:edit',
-    remove: 'system:visitEnterprises:remove',
-    audit: 'system:visitEnterprises:audit',
-  },
-  progress: {
-    add: 'system:progress:add',
-    edit: 'system:progress:edit',
-    remove: 'system:progress:remove',
-    audit: 'system:progress:audit',
-    /** Adding a contact record to a progress record. */
-    addDetail: 'system:progress:addDetail',
-    /** Sharing a progress record with section units. */
-    prePush: 'system:progress:prePush',
-  },
-  check: {
-    add: 'system:check:add',
-    edit: 'system:check:edit',
-    remove: 'system:check:remove',
-    /** Pushing a review to the pre-review units. */
-    prePush: 'system:check:prePush',
-    /** A pre-review unit's opinion. */
-    projectAudit: 'system:check:projectAudit',
-    /** The investment committee's result. */
-    zwhAudit: 'system:check:zwhAudit',
-  },
-  sign: {
-    add: 'system:sign:add',
-    edit: 'system:sign:edit',
-    remove: 'system:sign:remove',
-    audit: 'system:sign:audit',
-  },
-  startWork: {
-    add: 'system:startWork:add',
-    edit: 'system:startWork:edit',
-    remove: 'system:startWork:remove',
-    audit: 'system:startWork:audit',
-  },
-} as const
+export { ALL_PERMISSIONS }
+export const PERMISSIONS = permissionStrings
 
 export type LibraryKey = keyof typeof PERMISSIONS
 

@@ -19,7 +19,7 @@ export const MSG_AUDIT_NOT_PENDING = '当前记录不是待审核状态，请修
 const STATUS_PENDING = 0
 const STATUS_PASSED = 1
 const STATUS_REJECTED = 2
-const P = PERMISSIONS.enterprisesVisit
+const P = PERMISSIONS.enterpriseVisit
 
 interface VisitRow {
   id: number
