@@ -19,6 +19,7 @@ import { freePort, root, startService, stop, waitForHttp } from '../lib/processe
 
 const benches = {
   login: () => import('./login.mjs'),
+  'clue-list': () => import('./clue-list.mjs'),
 }
 
 const outDir = 'dist-bench'

@@ -11,28 +11,46 @@ export interface FabMutingReturn {
   updateMutedByScrollTop: (scrollTop: number | null | undefined) => void
 }
 
-/** Fades the action button while scroll reports keep coming, and brings it back 180 ms after the last. */
-export function fabMuting(): FabMutingReturn {
+export interface FabMutingOptions {
+  /** The clock; default `Date.now`. */
+  now?: () => number
+}
+
+/**
+ * Fades the action button while scroll reports keep coming, and brings it back 180 ms after the
+ * last. Scroll reports come every frame, so one timer re-arms itself for the time still left
+ * instead of being cancelled and started again on each report.
+ */
+export function fabMuting(options: FabMutingOptions = {}): FabMutingReturn {
+  const { now = Date.now } = options
   const fabMuted = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
+  let lastReport = 0
 
   function cancel() {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
   }
 
+  function arm(delay: number) {
+    timer = setTimeout(() => {
+      timer = undefined
+      const left = FAB_MUTE_MS - (now() - lastReport)
+      if (left > 0) arm(left)
+      else fabMuted.value = false
+    }, delay)
+  }
+
   function updateMutedByScrollTop(scrollTop: number | null | undefined) {
-    cancel()
     const top = Number(scrollTop) || 0
     if (top <= FAB_MUTE_THRESHOLD) {
+      cancel()
       fabMuted.value = false
       return
     }
-    fabMuted.value = true
-    timer = setTimeout(() => {
-      timer = undefined
-      fabMuted.value = false
-    }, FAB_MUTE_MS)
+    lastReport = now()
+    if (!fabMuted.value) fabMuted.value = true
+    if (timer === undefined) arm(FAB_MUTE_MS)
   }
 
   function resetFabMuted() {

@@ -236,6 +236,7 @@ export function useLibraryList(config: LibraryListConfig) {
   })
   const { query, reload } = controller
   reloadRef = reload
+  controller.prefetchFirstPage()
 
   const summary = statusSummaryModel({ query, countRows, buckets: config.buckets ?? auditBuckets(), reload })
 

@@ -108,4 +108,26 @@ describe('listController', () => {
     c.query.name = 'a'
     expect(c.activeFilters.value).toEqual([{ key: 'name', label: 'a' }])
   })
+
+  it("a prefetched first page is taken by the view's first ask instead of a second request", async () => {
+    const fetchList = vi.fn(async (_request: unknown) => ({ rows: [{ id: 1 }], total: 1 }))
+    const c = listController({ initialQuery, fetchList })
+    c.prefetchFirstPage(10)
+    const view = fakeView()
+    c.pagingRef.value = view
+    await c.onQuery(1, 10)
+    expect(fetchList).toHaveBeenCalledTimes(1)
+    expect(view.calls).toEqual([['completeByTotal', [{ id: 1 }], 1]])
+    await c.onQuery(1, 10)
+    expect(fetchList).toHaveBeenCalledTimes(2)
+  })
+
+  it('a prefetch of another page size is not reused', async () => {
+    const fetchList = vi.fn(async (_request: any) => ({ rows: [], total: 0 }))
+    const c = listController({ initialQuery, fetchList })
+    c.prefetchFirstPage(10)
+    c.pagingRef.value = fakeView()
+    await c.onQuery(1, 20)
+    expect(fetchList.mock.calls.map((call) => call[0].pageSize)).toEqual([10, 20])
+  })
 })

@@ -52,6 +52,9 @@ export interface ListControllerOptions<Q extends QueryRecord, T> {
   onError?: (error: unknown) => void
 }
 
+/** Rows a page unless the view is told otherwise. */
+export const DEFAULT_PAGE_SIZE = 10
+
 export interface ListControllerReturn<Q extends QueryRecord, T> {
   pagingRef: ShallowRef<PagingHandle | null>
   query: UnwrapNestedRefs<Q>
@@ -59,6 +62,11 @@ export interface ListControllerReturn<Q extends QueryRecord, T> {
   loading: Ref<boolean>
   activeFilters: ComputedRef<ActiveFilter[]>
   onQuery: (pageNum: number, pageSize: number) => Promise<void>
+  /**
+   * Sends page 1 at once, before the view exists; the view's own first ask for page 1 of that size
+   * then takes this answer instead of sending again. Lets the request leave while the screen is drawn.
+   */
+  prefetchFirstPage: (pageSize?: number) => void
   resetQuery: () => void
   reload: () => void
 }
@@ -78,15 +86,32 @@ export function listController<Q extends QueryRecord, T = any>(
   const loading = ref(false)
   const activeFilters = computed(() => (buildActiveFilters ? buildActiveFilters(query as Q) : []))
   let generation = 0
+  let prefetched: { pageSize: number; generation: number; answer: Promise<PageResult<T>> } | null = null
+
+  function prefetchFirstPage(pageSize = DEFAULT_PAGE_SIZE): void {
+    generation++
+    const mine = generation
+    const answer = fetchList({ ...(query as Q), pageNum: 1, pageSize } as PageRequest<Q>, {
+      isCurrent: () => mine === generation,
+    })
+    // Handled when the view asks; until then a failure must not surface as unhandled.
+    answer.catch(() => undefined)
+    prefetched = { pageSize, generation: mine, answer }
+    loading.value = true
+  }
 
   async function onQuery(pageNum: number, pageSize: number): Promise<void> {
-    if (pageNum <= 1) generation++
+    const early = prefetched
+    prefetched = null
+    const reuse =
+      early !== null && pageNum <= 1 && early.pageSize === pageSize && early.generation === generation
+    if (pageNum <= 1 && !reuse) generation++
     const mine = generation
     const isCurrent = () => mine === generation
     loading.value = true
     const request = { ...(query as Q), pageNum, pageSize } as PageRequest<Q>
     try {
-      const result = await fetchList(request, { isCurrent })
+      const result = await (reuse ? early!.answer : fetchList(request, { isCurrent }))
       if (!isCurrent()) return
       const rows = Array.isArray(result?.rows) ? result.rows : []
       const total = Number(result?.total)
@@ -115,5 +140,5 @@ export function listController<Q extends QueryRecord, T = any>(
     reload()
   }
 
-  return { pagingRef, query, list, loading, activeFilters, onQuery, resetQuery, reload }
+  return { pagingRef, query, list, loading, activeFilters, onQuery, prefetchFirstPage, resetQuery, reload }
 }

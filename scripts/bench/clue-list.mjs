@@ -1,0 +1,303 @@
+/**
+ * The clue list on a mid-range phone (390x844 at scale 3, CPU 4x slower):
+ * (1) from a tap on the workbench tile "项目线索库" to the first cards on screen, with 150 ms added
+ *     to every answer of the service, median of 5; the list and count requests must leave together;
+ * (2) scrolling the list until 200 rows are loaded: p95 frame time, the blocking time of long
+ *     frames (long-animation-frame entries), JS heap after GC and the DOM node count.
+ * Runs its own service (the delay and extra demo rows are its settings), serving the same build.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+
+export const description =
+  'clue list: tap to first cards (150 ms answers, median of 5) and scrolling to 200 rows (CPU 4x slower)'
+
+const RUNS = 5
+const ANSWER_DELAY_MS = 150
+const TARGET_ROWS = 200
+const PASSWORD = 'Bench@2026'
+/** A steady fling: 40 px a frame is 2400 px/s at 60 Hz, about a thumb's quick swipe on a phone. */
+const SCROLL_STEP_PX = 40
+
+export const budgets = Object.freeze({
+  firstCardsMs: ANSWER_DELAY_MS + 400,
+  requestGapMs: 50,
+  p95FrameMs: 33,
+  longFrameBlockingMs: 500,
+})
+
+function median(values) {
+  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
+  if (known.length < values.length || known.length === 0) return null
+  const mid = Math.floor(known.length / 2)
+  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
+}
+
+const runsNote = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
+
+/** Enough approved enterprises, each with one pending clue, for a list of more than 200 rows. */
+function addRows(dbPath, count) {
+  const db = new Database(dbPath)
+  db.pragma('busy_timeout = 5000')
+  const insertEnterprise = db.prepare(
+    "INSERT INTO enterprises (enterprise_name, status, is_in, create_time) VALUES (?, 1, 'Y', ?)",
+  )
+  const insertClue = db.prepare(
+    'INSERT INTO clues (enterprise_id, enterprise_name, content, status, create_username, create_unit, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const name = `基准测试企业${String(i + 1).padStart(3, '0')}有限公司`
+      const time = `2020-01-01 ${String(i % 24).padStart(2, '0')}:00:00`
+      const id = insertEnterprise.run(name, time).lastInsertRowid
+      insertClue.run(id, name, `${name}拟投资新项目`, i % 3, '王晓梅', '招商一科', time)
+    }
+  })()
+  db.close()
+}
+
+async function signIn(apiUrl) {
+  const login = await fetch(`${apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'clerk', password: PASSWORD, code: '', uuid: '' }),
+  }).then((r) => r.json())
+  if (typeof login.token !== 'string') throw new Error(`bench sign-in failed: ${JSON.stringify(login)}`)
+  const info = await fetch(`${apiUrl}/getInfo`, { headers: { authorization: `Bearer ${login.token}` } }).then(
+    (r) => r.json(),
+  )
+  const user = info.user ?? {}
+  const profile = {
+    vuex_name: String(user.nickName ?? user.userName ?? ''),
+    vuex_dept_id: String(user.deptId ?? user.dept?.deptId ?? ''),
+    vuex_dept_name: String(user.dept?.deptName ?? ''),
+    vuex_roles: Array.isArray(info.roles) && info.roles.length ? info.roles : ['ROLE_DEFAULT'],
+    vuex_permissions: Array.isArray(info.permissions) ? info.permissions : [],
+  }
+  return { 'tv:App-Token': JSON.stringify(login.token), 'tv:storage_data': JSON.stringify(profile) }
+}
+
+async function phonePage(browser, baseUrl, storage) {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  await page.addInitScript((values) => {
+    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v)
+  }, storage)
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+/** Tap on the tile to the first card drawn inside the viewport. */
+async function tapToFirstCards(browser, baseUrl, storage) {
+  const { context, page, cdp } = await phonePage(browser, baseUrl, storage)
+  try {
+    const sent = {}
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname
+      if (path.endsWith('/system/clue/list') || path.endsWith('/system/clue/statusCount')) {
+        sent[path.endsWith('list') ? 'list' : 'count'] ??= Date.now()
+      }
+    })
+    await page.goto(`${baseUrl}/#/pages/index`, { waitUntil: 'load' })
+    const tile = page.getByText('项目线索库', { exact: true }).first()
+    await tile.waitFor()
+    await page.waitForLoadState('networkidle')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const elapsed = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const tileEl = [...document.querySelectorAll('*')].find(
+            (el) => el.children.length === 0 && el.textContent?.trim() === '项目线索库',
+          )
+          const start = performance.now()
+          tileEl.click()
+          const check = () => {
+            const card = [...document.querySelectorAll('[data-testid="list-card"]')].find((el) => {
+              const r = el.getBoundingClientRect()
+              return r.height > 0 && r.top < window.innerHeight && el.checkVisibility()
+            })
+            if (card) {
+              resolve(performance.now() - start)
+            } else requestAnimationFrame(check)
+          }
+          requestAnimationFrame(check)
+          setTimeout(() => resolve(null), 15_000)
+        }),
+    )
+    const gap = sent.list && sent.count ? Math.abs(sent.list - sent.count) : null
+    return { elapsed, gap }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Scrolls the list down frame by frame until TARGET_ROWS rows are loaded. */
+async function scrollTo200(browser, baseUrl, storage) {
+  const { context, page, cdp } = await phonePage(browser, baseUrl, storage)
+  try {
+    await page.goto(`${baseUrl}/#/pages/clue/index`, { waitUntil: 'load' })
+    await page.getByTestId('list-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const result = await page.evaluate(
+      ({ target, SCROLL_STEP_PX }) =>
+        new Promise((resolve) => {
+          const frames = []
+          const loaf = []
+          let replaced = 0
+          const observer = new PerformanceObserver((list) => loaf.push(...list.getEntries()))
+          try {
+            observer.observe({ type: 'long-animation-frame' })
+          } catch {
+            // Without long-animation-frame entries only the frame times are measured.
+          }
+          const scroller = [...document.querySelectorAll('[data-testid="paging-scroller"]')].find((el) =>
+            el.checkVisibility(),
+          )
+          // A card that is removed and drawn again would mean the rows above were re-rendered.
+          const mutations = new MutationObserver((records) => {
+            for (const r of records)
+              for (const n of r.removedNodes)
+                if (n.nodeType === 1 && n.matches?.('[data-testid="list-card"]')) replaced++
+          })
+          mutations.observe(scroller, { childList: true, subtree: true })
+          const started = performance.now()
+          let last = started
+          // A live collection: counting the rows each frame must not cost the frame itself.
+          const cardsLive = scroller.getElementsByTagName('article')
+          const tick = (now) => {
+            frames.push(now - last)
+            last = now
+            scroller.scrollTop += SCROLL_STEP_PX
+            const rows = cardsLive.length
+            if (rows >= target || now - started > 120_000) {
+              observer.disconnect()
+              mutations.disconnect()
+              resolve({
+                rows,
+                frames,
+                loaf: loaf.map((e) => ({
+                  duration: e.duration,
+                  blocking: e.blockingDuration ?? Math.max(0, e.duration - 50),
+                })),
+                replaced,
+                seconds: (now - started) / 1000,
+              })
+              return
+            }
+            requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(tick)
+        }),
+      { target: TARGET_ROWS, SCROLL_STEP_PX },
+    )
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    const sorted = [...result.frames].sort((a, b) => a - b)
+    const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : null
+    const longFrames = result.frames.filter((f) => f > 50)
+    const slow = result.frames.filter((f) => f > 17).length
+    return {
+      rows: result.rows,
+      slow,
+      p95,
+      longFrameTotal: longFrames.reduce((s, f) => s + f, 0),
+      longFrameCount: longFrames.length,
+      blocking: result.loaf.reduce((s, e) => s + e.blocking, 0),
+      loafCount: result.loaf.length,
+      heap: heap.usedSize,
+      domNodes,
+      replaced: result.replaced,
+      frames: result.frames.length,
+      seconds: result.seconds,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function run({ browser, distDir }) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-clue-'))
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const dbPath = join(dataDir, 'bench.db')
+  const service = startService(
+    {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: dbPath,
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      STATIC_DIR: distDir,
+      LOG_LEVEL: 'warn',
+      CAPTCHA_ENABLED: 'false',
+      DEMO_PASSWORD: PASSWORD,
+      ANSWER_DELAY_MS: String(ANSWER_DELAY_MS),
+      LOGIN_RATE_LIMIT: '1000',
+    },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  try {
+    await waitForHttp(`${baseUrl}/`, { child: service })
+    addRows(dbPath, TARGET_ROWS)
+    const storage = await signIn(`${baseUrl}/api`)
+
+    const taps = []
+    for (let i = 0; i < RUNS; i++) taps.push(await tapToFirstCards(browser, baseUrl, storage))
+    const scroll = await scrollTo200(browser, baseUrl, storage)
+    const gaps = taps.map((t) => t.gap)
+
+    return [
+      {
+        label: 'tap on "项目线索库" to first cards',
+        value: median(taps.map((t) => t.elapsed)),
+        unit: 'ms',
+        budget: budgets.firstCardsMs,
+        note: `${ANSWER_DELAY_MS} ms answers; ${runsNote(taps.map((t) => t.elapsed))}`,
+      },
+      {
+        label: 'list and count requests apart',
+        value: gaps.some((g) => g === null) ? null : Math.max(...gaps),
+        unit: 'ms',
+        budget: budgets.requestGapMs,
+        note: 'largest of the runs',
+      },
+      {
+        label: `p95 frame while scrolling to ${TARGET_ROWS} rows`,
+        value: scroll.p95,
+        unit: 'ms',
+        budget: budgets.p95FrameMs,
+        note: `p95 ${scroll.p95?.toFixed(1)} ms; ${scroll.slow} of ${scroll.frames} frames over 17 ms in ${scroll.seconds.toFixed(1)} s, ${scroll.rows} rows`,
+      },
+      {
+        label: 'long-frame blocking',
+        value: scroll.blocking,
+        unit: 'ms',
+        budget: budgets.longFrameBlockingMs,
+        note: `${scroll.loafCount} long-animation-frame entries; frames over 50 ms: ${scroll.longFrameCount}, ${Math.round(scroll.longFrameTotal)} ms in all`,
+      },
+      { label: `JS heap after GC at ${TARGET_ROWS} rows`, value: scroll.heap, unit: 'kB' },
+      {
+        label: `DOM nodes at ${TARGET_ROWS} rows`,
+        value: scroll.domNodes,
+        unit: 'nodes',
+        note: `cards removed and redrawn while appending: ${scroll.replaced}`,
+      },
+    ]
+  } finally {
+    await stop(service)
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
