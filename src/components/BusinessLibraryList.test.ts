@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import BusinessLibraryList from './BusinessLibraryList.vue'
+import type { LibraryListConfig } from '@/composables/libraryList'
+import { useUserStore } from '@/store/user'
+
+function config(list: () => Promise<any>, counts: () => Promise<any>): LibraryListConfig {
+  return {
+    module: 'clue',
+    nameField: 'enterpriseName',
+    searchPlaceholder: '输入企业名称搜索',
+    boardTitle: '项目线索看板',
+    emptyText: '暂无线索数据',
+    addPermission: 'system:clue:add',
+    fetchList: vi.fn(list),
+    fetchCounts: vi.fn(counts),
+    cardMeta: (row) => [{ label: '编号', value: row.id }],
+  }
+}
+
+const counts = async () => ({
+  code: 200,
+  data: [
+    { status: 0, count: 2 },
+    { status: 3, count: '1' },
+  ],
+})
+
+beforeEach(() => setActivePinia(createPinia()))
+
+async function mountList(c: LibraryListConfig, permissions: string[]) {
+  useUserStore().permissions = permissions
+  const w = mount(BusinessLibraryList, { props: { config: c }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+
+describe('BusinessLibraryList', () => {
+  it('sends list and counts together and shows cards, with "-" for what a row lacks, and the board', async () => {
+    const c = config(
+      async () => ({ rows: [{ id: 1, enterpriseName: '甲', status: 0 }, { status: 9 }], total: 2 }),
+      counts,
+    )
+    const w = await mountList(c, ['system:clue:add'])
+    expect(c.fetchList).toHaveBeenCalledWith({
+      orderByColumn: 'createTime',
+      isAsc: 'desc',
+      pageNum: 1,
+      pageSize: 10,
+    })
+    expect(c.fetchCounts).toHaveBeenCalledTimes(1)
+    const cards = w.findAll('[data-testid="list-card"]')
+    expect(cards.map((x) => x.find('h3').text())).toEqual(['甲', '-'])
+    expect(cards[1].text()).toContain('编号-')
+    expect(w.get('[data-testid="bucket-0"]').text()).toContain('2')
+    expect(w.get('[data-testid="bucket-2"]').text()).toContain('1')
+    expect(w.get('[data-testid="summary-total"]').text()).toBe('共 3 条')
+    expect(w.find('[data-testid="action-fab"]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it.each([
+    [
+      'with the add permission the empty state offers "新增" and the add button stays hidden',
+      ['system:clue:add'],
+      true,
+    ],
+    ['without it neither shows', [], false],
+  ])('%s', async (_name, permissions, offered) => {
+    const w = await mountList(
+      config(async () => ({ rows: [], total: 0 }), counts),
+      permissions,
+    )
+    expect(w.text()).toContain('暂无线索数据')
+    expect(w.findAll('button').some((b) => b.text() === '新增')).toBe(offered)
+    expect(w.find('[data-testid="action-fab"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('a failed count request shows zeros while the list loads', async () => {
+    const w = await mountList(
+      config(
+        async () => ({ rows: [{ id: 1, enterpriseName: '甲' }], total: 1 }),
+        async () => Promise.reject(new Error('x')),
+      ),
+      [],
+    )
+    expect(w.findAll('[data-testid="list-card"]')).toHaveLength(1)
+    expect(w.get('[data-testid="summary-total"]').text()).toBe('共 0 条')
+    w.unmount()
+  })
+
+  it('a bucket tap filters the list by that status and a second tap lifts it', async () => {
+    const c = config(async () => ({ rows: [{ id: 1 }], total: 1 }), counts)
+    const w = await mountList(c, [])
+    await w.get('[data-testid="bucket-2"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(c.fetchList).mock.calls.at(-1)![0]).toMatchObject({ status: 2 })
+    expect(vi.mocked(c.fetchCounts).mock.calls.at(-1)![0]).not.toHaveProperty('status')
+    expect(w.text()).toContain('状态：未通过')
+    await w.get('[data-testid="bucket-2"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(c.fetchList).mock.calls.at(-1)![0]).not.toHaveProperty('status')
+    w.unmount()
+  })
+})
