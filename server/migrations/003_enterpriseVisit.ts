@@ -1,4 +1,5 @@
 import type { Migration } from './index'
+import { auditStatusColumn, auditTrailColumns } from './libraryColumns'
 
 /**
  * Incoming enterprise visits. `enterprise_id` is kept as text, as the client sends it: empty for
@@ -21,20 +22,10 @@ CREATE TABLE enterprise_visits (
   files                 TEXT NOT NULL DEFAULT '',
   remark                TEXT NOT NULL DEFAULT '',
   responsible_unit      TEXT NOT NULL DEFAULT '',
-  -- 0 pending, 1 passed, 2 rejected (3 is read as rejected too)
-  status                INTEGER NOT NULL DEFAULT 0,
+  ${auditStatusColumn},
   -- 'Y' once a progress record links the visit
   is_in                 TEXT NOT NULL DEFAULT 'N' CHECK (is_in IN ('N', 'Y')),
-  create_by             INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
-  create_username       TEXT NOT NULL DEFAULT '',
-  create_unit           TEXT NOT NULL DEFAULT '',
-  create_time           TEXT NOT NULL,
-  update_time           TEXT,
-  audit_by              INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
-  audit_username        TEXT NOT NULL DEFAULT '',
-  audit_unit            TEXT NOT NULL DEFAULT '',
-  audit_time            TEXT NOT NULL DEFAULT '',
-  audit_opinion         TEXT NOT NULL DEFAULT ''
+  ${auditTrailColumns}
 );
 CREATE INDEX enterprise_visits_status ON enterprise_visits(status);
 CREATE INDEX enterprise_visits_create_time ON enterprise_visits(create_time);

@@ -1,4 +1,5 @@
 import type { Migration } from './index'
+import { auditStatusColumn, auditTrailColumns } from './libraryColumns'
 
 /**
  * Project clues, each recorded against one approved target enterprise. The enterprise's name is
@@ -14,18 +15,8 @@ CREATE TABLE clues (
   enterprise_name  TEXT NOT NULL,
   content          TEXT NOT NULL,
   remark           TEXT NOT NULL DEFAULT '',
-  -- 0 pending, 1 passed, 2 rejected (3 is read as rejected too)
-  status           INTEGER NOT NULL DEFAULT 0,
-  create_by        INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
-  create_username  TEXT NOT NULL DEFAULT '',
-  create_unit      TEXT NOT NULL DEFAULT '',
-  create_time      TEXT NOT NULL,
-  update_time      TEXT,
-  audit_by         INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
-  audit_username   TEXT NOT NULL DEFAULT '',
-  audit_unit       TEXT NOT NULL DEFAULT '',
-  audit_time       TEXT NOT NULL DEFAULT '',
-  audit_opinion    TEXT NOT NULL DEFAULT ''
+  ${auditStatusColumn},
+  ${auditTrailColumns}
 );
 CREATE INDEX clues_status ON clues(status);
 CREATE INDEX clues_create_time ON clues(create_time);

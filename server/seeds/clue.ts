@@ -2,11 +2,10 @@
  * Demo clues: more than two pages in every audit state, each against an approved enterprise of
  * its own (a clue marks its enterprise used), plus the clue of the enterprise seed's "used" one.
  */
-import type { Db } from '../db'
-import { insertEnterprise } from '../routes/enterprise'
 import { auditClue, insertClue } from '../routes/clue'
-import { markEnterpriseUsed } from '../routes/enterprise'
+import { insertEnterprise, markEnterpriseUsed } from '../routes/enterprise'
 import type { SeedStep } from '../seed'
+import { demoAccount } from './demoAccount'
 import { formatDateTime } from '../time'
 
 const PLACES = [
@@ -37,23 +36,11 @@ const TRADES: [string, string][] = [
 /** Per state: pending, passed, rejected (the last few rejected ones carry the older code 3). */
 export const CLUES_PER_STATUS = 26
 
-function account(db: Db, userName: string) {
-  const row = db
-    .prepare(
-      `SELECT u.user_id, u.nick_name, u.dept_id, COALESCE(d.dept_name, '') AS dept_name
-       FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_name = ?`,
-    )
-    .get(userName) as
-    { user_id: number; nick_name: string; dept_id: number | null; dept_name: string } | undefined
-  if (!row) throw new Error(`The clue demo data needs the demo account "${userName}"`)
-  return { userId: row.user_id, nickName: row.nick_name, deptId: row.dept_id, deptName: row.dept_name }
-}
-
 export const clueSeed: SeedStep = {
   id: 'clue',
   run(db, { settings }) {
-    const clerk = account(db, 'clerk')
-    const approver = account(db, 'approver')
+    const clerk = demoAccount(db, 'clerk')
+    const approver = demoAccount(db, 'approver')
     const start = settings.now()
     let n = 0
     const at = () => formatDateTime(start - (n++ + 1) * 3_600_000)

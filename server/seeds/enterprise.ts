@@ -3,7 +3,6 @@
  * something to offer, one already used by a clue, pending ones waiting for the approver and a
  * rejected one.
  */
-import type { Db } from '../db'
 import {
   auditEnterprise,
   insertEnterprise,
@@ -11,6 +10,7 @@ import {
   type NewEnterprise,
 } from '../routes/enterprise'
 import type { SeedStep } from '../seed'
+import { demoAccount } from './demoAccount'
 
 interface DemoEnterprise extends Omit<NewEnterprise, 'status' | 'isIn'> {
   decision?: { status: 1 | 2; opinion: string }
@@ -78,23 +78,11 @@ export const demoEnterprises: readonly DemoEnterprise[] = [
   }),
 ]
 
-function account(db: Db, userName: string) {
-  const row = db
-    .prepare(
-      `SELECT u.user_id, u.nick_name, u.dept_id, COALESCE(d.dept_name, '') AS dept_name
-       FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_name = ?`,
-    )
-    .get(userName) as
-    { user_id: number; nick_name: string; dept_id: number | null; dept_name: string } | undefined
-  if (!row) throw new Error(`The enterprise demo data needs the demo account "${userName}"`)
-  return { userId: row.user_id, nickName: row.nick_name, deptId: row.dept_id, deptName: row.dept_name }
-}
-
 export const enterpriseSeed: SeedStep = {
   id: 'enterprise',
   run(db, { createTime }) {
-    const clerk = account(db, 'clerk')
-    const approver = account(db, 'approver')
+    const clerk = demoAccount(db, 'clerk')
+    const approver = demoAccount(db, 'approver')
     for (const e of demoEnterprises) {
       const id = insertEnterprise(db, e, clerk, createTime)
       if (e.decision) auditEnterprise(db, id, e.decision.status, e.decision.opinion, approver, createTime)

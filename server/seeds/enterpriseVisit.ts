@@ -3,9 +3,9 @@
  * a rejected one, one linked to a demo enterprise and the others typed freely. None carries
  * photos or attachments, since no demo files are stored.
  */
-import type { Db } from '../db'
 import { auditVisit, insertVisit, type VisitInput } from '../routes/enterpriseVisit'
 import type { SeedStep } from '../seed'
+import { demoAccount } from './demoAccount'
 
 interface DemoVisit extends Omit<
   VisitInput,
@@ -45,22 +45,11 @@ export const demoVisits: readonly DemoVisit[] = [
   }),
 ]
 
-function account(db: Db, userName: string) {
-  const row = db
-    .prepare(
-      `SELECT u.user_id, u.nick_name, COALESCE(d.dept_name, '') AS dept_name
-       FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_name = ?`,
-    )
-    .get(userName) as { user_id: number; nick_name: string; dept_name: string } | undefined
-  if (!row) throw new Error(`The visit demo data needs the demo account "${userName}"`)
-  return { userId: row.user_id, nickName: row.nick_name, deptName: row.dept_name }
-}
-
 export const enterpriseVisitSeed: SeedStep = {
   id: 'enterpriseVisit',
   run(db, { createTime }) {
-    const clerk = account(db, 'clerk')
-    const approver = account(db, 'approver')
+    const clerk = demoAccount(db, 'clerk')
+    const approver = demoAccount(db, 'approver')
     for (const v of demoVisits) {
       const linked = v.linkTo
         ? (db
