@@ -8,7 +8,7 @@ import {
   defineLibrary,
   limited,
   markFilter,
-  required,
+  textField,
   type LibraryOptions,
   type LibraryRow,
 } from './library'
@@ -38,7 +38,7 @@ const options: LibraryOptions<ProbeRow, ProbeInput> = {
   sort: { columns: { createTime: 'create_time', name: 'name' }, fallback: 'createTime', tieBreaker: 'id' },
   toRecord: (row) => ({ id: row.id, name: row.name, flag: row.flag, status: row.status }),
   readBody: (body) => ({
-    name: required(textOf(body.name), '请输入名称'),
+    name: textField(body.name, { label: '名称', max: 50, missing: '请输入名称' }),
     flag: textOf(body.flag) || 'N',
     secret: Number(textOf(body.secret)) || 0,
   }),

@@ -32,9 +32,24 @@ export function limited(value: string, max: number, label: string): string {
   return value
 }
 
-export function required(value: string, message: string): string {
+function required(value: string, message: string): string {
   if (!value) throw new ApiFailure(message)
   return value
+}
+
+export interface TextRule {
+  /** Name of the field in the refusal of a text too long. */
+  label: string
+  /** Most characters. */
+  max: number
+  /** Refusal of an empty text; without it the field may be left empty. */
+  missing?: string
+}
+
+/** A text field, trimmed, checked against its rule. */
+export function textField(value: unknown, rule: TextRule): string {
+  const text = textOf(value)
+  return limited(rule.missing === undefined ? text : required(text, rule.missing), rule.max, rule.label)
 }
 
 /** The day part of a picked day or date-time text ("YYYY-MM-DD"), refused unless it is a real calendar day. */
@@ -48,13 +63,13 @@ export function calendarDay(value: string, messages: { missing: string; malforme
 }
 
 /** A comma-joined list of stored file references, tidied: pieces trimmed, empty ones dropped. */
-export function storedReferences(value: unknown, max: number, label: string): string {
+export function storedReferences(value: unknown, rule: TextRule): string {
   const joined = textOf(value)
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '')
     .join(',')
-  return limited(joined, max, label)
+  return textField(joined, rule)
 }
 
 /** `%`, `_` and the escape character itself are literal in a name search. */
@@ -108,10 +123,18 @@ export type ColumnValues = Readonly<Record<string, unknown>>
 export type LibraryUser = Pick<SessionUser, 'userId' | 'nickName' | 'deptName'> &
   Partial<Pick<SessionUser, 'deptId'>>
 
-/** Every library table has these, besides its own columns. */
+/** What every library row has besides its own columns (`migrations/libraryColumns.ts`). */
 export interface LibraryRow {
   id: number
   status: number
+  create_username: string
+  create_unit: string
+  create_time: string
+  update_time: string | null
+  audit_username: string
+  audit_unit: string
+  audit_time: string
+  audit_opinion: string
 }
 
 export interface AuditDecision {

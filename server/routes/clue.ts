@@ -24,14 +24,6 @@ interface ClueRow extends LibraryRow {
   enterprise_name: string
   content: string
   remark: string
-  create_username: string
-  create_unit: string
-  create_time: string
-  update_time: string | null
-  audit_username: string
-  audit_unit: string
-  audit_time: string
-  audit_opinion: string
 }
 
 export function clueRecord(row: ClueRow) {

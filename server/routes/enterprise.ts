@@ -15,10 +15,10 @@ import {
   auditStatusFilter,
   calendarDay,
   defineLibrary,
-  limited,
   markFilter,
-  required,
+  textField,
   type LibraryRow,
+  type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
 
@@ -42,14 +42,6 @@ interface EnterpriseRow extends LibraryRow {
   is_in: string
   responsible_unit: string
   responsible_unit_id: number | null
-  create_username: string
-  create_unit: string
-  create_time: string
-  update_time: string | null
-  audit_username: string
-  audit_unit: string
-  audit_time: string
-  audit_opinion: string
 }
 
 /** One earlier decision, as kept in `auditOpinionList`. */
@@ -117,18 +109,18 @@ export function findApprovedEnterprise(db: Db, id: number): EnterpriseRecord | n
   return row ? enterpriseRecord(row) : null
 }
 
-const LIMITS = {
-  enterpriseName: 100,
-  enterpriseDesc: 1000,
-  enterpriseInvestmentField: 100,
-  enterpriseLevel: 500,
-  contact: 50,
-  phone: 30,
-  registeredCapital: 50,
-  regionName: 50,
-  enterpriseAddress: 300,
-  remark: 500,
-} as const
+const TEXTS = {
+  enterpriseName: { label: '企业名称', max: 100, missing: '请输入企业名称' },
+  enterpriseDesc: { label: '企业简介', max: 1000, missing: '请输入企业简介' },
+  enterpriseInvestmentField: { label: '投资领域', max: 100, missing: '请输入投资领域' },
+  enterpriseLevel: { label: '企业地位', max: 500, missing: '请选择企业地位' },
+  contact: { label: '联系人', max: 50 },
+  phone: { label: '联系方式', max: 30 },
+  registeredCapital: { label: '注册资本', max: 50 },
+  regionName: { label: '地区名称', max: 50 },
+  enterpriseAddress: { label: '详细地址', max: 300, missing: '请输入详细地址' },
+  remark: { label: '备注', max: 500 },
+} as const satisfies Record<string, TextRule>
 
 const CONTACT = /^[A-Za-z\u4e00-\u9fa5\u00b7\s]*$/
 const PHONE = /^[0-9-]*$/
@@ -140,7 +132,7 @@ function regionOf(body: Fields): string[] {
     : [body.province, body.city, body.county]
   const names = list.slice(0, 3).map(textOf)
   if (names.length !== 3 || names.some((n) => n === '')) throw new ApiFailure('请选择企业地区')
-  for (const n of names) limited(n, LIMITS.regionName, '地区名称')
+  for (const n of names) textField(n, TEXTS.regionName)
   return names
 }
 
@@ -172,43 +164,23 @@ interface EnterpriseInput {
 /** Reads and checks an add or edit body; refuses with the first problem found. */
 export function readEnterpriseBody(value: unknown, today: string): EnterpriseInput {
   const body = fields(value)
-  const enterpriseName = limited(
-    required(textOf(body.enterpriseName), '请输入企业名称'),
-    LIMITS.enterpriseName,
-    '企业名称',
-  )
-  const enterpriseDesc = limited(
-    required(textOf(body.enterpriseDesc), '请输入企业简介'),
-    LIMITS.enterpriseDesc,
-    '企业简介',
-  )
-  const enterpriseInvestmentField = limited(
-    required(textOf(body.enterpriseInvestmentField), '请输入投资领域'),
-    LIMITS.enterpriseInvestmentField,
-    '投资领域',
-  )
+  const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
+  const enterpriseDesc = textField(body.enterpriseDesc, TEXTS.enterpriseDesc)
+  const enterpriseInvestmentField = textField(body.enterpriseInvestmentField, TEXTS.enterpriseInvestmentField)
   const levels = textOf(body.enterpriseLevel)
     .split(/[,，]/)
     .map((s) => s.trim())
     .filter((s, i, all) => s !== '' && all.indexOf(s) === i)
-  const enterpriseLevel = limited(
-    required(levels.join(','), '请选择企业地位'),
-    LIMITS.enterpriseLevel,
-    '企业地位',
-  )
-  const contact = limited(textOf(body.contact), LIMITS.contact, '联系人')
+  const enterpriseLevel = textField(levels.join(','), TEXTS.enterpriseLevel)
+  const contact = textField(body.contact, TEXTS.contact)
   if (!CONTACT.test(contact)) throw new ApiFailure('仅允许汉字、字母、空格或·')
-  const phone = limited(textOf(body.phone), LIMITS.phone, '联系方式')
+  const phone = textField(body.phone, TEXTS.phone)
   if (!PHONE.test(phone)) throw new ApiFailure('仅允许数字和 -')
-  const registeredCapital = limited(textOf(body.registeredCapital), LIMITS.registeredCapital, '注册资本')
+  const registeredCapital = textField(body.registeredCapital, TEXTS.registeredCapital)
   const registerTime = registerDay(textOf(body.registerTime), today)
   const region = regionOf(body)
-  const enterpriseAddress = limited(
-    required(textOf(body.enterpriseAddress), '请输入详细地址'),
-    LIMITS.enterpriseAddress,
-    '详细地址',
-  )
-  const remark = limited(textOf(body.remark), LIMITS.remark, '备注')
+  const enterpriseAddress = textField(body.enterpriseAddress, TEXTS.enterpriseAddress)
+  const remark = textField(body.remark, TEXTS.remark)
   return {
     enterpriseName,
     enterpriseDesc,

@@ -9,11 +9,11 @@ import {
   auditStatusFilter,
   calendarDay,
   defineLibrary,
-  limited,
   markFilter,
-  required,
   storedReferences,
+  textField,
   type LibraryRow,
+  type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise } from './enterprise'
@@ -33,14 +33,6 @@ interface VisitRow extends LibraryRow {
   remark: string
   responsible_unit: string
   is_in: string
-  create_username: string
-  create_unit: string
-  create_time: string
-  update_time: string | null
-  audit_username: string
-  audit_unit: string
-  audit_time: string
-  audit_opinion: string
 }
 
 export function visitRecord(row: VisitRow) {
@@ -70,15 +62,16 @@ export function visitRecord(row: VisitRow) {
   }
 }
 
-const LIMITS = {
-  enterpriseName: 100,
-  receptionPlace: 200,
-  receptionLead: 100,
-  visitor: 300,
-  negotiationSituation: 600,
-  remark: 400,
-  references: 4000,
-} as const
+const TEXTS = {
+  enterpriseName: { label: '企业名称', max: 100, missing: '请输入来访企业名称' },
+  receptionPlace: { label: '接待地点', max: 200, missing: '请输入接待地点' },
+  receptionLead: { label: '接待领导', max: 100, missing: '请输入接待领导' },
+  visitor: { label: '来访人员', max: 300, missing: '请输入来访人员' },
+  negotiationSituation: { label: '洽谈内容', max: 600, missing: '请输入洽谈内容' },
+  remark: { label: '备注', max: 400 },
+  receptionImages: { label: '接待照片', max: 4000 },
+  files: { label: '相关附件', max: 4000 },
+} as const satisfies Record<string, TextRule>
 
 export interface VisitInput {
   enterpriseId: string
@@ -100,32 +93,16 @@ export interface VisitInput {
  */
 export function readVisitBody(db: Db, value: unknown): VisitInput {
   const body = fields(value)
-  const enterpriseName = limited(
-    required(textOf(body.enterpriseName), '请输入来访企业名称'),
-    LIMITS.enterpriseName,
-    '企业名称',
-  )
-  const receptionPlace = limited(
-    required(textOf(body.receptionPlace), '请输入接待地点'),
-    LIMITS.receptionPlace,
-    '接待地点',
-  )
+  const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
+  const receptionPlace = textField(body.receptionPlace, TEXTS.receptionPlace)
   const receptionTime = calendarDay(textOf(body.receptionTime), {
     missing: '请选择接待时间',
     malformed: '接待时间格式不正确',
   })
-  const receptionLead = limited(
-    required(textOf(body.receptionLead), '请输入接待领导'),
-    LIMITS.receptionLead,
-    '接待领导',
-  )
-  const visitor = limited(required(textOf(body.visitor), '请输入来访人员'), LIMITS.visitor, '来访人员')
-  const negotiationSituation = limited(
-    required(textOf(body.negotiationSituation), '请输入洽谈内容'),
-    LIMITS.negotiationSituation,
-    '洽谈内容',
-  )
-  const remark = limited(textOf(body.remark), LIMITS.remark, '备注')
+  const receptionLead = textField(body.receptionLead, TEXTS.receptionLead)
+  const visitor = textField(body.visitor, TEXTS.visitor)
+  const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
+  const remark = textField(body.remark, TEXTS.remark)
   const enterpriseId = textOf(body.enterpriseId)
   let responsibleUnit = ''
   if (enterpriseId) {
@@ -143,8 +120,8 @@ export function readVisitBody(db: Db, value: unknown): VisitInput {
     receptionLead,
     visitor,
     negotiationSituation,
-    receptionImages: storedReferences(body.receptionImages, LIMITS.references, '接待照片'),
-    files: storedReferences(body.files, LIMITS.references, '相关附件'),
+    receptionImages: storedReferences(body.receptionImages, TEXTS.receptionImages),
+    files: storedReferences(body.files, TEXTS.files),
     remark,
     responsibleUnit,
   }
