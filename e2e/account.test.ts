@@ -105,8 +105,9 @@ describe('login screen', () => {
     await loginButton(page).click()
     await expect.poll(() => hashPath(page.url())).toBe('/pages/index')
 
-    await page.goto(`${stack.baseUrl}/#/pages/login`)
-    await page.reload()
+    // The app is closed and started again: it opens on the login page with the remembered fields.
+    await page.goto('about:blank')
+    await page.goto(stack.baseUrl)
     await loginButton(page).waitFor()
     await expect.poll(() => page.getByPlaceholder('请输入账户').inputValue()).toBe('admin')
     await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(demoPassword)
