@@ -244,6 +244,23 @@ describe('apiRequest', () => {
     expect(sent[0]).toMatchObject({ url: '/api/system/x', method: 'POST', timeout: 30000, data: { a: 1 } })
   })
 
+  it.each([
+    ['an HTML page', '<html>portal</html>'],
+    ['plain text', 'OK'],
+  ])('rejects a 2xx answer that is %s instead of JSON, with a message', async (_n, text) => {
+    scriptedTransport(() => ({ statusCode: 200, data: text }))
+    await expect(apiRequest({ url: '/x' })).rejects.toMatchObject({
+      type: 'HTTP_ERROR',
+      message: '服务器返回格式异常',
+    })
+    expect(ui.toast).toHaveBeenCalledWith({ title: '服务器返回格式异常', icon: 'none' })
+  })
+
+  it('still resolves a 2xx answer with no body at all', async () => {
+    scriptedTransport(() => ({ statusCode: 200, data: '' }))
+    await expect(apiRequest({ url: '/x' })).resolves.toEqual({})
+  })
+
   it('rejects with NETWORK_ERROR when the transport fails', async () => {
     scriptedTransport(() => Promise.reject({ errMsg: 'request:fail timeout' }))
     await expect(apiRequest({ url: '/x', timeout: 20000 })).rejects.toMatchObject({

@@ -40,6 +40,7 @@ export type ApiError =
 
 export const DEFAULT_TIMEOUT = 30000
 export const NETWORK_FAILURE_MESSAGE = '网络请求失败，请检查网络连接'
+export const UNREADABLE_ANSWER_MESSAGE = '服务器返回格式异常'
 
 export function isApiError(value: unknown): value is ApiError {
   return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string'
@@ -189,7 +190,26 @@ export function apiRequest<T = any>(options: RequestOptions): Promise<ResponseEn
       data: options.data,
       timeout: options.timeout ?? DEFAULT_TIMEOUT,
     }).then(
-      (answer) => classifyResponse(answer, resolve as Resolve, reject, suppress, sentToken),
+      (answer) => {
+        // A 2xx page of text instead of JSON (a proxy's or a captive portal's page) is not a
+        // success with an empty body: the request did not reach the service.
+        if (
+          answer.statusCode >= 200 &&
+          answer.statusCode < 300 &&
+          typeof answer.data === 'string' &&
+          answer.data.trim()
+        ) {
+          if (!suppress) showErrorToast(UNREADABLE_ANSWER_MESSAGE)
+          reject({
+            type: 'HTTP_ERROR',
+            message: UNREADABLE_ANSWER_MESSAGE,
+            statusCode: answer.statusCode,
+            data: {},
+          })
+          return
+        }
+        classifyResponse(answer, resolve as Resolve, reject, suppress, sentToken)
+      },
       (failure) => classifyNetworkFailure(failure, reject, NETWORK_FAILURE_MESSAGE, suppress),
     )
   })
