@@ -120,4 +120,30 @@ describe('formController', () => {
     c.reset()
     expect(c.form.name).toBe('')
   })
+
+  it.each([
+    ['adding', {}, '新增', false],
+    ['editing', { id: '5' }, '编辑', false],
+    ['editing a record that fails to load', { id: '5' }, '编辑', true],
+  ])(
+    'open while %s: clean form, hook, title, then the record; never rejects',
+    async (_n, query, title, fails) => {
+      const order: string[] = []
+      const fetchDetail = vi.fn(async (id: string) => {
+        order.push('load')
+        if (fails) throw new Error('x')
+        return { id, name: '旧名称' }
+      })
+      const { c } = setup({
+        fetchDetail,
+        titles: { add: '新增', edit: '编辑' },
+        setTitle: (t) => order.push(t),
+        beforeOpen: () => void order.push(`hook:${c.form.name}`),
+      })
+      c.form.name = '上次输入'
+      await c.open(query)
+      expect(order).toEqual(['hook:', title, ...('id' in query ? ['load'] : [])])
+      expect(c.loadFailed.value).toBe(fails)
+    },
+  )
 })

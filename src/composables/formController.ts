@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef, type Ref, type ShallowRef, type UnwrapNestedRefs } from 'vue'
+import { nextTick, reactive, ref, shallowRef, type Ref, type ShallowRef, type UnwrapNestedRefs } from 'vue'
 import { msg } from '@/core/modal'
 import { navigateBack } from '@/core/navigation'
 import { putPageFlash } from '@/core/pageFlash'
@@ -33,6 +33,11 @@ export interface FormControllerOptions<F extends Record<string, any>, R = any> {
   toast?: (text: string) => void
   /** Default: back to the previous page. */
   goBack?: () => unknown
+  /** The page titles `open` sets for adding and editing; no title is set when absent. */
+  titles?: { add: string; edit: string }
+  setTitle?: (title: string) => void
+  /** Run by `open` after the form is reset and before the record loads (the screen's own resets, dictionaries). */
+  beforeOpen?: () => Promise<void> | void
 }
 
 export interface FormControllerReturn<F extends Record<string, any>> {
@@ -46,8 +51,26 @@ export interface FormControllerReturn<F extends Record<string, any>> {
   loadFailed: Ref<boolean>
   init: (query?: Record<string, any> | null) => Promise<void>
   reloadRecord: () => Promise<void>
+  /**
+   * Opening the page: a clean form, the title, then the record to edit. A failed load leaves an
+   * edit unsendable (`loadFailed`); it never rejects, the request layer has shown its toast.
+   */
+  open: (query?: Record<string, any> | null) => Promise<void>
   submit: () => Promise<boolean>
   reset: () => void
+  /** Checks one field again once a pick has reached the form component. */
+  revalidate: (name: string) => Promise<void>
+}
+
+/** What `BusinessFormScreen` draws from a form's state. */
+export interface FormScreenState {
+  formRef: ShallowRef<FormHandle | null>
+  isEdit: Readonly<Ref<boolean>>
+  loading: Readonly<Ref<boolean>>
+  loadFailed: Readonly<Ref<boolean>>
+  submitting: Readonly<Ref<boolean>>
+  submit: () => Promise<boolean>
+  reloadRecord: () => Promise<void>
 }
 
 /**
@@ -150,7 +173,35 @@ export function formController<F extends Record<string, any>, R = any>(
     Object.assign(form, createInitialForm())
   }
 
-  return { formRef, form, rules, isEdit, loading, submitting, loadFailed, init, reloadRecord, submit, reset }
+  async function open(query?: Record<string, any> | null): Promise<void> {
+    reset()
+    void nextTick(() => (formRef.value as { resetValidation?: () => void } | null)?.resetValidation?.())
+    await options.beforeOpen?.()
+    const { titles, setTitle } = options
+    if (titles) setTitle?.(getRecordId(query ?? {}) ? titles.edit : titles.add)
+    await init(query).catch(() => undefined)
+  }
+
+  async function revalidate(name: string): Promise<void> {
+    await nextTick()
+    await validateForm(formRef.value, name)
+  }
+
+  return {
+    formRef,
+    form,
+    rules,
+    isEdit,
+    loading,
+    submitting,
+    loadFailed,
+    init,
+    reloadRecord,
+    open,
+    submit,
+    reset,
+    revalidate,
+  }
 }
 
 /** The page messages a library form leaves: "新增成功" for the list, "修改成功" for the detail. */

@@ -1,9 +1,9 @@
-import { computed, nextTick, ref, toRef } from 'vue'
+import { computed, nextTick, toRef } from 'vue'
 import { addEnterprise, getEnterprise, updateEnterprise, type EnterpriseRecord } from '@/api/enterprise'
 import { pageToast } from '@/core/pageHosts'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { validateForm, type FormRules } from '@/composables/formRules'
-import { dayToTimestamp, timestampToDay } from '@/utils/dates'
+import { dayPicker } from '@/composables/dayPicker'
+import type { FormRules } from '@/composables/formRules'
 import { dictLoader, type DictLoaderOptions } from '@/utils/dict'
 import {
   buildEnterpriseBody,
@@ -21,7 +21,7 @@ import {
   type EnterpriseBody,
   type EnterpriseForm,
 } from '@/utils/enterpriseRules'
-import { readRecordId } from '@/utils/records'
+import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
 import { standingPicker } from './standingPicker'
 
@@ -84,17 +84,11 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
   const dict = dictLoader([STANDING_DICT], options.fetchDict ? { fetchDict: options.fetchDict } : {})
   const dictTexts = () => dictStandings(dict.source[STANDING_DICT])
 
-  // Fixed when the form opens: a form left open past midnight keeps the day it was opened with.
-  const openedAt = now()
-  const latestDay = new Date(openedAt)
-  latestDay.setHours(0, 0, 0, 0)
-  const earliestDay = new Date(1900, 0, 1)
-
   let isEditing = () => false
   const controller = formController<EnterpriseForm, EnterpriseRecord>({
     createInitialForm: createEnterpriseForm,
     createRules: enterpriseFormRules,
-    getRecordId: (query) => readRecordId(query, ['enterEditId']),
+    getRecordId: (query) => readRecordId(query, [recordIdKeys.enterprise.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: enterpriseFormFromRecord,
     buildPayload: (form) => buildEnterpriseBody(form, isEditing()),
@@ -102,7 +96,7 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     updateSubmit: (body) => api.update(body),
     afterLoad: () => {
       standings.refreshRecordOwn()
-      datePickerValue.value = dayToTimestamp(controller.form.registerTime, now)
+      day.syncFromField()
     },
     beforeSubmit: (body: EnterpriseBody) => {
       const problem = enterpriseBodyProblem(body)
@@ -111,14 +105,18 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     },
     afterSubmit: libraryAfterSubmit(MODULE),
     goBack: options.goBack,
+    titles: { add: TITLE_ADD, edit: TITLE_EDIT },
+    setTitle: options.setTitle,
+    beforeOpen: async () => {
+      standings.recordOwn.value = []
+      standings.close()
+      day.datePickerValue.value = null
+      // Without the dictionary the popup still offers the user's own standings.
+      await dict.ensureLoaded(STANDING_DICT).catch(() => undefined)
+    },
   })
   isEditing = () => controller.isEdit.value
-  const { form, formRef } = controller
-
-  async function revalidate(name: string) {
-    await nextTick()
-    await validateForm(formRef.value, name)
-  }
+  const { form, revalidate } = controller
 
   const standings = standingPicker({
     dictStandings: dictTexts,
@@ -127,27 +125,15 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     revalidate: () => void revalidate('enterpriseLevels'),
   })
 
-  // ---- founding date
-  const datePickerValue = ref<number | null>(null)
-  const datePickerVisible = ref(false)
-  /** The picker's columns: the chosen day, or the opening day when none is chosen. */
-  const datePickerColumns = computed(() => timestampToDay(datePickerValue.value ?? openedAt).split('-'))
-
-  function confirmDate(selected?: readonly string[]) {
-    const [y, m, d] = (selected ?? []).map(Number)
-    const picked = y && m && d ? new Date(y, m - 1, d).getTime() : null
-    const value = picked ?? datePickerValue.value ?? now()
-    datePickerValue.value = value
-    form.registerTime = timestampToDay(value)
-    datePickerVisible.value = false
-    void revalidate('registerTime')
-  }
-
-  function clearDate() {
-    datePickerValue.value = null
-    form.registerTime = ''
-    void revalidate('registerTime')
-  }
+  // The founding date may not be after the day the form was opened.
+  const day = dayPicker({
+    field: toRef(form, 'registerTime'),
+    now,
+    revalidate: () => revalidate('registerTime'),
+  })
+  const latestDay = new Date(day.openedAt)
+  latestDay.setHours(0, 0, 0, 0)
+  const earliestDay = new Date(1900, 0, 1)
 
   // ---- contact and number: what the field does not allow goes at once; the collapsing waits for blur
   function typeContact(value: string) {
@@ -179,20 +165,6 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     void revalidate('enterpriseArrayAddress')
   }
 
-  /** Opening the form: a clean record, the dictionary, the title, then the record to edit. */
-  async function open(query: Record<string, unknown>) {
-    controller.reset()
-    standings.recordOwn.value = []
-    standings.close()
-    datePickerValue.value = null
-    void nextTick(() => (formRef.value as { resetValidation?: () => void } | null)?.resetValidation?.())
-    // Without the dictionary the popup still offers the user's own standings.
-    await dict.ensureLoaded(STANDING_DICT).catch(() => undefined)
-    options.setTitle?.(readRecordId(query, ['enterEditId']) ? TITLE_EDIT : TITLE_ADD)
-    // A failed load leaves the form empty in edit mode; the request layer has shown its toast.
-    await controller.init(query).catch(() => undefined)
-  }
-
   const loading = computed(() => controller.loading.value || dict.loading[STANDING_DICT])
 
   return {
@@ -200,19 +172,15 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     loading,
     dict,
     standings,
+    ...day,
+    day,
     earliestDay,
     latestDay,
-    datePickerValue,
-    datePickerVisible,
-    datePickerColumns,
-    confirmDate,
-    clearDate,
     typeContact,
     typePhone,
     leaveContact,
     leavePhone,
     changeRegion,
-    open,
   }
 }
 

@@ -1,4 +1,4 @@
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { shallowRef, toRef } from 'vue'
 import {
   addEnterpriseVisit,
   getEnterpriseVisit,
@@ -8,11 +8,12 @@ import {
 } from '@/api/enterpriseVisit'
 import { pageToast } from '@/core/pageHosts'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { validateForm, type FormRules } from '@/composables/formRules'
+import { dayPicker } from '@/composables/dayPicker'
+import type { FormRules } from '@/composables/formRules'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { openSelector } from '@/utils/openSelector'
-import { dayToTimestamp, formatDay, timestampToDay } from '@/utils/dates'
+import { formatDay } from '@/utils/dates'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
 
@@ -152,13 +153,10 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     update: updateEnterpriseVisit,
   }
   const select = options.select ?? openSelector
-  const openedAt = now()
   const editKeys = [recordIdKeys.enterpriseVisit.edit]
 
   const imageUploader = shallowRef<AttachmentPickerInstance | null>(null)
   const filePicker = shallowRef<AttachmentPickerInstance | null>(null)
-  const datePickerValue = ref<number | null>(null)
-  const datePickerVisible = ref(false)
 
   const controller = formController<VisitForm, EnterpriseVisitRecord>({
     createInitialForm: createVisitForm,
@@ -169,11 +167,7 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     buildPayload: buildVisitBody,
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
-    afterLoad: () => {
-      datePickerValue.value = controller.form.receptionTime
-        ? dayToTimestamp(controller.form.receptionTime, now)
-        : null
-    },
+    afterLoad: () => day.syncFromField(),
     beforeSubmit: (body: EnterpriseVisitBody) => {
       if (!body.enterpriseName) {
         warn('请输入来访企业名称')
@@ -188,13 +182,22 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     },
     afterSubmit: libraryAfterSubmit(MODULE),
     goBack: options.goBack,
+    titles: { add: TITLE_ADD, edit: TITLE_EDIT },
+    setTitle: options.setTitle,
+    // Each opening starts clean: no photos or attachments from before.
+    beforeOpen: () => {
+      day.datePickerValue.value = null
+      imageUploader.value?.clear()
+      form.receptionImages = ''
+      form.files = ''
+    },
   })
-  const { form, formRef } = controller
-
-  async function revalidate(name: string) {
-    await nextTick()
-    await validateForm(formRef.value, name)
-  }
+  const { form, revalidate } = controller
+  const day = dayPicker({
+    field: toRef(form, 'receptionTime'),
+    now,
+    revalidate: () => revalidate('receptionTime'),
+  })
 
   // ---- enterprise: typing drops a pick, clearing empties all three, "选择" opens the selector
   function typeName(value: string) {
@@ -229,52 +232,16 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     })
   }
 
-  // ---- reception day
-  const datePickerColumns = computed(() => timestampToDay(datePickerValue.value ?? openedAt).split('-'))
-
-  function confirmDate(selected?: readonly string[]) {
-    const [y, m, d] = (selected ?? []).map(Number)
-    const picked = y && m && d ? new Date(y, m - 1, d).getTime() : null
-    const value = picked ?? datePickerValue.value ?? now()
-    datePickerValue.value = value
-    form.receptionTime = timestampToDay(value)
-    datePickerVisible.value = false
-    void revalidate('receptionTime')
-  }
-
-  function clearDate() {
-    datePickerValue.value = null
-    form.receptionTime = ''
-    void revalidate('receptionTime')
-  }
-
-  /** Each opening starts clean: no record, no photos or attachments from before. */
-  async function open(query: Record<string, unknown>) {
-    controller.reset()
-    datePickerValue.value = null
-    imageUploader.value?.clear()
-    form.receptionImages = ''
-    form.files = ''
-    void nextTick(() => (formRef.value as { resetValidation?: () => void } | null)?.resetValidation?.())
-    options.setTitle?.(readRecordId(query as Record<string, string>, editKeys) ? TITLE_EDIT : TITLE_ADD)
-    // A failed load leaves the form in edit mode unsendable; the request layer has shown its toast.
-    await controller.init(query).catch(() => undefined)
-  }
-
   return {
     ...controller,
     imageUploader,
     filePicker,
-    datePickerValue,
-    datePickerVisible,
-    datePickerColumns,
+    ...day,
+    day,
     typeName,
     clearName,
     chooseEnterprise,
     applyChoice,
-    confirmDate,
-    clearDate,
-    open,
   }
 }
 
