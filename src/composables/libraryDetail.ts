@@ -9,9 +9,45 @@ import { detailFabMuting } from './fabMuting'
 
 export const DETAIL_FLASH_DELAY_MS = 60
 
+/** Where a record keeps who entered it, when and for which unit. */
+export interface CreatorFields {
+  createBy: string
+  createTime: string
+  deptName: string
+}
+
+/** Where a record keeps its approval. */
+export interface AuditFields {
+  auditBy: string
+  auditUnit: string
+  auditTime: string
+  auditOpinion: string
+}
+
+/** The audit-trail fields every library row shares. */
+export const libraryCreatorFields: Readonly<CreatorFields> = Object.freeze({
+  createBy: 'createUsername',
+  createTime: 'createTime',
+  deptName: 'createUnit',
+})
+export const libraryAuditFields: Readonly<AuditFields> = Object.freeze({
+  auditBy: 'auditUsername',
+  auditUnit: 'auditUnit',
+  auditTime: 'auditTime',
+  auditOpinion: 'extend5',
+})
+
 /** Everything a library gives its detail screen; see "Building a library" in docs/ARCHITECTURE.md. */
 export interface LibraryDetailConfig<R extends Record<string, any> = Record<string, any>> {
   module: string
+  /** The record's name field, the hero's title. */
+  titleField: string
+  /** Shown when there is no record. */
+  emptyText: string
+  /** Default `libraryCreatorFields`. */
+  creatorFields?: Readonly<CreatorFields>
+  /** Default `libraryAuditFields`. */
+  auditFields?: Readonly<AuditFields>
   /** Fallback query keys of the record id (e.g. ["clueDetailId"]). */
   idKeys: readonly string[]
   /** The record (already taken out of the envelope). */
@@ -24,6 +60,17 @@ export interface LibraryDetailConfig<R extends Record<string, any> = Record<stri
   deleteBlockedMessage?: string
   auditBlockedMessage?: string
   auditSuccessMessage?: string
+}
+
+/**
+ * The approval as the library endpoints take it: the loaded record with the decision in `extend3`
+ * and the opinion in `extend4`.
+ */
+export function auditWithRecord<R extends Record<string, any>>(
+  send: (body: R & { extend3: string; extend4: string }) => Promise<unknown>,
+): (record: R, request: AuditRequest) => Promise<unknown> {
+  return (record, request) =>
+    send({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' })
 }
 
 /**
@@ -71,7 +118,7 @@ export function useLibraryDetail<R extends Record<string, any>>(config: LibraryD
   })
   const { fabMuted } = detailFabMuting()
 
-  return { recordId, ...controller, ...actions, fabMuted }
+  return { config, recordId, ...controller, ...actions, fabMuted }
 }
 
 export type LibraryDetailState<R extends Record<string, any> = Record<string, any>> = ReturnType<

@@ -4,6 +4,7 @@ import { usePageFlash } from '@/core/pageFlash'
 import { hasPermi } from '@/store/permission'
 import { navigateTo } from '@/core/navigation'
 import { addRoute, detailRoute } from '@/utils/records'
+import { formatDay } from '@/utils/dates'
 import { displayText } from '@/utils/text'
 import {
   auditStatusFilterOptions,
@@ -26,6 +27,11 @@ import {
 } from './listController'
 import { statusSummaryModel, type StatusBucket } from './statusSummaryModel'
 import { listFabMuting } from './fabMuting'
+
+/** The card row every library shows: the day the record was entered (its audit-trail `createTime`). */
+export function createdDayMeta(row: Row): { label: string; value: unknown } {
+  return { label: '录入日期', value: formatDay(row.createTime) }
+}
 
 export interface MetaPair {
   label: string

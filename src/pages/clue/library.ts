@@ -10,12 +10,11 @@ import {
   type ClueBody,
   type ClueRecord,
 } from '@/api/clue'
-import type { LibraryDetailConfig } from '@/composables/libraryDetail'
-import type { LibraryListConfig } from '@/composables/libraryList'
+import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
+import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
 import type { FormRules } from '@/composables/formRules'
 import type { SelectorOption } from '@/composables/selectorPaging'
 import { permissionStrings } from '@/store/permission'
-import { formatDay } from '@/utils/dates'
 import { recordIdKeys } from '@/utils/records'
 
 export const MODULE = 'clue'
@@ -31,20 +30,18 @@ export const clueListConfig: LibraryListConfig = {
   addPermission: cluePermissions.add,
   fetchList: listClues,
   fetchCounts: countClueStatus,
-  cardMeta: (row) => [
-    { label: '编号', value: row.id },
-    { label: '录入日期', value: formatDay(row.createTime) },
-  ],
+  cardMeta: (row) => [{ label: '编号', value: row.id }, createdDayMeta(row)],
 }
 
 export const clueDetailConfig: LibraryDetailConfig<ClueRecord> = {
   module: MODULE,
+  titleField: 'enterpriseName',
+  emptyText: '暂无线索详情',
   idKeys: [recordIdKeys.clue.detail],
   getApi: getClue,
   deleteApi: deleteClue,
-  auditApi: (record, request) =>
-    auditClue({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' }),
-  permissions: { edit: cluePermissions.edit, remove: cluePermissions.remove, audit: cluePermissions.audit },
+  auditApi: auditWithRecord(auditClue),
+  permissions: cluePermissions,
 }
 
 export interface ClueForm {

@@ -7,18 +7,19 @@ import {
   listEnterprises,
   type EnterpriseRecord,
 } from '@/api/enterprise'
-import type { LibraryDetailConfig } from '@/composables/libraryDetail'
-import type { LibraryListConfig } from '@/composables/libraryList'
-import { formatDay } from '@/utils/dates'
+import {
+  auditWithRecord,
+  libraryAuditFields,
+  libraryCreatorFields,
+  type LibraryDetailConfig,
+} from '@/composables/libraryDetail'
+import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
+import { permissionStrings } from '@/store/permission'
+import { recordIdKeys } from '@/utils/records'
 
 export const MODULE = 'enterprise'
 
-export const enterprisePermissions = {
-  add: 'system:enterprise:add',
-  edit: 'system:enterprise:edit',
-  remove: 'system:enterprise:remove',
-  audit: 'system:enterprise:audit',
-} as const
+export const enterprisePermissions = permissionStrings.enterprise
 
 export const enterpriseListConfig: LibraryListConfig = {
   module: MODULE,
@@ -30,22 +31,19 @@ export const enterpriseListConfig: LibraryListConfig = {
   addPermission: enterprisePermissions.add,
   fetchList: listEnterprises,
   fetchCounts: countEnterpriseStatus,
-  cardMeta: (row) => [
-    { label: '投资领域', value: row.enterpriseInvestmentField },
-    { label: '录入日期', value: formatDay(row.createTime) },
-  ],
+  cardMeta: (row) => [{ label: '投资领域', value: row.enterpriseInvestmentField }, createdDayMeta(row)],
 }
 
 export const enterpriseDetailConfig: LibraryDetailConfig<EnterpriseRecord> = {
   module: MODULE,
-  idKeys: ['enterDetailId'],
+  titleField: 'enterpriseName',
+  emptyText: '暂无企业详情',
+  // This library keeps its creator and approver in the extension fields.
+  creatorFields: { ...libraryCreatorFields, createBy: 'extend1' },
+  auditFields: { ...libraryAuditFields, auditBy: 'extend2' },
+  idKeys: [recordIdKeys.enterprise.detail],
   getApi: getEnterprise,
   deleteApi: deleteEnterprise,
-  auditApi: (record, request) =>
-    auditEnterprise({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' }),
-  permissions: {
-    edit: enterprisePermissions.edit,
-    remove: enterprisePermissions.remove,
-    audit: enterprisePermissions.audit,
-  },
+  auditApi: auditWithRecord(auditEnterprise),
+  permissions: enterprisePermissions,
 }

@@ -7,10 +7,9 @@ import {
   listEnterpriseVisits,
   type EnterpriseVisitRecord,
 } from '@/api/enterpriseVisit'
-import type { LibraryDetailConfig } from '@/composables/libraryDetail'
-import type { LibraryListConfig } from '@/composables/libraryList'
+import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
+import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
 import { permissionStrings } from '@/store/permission'
-import { formatDay } from '@/utils/dates'
 import { recordIdKeys } from '@/utils/records'
 
 export const MODULE = 'enterpriseVisit'
@@ -26,22 +25,16 @@ export const enterpriseVisitListConfig: LibraryListConfig = {
   addPermission: visitPermissions.add,
   fetchList: listEnterpriseVisits,
   fetchCounts: countEnterpriseVisitStatus,
-  cardMeta: (row) => [
-    { label: '录入人', value: row.createUsername },
-    { label: '录入日期', value: formatDay(row.createTime) },
-  ],
+  cardMeta: (row) => [{ label: '录入人', value: row.createUsername }, createdDayMeta(row)],
 }
 
 export const enterpriseVisitDetailConfig: LibraryDetailConfig<EnterpriseVisitRecord> = {
   module: MODULE,
+  titleField: 'enterpriseName',
+  emptyText: '暂无企业来访详情',
   idKeys: [recordIdKeys.enterpriseVisit.detail],
   getApi: getEnterpriseVisit,
   deleteApi: deleteEnterpriseVisit,
-  auditApi: (record, request) =>
-    auditEnterpriseVisit({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' }),
-  permissions: {
-    edit: visitPermissions.edit,
-    remove: visitPermissions.remove,
-    audit: visitPermissions.audit,
-  },
+  auditApi: auditWithRecord(auditEnterpriseVisit),
+  permissions: visitPermissions,
 }
