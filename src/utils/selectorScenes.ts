@@ -70,6 +70,7 @@ const readEitherPlace: Reader = (answer) => {
   return { rows, total: numberOr(rawTotal, rows.length) }
 }
 
+/** What one scene lists and how its options read; the rest comes from `sceneOf`. */
 interface SceneSource {
   request: (params: Record<string, any>) => Promise<ResponseEnvelope>
   fixed: Record<string, string | number>
@@ -107,20 +108,39 @@ function sceneFetcher(source: SceneSource): FetchOptions {
 const dayOr = (v: unknown) => formatDay(text(v)) || '-'
 const orDash = (v: unknown) => (text(v).trim() === '' ? '-' : text(v))
 
-const enterpriseTexts = {
-  title: '选择企业',
-  selectedLabel: '当前企业',
-  emptyText: '暂无可选企业',
-  emptySearchText: '未找到匹配企业，换个关键词试试',
-  searchPlaceholder: '输入企业名称搜索',
+const searchBy = {
+  enterprise: { param: 'enterpriseName', placeholder: '输入企业名称搜索' },
+  project: { param: 'projectName', placeholder: '输入项目名称搜索' },
+} as const
+
+/** A scene's own vocabulary: what it picks, by which name it searches, where its rows come from. */
+interface SceneRow extends Omit<SceneSource, 'searchParam' | 'labelFields' | 'valueOf'> {
+  /** What is picked ("企业"): its texts are built from it. */
+  noun: string
+  /** Default "选择<noun>". */
+  title?: string
+  search: keyof typeof searchBy
+  /** Default: the searched name field. */
+  labelFields?: readonly string[]
+  /** The option's value; default the row's `id`. (Not `valueOf`: every object inherits one.) */
+  pick?: (row: Row) => unknown
 }
 
-const projectTexts = {
-  title: '选择项目',
-  selectedLabel: '当前项目',
-  emptyText: '暂无可选项目',
-  emptySearchText: '未找到匹配项目，换个关键词试试',
-  searchPlaceholder: '输入项目名称搜索',
+function sceneOf({ noun, title, search, labelFields, pick, ...source }: SceneRow): SelectorScene {
+  const by = searchBy[search]
+  return {
+    title: title ?? `选择${noun}`,
+    selectedLabel: `当前${noun}`,
+    emptyText: `暂无可选${noun}`,
+    emptySearchText: `未找到匹配${noun}，换个关键词试试`,
+    searchPlaceholder: by.placeholder,
+    fetchOptions: sceneFetcher({
+      ...source,
+      searchParam: by.param,
+      labelFields: labelFields ?? [by.param],
+      valueOf: pick ?? ((r) => r.id),
+    }),
+  }
 }
 
 const investor = (row: Row) => ({
@@ -128,131 +148,81 @@ const investor = (row: Row) => ({
 })
 
 export const selectorScenes: Readonly<Record<string, SelectorScene>> = Object.freeze({
-  clueEnterprise: {
-    ...enterpriseTexts,
-    fetchOptions: sceneFetcher({
-      request: listEnterprises,
-      fixed: { status: 1, isIn: 'N', orderByColumn: 'id', isAsc: 'desc' },
-      searchParam: 'enterpriseName',
-      labelFields: ['enterpriseName', 'name'],
-      valueOf: (r) => r.id,
-      read: readWrapped,
-    }),
-  },
-  visitEnterpriseEnterprise: {
-    ...enterpriseTexts,
-    fetchOptions: sceneFetcher({
-      request: listEnterprises,
-      fixed: { status: 1, orderByColumn: 'createTime', isAsc: 'desc' },
-      searchParam: 'enterpriseName',
-      labelFields: ['enterpriseName'],
-      valueOf: (r) => r.id,
-      read: readNumericTotal,
-    }),
-  },
-  enterpriseVisitEnterprise: {
-    title: '选择来访企业',
-    selectedLabel: '当前来访企业',
-    emptyText: '暂无可选来访企业',
-    emptySearchText: '未找到匹配来访企业，换个关键词试试',
-    searchPlaceholder: '输入企业名称搜索',
-    fetchOptions: sceneFetcher({
-      request: listEnterprises,
-      fixed: { status: 1, orderByColumn: 'createTime', isAsc: 'desc' },
-      searchParam: 'enterpriseName',
-      labelFields: ['enterpriseName'],
-      valueOf: (r) => r.id,
-      read: readEitherPlace,
-    }),
-  },
-  progressClue: {
+  clueEnterprise: sceneOf({
+    noun: '企业',
+    search: 'enterprise',
+    request: listEnterprises,
+    fixed: { status: 1, isIn: 'N', orderByColumn: 'id', isAsc: 'desc' },
+    labelFields: ['enterpriseName', 'name'],
+    read: readWrapped,
+  }),
+  visitEnterpriseEnterprise: sceneOf({
+    noun: '企业',
+    search: 'enterprise',
+    request: listEnterprises,
+    fixed: { status: 1, orderByColumn: 'createTime', isAsc: 'desc' },
+    read: readNumericTotal,
+  }),
+  enterpriseVisitEnterprise: sceneOf({
+    noun: '来访企业',
+    search: 'enterprise',
+    request: listEnterprises,
+    fixed: { status: 1, orderByColumn: 'createTime', isAsc: 'desc' },
+    read: readEitherPlace,
+  }),
+  progressClue: sceneOf({
+    noun: '线索',
     title: '选择企业',
-    selectedLabel: '当前线索',
-    emptyText: '暂无可选线索',
-    emptySearchText: '未找到匹配线索，换个关键词试试',
-    searchPlaceholder: '输入企业名称搜索',
-    fetchOptions: sceneFetcher({
-      request: listClues,
-      fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
-      searchParam: 'enterpriseName',
-      labelFields: ['enterpriseName'],
-      valueOf: (r) => r.id,
-      describe: (r) => ({ description: `录入：${dayOr(r.createTime)}` }),
+    search: 'enterprise',
+    request: listClues,
+    fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
+    describe: (r) => ({ description: `录入：${dayOr(r.createTime)}` }),
+  }),
+  progressVisitEnterprise: sceneOf({
+    noun: '拜访企业',
+    search: 'enterprise',
+    request: listVisitEnterprises,
+    fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
+    describe: (r) => ({
+      description: `拜访人：${orDash(r.createUsername)}`,
+      extra: `拜访时间：${dayOr(r.createTime)}`,
     }),
-  },
-  progressVisitEnterprise: {
-    title: '选择拜访企业',
-    selectedLabel: '当前拜访企业',
-    emptyText: '暂无可选拜访企业',
-    emptySearchText: '未找到匹配拜访企业，换个关键词试试',
-    searchPlaceholder: '输入企业名称搜索',
-    fetchOptions: sceneFetcher({
-      request: listVisitEnterprises,
-      fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
-      searchParam: 'enterpriseName',
-      labelFields: ['enterpriseName'],
-      valueOf: (r) => r.id,
-      describe: (r) => ({
-        description: `拜访人：${orDash(r.createUsername)}`,
-        extra: `拜访时间：${dayOr(r.createTime)}`,
-      }),
+  }),
+  progressEnterpriseVisit: sceneOf({
+    noun: '企业来访',
+    search: 'enterprise',
+    request: listEnterpriseVisits,
+    fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
+    describe: (r) => ({
+      description: `录入人：${orDash(r.createUsername)}`,
+      extra: `来访时间：${dayOr(r.receptionTime)}`,
     }),
-  },
-  progressEnterpriseVisit: {
-    title: '选择企业来访',
-    selectedLabel: '当前企业来访',
-    emptyText: '暂无可选企业来访',
-    emptySearchText: '未找到匹配企业来访，换个关键词试试',
-    searchPlaceholder: '输入企业名称搜索',
-    fetchOptions: sceneFetcher({
-      request: listEnterpriseVisits,
-      fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
-      searchParam: 'enterpriseName',
-      labelFields: ['enterpriseName'],
-      valueOf: (r) => r.id,
-      describe: (r) => ({
-        description: `录入人：${orDash(r.createUsername)}`,
-        extra: `来访时间：${dayOr(r.receptionTime)}`,
-      }),
-    }),
-  },
-  checkProject: {
-    ...projectTexts,
-    fetchOptions: sceneFetcher({
-      request: listProgress,
-      fixed: { status: 1, projectAddressType: '1', isCheck: 'N' },
-      searchParam: 'projectName',
-      labelFields: ['projectName'],
-      valueOf: (r) => r.id,
-      describe: investor,
-    }),
-  },
-  signProject: {
-    ...projectTexts,
-    fetchOptions: sceneFetcher({
-      request: listChecks,
-      fixed: { partyStatus: 2, isIn: 'N' },
-      searchParam: 'projectName',
-      labelFields: ['projectName'],
-      valueOf: (r) => (text(r.projectId) !== '' ? r.projectId : r.id),
-      describe: investor,
-    }),
-  },
-  startWorkSignedProject: {
+  }),
+  checkProject: sceneOf({
+    noun: '项目',
+    search: 'project',
+    request: listProgress,
+    fixed: { status: 1, projectAddressType: '1', isCheck: 'N' },
+    describe: investor,
+  }),
+  signProject: sceneOf({
+    noun: '项目',
+    search: 'project',
+    request: listChecks,
+    fixed: { partyStatus: 2, isIn: 'N' },
+    pick: (r) => (text(r.projectId) !== '' ? r.projectId : r.id),
+    describe: investor,
+  }),
+  startWorkSignedProject: sceneOf({
+    noun: '签约项目',
     title: '选择已签约项目',
-    selectedLabel: '当前签约项目',
-    emptyText: '暂无可选签约项目',
-    emptySearchText: '未找到匹配签约项目，换个关键词试试',
-    searchPlaceholder: '输入项目名称搜索',
-    fetchOptions: sceneFetcher({
-      request: listSigns,
-      fixed: { status: 1, isIn: 'N' },
-      searchParam: 'projectName',
-      labelFields: ['projectFormalName', 'projectName'],
-      valueOf: (r) => r.detailId,
-      describe: (r) => ({ description: text(r.registerMoney) }),
-    }),
-  },
+    search: 'project',
+    request: listSigns,
+    fixed: { status: 1, isIn: 'N' },
+    labelFields: ['projectFormalName', 'projectName'],
+    pick: (r) => r.detailId,
+    describe: (r) => ({ description: text(r.registerMoney) }),
+  }),
 })
 
 export type SelectorSceneName = keyof typeof selectorScenes
