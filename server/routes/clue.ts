@@ -4,6 +4,7 @@
  * A clue is recorded against an approved enterprise and marks it used (`isIn` "Y"), so the clue
  * picker offers it no more; deleting the enterprise's last clue frees it again.
  */
+import type { ClueBody } from '../../src/api/clue'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
@@ -45,11 +46,8 @@ export function clueRecord(row: ClueRow) {
   }
 }
 
-export interface ClueInput {
-  enterpriseId: number
-  content: string
-  remark: string
-}
+// The picked enterprise arrives checked as a stored id.
+export type ClueInput = Pick<ClueBody, 'content' | 'remark'> & { enterpriseId: number }
 
 /** Reads and checks an add or edit body; the content keeps its blanks as typed. */
 export function readClueBody(value: unknown): ClueInput {

@@ -5,6 +5,7 @@
  * `isIn`="N"), and the visit forms read `responsibleUnit` / `responsibleUnitId` from the picked
  * row, so those fields are part of every record this module answers.
  */
+import type { EnterpriseBody } from '../../src/api/enterprise'
 import type { SessionUser } from '../auth'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
@@ -147,18 +148,9 @@ function registerDay(value: string, today: string): string {
   return day
 }
 
-interface EnterpriseInput {
-  enterpriseName: string
-  enterpriseDesc: string
-  enterpriseInvestmentField: string
-  enterpriseLevel: string
-  contact: string
-  phone: string
-  registeredCapital: string
-  registerTime: string
+// The body's texts after the checks; the region arrives as its three names.
+type EnterpriseInput = Omit<EnterpriseBody, 'id' | 'enterpriseArrayAddress' | 'auditOpinionList'> & {
   region: string[]
-  enterpriseAddress: string
-  remark: string
 }
 
 /** Reads and checks an add or edit body; refuses with the first problem found. */

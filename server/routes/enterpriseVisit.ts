@@ -17,6 +17,7 @@ import {
 } from '../library'
 import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise } from './enterprise'
+import type { EnterpriseVisitFields } from '../../src/api/enterpriseVisit'
 
 export const MSG_NOT_FOUND = '来访记录不存在'
 
@@ -73,19 +74,7 @@ const TEXTS = {
   files: { label: '相关附件', max: 4000 },
 } as const satisfies Record<string, TextRule>
 
-export interface VisitInput {
-  enterpriseId: string
-  enterpriseName: string
-  receptionPlace: string
-  receptionTime: string
-  receptionLead: string
-  visitor: string
-  negotiationSituation: string
-  receptionImages: string
-  files: string
-  remark: string
-  responsibleUnit: string
-}
+export type VisitInput = EnterpriseVisitFields
 
 /**
  * Reads and checks an add or edit body. A picked enterprise must be an approved one, and its

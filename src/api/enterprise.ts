@@ -1,4 +1,3 @@
-import type { EnterpriseBody } from '@/utils/enterpriseRules'
 import { apiRequest, type ResponseEnvelope } from './request'
 
 /** The target-enterprise endpoints. The list also feeds the enterprise pickers of other libraries. */
@@ -36,6 +35,23 @@ export interface EnterpriseRecord {
 }
 
 /** A decision on an enterprise: the record as loaded, with the decision and the opinion. */
+/** What the form sends, fields in the service's order. */
+export interface EnterpriseBody {
+  id?: string | number
+  enterpriseName: string
+  enterpriseDesc: string
+  enterpriseInvestmentField: string
+  enterpriseLevel: string
+  enterpriseArrayAddress: string[]
+  enterpriseAddress: string
+  registerTime: string
+  auditOpinionList: unknown[]
+  contact: string
+  phone: string
+  registeredCapital: string
+  remark: string
+}
+
 export type EnterpriseAuditBody = EnterpriseRecord & { extend3: string; extend4: string }
 
 const BASE = '/system/enterprise'

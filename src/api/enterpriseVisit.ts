@@ -27,9 +27,8 @@ export interface EnterpriseVisitRecord {
   [field: string]: unknown
 }
 
-/** What the form sends. */
-export interface EnterpriseVisitBody {
-  id?: number | string
+/** The texts of a visit as the form sends them and the service stores them, after its checks. */
+export interface EnterpriseVisitFields {
   enterpriseId: string
   enterpriseName: string
   receptionPlace: string
@@ -41,6 +40,11 @@ export interface EnterpriseVisitBody {
   files: string
   remark: string
   responsibleUnit: string
+}
+
+/** What the form sends. */
+export interface EnterpriseVisitBody extends EnterpriseVisitFields {
+  id?: number | string
 }
 
 export type EnterpriseVisitAuditBody = EnterpriseVisitRecord & { extend3: string; extend4: string }

@@ -2,6 +2,7 @@
  * Rules of the target-enterprise form that need no screen: cleaning what the user typed or what
  * the service sent, the standing options, and the form record ↔ request body mapping.
  */
+import type { EnterpriseBody } from '@/api/enterprise'
 import { formatDay } from './dates'
 import { splitCommaList, uniqueTexts } from './text'
 
@@ -190,21 +191,7 @@ export function enterpriseFormFromRecord(record: unknown): Partial<EnterpriseFor
   return out
 }
 
-export interface EnterpriseBody {
-  id?: string | number
-  enterpriseName: string
-  enterpriseDesc: string
-  enterpriseInvestmentField: string
-  enterpriseLevel: string
-  enterpriseArrayAddress: string[]
-  enterpriseAddress: string
-  registerTime: string
-  auditOpinionList: unknown[]
-  contact: string
-  phone: string
-  registeredCapital: string
-  remark: string
-}
+export type { EnterpriseBody }
 
 /** The add or edit body, fields in the service's order; an edit sends the loaded decisions list back. */
 export function buildEnterpriseBody(form: EnterpriseForm, isEdit: boolean): EnterpriseBody {

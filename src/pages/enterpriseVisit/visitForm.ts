@@ -4,6 +4,7 @@ import {
   getEnterpriseVisit,
   updateEnterpriseVisit,
   type EnterpriseVisitBody,
+  type EnterpriseVisitFields,
   type EnterpriseVisitRecord,
 } from '@/api/enterpriseVisit'
 import { pageToast } from '@/core/pageHosts'
@@ -21,19 +22,8 @@ export const TITLE_ADD = '新增企业来访'
 export const TITLE_EDIT = '编辑企业来访'
 export const SCENE = 'enterpriseVisitEnterprise'
 
-export interface VisitForm {
+export interface VisitForm extends EnterpriseVisitFields {
   id: string | number | undefined
-  enterpriseId: string
-  enterpriseName: string
-  receptionPlace: string
-  receptionTime: string
-  receptionLead: string
-  visitor: string
-  negotiationSituation: string
-  receptionImages: string
-  files: string
-  remark: string
-  responsibleUnit: string
 }
 
 export function createVisitForm(): VisitForm {
