@@ -1,4 +1,4 @@
-import { apiRequest, type ResponseEnvelope } from './request'
+import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
 /** The clue endpoints. The list also feeds the progress form's clue picker. */
 
@@ -28,40 +28,15 @@ export interface ClueBody {
   remark: string
 }
 
-export type ClueAuditBody = ClueRecord & { extend3: string; extend4: string }
+export type ClueAuditBody = LibraryAuditBody<ClueRecord>
 
-const BASE = '/system/clue'
+const endpoints = libraryEndpoints<ClueRecord, ClueBody>('clue')
 
-// Ids go into the path escaped, so an odd id can never reach another endpoint.
-const path = (id: unknown) => `${BASE}/${encodeURIComponent(String(id))}`
-
-export function listClues(params: Record<string, any>): Promise<ResponseEnvelope<ClueRecord[]>> {
-  return apiRequest({ url: `${BASE}/list`, method: 'GET', params })
-}
-
-export function countClueStatus(params: Record<string, any>): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/statusCount`, method: 'GET', params })
-}
-
-/** The clue in `data`, or the answer itself when it has none. */
-export async function getClue(id: unknown): Promise<ClueRecord> {
-  const answer = await apiRequest<ClueRecord>({ url: path(id), method: 'GET' })
-  const record = answer && 'data' in answer ? answer.data : answer
-  return typeof record === 'object' && record !== null ? (record as ClueRecord) : {}
-}
-
-export function addClue(body: ClueBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: BASE, method: 'POST', data: body })
-}
-
-export function updateClue(body: ClueBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: BASE, method: 'PUT', data: body })
-}
-
-export function deleteClue(id: unknown): Promise<ResponseEnvelope> {
-  return apiRequest({ url: path(id), method: 'DELETE' })
-}
-
-export function auditClue(body: ClueAuditBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/audit`, method: 'POST', data: body })
-}
+/** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
+export const listClues = endpoints.list
+export const countClueStatus = endpoints.statusCount
+export const getClue = endpoints.get
+export const addClue = endpoints.add
+export const updateClue = endpoints.update
+export const deleteClue = endpoints.remove
+export const auditClue = endpoints.audit

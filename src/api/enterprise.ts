@@ -1,4 +1,4 @@
-import { apiRequest, type ResponseEnvelope } from './request'
+import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
 /** The target-enterprise endpoints. The list also feeds the enterprise pickers of other libraries. */
 
@@ -34,7 +34,6 @@ export interface EnterpriseRecord {
   [field: string]: unknown
 }
 
-/** A decision on an enterprise: the record as loaded, with the decision and the opinion. */
 /** What the form sends, fields in the service's order. */
 export interface EnterpriseBody {
   id?: string | number
@@ -52,40 +51,15 @@ export interface EnterpriseBody {
   remark: string
 }
 
-export type EnterpriseAuditBody = EnterpriseRecord & { extend3: string; extend4: string }
+export type EnterpriseAuditBody = LibraryAuditBody<EnterpriseRecord>
 
-const BASE = '/system/enterprise'
+const endpoints = libraryEndpoints<EnterpriseRecord, EnterpriseBody>('enterprise')
 
-// Ids go into the path escaped, so an odd id can never reach another endpoint.
-const path = (id: unknown) => `${BASE}/${encodeURIComponent(String(id))}`
-
-export function listEnterprises(params: Record<string, any>): Promise<ResponseEnvelope<EnterpriseRecord[]>> {
-  return apiRequest({ url: `${BASE}/list`, method: 'GET', params })
-}
-
-export function countEnterpriseStatus(params: Record<string, any>): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/statusCount`, method: 'GET', params })
-}
-
-/** The record in `data`, or the answer itself when it has none. */
-export async function getEnterprise(id: unknown): Promise<EnterpriseRecord> {
-  const answer = await apiRequest<EnterpriseRecord>({ url: path(id), method: 'GET' })
-  const record = answer && 'data' in answer ? answer.data : answer
-  return typeof record === 'object' && record !== null ? (record as EnterpriseRecord) : {}
-}
-
-export function addEnterprise(body: EnterpriseBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: BASE, method: 'POST', data: body })
-}
-
-export function updateEnterprise(body: EnterpriseBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: BASE, method: 'PUT', data: body })
-}
-
-export function deleteEnterprise(id: unknown): Promise<ResponseEnvelope> {
-  return apiRequest({ url: path(id), method: 'DELETE' })
-}
-
-export function auditEnterprise(body: EnterpriseAuditBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/audit`, method: 'POST', data: body })
-}
+/** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
+export const listEnterprises = endpoints.list
+export const countEnterpriseStatus = endpoints.statusCount
+export const getEnterprise = endpoints.get
+export const addEnterprise = endpoints.add
+export const updateEnterprise = endpoints.update
+export const deleteEnterprise = endpoints.remove
+export const auditEnterprise = endpoints.audit

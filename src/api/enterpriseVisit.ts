@@ -1,4 +1,4 @@
-import { apiRequest, type ResponseEnvelope } from './request'
+import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
 /** The endpoints of the incoming enterprise visits. The list also feeds the progress form's visit picker. */
 
@@ -47,43 +47,15 @@ export interface EnterpriseVisitBody extends EnterpriseVisitFields {
   id?: number | string
 }
 
-export type EnterpriseVisitAuditBody = EnterpriseVisitRecord & { extend3: string; extend4: string }
+export type EnterpriseVisitAuditBody = LibraryAuditBody<EnterpriseVisitRecord>
 
-const BASE = '/system/enterprisesVisit'
-
-// Ids go into the path escaped, so an odd id can never reach another endpoint.
-const path = (id: unknown) => `${BASE}/${encodeURIComponent(String(id))}`
+const endpoints = libraryEndpoints<EnterpriseVisitRecord, EnterpriseVisitBody>('enterprisesVisit')
 
 /** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
-export function listEnterpriseVisits(
-  params: Record<string, any>,
-): Promise<ResponseEnvelope<EnterpriseVisitRecord[]>> {
-  return apiRequest({ url: `${BASE}/list`, method: 'GET', params })
-}
-
-export function countEnterpriseVisitStatus(params: Record<string, any>): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/statusCount`, method: 'GET', params })
-}
-
-/** The record in `data`, or the answer itself when it has none. */
-export async function getEnterpriseVisit(id: unknown): Promise<EnterpriseVisitRecord> {
-  const answer = await apiRequest<EnterpriseVisitRecord>({ url: path(id), method: 'GET' })
-  const record = answer && 'data' in answer ? answer.data : answer
-  return typeof record === 'object' && record !== null ? (record as EnterpriseVisitRecord) : {}
-}
-
-export function addEnterpriseVisit(body: EnterpriseVisitBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: BASE, method: 'POST', data: body })
-}
-
-export function updateEnterpriseVisit(body: EnterpriseVisitBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: BASE, method: 'PUT', data: body })
-}
-
-export function deleteEnterpriseVisit(id: unknown): Promise<ResponseEnvelope> {
-  return apiRequest({ url: path(id), method: 'DELETE' })
-}
-
-export function auditEnterpriseVisit(body: EnterpriseVisitAuditBody): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/audit`, method: 'POST', data: body })
-}
+export const listEnterpriseVisits = endpoints.list
+export const countEnterpriseVisitStatus = endpoints.statusCount
+export const getEnterpriseVisit = endpoints.get
+export const addEnterpriseVisit = endpoints.add
+export const updateEnterpriseVisit = endpoints.update
+export const deleteEnterpriseVisit = endpoints.remove
+export const auditEnterpriseVisit = endpoints.audit
