@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshCore, scriptedTransport } from '@/test/helpers'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  modal: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => {}) }))
+// A failure toasts; nothing here may reach the real Vant layer.
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
 
 const { libraryEndpoints } = await import('./libraryEndpoints')
 
