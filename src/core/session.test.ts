@@ -127,6 +127,20 @@ describe('safeRedirectTarget', () => {
 })
 
 describe('page messages and the feedback card', () => {
+  /** Every page is just a feedback host; signed in, on the progress list. */
+  async function pagesWithFeedbackHosts() {
+    nav.installPages({
+      pages,
+      tabs: [],
+      load: async () => defineComponent({ render: () => h(BusinessFeedbackHost) }),
+    })
+    setStorageSync(tokenStorageKey, 't')
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/progress/index')
+    await nextTick()
+    return wrapper
+  }
+
   const Receiver = defineComponent({
     props: { flashKey: { type: String, required: true }, reload: { type: Function, default: undefined } },
     setup(props) {
@@ -168,15 +182,7 @@ describe('page messages and the feedback card', () => {
 
   it('the card enters after 30 ms, leaves 200 ms after it hides, and hides with its page', async () => {
     vi.useFakeTimers()
-    nav.installPages({
-      pages,
-      tabs: [],
-      load: async () => defineComponent({ render: () => h(BusinessFeedbackHost) }),
-    })
-    setStorageSync(tokenStorageKey, 't')
-    const wrapper = mount(PageStack, { attachTo: document.body })
-    await nav.launch('/pages/progress/index')
-    await nextTick()
+    const wrapper = await pagesWithFeedbackHosts()
     showFeedback('已保存', 'warning')
     await nextTick()
     const card = () => wrapper.find('[data-testid=feedback-card]')
@@ -194,15 +200,7 @@ describe('page messages and the feedback card', () => {
 
   it('unmounting the host cancels its timers', async () => {
     vi.useFakeTimers()
-    nav.installPages({
-      pages,
-      tabs: [],
-      load: async () => defineComponent({ render: () => h(BusinessFeedbackHost) }),
-    })
-    setStorageSync(tokenStorageKey, 't')
-    const wrapper = mount(PageStack, { attachTo: document.body })
-    await nav.launch('/pages/progress/index')
-    await nextTick()
+    const wrapper = await pagesWithFeedbackHosts()
     showFeedback('已保存')
     await nextTick()
     // The card's 30 ms entry timer is pending; closing the page must not leave it behind.
