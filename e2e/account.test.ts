@@ -1,38 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  api,
-  apiLogin,
-  captchaAnswer,
-  demoPassword,
-  launchBrowser,
-  newPhonePage,
-  openPage,
-  signInAs,
-  startStack,
-  type Stack,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, apiLogin, captchaAnswer, demoPassword, openPage, signInAs, useBrowserStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-let page: Page
-
-beforeAll(async () => {
-  ;[stack, browser] = await Promise.all([startStack(), launchBrowser({ fakeMedia: true })])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
-
-beforeEach(async () => {
-  page = await newPhonePage(browser, stack.baseUrl)
-})
-
-afterEach(async () => {
-  await page.context().close()
-})
+const { stack, page } = useBrowserStack({ browser: { fakeMedia: true }, pagePerTest: true })
 
 const loginButton = (p: Page) => p.getByRole('button', { name: '登录', exact: true })
 
@@ -51,172 +21,172 @@ function nextCaptcha(p: Page): Promise<string> {
 async function fillLogin(p: Page, username: string, password: string, uuid: string) {
   await p.getByPlaceholder('请输入账户').fill(username)
   await p.getByPlaceholder('请输入密码').fill(password)
-  await p.getByPlaceholder('请输入验证码').fill(await captchaAnswer(stack.apiUrl, uuid))
+  await p.getByPlaceholder('请输入验证码').fill(await captchaAnswer(stack().apiUrl, uuid))
 }
 
 /** Opens the app (or the given address) and signs in through the login screen. */
 async function signInThroughScreen(p: Page, username: string, password = demoPassword, address = '') {
   const captcha = nextCaptcha(p)
   // A new document, as a link opened from outside would give; a hash change alone reloads nothing.
-  if (address) await p.goto('about:blank').then(() => openPage(p, stack, address))
-  else await p.goto(stack.baseUrl)
+  if (address) await p.goto('about:blank').then(() => openPage(p, stack(), address))
+  else await p.goto(stack().baseUrl)
   await fillLogin(p, username, password, await captcha)
   await loginButton(p).click()
 }
 
 describe('login screen', () => {
   it('signs in through the captcha and lands on the workbench', async () => {
-    await signInThroughScreen(page, 'admin')
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/index')
-    await page.getByRole('heading', { name: '招商管理' }).waitFor()
-    await page.getByText('Tavrin招商引资平台').first().waitFor()
-    expect(await page.getByRole('button', { name: '项目线索库' }).isVisible()).toBe(true)
+    await signInThroughScreen(page(), 'admin')
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/index')
+    await page().getByRole('heading', { name: '招商管理' }).waitFor()
+    await page().getByText('Tavrin招商引资平台').first().waitFor()
+    expect(await page().getByRole('button', { name: '项目线索库' }).isVisible()).toBe(true)
   })
 
   it('shows the server message for a wrong captcha, with a new image and the code emptied', async () => {
-    const first = nextCaptcha(page)
-    await page.goto(stack.baseUrl)
+    const first = nextCaptcha(page())
+    await page().goto(stack().baseUrl)
     const uuid = await first
-    const image = page.getByAltText('验证码')
+    const image = page().getByAltText('验证码')
     await image.waitFor()
     const firstImage = await image.getAttribute('src')
-    await page.getByPlaceholder('请输入账户').fill('admin')
-    await page.getByPlaceholder('请输入密码').fill(demoPassword)
-    const answer = await captchaAnswer(stack.apiUrl, uuid)
+    await page().getByPlaceholder('请输入账户').fill('admin')
+    await page().getByPlaceholder('请输入密码').fill(demoPassword)
+    const answer = await captchaAnswer(stack().apiUrl, uuid)
     const wrong = answer === 'zzzz' ? 'yyyy' : 'zzzz'
-    await page.getByPlaceholder('请输入验证码').fill(wrong)
-    const second = nextCaptcha(page)
-    await loginButton(page).click()
-    await page.getByText('验证码错误').waitFor()
+    await page().getByPlaceholder('请输入验证码').fill(wrong)
+    const second = nextCaptcha(page())
+    await loginButton(page()).click()
+    await page().getByText('验证码错误').waitFor()
     expect(await second).not.toBe(uuid)
     await expect.poll(() => image.getAttribute('src')).not.toBe(firstImage)
-    expect(await page.getByPlaceholder('请输入验证码').inputValue()).toBe('')
-    expect(await page.getByPlaceholder('请输入账户').inputValue()).toBe('admin')
-    expect(hashPath(page.url())).toBe('/pages/login')
+    expect(await page().getByPlaceholder('请输入验证码').inputValue()).toBe('')
+    expect(await page().getByPlaceholder('请输入账户').inputValue()).toBe('admin')
+    expect(hashPath(page().url())).toBe('/pages/login')
   })
 
   it('remembers account and password across a reload when "记住密码" is on', async () => {
-    const captcha = nextCaptcha(page)
-    await page.goto(stack.baseUrl)
-    await fillLogin(page, 'admin', demoPassword, await captcha)
-    const remember = page.getByRole('checkbox', { name: '记住密码' })
-    await page.getByText('记住密码').click()
+    const captcha = nextCaptcha(page())
+    await page().goto(stack().baseUrl)
+    await fillLogin(page(), 'admin', demoPassword, await captcha)
+    const remember = page().getByRole('checkbox', { name: '记住密码' })
+    await page().getByText('记住密码').click()
     expect(await remember.getAttribute('aria-checked')).toBe('true')
-    await loginButton(page).click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/index')
+    await loginButton(page()).click()
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/index')
 
     // The app is closed and started again: it opens on the login page with the remembered fields.
-    await page.goto('about:blank')
-    await page.goto(stack.baseUrl)
-    await loginButton(page).waitFor()
-    await expect.poll(() => page.getByPlaceholder('请输入账户').inputValue()).toBe('admin')
-    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(demoPassword)
-    expect(await page.getByRole('checkbox', { name: '记住密码' }).getAttribute('aria-checked')).toBe('true')
+    await page().goto('about:blank')
+    await page().goto(stack().baseUrl)
+    await loginButton(page()).waitFor()
+    await expect.poll(() => page().getByPlaceholder('请输入账户').inputValue()).toBe('admin')
+    await expect.poll(() => page().getByPlaceholder('请输入密码').inputValue()).toBe(demoPassword)
+    expect(await page().getByRole('checkbox', { name: '记住密码' }).getAttribute('aria-checked')).toBe('true')
     // The password never sits in plain storage.
-    const plain = await page.evaluate(() => JSON.stringify({ ...window.localStorage }))
+    const plain = await page().evaluate(() => JSON.stringify({ ...window.localStorage }))
     expect(plain).not.toContain(demoPassword)
   })
 
   it('returns to the login page with its message when the sign-in expires, then to the page asked for', async () => {
-    await signInThroughScreen(page, 'admin')
-    await page.getByRole('tab', { name: '我的' }).click()
-    await page.getByRole('button', { name: '退出登录' }).waitFor()
-    const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('tv:App-Token') ?? '""'))
+    await signInThroughScreen(page(), 'admin')
+    await page().getByRole('tab', { name: '我的' }).click()
+    await page().getByRole('button', { name: '退出登录' }).waitFor()
+    const token = await page().evaluate(() => JSON.parse(window.localStorage.getItem('tv:App-Token') ?? '""'))
     // The session ends elsewhere (another device signing out, the service expiring it).
-    await api(stack.apiUrl, token).post('/logout')
-    await page.getByText('个人信息').click()
-    await loginButton(page).waitFor()
-    await page
+    await api(stack().apiUrl, token).post('/logout')
+    await page().getByText('个人信息').click()
+    await loginButton(page()).waitFor()
+    await page()
       .getByTestId('feedback-card')
       .getByText(/请重新登录/)
       .waitFor()
-    expect(hashPath(page.url())).toBe('/pages/login')
+    expect(hashPath(page().url())).toBe('/pages/login')
 
-    await signInThroughScreen(page, 'admin', demoPassword, '/pages/mine/info/edit')
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/mine/info/edit')
-    await expect.poll(() => page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
+    await signInThroughScreen(page(), 'admin', demoPassword, '/pages/mine/info/edit')
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/mine/info/edit')
+    await expect.poll(() => page().getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
   })
 })
 
 describe('profile screens', () => {
   it('saves the profile and shows "修改成功" on the information page', async () => {
-    await signInAs(page, stack, 'approver')
-    await openPage(page, stack, '/pages/mine/index')
-    await page.getByText('编辑资料').click()
-    const phone = page.getByPlaceholder('请输入手机号码')
+    await signInAs(page(), stack(), 'approver')
+    await openPage(page(), stack(), '/pages/mine/index')
+    await page().getByText('编辑资料').click()
+    const phone = page().getByPlaceholder('请输入手机号码')
     await expect.poll(() => phone.inputValue()).toBe('13800000003')
     await phone.fill('12345')
-    await page.getByRole('button', { name: '保存' }).click()
-    await page.getByText('请输入正确的手机号或座机号').waitFor()
+    await page().getByRole('button', { name: '保存' }).click()
+    await page().getByText('请输入正确的手机号或座机号').waitFor()
     await phone.fill('0512-66881234')
-    await page.getByRole('radio', { name: '女' }).click()
-    await page.getByRole('button', { name: '保存' }).click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/mine/index')
+    await page().getByRole('radio', { name: '女' }).click()
+    await page().getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/mine/index')
 
-    await page.getByText('个人信息').click()
-    await page.getByTestId('feedback-card').getByText('修改成功').waitFor()
-    await page.getByText('0512-66881234').waitFor()
+    await page().getByText('个人信息').click()
+    await page().getByTestId('feedback-card').getByText('修改成功').waitFor()
+    await page().getByText('0512-66881234').waitFor()
   })
 
   it('changes the password, which signs the user out, and signs in with the new one', async () => {
-    await signInAs(page, stack, 'reviewer')
-    await openPage(page, stack, '/pages/mine/pwd/index')
-    await page.getByPlaceholder('请输入旧密码').fill(demoPassword)
-    await page.getByPlaceholder('请输入新密码').fill('Newpass#2026')
-    await page.getByPlaceholder('请再次输入新密码').fill('Newpass#2027')
-    await page.getByRole('button', { name: '保存' }).click()
-    await page.getByText('两次输入的密码不一致').waitFor()
-    await page.getByPlaceholder('请再次输入新密码').fill('Newpass#2026')
-    const captcha = nextCaptcha(page)
-    await page.getByRole('button', { name: '保存' }).click()
-    await loginButton(page).waitFor()
-    await page.getByTestId('feedback-card').getByText('密码修改成功，请重新登录').waitFor()
-    expect(new URL(page.url()).hash).toBe('#/pages/login')
+    await signInAs(page(), stack(), 'reviewer')
+    await openPage(page(), stack(), '/pages/mine/pwd/index')
+    await page().getByPlaceholder('请输入旧密码').fill(demoPassword)
+    await page().getByPlaceholder('请输入新密码').fill('Newpass#2026')
+    await page().getByPlaceholder('请再次输入新密码').fill('Newpass#2027')
+    await page().getByRole('button', { name: '保存' }).click()
+    await page().getByText('两次输入的密码不一致').waitFor()
+    await page().getByPlaceholder('请再次输入新密码').fill('Newpass#2026')
+    const captcha = nextCaptcha(page())
+    await page().getByRole('button', { name: '保存' }).click()
+    await loginButton(page()).waitFor()
+    await page().getByTestId('feedback-card').getByText('密码修改成功，请重新登录').waitFor()
+    expect(new URL(page().url()).hash).toBe('#/pages/login')
 
-    await expect(apiLogin(stack.apiUrl, 'reviewer', demoPassword)).rejects.toThrow()
-    await fillLogin(page, 'reviewer', 'Newpass#2026', await captcha)
-    await loginButton(page).click()
+    await expect(apiLogin(stack().apiUrl, 'reviewer', demoPassword)).rejects.toThrow()
+    await fillLogin(page(), 'reviewer', 'Newpass#2026', await captcha)
+    await loginButton(page()).click()
     // This account has no registered face yet, so the login goes on to the registration.
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/faceRegister')
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/faceRegister')
   })
 
   it('logs out after the confirmation', async () => {
-    await signInAs(page, stack, 'admin')
-    await openPage(page, stack, '/pages/mine/index')
-    await page.getByText('系统管理员').waitFor()
-    await page.getByRole('button', { name: '退出登录' }).click()
-    await page.getByText('确定要退出当前账号吗？').waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
-    await loginButton(page).waitFor()
-    expect(hashPath(page.url())).toBe('/pages/login')
-    expect(await page.evaluate(() => window.localStorage.getItem('tv:App-Token'))).toBeNull()
+    await signInAs(page(), stack(), 'admin')
+    await openPage(page(), stack(), '/pages/mine/index')
+    await page().getByText('系统管理员').waitFor()
+    await page().getByRole('button', { name: '退出登录' }).click()
+    await page().getByText('确定要退出当前账号吗？').waitFor()
+    await page().getByRole('button', { name: '确定' }).click()
+    await loginButton(page()).waitFor()
+    expect(hashPath(page().url())).toBe('/pages/login')
+    expect(await page().evaluate(() => window.localStorage.getItem('tv:App-Token'))).toBeNull()
   })
 })
 
 describe('face check', () => {
   it('registers a face after the login and verifies it on the attendance tile', async () => {
-    await signInThroughScreen(page, 'clerk')
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/faceRegister')
-    await page.getByRole('heading', { name: '实人认证' }).waitFor()
-    await page.getByRole('button', { name: '继续认证' }).click()
-    const check = page.getByTestId('liveness-check')
+    await signInThroughScreen(page(), 'clerk')
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/faceRegister')
+    await page().getByRole('heading', { name: '实人认证' }).waitFor()
+    await page().getByRole('button', { name: '继续认证' }).click()
+    const check = page().getByTestId('liveness-check')
     await check.waitFor()
     const shoot = check.getByRole('button', { name: '拍摄' })
     await expect.poll(() => shoot.isEnabled()).toBe(true)
     await shoot.click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/index')
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/index')
 
     // A cancelled check shows why and opens nothing.
-    const tile = page.getByRole('button', { name: '考勤打卡' })
+    const tile = page().getByRole('button', { name: '考勤打卡' })
     await tile.click()
     await check.getByRole('button', { name: '取消' }).click()
-    await page.getByText('已取消人脸认证').waitFor()
-    expect(hashPath(page.url())).toBe('/pages/index')
+    await page().getByText('已取消人脸认证').waitFor()
+    expect(hashPath(page().url())).toBe('/pages/index')
 
     await tile.click()
     await expect.poll(() => check.getByRole('button', { name: '拍摄' }).isEnabled()).toBe(true)
     await check.getByRole('button', { name: '拍摄' }).click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/attendance/appMap')
-    await page.getByTestId('attendance-punch').waitFor()
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/attendance/appMap')
+    await page().getByTestId('attendance-punch').waitFor()
   })
 })

@@ -1,27 +1,8 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openPage, signInAs, startStack, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPage, signInAs, useBrowserStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-let page: Page
-
-beforeAll(async () => {
-  ;[stack, browser] = await Promise.all([startStack(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
-
-beforeEach(async () => {
-  page = await newPhonePage(browser, stack.baseUrl)
-})
-
-afterEach(async () => {
-  await page.context().close()
-})
+const { stack, page } = useBrowserStack({ pagePerTest: true })
 
 function loginScreen(p: Page) {
   return p.getByRole('button', { name: '登录', exact: true })
@@ -36,51 +17,51 @@ function hashAddress(url: string) {
 
 describe('app shell', () => {
   it('opens on the login page', async () => {
-    await page.goto(stack.baseUrl)
-    await loginScreen(page).waitFor({ state: 'visible' })
-    expect(hashAddress(page.url()).path).toBe('/pages/login')
+    await page().goto(stack().baseUrl)
+    await loginScreen(page()).waitFor({ state: 'visible' })
+    expect(hashAddress(page().url()).path).toBe('/pages/login')
   })
 
   it('sends a signed-out visit of a clue to the login page and keeps the address to return to', async () => {
     const asked = '/pages/clue/detail/index?id=5'
-    await openPage(page, stack, asked)
-    await loginScreen(page).waitFor({ state: 'visible' })
-    await expect.poll(() => hashAddress(page.url()).path, { timeout: 10_000 }).toBe('/pages/login')
-    const address = hashAddress(page.url())
+    await openPage(page(), stack(), asked)
+    await loginScreen(page()).waitFor({ state: 'visible' })
+    await expect.poll(() => hashAddress(page().url()).path, { timeout: 10_000 }).toBe('/pages/login')
+    const address = hashAddress(page().url())
     expect(address.params.get('redirect')).toBe(asked)
     expect(address.query).toContain(`redirect=${encodeURIComponent(asked)}`)
   })
 
   it('tells the user when the network is lost', async () => {
-    await page.goto(stack.baseUrl)
-    await loginScreen(page).waitFor({ state: 'visible' })
-    await page.context().setOffline(true)
-    await page.getByText('网络已断开').waitFor({ state: 'visible' })
+    await page().goto(stack().baseUrl)
+    await loginScreen(page()).waitFor({ state: 'visible' })
+    await page().context().setOffline(true)
+    await page().getByText('网络已断开').waitFor({ state: 'visible' })
   })
 
   it("goes back through the browser's back button, and opens an address typed into the bar", async () => {
-    await signInAs(page, stack, 'admin')
-    await openPage(page, stack, '/pages/index')
-    const workbench = page.getByText('招商管理', { exact: true })
-    await page.getByText('项目线索库', { exact: true }).click()
-    await page.getByText('项目线索看板').waitFor({ state: 'visible' })
-    await page.goBack()
+    await signInAs(page(), stack(), 'admin')
+    await openPage(page(), stack(), '/pages/index')
+    const workbench = page().getByText('招商管理', { exact: true })
+    await page().getByText('项目线索库', { exact: true }).click()
+    await page().getByText('项目线索看板').waitFor({ state: 'visible' })
+    await page().goBack()
     await workbench.waitFor({ state: 'visible' })
-    expect(hashAddress(page.url()).path).toBe('/pages/index')
+    expect(hashAddress(page().url()).path).toBe('/pages/index')
 
-    await page.evaluate(() => (window.location.hash = '#/pages/enterprise/index'))
-    await page.getByTestId('page-title').filter({ visible: true }).getByText('目标企业库').waitFor()
-    await page.goBack()
+    await page().evaluate(() => (window.location.hash = '#/pages/enterprise/index'))
+    await page().getByTestId('page-title').filter({ visible: true }).getByText('目标企业库').waitFor()
+    await page().goBack()
     await workbench.waitFor({ state: 'visible' })
   })
 
   it('keeps a page that was opened below the page on top, with what it showed', async () => {
-    await signInAs(page, stack, 'admin')
-    await openPage(page, stack, '/pages/clue/index')
-    await page.getByPlaceholder('输入企业名称搜索').fill('恒信')
-    await page.getByText('恒信新材料有限公司02').first().click()
-    await page.getByText('线索详情').waitFor({ state: 'visible' })
-    await page.goBack()
-    await expect.poll(() => page.getByPlaceholder('输入企业名称搜索').inputValue()).toBe('恒信')
+    await signInAs(page(), stack(), 'admin')
+    await openPage(page(), stack(), '/pages/clue/index')
+    await page().getByPlaceholder('输入企业名称搜索').fill('恒信')
+    await page().getByText('恒信新材料有限公司02').first().click()
+    await page().getByText('线索详情').waitFor({ state: 'visible' })
+    await page().goBack()
+    await expect.poll(() => page().getByPlaceholder('输入企业名称搜索').inputValue()).toBe('恒信')
   })
 })

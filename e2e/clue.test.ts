@@ -1,28 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  api,
-  apiLogin,
-  failNext,
-  launchBrowser,
-  newPhonePage,
-  openPage,
-  signInAs,
-  startStack,
-  type Stack,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  ;[stack, browser] = await Promise.all([startStack(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const { stack, browser } = useBrowserStack()
 
 // Pages below the top one stay in the document, hidden; only the top page's elements count.
 const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
@@ -31,15 +11,15 @@ const bucketCount = async (page: Page, key: string) =>
 const cards = (page: Page) => onTop(page).getByTestId('list-card')
 
 async function clueByName(name: string) {
-  const token = await apiLogin(stack.apiUrl, 'clerk')
-  const answer = await api(stack.apiUrl, token).get('/system/clue/list', { enterpriseName: name })
+  const token = await apiLogin(stack().apiUrl, 'clerk')
+  const answer = await api(stack().apiUrl, token).get('/system/clue/list', { enterpriseName: name })
   return (answer.rows ?? [])[0] as Record<string, any> | undefined
 }
 
 async function openAs(user: string, path: string): Promise<Page> {
-  const page = await newPhonePage(browser, stack.baseUrl)
-  await signInAs(page, stack, user)
-  await openPage(page, stack, path)
+  const page = await newPhonePage(browser(), stack().baseUrl)
+  await signInAs(page, stack(), user)
+  await openPage(page, stack(), path)
   return page
 }
 
@@ -139,7 +119,7 @@ describe('clue library', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => cards(page).count()).toBe(shown + 10)
     await page.waitForLoadState('networkidle')
-    await failNext(stack, { method: 'GET', path: '/system/clue/list' })
+    await failNext(stack(), { method: 'GET', path: '/system/clue/list' })
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const retry = top.getByText('加载更多失败，点击重试')
     await retry.waitFor()
@@ -160,9 +140,10 @@ describe('clue library', () => {
   })
 
   it('edits a clue with "修改成功" on the detail and deletes one with "删除成功" on the list', async () => {
-    const token = await apiLogin(stack.apiUrl, 'clerk')
-    const pendingRows = (await api(stack.apiUrl, token).get('/system/clue/list', { status: 0, pageSize: 2 }))
-      .rows as any[]
+    const token = await apiLogin(stack().apiUrl, 'clerk')
+    const pendingRows = (
+      await api(stack().apiUrl, token).get('/system/clue/list', { status: 0, pageSize: 2 })
+    ).rows as any[]
     const [toEdit, toDelete] = pendingRows
 
     const page = await openAs('clerk', `/pages/clue/detail/index?id=${toEdit.id}`)
@@ -189,7 +170,7 @@ describe('clue library', () => {
     await list.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await list.getByTestId('feedback-card').getByText('删除成功').waitFor()
     await onTop(list).getByText('项目线索看板').waitFor()
-    const gone = await api(stack.apiUrl, token).get('/system/clue/list', { pageSize: 100, status: 0 })
+    const gone = await api(stack().apiUrl, token).get('/system/clue/list', { pageSize: 100, status: 0 })
     expect((gone.rows as any[]).some((r) => r.id === toDelete.id)).toBe(false)
     await list.context().close()
   })

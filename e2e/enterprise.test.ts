@@ -1,34 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  api,
-  apiLogin,
-  launchBrowser,
-  newPhonePage,
-  openPage,
-  signInAs,
-  startStack,
-  type Stack,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, apiLogin, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  ;[stack, browser] = await Promise.all([startStack(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const { stack, browser } = useBrowserStack()
 
 const NAME = '端到端新材料科技有限公司'
 const CUSTOM = '省级专精特新示范'
 
 async function enterpriseByName(name: string) {
-  const token = await apiLogin(stack.apiUrl, 'clerk')
-  const answer = await api(stack.apiUrl, token).get('/system/enterprise/list', { enterpriseName: name })
+  const token = await apiLogin(stack().apiUrl, 'clerk')
+  const answer = await api(stack().apiUrl, token).get('/system/enterprise/list', { enterpriseName: name })
   return (answer.rows ?? [])[0] as Record<string, any> | undefined
 }
 
@@ -37,8 +18,8 @@ const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first()
 
 async function recordEnterprise(page: Page) {
-  await signInAs(page, stack, 'clerk')
-  await openPage(page, stack, '/pages/enterprise/index')
+  await signInAs(page, stack(), 'clerk')
+  await openPage(page, stack(), '/pages/enterprise/index')
   await page.getByText('目标企业看板').waitFor()
   await page.getByRole('button', { name: '新增' }).click()
 
@@ -83,7 +64,7 @@ async function recordEnterprise(page: Page) {
 
 describe('target-enterprise library', () => {
   it('records an enterprise, an approver passes it, and the clue form can then pick it', async () => {
-    const clerkPage = await newPhonePage(browser, stack.baseUrl)
+    const clerkPage = await newPhonePage(browser(), stack().baseUrl)
     await recordEnterprise(clerkPage)
 
     // Back on the list: the message, and the new enterprise waiting for approval.
@@ -104,9 +85,9 @@ describe('target-enterprise library', () => {
     await visible(clerkPage, '待审核').waitFor()
     await clerkPage.context().close()
 
-    const approverPage = await newPhonePage(browser, stack.baseUrl)
-    await signInAs(approverPage, stack, 'approver')
-    await openPage(approverPage, stack, `/pages/enterprise/detail/index?id=${stored!.id}`)
+    const approverPage = await newPhonePage(browser(), stack().baseUrl)
+    await signInAs(approverPage, stack(), 'approver')
+    await openPage(approverPage, stack(), `/pages/enterprise/detail/index?id=${stored!.id}`)
     await approverPage.getByText(CUSTOM).first().waitFor()
     await approverPage.getByTestId('action-fab').click()
     await approverPage.getByRole('menuitem', { name: '审核' }).click()
@@ -119,9 +100,9 @@ describe('target-enterprise library', () => {
     const offered = await enterpriseByName(NAME)
     expect(offered).toMatchObject({ status: 1, isIn: 'N', extend2: '李建国' })
 
-    const cluePage = await newPhonePage(browser, stack.baseUrl)
-    await signInAs(cluePage, stack, 'clerk')
-    await openPage(cluePage, stack, '/pages/clue/index')
+    const cluePage = await newPhonePage(browser(), stack().baseUrl)
+    await signInAs(cluePage, stack(), 'clerk')
+    await openPage(cluePage, stack(), '/pages/clue/index')
     await cluePage.getByText('项目线索看板').waitFor()
     await cluePage.getByRole('button', { name: '新增' }).click()
     await cluePage.getByText('请选择企业').click()
@@ -135,9 +116,9 @@ describe('target-enterprise library', () => {
   })
 
   it('edits a stored enterprise whose region is not in the table without losing it, then deletes it', async () => {
-    const token = await apiLogin(stack.apiUrl, 'clerk')
+    const token = await apiLogin(stack().apiUrl, 'clerk')
     const name = '旧地区贸易有限公司'
-    await api(stack.apiUrl, token).post('/system/enterprise', {
+    await api(stack().apiUrl, token).post('/system/enterprise', {
       enterpriseName: name,
       enterpriseDesc: '历史录入',
       enterpriseInvestmentField: '商贸',
@@ -148,9 +129,9 @@ describe('target-enterprise library', () => {
       auditOpinionList: [],
     })
 
-    const page = await newPhonePage(browser, stack.baseUrl)
-    await signInAs(page, stack, 'clerk')
-    await openPage(page, stack, '/pages/enterprise/index')
+    const page = await newPhonePage(browser(), stack().baseUrl)
+    await signInAs(page, stack(), 'clerk')
+    await openPage(page, stack(), '/pages/enterprise/index')
     await page.getByText(name).click()
     await visible(page, '旧省 / 旧市 / 旧县').waitFor()
     await page.getByTestId('action-fab').filter({ visible: true }).click()

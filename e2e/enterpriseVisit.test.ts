@@ -1,28 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
-import {
-  api,
-  apiLogin,
-  failNext,
-  launchBrowser,
-  newPhonePage,
-  openPage,
-  signInAs,
-  startStack,
-  type Stack,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  ;[stack, browser] = await Promise.all([startStack(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const { stack, browser } = useBrowserStack()
 
 const NAME = '端到端来访测试有限公司'
 // A 1×1 PNG: small, but a real image the browser can draw.
@@ -36,8 +16,10 @@ const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
 
 async function visitByName(name: string) {
-  const token = await apiLogin(stack.apiUrl, 'clerk')
-  const answer = await api(stack.apiUrl, token).get('/system/enterprisesVisit/list', { enterpriseName: name })
+  const token = await apiLogin(stack().apiUrl, 'clerk')
+  const answer = await api(stack().apiUrl, token).get('/system/enterprisesVisit/list', {
+    enterpriseName: name,
+  })
   return (answer.rows ?? [])[0] as Record<string, any> | undefined
 }
 
@@ -56,9 +38,9 @@ async function submitAndSee(page: Page, text: string) {
 
 describe('incoming-visit library', () => {
   it('records a visit with photos and a document, then shows, opens and edits it', async () => {
-    const page = await newPhonePage(browser, stack.baseUrl)
-    await signInAs(page, stack, 'clerk')
-    await openPage(page, stack, '/pages/enterpriseVisit/index')
+    const page = await newPhonePage(browser(), stack().baseUrl)
+    await signInAs(page, stack(), 'clerk')
+    await openPage(page, stack(), '/pages/enterpriseVisit/index')
     await page.getByText('企业来访看板').waitFor()
     await page.getByRole('button', { name: '新增' }).click()
     await visible(page, '新增企业来访').waitFor()
@@ -72,7 +54,7 @@ describe('incoming-visit library', () => {
     await page.getByPlaceholder('请输入洽谈内容').fill('洽谈新建生产基地')
 
     // A failed upload blocks the submit until its card is removed.
-    await failNext(stack, { method: 'POST', path: '/common/upload' })
+    await failNext(stack(), { method: 'POST', path: '/common/upload' })
     await addPhotos(page, [photo('broken.png')])
     await visible(page, '上传失败').waitFor()
     await submitAndSee(page, '存在上传失败的接待照片，请删除后重试')
@@ -124,7 +106,7 @@ describe('incoming-visit library', () => {
     const opened = page.context().waitForEvent('page')
     await page.getByTestId('file-chip').filter({ hasText: '.pdf' }).click()
     const viewer = await opened
-    expect(viewer.url()).toBe(`${stack.baseUrl}/api${stored!.files}`)
+    expect(viewer.url()).toBe(`${stack().baseUrl}/api${stored!.files}`)
     await viewer.close()
 
     // Editing keeps the stored photos and attachments.

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { findChromium, quietChromiumArgs } from '../scripts/lib/chromium.mjs'
 import { freePort, startService, stop, waitForHttp } from '../scripts/lib/processes.mjs'
 import { loadSettings } from '../server/settings'
@@ -132,6 +133,63 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
     permissions: ['camera', 'geolocation'],
   })
   return context.newPage()
+}
+
+export interface BrowserStackOptions {
+  /** Settings of the service; the defaults of `startStack` unless told. */
+  stack?: StackOptions
+  /** How Chromium starts; the defaults of `launchBrowser` unless told. */
+  browser?: BrowserOptions
+  /** A fresh phone page for every test, closed after it; off unless told. */
+  pagePerTest?: boolean
+}
+
+export interface BrowserStack {
+  stack(): Stack
+  browser(): Browser
+  /** The current test's page; only with `pagePerTest`. */
+  page(): Page
+}
+
+/**
+ * Registers the hooks of a browser test file: one stack and one Chromium for the file, and with
+ * `pagePerTest` a phone page per test. Call it at the top level of the file.
+ */
+export function useBrowserStack(opts: BrowserStackOptions = {}): BrowserStack {
+  let stack: Stack | undefined
+  let browser: Browser | undefined
+  let page: Page | undefined
+  const ready = <T>(value: T | undefined, name: string): T => {
+    // A getter read at the top level of a file, before the hooks ran, would otherwise fail far away.
+    if (value === undefined) throw new Error(`The ${name} is not ready: read it inside a test or hook`)
+    return value
+  }
+
+  beforeAll(async () => {
+    ;[stack, browser] = await Promise.all([startStack(opts.stack), launchBrowser(opts.browser)])
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.stop()
+  })
+
+  if (opts.pagePerTest) {
+    beforeEach(async () => {
+      page = await newPhonePage(ready(browser, 'browser'), ready(stack, 'stack').baseUrl)
+    })
+
+    afterEach(async () => {
+      await page?.context().close()
+      page = undefined
+    })
+  }
+
+  return {
+    stack: () => ready(stack, 'stack'),
+    browser: () => ready(browser, 'browser'),
+    page: () => ready(page, opts.pagePerTest ? 'page' : 'page (pagePerTest is off)'),
+  }
 }
 
 export interface Envelope {
