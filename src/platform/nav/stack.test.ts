@@ -134,6 +134,14 @@ describe('page stack', () => {
     expect(nav.getCurrentPages()).toHaveLength(1)
   })
 
+  it('a second tap while the same page is still opening opens it once', async () => {
+    await nav.launch('/pages/a')
+    const [first, second] = await Promise.all([nav.navigateTo('/pages/b'), nav.navigateTo('/pages/b')])
+    expect([first.ok, second.ok]).toEqual([true, false])
+    expect(nav.getCurrentPages().map((p) => p.def.path)).toEqual(['pages/a', 'pages/b'])
+    expect((await nav.navigateTo('/pages/b')).ok).toBe(true)
+  })
+
   it('an interceptor can cancel a navigation', async () => {
     await nav.launch('/pages/a')
     nav.addInterceptor('navigateTo', { invoke: (o) => o.url !== '/pages/b' })

@@ -224,15 +224,23 @@ async function guarded(
   return result
 }
 
+/** Opens in flight, by address: a second tap on a tile while its page loads opens it once. */
+const opening = new Map<string, Promise<NavResult>>()
+
 export function navigateTo(options: NavOptions | string): Promise<NavResult> {
-  return guarded('navigateTo', options, async (o) => {
+  const url = typeof options === 'string' ? options : options.url
+  const pending = opening.get(url)
+  if (pending) return pending.then(() => fail('navigateTo', 'already opening'))
+  const run = guarded('navigateTo', options, async (o) => {
     const target = resolveTarget('navigateTo', o.url)
     if ('ok' in target) return target
     const entry = await createEntry(target.path, o.url, target.query, o.events)
     hide(topPage.value)
     stack.push(entry)
     return { ok: true, errMsg: 'navigateTo:ok', eventChannel: entry.channel }
-  })
+  }).finally(() => opening.delete(url))
+  opening.set(url, run)
+  return run
 }
 
 export function redirectTo(options: NavOptions | string): Promise<NavResult> {
@@ -341,6 +349,7 @@ function afterChange() {
 
 /** Test hook: close every page without running hooks. */
 export function resetStackForTests() {
+  opening.clear()
   stack.splice(0, stack.length)
   aliveTabs.splice(0, aliveTabs.length)
   interceptors.navigateTo = []
