@@ -166,7 +166,12 @@ export function useBrowserStack(opts: BrowserStackOptions = {}): BrowserStack {
   }
 
   beforeAll(async () => {
-    ;[stack, browser] = await Promise.all([startStack(opts.stack), launchBrowser(opts.browser)])
+    // Started together; when one fails the other is still kept, so afterAll stops it.
+    const [s, b] = await Promise.allSettled([startStack(opts.stack), launchBrowser(opts.browser)])
+    if (s.status === 'fulfilled') stack = s.value
+    if (b.status === 'fulfilled') browser = b.value
+    if (s.status === 'rejected') throw s.reason
+    if (b.status === 'rejected') throw b.reason
   })
 
   afterAll(async () => {
