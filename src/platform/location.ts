@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core'
 import { isNative } from './runtime'
 
 /**
@@ -66,20 +65,21 @@ export function getCurrentPosition(): Promise<DevicePosition> {
   return ask({ highAccuracy: false, maximumAge: 60000, timeout: 15000 }, 'getCurrentPosition')
 }
 
-/** The app's own small native plug-in that opens the system settings page of this app. */
-const AppSettings = registerPlugin<{ open(): Promise<void> }>('AppSettings')
-
 /** Whether this platform can open the app's permission settings (the browser cannot). */
 export function canOpenAppSettings(): boolean {
   return isNative()
 }
 
-/** Opens the app's permission settings page; resolves whether it was opened. */
+/** Opens this app's page of the system settings (its permissions); resolves whether it opened. */
 export async function openAppSettings(): Promise<boolean> {
   if (!isNative()) return false
   try {
-    await AppSettings.open()
-    return true
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings')
+    const { status } = await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    })
+    return status !== false
   } catch {
     return false
   }
