@@ -36,9 +36,12 @@ describe('settings', () => {
   )
 })
 
-describe('the README', () => {
-  it('documents every setting', () => {
-    const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8')
+describe('the READMEs', () => {
+  it.each([
+    ['the service notes', './README.md'],
+    ['the project README', '../README.md'],
+  ])('%s document every setting', (_n, file) => {
+    const readme = readFileSync(new URL(file, import.meta.url), 'utf8')
     for (const row of settingsTable) expect(readme).toMatch(new RegExp(`^\\|\\s*\`${row.name}\`\\s*\\|`, 'm'))
   })
 })
