@@ -13,6 +13,7 @@ import { cleanupTempImages, imagePickerErrorText } from '@/utils/native/image-pi
 import { failureText } from '@/utils/native/file-picker'
 import { resolveImageUrl, storedReference, uploadCommonFile, type UploadTask } from '@/utils/upload'
 import { UPLOAD_NO_REFERENCE_TEXT, type AttachmentState, type PickedFileStatus } from './useNativeFilePicker'
+import { createRunningUploads } from './runningUploads'
 
 export interface ImageEntry {
   uid: string
@@ -86,7 +87,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
   } = options
 
   const files = ref<ImageEntry[]>([])
-  const running = new Map<string, () => void>()
+  const running = createRunningUploads()
   let counter = 0
   let generation = 0
   const newUid = (prefix: string) => `${prefix}-${Date.now()}-${++counter}`
@@ -96,16 +97,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     if (list.length) void Promise.resolve(cleanup(list)).catch(() => undefined)
   }
 
-  function abortAll() {
-    for (const abort of running.values()) {
-      try {
-        abort()
-      } catch {
-        /* already over */
-      }
-    }
-    running.clear()
-  }
+  const abortAll = running.abortAll
 
   async function uploadOne(uid: string) {
     const entry = find(uid)
@@ -121,7 +113,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
         if (e && e.status === 'uploading') e.progress = p
       },
     })
-    running.set(uid, task.abort)
+    running.track(uid, task.abort)
     try {
       const body = await task.promise
       const e = find(uid)
@@ -144,7 +136,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
       const e = find(uid)
       if (e) e.status = 'fail'
     } finally {
-      running.delete(uid)
+      running.done(uid)
     }
   }
 
@@ -202,13 +194,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
   function removeAt(index: number) {
     if (!Number.isInteger(index) || index < 0 || index >= files.value.length) return
     const [entry] = files.value.splice(index, 1)
-    const abort = running.get(entry.uid)
-    running.delete(entry.uid)
-    try {
-      abort?.()
-    } catch {
-      /* already over */
-    }
+    running.abort(entry.uid)
     removeTemp([entry.localPath])
   }
 

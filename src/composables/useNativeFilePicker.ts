@@ -11,6 +11,7 @@ import {
 } from '@/utils/native/file-picker'
 import { cleanupTempImages, pickImageFiles } from '@/utils/native/image-picker'
 import { storedReference, uploadCommonFile, type UploadTask } from '@/utils/upload'
+import { createRunningUploads } from './runningUploads'
 
 const log = createLogger('composables/useNativeFilePicker')
 
@@ -123,7 +124,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
   } = options
 
   const files = ref<PickedFile[]>([])
-  const running = new Map<string, () => void>()
+  const running = createRunningUploads()
   let counter = 0
   const newUid = (prefix: string) => `${prefix}-${Date.now()}-${++counter}`
   const find = (uid: string) => files.value.find((f) => f.uid === uid)
@@ -143,16 +144,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
       void Promise.resolve(releaseImages(images)).catch((err) => log.warn('release failed', err))
   }
 
-  function abortAll() {
-    for (const abort of running.values()) {
-      try {
-        abort()
-      } catch {
-        /* already over */
-      }
-    }
-    running.clear()
-  }
+  const abortAll = running.abortAll
 
   async function uploadOne(uid: string) {
     const entry = find(uid)
@@ -166,7 +158,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
         if (e && e.status === 'uploading') e.progress = p
       },
     })
-    running.set(uid, task.abort)
+    running.track(uid, task.abort)
     try {
       const body = await task.promise
       const e = find(uid)
@@ -191,7 +183,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
       e.status = 'fail'
       e.progress = undefined
     } finally {
-      running.delete(uid)
+      running.done(uid)
     }
   }
 
@@ -239,13 +231,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     if (!Number.isInteger(index) || index < 0 || index >= files.value.length) return
     const [entry] = files.value.splice(index, 1)
     if (!entry.uid) return
-    const abort = running.get(entry.uid)
-    running.delete(entry.uid)
-    try {
-      abort?.()
-    } catch {
-      /* already over */
-    }
+    running.abort(entry.uid)
     release([entry])
   }
 
