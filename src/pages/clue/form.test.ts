@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildClueBody, currentEnterpriseOption, mapClueToForm, pickedEnterpriseName } from './library'
+import { buildClueBody, currentEnterpriseOption, mapClueToForm, pickedEnterpriseName } from './form'
 
 describe('clue form values', () => {
   it.each([
