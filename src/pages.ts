@@ -59,8 +59,9 @@ export const tabBar: TabDef[] = [
   },
 ]
 
-// Each screen is its own chunk, loaded when first opened.
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Each screen is its own chunk, loaded when first opened. A screen's own parts (PascalCase files
+// beside it) are not pages: they travel in their screen's chunk.
+const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 
 export async function loadScreen(path: string): Promise<Component | null> {
   const loader = screens[`./${path}.vue`] ?? screens[`./${path}/index.vue`]

@@ -1,6 +1,11 @@
 import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
-/** The endpoints of the incoming enterprise visits. The list also feeds the progress form's visit picker. */
+/**
+ * The endpoints of the incoming visits: `enterpriseVisit` is enterprises visiting us (企业来访), on
+ * the wire `enterprisesVisit`. Not to be mixed up with `visitEnterprise`, staff visiting
+ * enterprises (拜访企业), on the wire `visitEnterprises`: the names differ only in word order.
+ * The list also feeds the progress form's visit picker.
+ */
 
 /** A visit as the service sends it; any field may be missing or of another type. */
 export interface EnterpriseVisitRecord {

@@ -1,6 +1,10 @@
 import { apiRequest, type ResponseEnvelope } from './request'
 
-/** The endpoints of the visits to enterprises. */
+/**
+ * The endpoints of the outgoing visits: `visitEnterprise` is staff visiting enterprises (拜访企业),
+ * on the wire `visitEnterprises`. Not to be mixed up with `enterpriseVisit`, enterprises visiting
+ * us (企业来访), on the wire `enterprisesVisit`: the names differ only in word order.
+ */
 
 const BASE = '/system/visitEnterprises'
 

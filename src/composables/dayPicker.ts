@@ -1,5 +1,5 @@
-import { computed, ref, type Ref } from 'vue'
-import { dayToTimestamp, timestampToDay } from '@/utils/dates'
+import { computed, ref, type Ref, type WritableComputedRef } from 'vue'
+import { dayToTimestamp, formatDay, timestampToDay } from '@/utils/dates'
 
 export interface DayPickerOptions {
   /** The form's day text ("YYYY-MM-DD", empty when none). */
@@ -10,38 +10,50 @@ export interface DayPickerOptions {
   revalidate?: () => unknown
 }
 
+export interface DayPickerReturn {
+  field: Ref<string>
+  /** When the form was opened; the wheel's day while none is chosen. */
+  openedAt: number
+  /**
+   * The chosen day as a timestamp, or null: read from the form field, so a reset or a loaded record
+   * moves the wheel with no call from the form. Setting it sets the field.
+   */
+  datePickerValue: WritableComputedRef<number | null>
+  datePickerVisible: Ref<boolean>
+  /** The wheel's columns: the chosen day, or the opening day when none is chosen. */
+  datePickerColumns: Readonly<Ref<string[]>>
+  confirmDate: (selected?: readonly string[]) => void
+  clearDate: () => void
+}
+
 /**
  * A day field picked from a popup wheel. The wheel opens on the chosen day, else on the day the
  * form was opened (fixed then: a form left open past midnight keeps its day).
  */
-export function dayPicker(options: DayPickerOptions) {
+export function dayPicker(options: DayPickerOptions): DayPickerReturn {
   const { field } = options
   const now = options.now ?? Date.now
   const openedAt = now()
-  const datePickerValue = ref<number | null>(null)
   const datePickerVisible = ref(false)
-  /** The wheel's columns: the chosen day, or the opening day when none is chosen. */
+  const datePickerValue = computed<number | null>({
+    get: () => (formatDay(field.value) ? dayToTimestamp(field.value, now) : null),
+    set: (value) => {
+      field.value = value === null ? '' : timestampToDay(value)
+    },
+  })
   const datePickerColumns = computed(() => timestampToDay(datePickerValue.value ?? openedAt).split('-'))
 
   function confirmDate(selected?: readonly string[]) {
     const [y, m, d] = (selected ?? []).map(Number)
     const picked = y && m && d ? new Date(y, m - 1, d).getTime() : null
-    const value = picked ?? datePickerValue.value ?? now()
-    datePickerValue.value = value
-    field.value = timestampToDay(value)
+    datePickerValue.value = picked ?? datePickerValue.value ?? now()
     datePickerVisible.value = false
     void options.revalidate?.()
   }
 
   function clearDate() {
     datePickerValue.value = null
-    field.value = ''
     void options.revalidate?.()
-  }
-
-  /** The wheel follows a day the form got from elsewhere (a loaded record). */
-  function syncFromField() {
-    datePickerValue.value = field.value ? dayToTimestamp(field.value, now) : null
   }
 
   return {
@@ -52,8 +64,7 @@ export function dayPicker(options: DayPickerOptions) {
     datePickerColumns,
     confirmDate,
     clearDate,
-    syncFromField,
   }
 }
 
-export type DayPickerState = ReturnType<typeof dayPicker>
+export type DayPickerState = DayPickerReturn

@@ -1,11 +1,13 @@
 import type { FieldRule } from 'vant'
 
-/** One rule of a form field: required, a test, or a pattern; each carries its message. */
+/** One rule of a form field: required, a test, a pattern or a longest text; each carries its message. */
 export interface FormRule {
   message: string
   required?: boolean
   validator?: (value: any) => boolean | Promise<boolean>
   pattern?: RegExp
+  /** The most characters the text may hold, as the service counts them; the input stops there and shows a counter. */
+  max?: number
   trigger?: 'change' | 'blur'
 }
 
@@ -21,15 +23,47 @@ export interface FormHandle {
   validate: (name?: string) => Promise<unknown>
 }
 
+/** Characters as the service counts them: an emoji is one, not two. */
+export function textLength(value: unknown): number {
+  if (value === undefined || value === null || typeof value === 'object') return 0
+  return [...String(value)].length
+}
+
+/** "<label>不能超过 <max> 个字符": a text field's length limit, in the words the service refuses with. */
+export function maxLengthRule(label: string, max: number): FormRule {
+  return { max, message: `${label}不能超过 ${max} 个字符` }
+}
+
+/** The field's length limit from its rules (the smallest when there are several), or undefined. */
+export function maxLengthOf(rules: readonly FormRule[] | undefined): number | undefined {
+  const limits = (rules ?? []).map((r) => r.max).filter((m): m is number => typeof m === 'number')
+  return limits.length > 0 ? Math.min(...limits) : undefined
+}
+
+/** The input's limit and counter for `v-bind` on a text field: `{ maxlength, showWordLimit }`, or nothing without a limit. */
+export function lengthLimitProps(
+  rules: readonly FormRule[] | undefined,
+): { maxlength: number; showWordLimit: true } | Record<string, never> {
+  const max = maxLengthOf(rules)
+  return max === undefined ? {} : { maxlength: max, showWordLimit: true }
+}
+
 /** A rule in the form component's own shape. */
 export function toFieldRules(rules: readonly FormRule[] | undefined): FieldRule[] {
-  return (rules ?? []).map((r) => ({
-    message: r.message,
-    required: r.required,
-    pattern: r.pattern,
-    validator: r.validator,
-    trigger: r.trigger === 'blur' ? 'onBlur' : r.trigger === 'change' ? 'onChange' : undefined,
-  }))
+  return (rules ?? []).map((r) => {
+    const max = r.max
+    const validator =
+      max === undefined
+        ? r.validator
+        : (value: unknown) => textLength(value) <= max && (r.validator?.(value) ?? true)
+    return {
+      message: r.message,
+      required: r.required,
+      pattern: r.pattern,
+      validator,
+      trigger: r.trigger === 'blur' ? 'onBlur' : r.trigger === 'change' ? 'onChange' : undefined,
+    }
+  })
 }
 
 function errorsOf(reason: unknown): ValidationResult['errors'] {

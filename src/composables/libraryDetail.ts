@@ -4,7 +4,7 @@ import { putPageFlash, usePageFlash } from '@/core/pageFlash'
 import { onLoad, onShow } from '@/platform/nav/page'
 import { readRecordId } from '@/utils/records'
 import { detailController, type DetailControllerReturn } from './detailController'
-import { detailActionsModel, type AuditRequest } from './detailActionsModel'
+import { detailActionsModel, type AuditRequest, type DetailAction } from './detailActionsModel'
 import { detailFabMuting } from './fabMuting'
 
 export const DETAIL_FLASH_DELAY_MS = 60
@@ -55,7 +55,13 @@ export interface LibraryDetailConfig<R extends Record<string, any> = Record<stri
   deleteApi?: (id: string) => Promise<unknown>
   /** Sends the decision; gets the loaded record and the dialog's result. */
   auditApi?: (record: R, request: AuditRequest) => Promise<unknown>
-  permissions: { edit: string; remove: string; audit: string }
+  /** Used by the default actions; without `audit` there is no "审核". */
+  permissions: { edit: string; remove: string; audit?: string }
+  /**
+   * The action button's actions in their order (label, icon, permission, when it applies, what it
+   * runs). Default: "修改", "删除", "审核" (`standardDetailActions`).
+   */
+  actions?: readonly DetailAction<R>[]
   approvedStatus?: number
   deleteBlockedMessage?: string
   auditBlockedMessage?: string
@@ -73,11 +79,22 @@ export function auditWithRecord<R extends Record<string, any>>(
     send({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' })
 }
 
+export interface LibraryDetailOptions {
+  /**
+   * The screen's own flows that the library's actions run by name (a share sheet, a push picker).
+   * Read when an action runs, so an operation may use the state this returns.
+   */
+  operations?: Readonly<Record<string, () => unknown>>
+}
+
 /**
  * A library's detail screen: reads the id, loads the record on load and on every show (taking the
  * page message under "<module>:detail"), deletes with "删除成功" for the list, approves and reloads.
  */
-export function useLibraryDetail<R extends Record<string, any>>(config: LibraryDetailConfig<R>) {
+export function useLibraryDetail<R extends Record<string, any>>(
+  config: LibraryDetailConfig<R>,
+  options: LibraryDetailOptions = {},
+) {
   const recordId = ref('')
   const controller: DetailControllerReturn<R, AuditRequest> = detailController<R, AuditRequest>({
     getApi: config.getApi,
@@ -101,7 +118,10 @@ export function useLibraryDetail<R extends Record<string, any>>(config: LibraryD
   onShow(loadQuietly)
   usePageFlash(`${config.module}:detail`, { delayMs: DETAIL_FLASH_DELAY_MS })
 
-  const actions = detailActionsModel({
+  /** Loads the record again (after a flow of the screen's own); rejects when the load fails. */
+  const reload = () => controller.load(recordId.value)
+
+  const actions = detailActionsModel<R>({
     module: config.module,
     recordId,
     detail: controller.detail,
@@ -115,10 +135,12 @@ export function useLibraryDetail<R extends Record<string, any>>(config: LibraryD
     deleteBlockedMessage: config.deleteBlockedMessage,
     auditBlockedMessage: config.auditBlockedMessage,
     auditSuccessMessage: config.auditSuccessMessage,
+    actions: config.actions,
+    operations: options.operations,
   })
   const { fabMuted } = detailFabMuting()
 
-  return { config, recordId, ...controller, ...actions, fabMuted }
+  return { config, recordId, ...controller, reload, ...actions, fabMuted }
 }
 
 export type LibraryDetailState<R extends Record<string, any> = Record<string, any>> = ReturnType<

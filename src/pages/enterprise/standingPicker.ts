@@ -5,7 +5,7 @@ import {
   customStandingOffer,
   ownStandings,
   shownStandingOptions,
-} from '@/utils/enterpriseRules'
+} from './rules'
 import { uniqueTexts } from '@/utils/text'
 
 export interface StandingPickerOptions {

@@ -1,4 +1,8 @@
-/** What the incoming-visit library gives the shared list and detail screens. */
+/**
+ * What the incoming-visit library gives the shared list and detail screens. `enterpriseVisit` is
+ * enterprises visiting us (企业来访, on the wire `enterprisesVisit`); `visitEnterprise` is staff
+ * visiting enterprises (拜访企业, on the wire `visitEnterprises`): the names differ only in word order.
+ */
 import {
   auditEnterpriseVisit,
   countEnterpriseVisitStatus,

@@ -3,8 +3,8 @@
  * the service sent, the standing options, and the form record ↔ request body mapping.
  */
 import type { EnterpriseBody } from '@/api/enterprise'
-import { formatDay } from './dates'
-import { splitCommaList, uniqueTexts } from './text'
+import { formatDay } from '@/utils/dates'
+import { splitCommaList, uniqueTexts } from '@/utils/text'
 
 // ---- Cleaning ----------------------------------------------------------------------------------
 

@@ -3,9 +3,9 @@ import { nextTick } from 'vue'
 import type { EnterpriseRecord } from '@/api/enterprise'
 import { takePageFlash } from '@/core/pageFlash'
 import { dictStore } from '@/utils/dict'
-import type { EnterpriseBody } from '@/utils/enterpriseRules'
+import type { EnterpriseBody } from './rules'
 import { freshCore } from '@/test/helpers'
-import { useEnterpriseForm } from './enterpriseForm'
+import { useEnterpriseForm } from './form'
 
 const NOW = new Date(2026, 2, 15, 9, 30).getTime()
 const DICT = [

@@ -23,7 +23,7 @@ import {
   stripNameChars,
   stripNumberChars,
   trimmedText,
-} from './enterpriseRules'
+} from './rules'
 
 describe('cleaning texts', () => {
   it.each([

@@ -1,9 +1,10 @@
+/** The enterprise form: its record, rules, the standing sheet, the founding day and the cleaning of typed text. */
 import { computed, nextTick, toRef } from 'vue'
 import { addEnterprise, getEnterprise, updateEnterprise, type EnterpriseRecord } from '@/api/enterprise'
 import { pageToast } from '@/core/pageHosts'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import type { FormRules } from '@/composables/formRules'
+import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { dictLoader, type DictLoaderOptions } from '@/utils/dict'
 import {
   buildEnterpriseBody,
@@ -20,7 +21,7 @@ import {
   stripNumberChars,
   type EnterpriseBody,
   type EnterpriseForm,
-} from '@/utils/enterpriseRules'
+} from './rules'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
 import { standingPicker } from './standingPicker'
@@ -38,9 +39,9 @@ const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export function enterpriseFormRules(): FormRules {
   const required = (message: string) => ({ required: true, message })
   return {
-    enterpriseName: [required('请输入企业名称')],
-    enterpriseDesc: [required('请输入企业简介')],
-    enterpriseInvestmentField: [required('请输入投资领域')],
+    enterpriseName: [required('请输入企业名称'), maxLengthRule('企业名称', 100)],
+    enterpriseDesc: [required('请输入企业简介'), maxLengthRule('企业简介', 1000)],
+    enterpriseInvestmentField: [required('请输入投资领域'), maxLengthRule('投资领域', 100)],
     enterpriseLevels: [
       required('请选择企业地位'),
       {
@@ -48,8 +49,12 @@ export function enterpriseFormRules(): FormRules {
         validator: (v: unknown) => (Array.isArray(v) ? v.length > 0 : textOf(v) !== ''),
       },
     ],
-    contact: [{ message: '仅允许汉字、字母、空格或·', pattern: CONTACT_PATTERN }],
-    phone: [{ message: '仅允许数字和 -', pattern: PHONE_PATTERN }],
+    contact: [
+      { message: '仅允许汉字、字母、空格或·', pattern: CONTACT_PATTERN },
+      maxLengthRule('联系人', 50),
+    ],
+    phone: [{ message: '仅允许数字和 -', pattern: PHONE_PATTERN }, maxLengthRule('联系方式', 30)],
+    registeredCapital: [maxLengthRule('注册资本', 50)],
     registerTime: [required('请选择成立日期')],
     enterpriseArrayAddress: [
       required('请选择企业地区'),
@@ -58,7 +63,8 @@ export function enterpriseFormRules(): FormRules {
         validator: (v: unknown) => (Array.isArray(v) ? regionNames(v).length === 3 : textOf(v) !== ''),
       },
     ],
-    enterpriseAddress: [required('请输入详细地址')],
+    enterpriseAddress: [required('请输入详细地址'), maxLengthRule('详细地址', 300)],
+    remark: [maxLengthRule('备注', 500)],
   }
 }
 
@@ -94,10 +100,7 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     buildPayload: (form) => buildEnterpriseBody(form, isEditing()),
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
-    afterLoad: () => {
-      standings.refreshRecordOwn()
-      day.syncFromField()
-    },
+    afterLoad: () => standings.refreshRecordOwn(),
     beforeSubmit: (body: EnterpriseBody) => {
       const problem = enterpriseBodyProblem(body)
       if (problem) warn(problem)
@@ -110,7 +113,6 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     beforeOpen: async () => {
       standings.recordOwn.value = []
       standings.close()
-      day.datePickerValue.value = null
       // Without the dictionary the popup still offers the user's own standings.
       await dict.ensureLoaded(STANDING_DICT).catch(() => undefined)
     },

@@ -6,7 +6,7 @@ import {
   uploadProblem,
   useEnterpriseVisitForm,
   visitFormFromRecord,
-} from './visitForm'
+} from './form'
 
 const idle = { hasPending: false, hasUploading: false, hasFail: false }
 

@@ -1,3 +1,4 @@
+/** The incoming-visit form: its record, rules, the enterprise it names, the reception day and the upload checks. */
 import { shallowRef, toRef } from 'vue'
 import {
   addEnterpriseVisit,
@@ -10,10 +11,10 @@ import {
 import { pageToast } from '@/core/pageHosts'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import type { FormRules } from '@/composables/formRules'
+import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
-import type { SelectorSelected } from '@/utils/openSelector'
-import { openSelector } from '@/utils/openSelector'
+import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { formatDay } from '@/utils/dates'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
@@ -51,12 +52,13 @@ export function visitFormRules(): FormRules {
     { required: true, message, trigger },
   ]
   return {
-    enterpriseName: required('请输入来访企业名称'),
-    receptionPlace: required('请输入接待地点'),
+    enterpriseName: [...required('请输入来访企业名称'), maxLengthRule('企业名称', 100)],
+    receptionPlace: [...required('请输入接待地点'), maxLengthRule('接待地点', 200)],
     receptionTime: required('请选择接待时间', 'change'),
-    receptionLead: required('请输入接待领导'),
-    visitor: required('请输入来访人员'),
-    negotiationSituation: required('请输入洽谈内容'),
+    receptionLead: [...required('请输入接待领导'), maxLengthRule('接待领导', 100)],
+    visitor: [...required('请输入来访人员'), maxLengthRule('来访人员', 300)],
+    negotiationSituation: [...required('请输入洽谈内容'), maxLengthRule('洽谈内容', 600)],
+    remark: [maxLengthRule('备注', 400)],
   }
 }
 
@@ -142,7 +144,6 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     add: addEnterpriseVisit,
     update: updateEnterpriseVisit,
   }
-  const select = options.select ?? openSelector
   const editKeys = [recordIdKeys.enterpriseVisit.edit]
 
   const imageUploader = shallowRef<AttachmentPickerInstance | null>(null)
@@ -157,7 +158,6 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     buildPayload: buildVisitBody,
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
-    afterLoad: () => day.syncFromField(),
     beforeSubmit: (body: EnterpriseVisitBody) => {
       if (!body.enterpriseName) {
         warn('请输入来访企业名称')
@@ -176,7 +176,6 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     setTitle: options.setTitle,
     // Each opening starts clean: no photos or attachments from before.
     beforeOpen: () => {
-      day.datePickerValue.value = null
       imageUploader.value?.clear()
       form.receptionImages = ''
       form.files = ''
@@ -189,38 +188,25 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     revalidate: () => revalidate('receptionTime'),
   })
 
-  // ---- enterprise: typing drops a pick, clearing empties all three, "选择" opens the selector
-  function typeName(value: string) {
-    form.enterpriseName = value
-    if (form.enterpriseId || form.responsibleUnit) {
-      form.enterpriseId = ''
-      form.responsibleUnit = ''
-    }
-  }
-
-  function clearName() {
-    form.enterpriseId = ''
-    form.responsibleUnit = ''
-    form.enterpriseName = ''
-  }
-
-  function applyChoice(message: SelectorSelected) {
-    const raw = (message?.option?.raw ?? {}) as Record<string, unknown>
-    form.enterpriseId = trimmed(raw.id ?? message?.value)
-    form.enterpriseName = trimmed(raw.enterpriseName) || trimmed(message?.option?.label)
-    form.responsibleUnit = trimmed(raw.responsibleUnit)
-    void revalidate('enterpriseName')
-  }
-
-  function chooseEnterprise() {
-    const id = form.enterpriseId
-    return select({
-      scene: SCENE,
-      selectedValue: id,
-      selectedOption: id ? { label: form.enterpriseName || `已选企业 #${id}`, value: id } : null,
-      onSelect: applyChoice,
-    })
-  }
+  // Typing a name drops a pick; clearing empties the name, the id and the unit.
+  const enterprise = linkedRecord<VisitForm>({
+    form: form as VisitForm,
+    scene: SCENE,
+    idField: 'enterpriseId',
+    nameField: 'enterpriseName',
+    dependentFields: ['responsibleUnit'],
+    fromPick: (message: SelectorSelected) => {
+      const raw = (message?.option?.raw ?? {}) as Record<string, unknown>
+      return {
+        enterpriseId: trimmed(raw.id ?? message?.value),
+        enterpriseName: trimmed(raw.enterpriseName) || trimmed(message?.option?.label),
+        responsibleUnit: trimmed(raw.responsibleUnit),
+      }
+    },
+    validateField: 'enterpriseName',
+    revalidate,
+    select: options.select,
+  })
 
   return {
     ...controller,
@@ -228,10 +214,11 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     filePicker,
     ...day,
     day,
-    typeName,
-    clearName,
-    chooseEnterprise,
-    applyChoice,
+    enterprise,
+    typeName: enterprise.typeName,
+    clearName: enterprise.clear,
+    chooseEnterprise: enterprise.choose,
+    applyChoice: enterprise.applyChoice,
   }
 }
 

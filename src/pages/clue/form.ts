@@ -1,0 +1,105 @@
+/** The clue form: its record, rules and the enterprise it names. */
+import { addClue, getClue, updateClue, type ClueBody, type ClueRecord } from '@/api/clue'
+import { formController, libraryAfterSubmit } from '@/composables/formController'
+import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { linkedOption, linkedRecord, pickedName } from '@/composables/linkedRecord'
+import type { SelectorOption } from '@/composables/selectorPaging'
+import { openSelector } from '@/utils/openSelector'
+import { readRecordId, recordIdKeys } from '@/utils/records'
+import { MODULE } from './library'
+
+export const SCENE = 'clueEnterprise'
+
+export interface ClueForm {
+  id?: string | number
+  enterpriseName: string
+  enterpriseId: string | number
+  content: string
+  remark: string
+}
+
+export const createClueForm = (): ClueForm => ({
+  enterpriseName: '',
+  enterpriseId: '',
+  content: '',
+  remark: '',
+})
+
+export const createClueRules = (): FormRules => ({
+  enterpriseId: [{ required: true, message: '请选择企业', trigger: 'change' }],
+  content: [{ required: true, message: '请输入线索内容', trigger: 'blur' }, maxLengthRule('线索内容', 500)],
+  remark: [maxLengthRule('备注', 500)],
+})
+
+const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
+
+export function mapClueToForm(record: ClueRecord): ClueForm {
+  const r = (typeof record === 'object' && record !== null ? record : {}) as ClueRecord
+  return {
+    id: text(r.id),
+    enterpriseName: text(r.enterpriseName),
+    enterpriseId: text(r.enterpriseId),
+    content: text(r.content),
+    remark: text(r.remark),
+  }
+}
+
+export function buildClueBody(form: ClueForm): ClueBody {
+  const body: ClueBody = {
+    enterpriseName: form.enterpriseName,
+    enterpriseId: form.enterpriseId,
+    content: form.content,
+    remark: form.remark,
+  }
+  if (form.id !== undefined && form.id !== '') body.id = form.id
+  return body
+}
+
+/** The current choice handed to the enterprise picker, when there is one. */
+export function currentEnterpriseOption(
+  form: Pick<ClueForm, 'enterpriseId' | 'enterpriseName'>,
+): SelectorOption | null {
+  return linkedOption(form.enterpriseId, form.enterpriseName, '已选企业 #')
+}
+
+/** The enterprise's name from a picked option: the row's name fields, else the option's label. */
+export function pickedEnterpriseName(option: SelectorOption | null | undefined): string {
+  return pickedName(option, 'enterpriseName')
+}
+
+export interface ClueFormOptions {
+  api?: {
+    get: (id: string) => Promise<ClueRecord>
+    add: (body: ClueBody) => Promise<unknown>
+    update: (body: ClueBody) => Promise<unknown>
+  }
+  select?: typeof openSelector
+  goBack?: () => unknown
+}
+
+/** The clue form: the record to edit, the rules and the enterprise, which only an add may pick. */
+export function useClueForm(options: ClueFormOptions = {}) {
+  const api = options.api ?? { get: getClue, add: addClue, update: updateClue }
+  const controller = formController<ClueForm, ClueRecord>({
+    createInitialForm: createClueForm,
+    createRules: createClueRules,
+    getRecordId: (query) => readRecordId(query, [recordIdKeys.clue.edit]),
+    fetchDetail: (id) => api.get(id),
+    mapDetailToForm: mapClueToForm,
+    buildPayload: buildClueBody,
+    createSubmit: (body) => api.add(body),
+    updateSubmit: (body) => api.update(body),
+    afterSubmit: libraryAfterSubmit(MODULE),
+    goBack: options.goBack,
+  })
+  const enterprise = linkedRecord({
+    form: controller.form as ClueForm,
+    scene: SCENE,
+    idField: 'enterpriseId',
+    nameField: 'enterpriseName',
+    locked: () => controller.isEdit.value,
+    revalidate: controller.revalidate,
+    select: options.select,
+  })
+  return { ...controller, enterprise }
+}
