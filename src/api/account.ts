@@ -255,6 +255,25 @@ export interface VersionCheckBody {
   osVersion?: string
 }
 
+/**
+ * What the service says about a newer version: the answer's `result`. The reference service
+ * builds its answer with this type, so both sides agree on every member.
+ */
+export interface UpgradeResult {
+  /** Above 0: a newer version exists. */
+  code: number
+  message: string
+  is_mandatory: boolean
+  /** Honoured only for a resource package ("wgt"). */
+  is_silently: boolean
+  /** "wgt" for a resource package, anything else for a full app package. */
+  type: string
+  url: string
+  version: string
+  /** SHA-256 of the package in hex, when the service gives one. */
+  checksum?: string
+}
+
 export function requestVersionCheck(body: VersionCheckBody): Promise<ResponseEnvelope> {
   return apiRequest({
     url: '/app/version/check',
