@@ -11,6 +11,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+const A_JPG = '/profile/upload/2026/03/01/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.jpg'
+const B_JPG = '/profile/upload/2026/03/01/Xk3v9QpL2mN8/%E6%8E%A5%E5%BE%85.jpg'
+
 const visit = (over: Record<string, unknown> = {}) => ({
   enterpriseId: '',
   enterpriseName: '测试来访企业',
@@ -19,7 +22,7 @@ const visit = (over: Record<string, unknown> = {}) => ({
   receptionLead: '陈局长',
   visitor: '张三',
   negotiationSituation: '洽谈投资',
-  receptionImages: '/profile/upload/a.jpg, ,/profile/upload/b.jpg',
+  receptionImages: `${A_JPG}, ,${B_JPG}`,
   files: '',
   remark: '',
   responsibleUnit: '随便写的单位',
@@ -42,7 +45,7 @@ describe('incoming visits', () => {
     expect(body.data).toMatchObject({
       status: 0,
       receptionTime: '2026-03-01',
-      receptionImages: '/profile/upload/a.jpg,/profile/upload/b.jpg',
+      receptionImages: `${A_JPG},${B_JPG}`,
       responsibleUnit: '',
       createUsername: '王晓梅',
     })
