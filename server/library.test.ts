@@ -259,6 +259,7 @@ const reviewLike = defineLibrary<ProjectRow, ProjectInput>({
       api.db.prepare('UPDATE projects SET party_status = 1 WHERE id = ?').run(row.id)
       return { code: 200, msg: '预审推送成功' }
     })
+    api.get('/system/probeCheck/checkDeptTree', async () => ({ code: 200, msg: '', data: [] }))
   },
 })
 const startWorkLike = defineLibrary<ProjectRow, ProjectInput>({
@@ -390,6 +391,8 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
       expect((await send('POST', '/system/probeCheck/audit', { detailId: id, extend3: '1' })).code).toBe(404)
       expect(await send('PUT', '/system/probeCheck/prePush', { detailId: id })).toMatchObject({ code: 200 })
       expect(row(id).party_status).toBe(1)
+      // A fixed path of its own is not taken for a record id.
+      expect(await send('GET', '/system/probeCheck/checkDeptTree')).toMatchObject({ code: 200, data: [] })
       expect(await send('PUT', '/system/probeCheck/prePush', { detailId: 999999 })).toMatchObject({
         code: 500,
         msg: '项目不存在',

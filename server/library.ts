@@ -1,9 +1,11 @@
 /**
  * What every library of audited records answers: the list (name search, filters, sorting, paging),
- * the counts per status under the same search, one record, add, edit, delete and the approval.
- * A library hands `defineLibrary` its table, columns, mappings, checks and hooks; this module owns
- * the SQL. Request values only ever reach it as `?` parameters, and every table and column name it
- * writes into SQL comes from the library's own configuration and is checked to be a plain name.
+ * the counts per status (or per word) under the same search, one record, add, edit, delete and the
+ * approval. A library hands `defineLibrary` its table, columns, mappings, checks and hooks, and
+ * where it differs its id members, its approval route, its own routes and what marks it used;
+ * this module owns the SQL. Request values only ever reach it as `?` parameters, and every table
+ * and column name it writes into SQL comes from the library's own configuration and is checked to
+ * be a plain name.
  */
 import type { FastifyInstance } from 'fastify'
 import { userOf, type SessionUser } from './auth'
