@@ -25,6 +25,7 @@ import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
+import { visitEnterpriseRoutes } from './routes/visitEnterprise'
 import { seedDatabase } from './seed'
 import type { Settings } from './settings'
 import { installTestControl } from './testControl'
@@ -50,6 +51,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   geoRoutes,
   enterpriseVisitRoutes,
   clueRoutes,
+  visitEnterpriseRoutes,
 ]
 
 export interface AppOptions {

@@ -10,6 +10,7 @@ import type { Settings } from './settings'
 import { enterpriseSeed } from './seeds/enterprise'
 import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
 import { clueSeed } from './seeds/clue'
+import { visitEnterpriseSeed } from './seeds/visitEnterprise'
 import { formatDateTime } from './time'
 
 export interface SeedContext {
@@ -272,7 +273,13 @@ export const coreSeed: SeedStep = {
 }
 
 /** Every seed step, in the order they run. Append a library's step at the end. */
-export const seedSteps: readonly SeedStep[] = [coreSeed, enterpriseSeed, enterpriseVisitSeed, clueSeed]
+export const seedSteps: readonly SeedStep[] = [
+  coreSeed,
+  enterpriseSeed,
+  enterpriseVisitSeed,
+  clueSeed,
+  visitEnterpriseSeed,
+]
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */
 export function seedDatabase(db: Db, settings: Settings, steps: readonly SeedStep[] = seedSteps): string[] {
