@@ -79,12 +79,17 @@ export function auditWithRecord<R extends Record<string, any>>(
     send({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' })
 }
 
-export interface LibraryDetailOptions {
+export interface LibraryDetailOptions<R = Record<string, any>> {
   /**
    * The screen's own flows that the library's actions run by name (a share sheet, a push picker).
    * Read when an action runs, so an operation may use the state this returns.
    */
   operations?: Readonly<Record<string, () => unknown>>
+  /**
+   * Runs after each load of the screen's own (at opening and on every later show), not after the
+   * reload that follows an approval or an operation; e.g. preparing the record's photos.
+   */
+  afterLoad?: (record: R) => unknown
 }
 
 /**
@@ -93,7 +98,7 @@ export interface LibraryDetailOptions {
  */
 export function useLibraryDetail<R extends Record<string, any>>(
   config: LibraryDetailConfig<R>,
-  options: LibraryDetailOptions = {},
+  options: LibraryDetailOptions<R> = {},
 ) {
   const recordId = ref('')
   const controller: DetailControllerReturn<R, AuditRequest> = detailController<R, AuditRequest>({
@@ -108,7 +113,14 @@ export function useLibraryDetail<R extends Record<string, any>>(
 
   function loadQuietly() {
     // A failed load keeps what is on screen; the request layer has shown its toast.
-    if (recordId.value) controller.load(recordId.value).catch(() => undefined)
+    if (!recordId.value) return
+    controller
+      .load(recordId.value)
+      .then(() => {
+        const record = controller.detail.value
+        if (record !== null) return options.afterLoad?.(record)
+      })
+      .catch(() => undefined)
   }
 
   onLoad((query) => {

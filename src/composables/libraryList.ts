@@ -62,6 +62,8 @@ export interface LibraryListConfig {
   boardUnit?: string
   emptyText: string
   addPermission: string
+  /** What the add button and the empty state's "新增" do; default: open the form page (`addRoute`). */
+  openAdd?: () => unknown
   /** The page of records (list envelope: rows, total). */
   fetchList: (params: Record<string, any>) => Promise<ResponseEnvelope>
   /** The counts per status (data: [{ status, count }]). */
@@ -285,7 +287,8 @@ export function useLibraryList(config: LibraryListConfig) {
   }
 
   function openAdd() {
-    void navigateTo(addRoute(config.module))
+    if (config.openAdd) void config.openAdd()
+    else void navigateTo(addRoute(config.module))
   }
 
   const cardOf = (row: Row) => toLibraryCard(config, row)
