@@ -41,7 +41,8 @@ export function setFileUploaderForTests(next: FileUploader | null): void {
   genericOverride = next
 }
 
-/** `undefined` goes back to the platform's own choice. */
+/** `undefined` goes back to the platform's own choice, made afresh. */
 export function setNativeUploaderForTests(next: NativeUploader | null | undefined): void {
   nativeOverride = next
+  nativeChosen = undefined
 }

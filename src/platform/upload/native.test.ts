@@ -5,7 +5,7 @@ import { setLogSink } from '@/platform/log'
 import { setSystemInfoForTests } from '@/platform/system'
 import * as ui from '@/platform/ui'
 import { createUploadTask, uploadCommonFile } from '@/utils/upload'
-import { setNativeUploaderForTests } from '.'
+import { nativeUploader, sendsInChunks, setNativeUploaderForTests } from '.'
 import { fileTransferUploader } from './native'
 
 vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => undefined) }))
@@ -65,6 +65,18 @@ afterEach(() => {
   setNativeUploaderForTests(undefined)
   setSystemInfoForTests(null)
   vi.useRealTimers()
+})
+
+it.each([
+  ['the Android app', { isNativePlatform: () => true, getPlatform: () => 'android' }, true],
+  ['the iOS app', { isNativePlatform: () => true, getPlatform: () => 'ios' }, false],
+  ['a browser', undefined, false],
+])('%s has a native uploader: %s', (_n, bridge, expected) => {
+  vi.stubGlobal('Capacitor', bridge)
+  setNativeUploaderForTests(undefined)
+  expect(nativeUploader() !== null).toBe(expected)
+  expect(sendsInChunks()).toBe(expected)
+  vi.unstubAllGlobals()
 })
 
 describe('native upload over the FileTransfer plug-in', () => {
