@@ -1,38 +1,13 @@
-import { readLocalFile } from './localFiles'
+import { readLocalFile } from '../localFiles'
+import type { FileUploader, FileUploadProgress } from './definitions'
 
 /**
- * The shell's multipart file upload, over XMLHttpRequest so that it reports progress and can be
- * aborted in browsers and web views alike. It answers like the shell does: `success` for every
- * HTTP answer (with the status and the answer text), `fail` with an `errMsg` when no answer came.
+ * The generic transfer over XMLHttpRequest, so that it reports progress and can be aborted in
+ * browsers and in the phones' web views alike.
  */
-export interface FileUploadRequest {
-  url: string
-  filePath: string
-  name: string
-  header: Record<string, unknown>
-  formData?: Record<string, unknown>
-  timeout: number
-  success: (answer: { statusCode: number; data: unknown }) => void
-  fail: (failure: { errMsg: string }) => void
-}
-
-export interface FileUploadHandle {
-  /** Registers for progress; `progress` is a percentage 0-100. */
-  onProgressUpdate(
-    listener: (update: {
-      progress: number
-      totalBytesSent: number
-      totalBytesExpectedToSend: number
-    }) => void,
-  ): void
-  abort(): void
-}
-
-export type FileUploader = (req: FileUploadRequest) => FileUploadHandle
-
 export const xhrFileUploader: FileUploader = (req) => {
   const xhr = new XMLHttpRequest()
-  const listeners: Parameters<FileUploadHandle['onProgressUpdate']>[0][] = []
+  const listeners: ((update: FileUploadProgress) => void)[] = []
   let aborted = false
   xhr.upload.addEventListener('progress', (e) => {
     if (!e.lengthComputable || e.total <= 0) return
@@ -76,14 +51,4 @@ export const xhrFileUploader: FileUploader = (req) => {
       if (xhr.readyState !== XMLHttpRequest.UNSENT && xhr.readyState !== XMLHttpRequest.DONE) xhr.abort()
     },
   }
-}
-
-let uploader: FileUploader = xhrFileUploader
-
-export function uploadFile(req: FileUploadRequest): FileUploadHandle {
-  return uploader(req)
-}
-
-export function setFileUploaderForTests(next: FileUploader | null): void {
-  uploader = next ?? xhrFileUploader
 }

@@ -1,32 +1,12 @@
 import { appConfig } from '@/config'
-import { httpRequest } from './http'
+import { httpRequest } from '../http'
+import type { AddressParts, GeocoderAnswer, GeocoderFailure } from './definitions'
 
 /**
  * Reverse geocoding through the map provider's web service (AMap "regeo"), which, like the
- * map on the phone, works in GCJ-02 coordinates. The answer is normalised at this boundary:
- * AMap writes an empty part as [] and nests the street number; callers get plain texts.
+ * map on the phone, works in GCJ-02 coordinates. AMap writes an empty part as [] and nests the
+ * street number; the answer is normalised here.
  */
-export interface AddressParts {
-  province?: string
-  city?: string
-  district?: string
-  township?: string
-  street?: string
-  streetNumber?: string
-  poiName?: string
-}
-
-export interface GeocoderAnswer {
-  /** The provider's whole address text. */
-  address: string
-  regeocode: { addressComponent: AddressParts }
-}
-
-export interface GeocoderFailure {
-  errMsg: string
-  code?: string
-}
-
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 function firstName(list: unknown): string {
