@@ -14,10 +14,11 @@ const config: CapacitorConfig = {
   android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     CapacitorHttp: { enabled: false },
-    // The start-up code hides the splash once the first screen is drawn.
+    // The start-up code hides the splash once the first screen is drawn; the time limit only
+    // matters when a start fails before that.
     SplashScreen: {
-      launchAutoHide: false,
-      launchShowDuration: 0,
+      launchAutoHide: true,
+      launchShowDuration: 5000,
       backgroundColor: '#1f6fff',
       showSpinner: false,
     },

@@ -9,6 +9,7 @@ import { onNetworkStatusChange } from '@/platform/network'
 import { onAppStateChange } from '@/platform/lifecycle'
 import { createLogger } from '@/platform/log'
 import { toast } from '@/platform/ui'
+import { appShellStarted } from '@/platform/shellStart'
 import { installRouteGuard } from './permission'
 import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
 
@@ -24,6 +25,7 @@ export async function startApp(mountPoint: string | Element = '#app') {
   installRouteGuard()
   bindHistory()
   app.mount(mountPoint)
+  void appShellStarted()
 
   log.info('Launch')
   onNetworkStatusChange((status) => {
