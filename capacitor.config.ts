@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   ...(devCleartext ? { server: { cleartext: true } } : {}),
   // Android 15 draws the web view under the system bars unless its margins are adjusted; with
   // them adjusted the status bar never covers a page, on every Android version alike.
-  android: { adjustMarginsForEdgeToEdge: 'auto' },
+  // The app's own origin is https://localhost, so a plain-http development service is mixed content.
+  android: { adjustMarginsForEdgeToEdge: 'auto', ...(devCleartext ? { allowMixedContent: true } : {}) },
   plugins: {
     CapacitorHttp: { enabled: false },
     // The start-up code hides the splash once the first screen is drawn; the time limit only
