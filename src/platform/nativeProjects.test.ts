@@ -94,6 +94,22 @@ describe('the iOS project', () => {
     expect(info).not.toHaveProperty('NSAppTransportSecurity')
   })
 
+  it('ships a privacy manifest naming the reasons for the APIs its plug-ins use', () => {
+    const manifest = xml('ios/App/App/PrivacyInfo.xcprivacy')
+    const strings = Array.from(manifest.getElementsByTagName('string'), (s) => s.textContent)
+    expect(strings).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyAccessedAPICategoryUserDefaults',
+        'CA92.1',
+        'NSPrivacyAccessedAPICategoryFileTimestamp',
+        'C617.1',
+      ]),
+    )
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toMatch(
+      /\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/,
+    )
+  })
+
   it('carries the app name and id', () => {
     expect(info.CFBundleDisplayName).toBe(config.appName)
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(
