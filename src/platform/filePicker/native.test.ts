@@ -207,13 +207,24 @@ describe('native kvFilePicker', () => {
     const result = await pick(shell.picker)
     const files = 'ok' in result ? result.ok.files : []
     expect(shell.picker.nativePathOf(files[0].path)).toBe(files[0].uri)
+    shell.removed.length = 0
     shell.picker.cleanupPickedFilesByJs([files[0].path, 'content://docs/3', '/sdcard/Download/mine.pdf'])
     await vi.waitFor(() => expect(shell.removed).toHaveLength(1))
-    expect(shell.removed[0]).toMatch(new RegExp(`^${PICKED_FOLDER}/`))
+    expect(shell.removed[0]).toMatch(new RegExp(`^${PICKED_FOLDER}/.+`))
     expect(shell.disk.has(files[0].uri!)).toBe(false)
     expect(shell.disk.has(files[1].uri!)).toBe(true)
     expect(shell.disk.has('content://docs/3')).toBe(true)
     expect(shell.picker.nativePathOf(files[0].path)).toBeUndefined()
+  })
+
+  it("clears an earlier run's copies before its first pick, and only then", async () => {
+    const shell = fakeShell(picksOf([doc()]))
+    shell.disk.set(`file:///cache/${PICKED_FOLDER}/1-1-1/old.pdf`, 'left over')
+    await pick(shell.picker)
+    await pick(shell.picker)
+    expect(shell.removed).toEqual([PICKED_FOLDER])
+    expect([...shell.disk.keys()].filter((k) => k.includes('old.pdf'))).toEqual([])
+    expect([...shell.disk.keys()].filter((k) => k.includes('report'))).toHaveLength(2)
   })
 
   it.each([

@@ -67,9 +67,15 @@ export function createNativeFilePicker({ load, now = Date.now }: NativeFilePicke
   const copies = new Map<string, Copy>()
   let busy = false
   let batch = 0
+  let swept = false
 
   async function pick(options: KvPickOptions): Promise<void> {
     const { plugin, cache } = await load()
+    // Copies of an earlier run belong to entries that no longer exist (a closed app forgets them).
+    if (!swept) {
+      swept = true
+      await cache.removeFolder(PICKED_FOLDER).catch(() => undefined)
+    }
     let picked
     try {
       picked = await plugin.pickFiles({
@@ -152,11 +158,21 @@ export function createNativeFilePicker({ load, now = Date.now }: NativeFilePicke
         return
       }
       busy = true
-      pick(options)
-        .catch((err) => options.fail(failure('pick_failed', (err as Error)?.message || '文件选择失败')))
-        .finally(() => {
+      // Exactly one answer, once; the picker is free again before the caller hears it, so the
+      // caller may pick again at once.
+      let answered = false
+      const done =
+        <T>(callback: (value: T) => void) =>
+        (value: T) => {
+          if (answered) return
+          answered = true
           busy = false
-        })
+          callback(value)
+        }
+      const settled = { ...options, success: done(options.success), fail: done(options.fail) }
+      pick(settled).catch((err) =>
+        settled.fail(failure('pick_failed', (err as Error)?.message || '文件选择失败')),
+      )
     },
     cleanupPickedFilesByJs(paths) {
       for (const path of paths) {
