@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, runMigrations } from './db'
@@ -9,6 +12,29 @@ import { loadSettings } from './settings'
 const settings = loadSettings({})
 const tables = (db: Database.Database) =>
   db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
+
+describe('opening', () => {
+  it.each([
+    ['in a folder that does not exist', (dir: string) => join(dir, 'missing', 'tavrin.db')],
+    ['that is a folder', (dir: string) => dir],
+    [
+      'that is no database',
+      (dir: string) => {
+        const path = join(dir, 'notes.db')
+        writeFileSync(path, 'these are not the pages of a database, only some text '.repeat(40))
+        return path
+      },
+    ],
+  ])('stops naming the file and DB_PATH for a file %s', (_n, place) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-db-'))
+    try {
+      const path = place(dir)
+      expect(() => openDatabase(path)).toThrow(`"${path}" (setting DB_PATH)`)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
 
 describe('migrations', () => {
   it('apply once each, in order, and are remembered', () => {
