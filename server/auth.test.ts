@@ -195,12 +195,24 @@ describe('getInfo', () => {
       nickName: expect.any(String),
       deptId: expect.any(Number),
       dept: { deptId: expect.any(Number), deptName: '招商一科' },
-      isAddFace: '0',
+      isAddFace: '1',
       isAttend: '1',
     })
     expect(body.roles).toEqual(['clerk'])
     expect(body.permissions).toContain(PERMISSIONS.clue.add)
     expect(body.permissions).not.toContain(PERMISSIONS.clue.audit)
+  })
+
+  it.each([
+    ['admin', '1'],
+    ['approver', '1'],
+    ['reviewer', '1'],
+    ['guest', '1'],
+    ['newcomer', '0'],
+  ])('marks the face of %s as registered: %s', async (user, mark) => {
+    t = await createTestApp()
+    const { body } = await t.call('GET', '/getInfo', { token: await t.login(user) })
+    expect(body.user).toMatchObject({ isAddFace: mark })
   })
 
   it('gives the administrator the all-permissions mark and a registered face', async () => {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, runMigrations } from './db'
 import { migrations } from './migrations/index'
-import { coreSeed, demoAccounts, seedDatabase, type SeedStep } from './seed'
+import { coreSeed, demoAccounts, demoFacesSeed, seedDatabase, type SeedStep } from './seed'
 import { loadSettings } from './settings'
 
 const settings = loadSettings({})
@@ -109,6 +109,31 @@ describe('seeding', () => {
     }
     expect(seedDatabase(db, settings, [coreSeed, later])).toEqual(['later'])
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(demoAccounts.length)
+  })
+
+  it('gives a database seeded before the demo faces those faces and the newcomer account', () => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, settings, [coreSeed])
+    // As the accounts stood then: only the administrator had a face, and no newcomer existed.
+    db.prepare("DELETE FROM users WHERE user_name = 'newcomer'").run()
+    db.prepare(
+      "DELETE FROM faces WHERE user_id IN (SELECT user_id FROM users WHERE user_name <> 'admin')",
+    ).run()
+    db.prepare("UPDATE users SET is_add_face = '0' WHERE user_name <> 'admin'").run()
+
+    expect(seedDatabase(db, settings, [coreSeed, demoFacesSeed])).toEqual(['demo-faces'])
+    const marks = Object.fromEntries(
+      db.prepare('SELECT user_name, is_add_face FROM users').raw().all() as [string, string][],
+    )
+    expect(marks).toEqual({ admin: '1', clerk: '1', approver: '1', reviewer: '1', guest: '1', newcomer: '0' })
+    const roles = db
+      .prepare(
+        "SELECT r.role_key FROM user_roles ur JOIN roles r USING (role_id) JOIN users u USING (user_id) WHERE u.user_name = 'newcomer'",
+      )
+      .pluck()
+      .all()
+    expect(roles).toEqual(['clerk'])
+    expect(db.prepare('SELECT COUNT(*) FROM faces').pluck().get()).toBe(5)
   })
 
   it('stores salted password hashes, never the password', () => {
