@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { captchaAnswer, newPhonePage, openPage, useBrowserStack } from './harness'
+import { captchaAnswer, demoPassword, newPhonePage, openPage, useBrowserStack } from './harness'
 
 /**
  * The built app under the service's security headers: everything a user does on a normal day
  * (sign in, lists, a form with photos and a document, opening them, the agreements) runs without
  * the browser refusing anything the page policy forbids.
  */
-const { stack, browser } = useBrowserStack()
+const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -34,21 +34,41 @@ const report = (text: string) => {
   if (!VANT_REMOTE_FONT.test(text)) violations.push(text)
 }
 
-beforeAll(async () => {
-  page = await newPhonePage(browser(), stack().baseUrl)
-  context = page.context()
-  await context.exposeBinding('__reportViolation', ({ frame }, text: string) => {
+/** Collects the policy violations of every page and frame of `ctx`. */
+async function watchViolations(ctx: BrowserContext) {
+  await ctx.exposeBinding('__reportViolation', ({ frame }, text: string) => {
     report(`${frame.url()}: ${text}`)
   })
-  await context.addInitScript(() => {
+  await ctx.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as { __reportViolation?: (t: string) => void }).__reportViolation
       report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`)
     })
   })
-  context.on('console', (msg) => {
+  ctx.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) report(`console: ${msg.text()}`)
   })
+}
+
+/** Opens the app and signs in through the login screen and its captcha. */
+async function signInThroughScreen(p: Page, username: string) {
+  const captcha = p
+    .waitForResponse((r) => r.url().includes('/api/captchaImage'))
+    .then((r) => r.json() as Promise<{ uuid: string }>)
+  const answer = await p.goto(stack().baseUrl)
+  expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+  const { uuid } = await captcha
+  await p.getByAltText('验证码').waitFor()
+  await p.getByPlaceholder('请输入账户').fill(username)
+  await p.getByPlaceholder('请输入密码').fill(demoPassword)
+  await p.getByPlaceholder('请输入验证码').fill(await captchaAnswer(stack().apiUrl, uuid))
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+beforeAll(async () => {
+  page = await newPhonePage(browser(), stack().baseUrl)
+  context = page.context()
+  await watchViolations(context)
 })
 
 afterAll(async () => {
@@ -60,17 +80,7 @@ const visible = (p: Page, text: string | RegExp) => p.getByText(text).filter({ v
 
 describe('the app under its page policy', () => {
   it('signs in through the captcha and shows the workbench', async () => {
-    const captcha = page
-      .waitForResponse((r) => r.url().includes('/api/captchaImage'))
-      .then((r) => r.json() as Promise<{ uuid: string }>)
-    const answer = await page.goto(stack().baseUrl)
-    expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
-    const { uuid } = await captcha
-    await page.getByAltText('验证码').waitFor()
-    await page.getByPlaceholder('请输入账户').fill('clerk')
-    await page.getByPlaceholder('请输入密码').fill('Tavrin@2026')
-    await page.getByPlaceholder('请输入验证码').fill(await captchaAnswer(stack().apiUrl, uuid))
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await signInThroughScreen(page, 'clerk')
     await expect.poll(() => hashPath(page.url())).toBe('/pages/index')
     await page.getByRole('heading', { name: '招商管理' }).waitFor()
     // The icon font is inlined; a blocked font would be reported.
@@ -167,6 +177,23 @@ describe('the app under its page policy', () => {
     await frame.getByRole('heading', { name: '软件许可及服务协议' }).waitFor()
     // The page's own inline script ran: the policy names it by its hash.
     await expect.poll(() => frame.locator('#year').textContent()).toBe(String(new Date().getFullYear()))
+    expect(violations).toEqual([])
+  })
+
+  it('registers a face with the camera stand-in', async () => {
+    const other = await newPhonePage(browser(), stack().baseUrl)
+    try {
+      await watchViolations(other.context())
+      await signInThroughScreen(other, 'newcomer')
+      await expect.poll(() => hashPath(other.url())).toBe('/pages/faceRegister')
+      await other.getByRole('button', { name: '继续认证' }).click()
+      const shoot = other.getByTestId('liveness-check').getByRole('button', { name: '拍摄' })
+      await expect.poll(() => shoot.isEnabled()).toBe(true)
+      await shoot.click()
+      await expect.poll(() => hashPath(other.url())).toBe('/pages/index')
+    } finally {
+      await other.context().close()
+    }
     expect(violations).toEqual([])
   })
 })
