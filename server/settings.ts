@@ -16,6 +16,16 @@ function text(env: string, fallback: string, doc: string): SettingDef<string> {
   return { env, fallback, doc, parse: (raw) => raw }
 }
 
+/** An http(s) address without query or fragment, or empty. */
+function address(env: string, fallback: string, doc: string): SettingDef<string> {
+  return {
+    env,
+    fallback,
+    doc,
+    parse: (raw) => (/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(raw.trim()) ? raw.trim() : undefined),
+  }
+}
+
 function int(env: string, fallback: number, doc: string, min: number, max: number): SettingDef<number> {
   return {
     env,
@@ -73,7 +83,7 @@ const definitions = {
     'Tavrin@2026',
     'Password of the demo accounts, used only when a new database is seeded.',
   ),
-  publicUrl: text(
+  publicUrl: address(
     'PUBLIC_URL',
     '',
     'Public address of the service (e.g. "https://zs.example.com") that upload answers build their "url" from; empty: "/api/…", never the Host.',
