@@ -16,6 +16,16 @@ function text(env: string, fallback: string, doc: string): SettingDef<string> {
   return { env, fallback, doc, parse: (raw) => raw }
 }
 
+/** An http(s) address without query or fragment, or empty. */
+function address(env: string, fallback: string, doc: string): SettingDef<string> {
+  return {
+    env,
+    fallback,
+    doc,
+    parse: (raw) => (/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(raw.trim()) ? raw.trim() : undefined),
+  }
+}
+
 function int(env: string, fallback: number, doc: string, min: number, max: number): SettingDef<number> {
   return {
     env,
@@ -72,6 +82,36 @@ const definitions = {
     'DEMO_PASSWORD',
     'Tavrin@2026',
     'Password of the demo accounts, used only when a new database is seeded.',
+  ),
+  publicUrl: address(
+    'PUBLIC_URL',
+    '',
+    'Public address of the service (e.g. "https://zs.example.com") that upload answers build their "url" from; empty: "/api/…", never the Host.',
+  ),
+  corsOrigins: text(
+    'CORS_ORIGINS',
+    '',
+    'Other origins whose pages may call the API, comma-separated; empty: none. Phone builds: "https://localhost", "capacitor://localhost".',
+  ),
+  trustProxy: bool(
+    'TRUST_PROXY',
+    false,
+    'Behind a reverse proxy: client address and protocol from X-Forwarded-For/-Proto. Off when clients connect directly (they could fake it).',
+  ),
+  mapTileUrl: text(
+    'MAP_TILE_URL',
+    '',
+    'Address template of the map tiles the client draws; its host may serve images under the page policy.',
+  ),
+  geocodeUrl: text(
+    'GEOCODE_URL',
+    '',
+    "The client's reverse-geocoding address (VITE_GEOCODE_URL) when it is on another host; the page policy lets pages call it.",
+  ),
+  amapEnabled: bool(
+    'AMAP_ENABLED',
+    false,
+    "Lets the client's pages load AMap's scripts, styles, tiles and web services; for a client built with VITE_AMAP_KEY.",
   ),
   captchaEnabled: bool('CAPTCHA_ENABLED', true, 'Whether login asks for an image captcha.'),
   captchaTtlSeconds: int(
