@@ -1,4 +1,5 @@
-import { fileSystemPathOf } from '../localFiles'
+import { pickedFileNativePath } from '../filePicker'
+import { fileSystemPathOf, type FileSystemCopy } from '../localFiles'
 import { isNative, platformName } from '../runtime'
 import type { FileUploader, NativeUploader } from './definitions'
 import { fileTransferUploader } from './native'
@@ -26,7 +27,7 @@ export function nativeUploader(): NativeUploader | null {
     isNative() && platformName() === 'android'
       ? fileTransferUploader({
           load: async () => (await import('@capacitor/file-transfer')).FileTransfer,
-          fileSystemPath: fileSystemPathOf,
+          fileSystemPath: readablePath,
         })
       : null
   return nativeChosen
@@ -45,4 +46,14 @@ export function setFileUploaderForTests(next: FileUploader | null): void {
 export function setNativeUploaderForTests(next: NativeUploader | null | undefined): void {
   nativeOverride = next
   nativeChosen = undefined
+}
+
+/**
+ * A picked document is already a file of the app's cache, addressed through the web view; the
+ * transfer needs its file address. Photos from the chooser live in memory and get a cache copy.
+ */
+export async function readablePath(path: string): Promise<FileSystemCopy> {
+  const picked = pickedFileNativePath(path)
+  if (picked) return { path: picked, release: async () => undefined }
+  return fileSystemPathOf(path)
 }
