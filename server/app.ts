@@ -15,6 +15,7 @@ import { openDatabase, runMigrations, type Db } from './db'
 import { ApiFailure, fail } from './envelope'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
+import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
 import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
@@ -50,6 +51,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   geoRoutes,
   enterpriseVisitRoutes,
   clueRoutes,
+  attendanceRoutes,
 ]
 
 export interface AppOptions {
