@@ -35,7 +35,8 @@ export function leafletProvider(
     name: 'leaflet',
     async create(options: MapViewOptions): Promise<MapView> {
       const map = L.map(options.container, {
-        zoomControl: true,
+        // Bottom left, clear of the screen's address pill along the top.
+        zoomControl: false,
         attributionControl: Boolean(settings.tileUrl && settings.tileAttribution),
         // Tiles are in GCJ-02 and so are the points: no shift between them.
         crs: L.CRS.EPSG3857,
@@ -49,6 +50,7 @@ export function leafletProvider(
           attribution: settings.tileAttribution,
         }).addTo(map)
       }
+      L.control.zoom({ position: 'bottomleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
       compassControl().addTo(map)
       const markers = L.layerGroup().addTo(map)
       let own: L.CircleMarker | null = null
