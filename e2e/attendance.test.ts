@@ -93,6 +93,9 @@ describe('attendance punch', () => {
     const map = page.getByTestId('attendance-map')
     await map.locator('img[src$="/static/images/location.png"]').waitFor()
     await expect.poll(() => pill(page).textContent()).toMatch(/📍\s*江东省临江市天禾县/)
+    // No tiles in the test build: zooming still works and keeps the marker on the map.
+    await map.getByRole('button', { name: '放大' }).click()
+    await map.locator('img[src$="/static/images/location.png"]').waitFor()
     await visible(page, '今日尚未打卡').waitFor()
     expect(await badge(page).textContent()).toBe('0 / 2')
     await visible(page, '暂无打卡记录').waitFor()
