@@ -2,7 +2,16 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { api, apiLogin, demoGeolocation, openPage, signInAs, useBrowserStack, type Stack } from './harness'
+import {
+  api,
+  apiLogin,
+  demoGeolocation,
+  failNext,
+  openPage,
+  signInAs,
+  useBrowserStack,
+  type Stack,
+} from './harness'
 
 const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
 
@@ -126,7 +135,7 @@ describe('attendance punch', () => {
     await page.context().close()
   })
 
-  it('shows the service’s refusal of a punch over the daily limit', async () => {
+  it('keeps the records when their reload fails, and shows the service’s refusal of a third punch', async () => {
     markForAttendance(stack(), 'approver')
     const page = await phonePage(browser())
     const { token } = await signInAs(page, stack(), 'approver')
@@ -136,8 +145,16 @@ describe('attendance punch', () => {
     await expect.poll(() => badge(page).textContent()).toBe('1 / 2')
     await expect.poll(() => pill(page).textContent()).toMatch(/天禾县/)
 
-    // Meanwhile the second punch of the day is made on another phone.
-    await punchThroughService(token)
+    // The second punch is stored but the list cannot be read again: the one record shown stays,
+    // so the screen still offers a punch, and the service refuses it.
+    await failNext(stack(), { method: 'GET', path: '/system/attendance/userAttendlist' })
+    await punchButton(page).click()
+    // The failed reload's message follows "打卡成功" at once, in the same toast.
+    await visible(page, '测试故障').waitFor()
+    expect((await api(stack().apiUrl, token).get('/system/attendance/attendanceCount')).data).toBe(2)
+    expect(await page.getByTestId('punch-records').getByRole('button').count()).toBe(1)
+    expect(await badge(page).textContent()).toBe('1 / 2')
+
     await punchButton(page).click()
     await visible(page, '今日已打卡2次，不能再打卡').waitFor()
     expect(await badge(page).textContent()).toBe('1 / 2')
@@ -166,8 +183,10 @@ describe('attendance punch', () => {
     // Far outside the demo county: the geocoder knows no address there.
     const page = await phonePage(browser(), { geolocation: { latitude: 45.5, longitude: 100.5 } })
     await signInAs(page, stack(), 'guest')
+    await failNext(stack(), { method: 'GET', path: '/system/attendance/userAttendlist' })
     await openPage(page, stack(), '/pages/attendance/appMap')
     await expect.poll(() => pill(page).textContent()).toMatch(/📍\s*地址解析失败，请重试/)
+    await visible(page, '暂无打卡记录').waitFor()
     await page.getByTestId('attendance-map').locator('img[src$="/static/images/location.png"]').waitFor()
 
     await punchButton(page).click()
