@@ -254,6 +254,16 @@ describe('punching', () => {
     expect(options.sendPunch).not.toHaveBeenCalled()
   })
 
+  it('shows nothing for an ended sign-in', async () => {
+    const { s, options } = screen({
+      sendPunch: vi.fn(() => Promise.reject({ type: 'AUTH_EXPIRED', message: '登录状态已过期' })),
+    })
+    await s.start()
+    await s.punch()
+    expect(options.toast.error).not.toHaveBeenCalled()
+    expect(s.submitting.value).toBe(false)
+  })
+
   it('does nothing while a locate runs, even with an address shown', async () => {
     const { s, options } = screen()
     await s.start()

@@ -1,5 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue'
 import type { AttendanceRecord, PunchBody } from '@/api/attendance'
+import { isAuthExpired } from '@/api/request'
 import type { GeocodeResult, GeoPoint } from '@/utils/geo'
 
 export const DAILY_PUNCH_LIMIT = 2
@@ -180,7 +181,7 @@ export function punchScreen(options: PunchScreenOptions) {
     try {
       if (fixedAt === null || now() - fixedAt > MAX_FIX_AGE_MS) {
         const before = fixedAt
-        await options.locate(locating, applyFix)
+        await locate()
         if (closed) return
         if (fixedAt === before) {
           options.toast.warning(punchTexts.notLocated)
@@ -203,7 +204,8 @@ export function punchScreen(options: PunchScreenOptions) {
       position.attendanceInfo = ''
       await loadRecords()
     } catch (err) {
-      if (!closed) options.toast.error(failureText(err))
+      // An ended sign-in has already sent the user to the login page with its own message.
+      if (!closed && !isAuthExpired(err)) options.toast.error(failureText(err))
     } finally {
       submitting.value = false
     }
