@@ -20,6 +20,7 @@ import { openDatabase, runMigrations, type Db } from './db'
 import { ApiFailure, fail } from './envelope'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
+import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
 import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
@@ -56,6 +57,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   geoRoutes,
   enterpriseVisitRoutes,
   clueRoutes,
+  attendanceRoutes,
 ]
 
 export interface AppOptions {
