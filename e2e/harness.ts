@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { findChromium, quietChromiumArgs } from '../scripts/lib/chromium.mjs'
 import { freePort, startService, stop, waitForHttp } from '../scripts/lib/processes.mjs'
+import { phoneContext, seedStorage, signedInStorage, storedProfile } from '../scripts/lib/phone.mjs'
 import { loadSettings } from '../server/settings'
 import { demoAccounts } from '../server/seed'
 
@@ -121,17 +122,13 @@ export const demoGeolocation = Object.freeze({ latitude: 31.2989, longitude: 120
 
 /** A fresh phone-sized context (its own storage) and a page in it. */
 export async function newPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { ...demoGeolocation },
-    permissions: ['camera', 'geolocation'],
-  })
+  const context = await browser.newContext(
+    phoneContext({
+      baseURL: baseUrl,
+      geolocation: { ...demoGeolocation },
+      permissions: ['camera', 'geolocation'],
+    }),
+  )
   return context.newPage()
 }
 
@@ -292,32 +289,8 @@ export interface SignedIn {
   info: Envelope
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-}
-
 /** The profile record the client keeps after its own getInfo, derived the same way. */
-export function storedProfile(info: Envelope) {
-  const user = (info.user ?? {}) as Record<string, any>
-  const dept = (user.dept ?? {}) as Record<string, any>
-  const roles = textList(info.roles)
-  const present = (v: unknown) => v !== undefined && v !== null
-  return {
-    vuex_name: present(user.nickName)
-      ? String(user.nickName)
-      : present(user.userName)
-        ? String(user.userName)
-        : '',
-    vuex_dept_id: present(user.deptId)
-      ? String(user.deptId).trim()
-      : present(dept.deptId)
-        ? String(dept.deptId).trim()
-        : '',
-    vuex_dept_name: present(dept.deptName) ? String(dept.deptName) : '',
-    vuex_roles: roles.length > 0 ? roles : ['ROLE_DEFAULT'],
-    vuex_permissions: textList(info.permissions),
-  }
-}
+export { storedProfile }
 
 /**
  * Signs `username` in through the service and stores the sign-in state in the page's storage
@@ -331,13 +304,7 @@ export async function signInAs(
 ): Promise<SignedIn> {
   const token = await apiLogin(stack.apiUrl, username, password)
   const info = await api(stack.apiUrl, token).get('/getInfo')
-  const entries: Record<string, string> = {
-    'tv:App-Token': JSON.stringify(token),
-    'tv:storage_data': JSON.stringify(storedProfile(info)),
-  }
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v)
-  }, entries)
+  await seedStorage(page, signedInStorage(token, info))
   return { token, info }
 }
 

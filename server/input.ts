@@ -2,6 +2,7 @@
  * Reading untrusted request input. Bodies may be any JSON value (an array, a string, null) and
  * query parameters may repeat, so handlers read fields through these instead of trusting shapes.
  */
+import { ApiFailure } from './envelope'
 
 export type Fields = Record<string, unknown>
 
@@ -23,6 +24,25 @@ export function textOf(value: unknown): string {
 export function rawTextOf(value: unknown): string {
   if (Array.isArray(value)) return rawTextOf(value[0])
   return typeof value === 'string' ? value : textOf(value)
+}
+
+/**
+ * Refuses a body member that no text field can hold: a list or an object. A query parameter
+ * may repeat, a body member may not, so body fields go through this and not through `textOf`.
+ */
+function singleValue(value: unknown, label: string): unknown {
+  if (value !== null && typeof value === 'object') throw new ApiFailure(`${label}格式不正确`)
+  return value
+}
+
+/** A body member as trimmed text; a number is taken as its text, a missing one is empty. */
+export function bodyText(value: unknown, label: string): string {
+  return textOf(singleValue(value, label))
+}
+
+/** Like `bodyText` but keeps surrounding blanks. */
+export function bodyRawText(value: unknown, label: string): string {
+  return rawTextOf(singleValue(value, label))
 }
 
 /**

@@ -2,12 +2,18 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiFailure } from './envelope'
-import { textOf } from './input'
+import { fields, textOf } from './input'
 import {
   auditStatusFilter,
+  codeFilter,
   defineLibrary,
   limited,
   markFilter,
+  MSG_BAD_ID,
+  MSG_DELETE_APPROVED,
+  MSG_DELETE_IN_USE,
+  statusListFilter,
+  storedReferences,
   textField,
   type LibraryOptions,
   type LibraryRow,
@@ -182,5 +188,360 @@ describe('limited', () => {
     const check = () => limited(text, 500, '线索内容')
     if (accepted) expect(check()).toBe(text)
     else expect(check).toThrow('线索内容不能超过 500 个字符')
+  })
+})
+
+// Throw-away libraries over one table, each shaped like one of the libraries still to come.
+interface ProjectRow extends LibraryRow {
+  name: string
+  party_status: number
+  address_type: string
+  is_check: string
+  is_in: string
+  files: string
+}
+interface ProjectInput {
+  name: string
+  files: string
+}
+
+const UUID_FILE = '/profile/upload/2026/03/02/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.pdf'
+const NAMED_FILE = '/profile/upload/2026/03/02/Xk3v9QpL2mN8/%E9%A1%B9%E7%9B%AE%E4%B9%A6.pdf'
+
+const projectBase: LibraryOptions<ProjectRow, ProjectInput> = {
+  table: 'projects',
+  path: '/system/probeProgress',
+  permissions: PERMISSIONS.clue,
+  notFound: '项目不存在',
+  idMembers: ['id', 'ID'],
+  search: { param: 'projectName', column: 'name' },
+  filters: [
+    auditStatusFilter,
+    statusListFilter,
+    markFilter('isCheck', 'is_check'),
+    codeFilter('partyStatus', 'party_status'),
+    codeFilter('projectAddressType', 'address_type'),
+  ],
+  sort: { columns: { id: 'id' }, fallback: 'id', fallbackAsc: true },
+  audit: { method: 'PUT', path: '/check' },
+  fileColumns: { files: '附件' },
+  usedBy: { marks: ['is_check', 'is_in'], links: [{ table: 'project_links', column: 'project_id' }] },
+  toRecord: (row) => ({
+    name: row.name,
+    status: row.status,
+    partyStatus: row.party_status,
+    files: row.files,
+    extend5: row.audit_opinion,
+  }),
+  readBody: (body) => ({
+    name: textField(body.name, { label: '项目名称', max: 50, missing: '请输入项目名称' }),
+    files: storedReferences(body.files, { label: '附件', max: 4000 }),
+  }),
+  columns: (input) => ({ name: input.name, files: input.files }),
+}
+const progressLike = defineLibrary(projectBase)
+const reviewLike = defineLibrary<ProjectRow, ProjectInput>({
+  ...projectBase,
+  path: '/system/probeCheck',
+  idMembers: ['detailId', 'id'],
+  audit: false,
+  countWords: {
+    words: [
+      { word: 'pending', when: { status: [0] } },
+      { word: 'pass', when: { status: [1], party_status: [2] } },
+      { word: 'progress', when: { status: [1] } },
+    ],
+    otherwise: 'other',
+  },
+  routes(api, library) {
+    api.put('/system/probeCheck/prePush', async (request) => {
+      const row = library.load(api.db, library.bodyId(fields(request.body)))
+      api.db.prepare('UPDATE projects SET party_status = 1 WHERE id = ?').run(row.id)
+      return { code: 200, msg: '预审推送成功' }
+    })
+    api.get('/system/probeCheck/checkDeptTree', async () => ({ code: 200, msg: '', data: [] }))
+  },
+})
+const startWorkLike = defineLibrary<ProjectRow, ProjectInput>({
+  ...projectBase,
+  path: '/system/probeStart',
+  idMembers: ['id'],
+  audit: { decision: 'status', opinion: 'auditOpinion' },
+})
+
+describe('a library shaped like the ones to come', () => {
+  let p: TestApp
+  let admin: string
+  const send = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
+    (await p.call(method, path, { token: admin, body })).body as {
+      code: number
+      msg: string
+      data?: any
+      rows?: any[]
+    }
+  const add = (name: string, cells: Record<string, unknown> = {}) => {
+    const id = progressLike.insert(p.db, { name, files: '' }, recorder, '2026-03-02 09:30:00')
+    for (const [column, value] of Object.entries(cells))
+      p.db.prepare(`UPDATE projects SET ${column} = ? WHERE id = ?`).run(value, id)
+    return id
+  }
+  const row = (id: number) => p.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow
+  const listNames = async (query: string) =>
+    (await send('GET', `/system/probeProgress/list?projectName=tier-&${query}`)).rows?.map((r) => r.name)
+
+  beforeAll(async () => {
+    p = await createTestApp({
+      extraRoutes: [
+        async (api) => {
+          api.db.exec(`CREATE TABLE projects (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  name         TEXT NOT NULL,
+  party_status INTEGER NOT NULL DEFAULT 0,
+  address_type TEXT NOT NULL DEFAULT '0',
+  is_check     TEXT NOT NULL DEFAULT 'N',
+  is_in        TEXT NOT NULL DEFAULT 'N',
+  files        TEXT NOT NULL DEFAULT '',
+  ${auditStatusColumn},
+  ${auditTrailColumns}
+);
+CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
+          await progressLike.routes(api)
+          await reviewLike.routes(api)
+          await startWorkLike.routes(api)
+        },
+      ],
+    })
+    admin = await p.login('admin')
+    add('tier-a', { status: 0, party_status: 0, address_type: '0' })
+    add('tier-b', { status: 1, party_status: 2, address_type: '1', is_check: 'Y' })
+    add('tier-c', { status: 1, party_status: 1, address_type: '1' })
+    add('tier-d', { status: 2, party_status: 0, address_type: '1' })
+    add('tier-e', { status: 3, party_status: 4, address_type: '0' })
+  })
+  afterAll(() => p.close())
+
+  describe('ids', () => {
+    it.each([
+      ['/system/probeProgress', { id: 1, ID: 1 }],
+      ['/system/probeCheck', { detailId: 1, id: 1 }],
+    ])('%s answers the record id under each of its id members', async (path, ids) => {
+      expect((await send('GET', `${path}/1`)).data).toMatchObject({ name: 'tier-a', ...ids })
+      expect((await send('GET', `${path}/list?projectName=tier-a`)).rows).toEqual([
+        expect.objectContaining(ids),
+      ])
+    })
+
+    it.each([
+      ['the second id member alone', '/system/probeProgress', { ID: '1' }],
+      ['the first id member as a number', '/system/probeCheck', { detailId: 1 }],
+    ])('an edit finds the record by %s', async (_name, path, ids) => {
+      expect(await send('PUT', path, { ...ids, name: 'tier-a' })).toMatchObject({
+        code: 200,
+        msg: '修改成功',
+      })
+    })
+
+    it.each([
+      ['a list', [1]],
+      ['an object', { id: 1 }],
+    ])('refuses an id sent as %s', async (_name, id) => {
+      expect(await send('PUT', '/system/probeStart', { id, name: 'x' })).toMatchObject({
+        code: 500,
+        msg: MSG_BAD_ID,
+      })
+    })
+  })
+
+  describe('approval routes', () => {
+    it('takes the decision on its own path and method, the id from either member', async () => {
+      const id = add('审核-进展')
+      expect(await send('POST', '/system/probeProgress/audit', { ID: id, extend3: '1' })).toMatchObject({
+        code: 404,
+      })
+      const res = await send('PUT', '/system/probeProgress/check', { ID: id, extend3: 1, extend4: '同意' })
+      expect(res).toMatchObject({ code: 200, msg: '审核成功' })
+      expect(row(id)).toMatchObject({ status: 1, audit_opinion: '同意' })
+    })
+
+    it('reads the decision and the opinion from the members it names', async () => {
+      const id = add('审核-开工')
+      const res = await send('POST', '/system/probeStart/audit', {
+        id: String(id),
+        status: '2',
+        auditOpinion: '补材料',
+      })
+      expect(res).toMatchObject({ code: 200, msg: '审核成功' })
+      expect(row(id)).toMatchObject({ status: 2, audit_opinion: '补材料' })
+    })
+
+    it.each([
+      ['a decision sent as a list', { extend3: ['1'] }, '审核结果格式不正确'],
+      ['an opinion sent as an object', { extend3: '1', extend4: { text: 'x' } }, '审核意见格式不正确'],
+    ])('refuses %s', async (_name, body, msg) => {
+      const id = add('审核-格式')
+      expect(await send('PUT', '/system/probeProgress/check', { id, ...body })).toMatchObject({
+        code: 500,
+        msg,
+      })
+      expect(row(id).status).toBe(0)
+    })
+
+    it('has no common approval where the library has its own, and serves its own routes', async () => {
+      const id = add('评审-推送')
+      expect((await send('POST', '/system/probeCheck/audit', { detailId: id, extend3: '1' })).code).toBe(404)
+      expect(await send('PUT', '/system/probeCheck/prePush', { detailId: id })).toMatchObject({ code: 200 })
+      expect(row(id).party_status).toBe(1)
+      // A fixed path of its own is not taken for a record id.
+      expect(await send('GET', '/system/probeCheck/checkDeptTree')).toMatchObject({ code: 200, data: [] })
+      expect(await send('PUT', '/system/probeCheck/prePush', { detailId: 999999 })).toMatchObject({
+        code: 500,
+        msg: '项目不存在',
+      })
+    })
+  })
+
+  describe('lists and counts', () => {
+    it.each([
+      ['statusList as repeated pairs', 'statusList=2&statusList=3', ['tier-d', 'tier-e']],
+      ['statusList with one member', 'statusList=1', ['tier-b', 'tier-c']],
+      ['isCheck', 'isCheck=y', ['tier-b']],
+      ['partyStatus', 'partyStatus=2', ['tier-b']],
+      ['projectAddressType over a text column', 'projectAddressType=1', ['tier-b', 'tier-c', 'tier-d']],
+      ['partyStatus and isCheck together', 'partyStatus=1&isCheck=N', ['tier-c']],
+    ])('filters by %s', async (_name, query, expected) => {
+      expect(await listNames(query)).toEqual(expected)
+    })
+
+    it.each([
+      ['statusList', 'statusList=1&statusList=x', '审核状态不正确'],
+      ['partyStatus', 'partyStatus=1 OR 1', 'partyStatus 只能为数字'],
+    ])('refuses an unreadable %s', async (_name, query, msg) => {
+      expect(await send('GET', `/system/probeProgress/list?${query}`)).toMatchObject({ code: 500, msg })
+    })
+
+    it('counts by words, each row once under its first word, under the search and not the status list', async () => {
+      const res = await send('GET', '/system/probeCheck/statusCount?projectName=tier-&statusList=0')
+      expect(res.data).toEqual([
+        { status: 'pending', count: 1 },
+        { status: 'pass', count: 1 },
+        { status: 'progress', count: 1 },
+        { status: 'other', count: 2 },
+      ])
+    })
+
+    it('counts by status where no words are given, leaving the status list out', async () => {
+      const res = await send(
+        'GET',
+        '/system/probeProgress/statusCount?projectName=tier-&statusList=0&isCheck=N',
+      )
+      expect(res.data).toEqual([
+        { status: 0, count: 1 },
+        { status: 1, count: 1 },
+        { status: 2, count: 1 },
+        { status: 3, count: 1 },
+      ])
+    })
+  })
+
+  describe('edits and deletions', () => {
+    it('sends an edited approved record back for approval, keeping the decision', async () => {
+      const id = add('已通过-编辑')
+      progressLike.audit(p.db, id, 1, '同意', recorder, '2026-03-02 10:00:00')
+      expect((await send('PUT', '/system/probeProgress', { id, name: '已通过-改' })).code).toBe(200)
+      expect(row(id)).toMatchObject({
+        status: 0,
+        name: '已通过-改',
+        audit_opinion: '同意',
+        audit_username: '测试员',
+      })
+      expect((await send('PUT', '/system/probeProgress/check', { id, extend3: '2' })).msg).toBe('审核成功')
+    })
+
+    it.each([
+      ['isCheck', { is_check: 'Y' }, 0],
+      ['isIn', { is_in: 'Y' }, 2],
+      ['a link', {}, 3],
+    ])('refuses deleting a record that a later one uses by %s, in any state', async (name, cells, status) => {
+      const id = add(`使用-${name}`, { ...cells, status })
+      if (name === 'a link') p.db.prepare('INSERT INTO project_links (project_id) VALUES (?)').run(id)
+      expect(await send('DELETE', `/system/probeProgress/${id}`)).toMatchObject({
+        code: 500,
+        msg: MSG_DELETE_IN_USE,
+      })
+      expect(row(id)).toBeDefined()
+    })
+
+    it('deletes an unused rejected record, and an approved one where the library has no common approval', async () => {
+      const rejected = add('未使用-驳回', { status: 2 })
+      expect((await send('DELETE', `/system/probeProgress/${rejected}`)).msg).toBe('删除成功')
+      const pushed = add('未使用-推送', { status: 1 })
+      expect((await send('DELETE', `/system/probeProgress/${pushed}`)).msg).toBe(MSG_DELETE_APPROVED)
+      expect((await send('DELETE', `/system/probeCheck/${pushed}`)).msg).toBe('删除成功')
+    })
+  })
+
+  describe('file references', () => {
+    it.each([
+      ['a stored random name', UUID_FILE, UUID_FILE],
+      ['a stored person’s name under a random folder', NAMED_FILE, NAMED_FILE],
+      ['the API prefix in front', `/api${UUID_FILE}`, UUID_FILE],
+      ['the full address of the upload answer', `http://192.168.1.5:8080/api${NAMED_FILE}`, NAMED_FILE],
+      ['two, with blanks', ` ${UUID_FILE} , ${NAMED_FILE} `, `${UUID_FILE},${NAMED_FILE}`],
+    ])('takes %s as its bare reference', async (_name, files, stored) => {
+      const res = await send('POST', '/system/probeProgress', { name: '附件-新', files })
+      expect(res.code, res.msg).toBe(200)
+      expect(row(res.data.id).files).toBe(stored)
+    })
+
+    it.each([
+      ['an outside address', 'https://evil.example/x.png'],
+      ['an outside address shaped like an upload path', 'https://evil.example/files/2026/03/02/a.png'],
+      ['a path outside the uploads', '/profile/avatar/2026/03/02/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.png'],
+      ['a climb out of the folder', '/profile/upload/2026/03/02/Xk3v9QpL2mN8/..'],
+      ['a script address', 'javascript:alert(1)'],
+      ['a made-up name without its folder', '/profile/upload/a.jpg'],
+    ])('refuses %s among newly added references', async (_name, piece) => {
+      const res = await send('POST', '/system/probeProgress', {
+        name: '附件-外',
+        files: `${UUID_FILE},${piece}`,
+      })
+      expect(res).toMatchObject({ code: 500, msg: '附件包含不是本系统上传的文件，请重新上传' })
+    })
+
+    it('passes references already on the record unchanged and checks only the new ones', async () => {
+      const id = add('附件-旧', { files: '/legacy/old.pdf' })
+      const keep = await send('PUT', '/system/probeProgress', {
+        id,
+        name: '附件-旧',
+        files: `/legacy/old.pdf,/api${UUID_FILE}`,
+      })
+      expect(keep.code, keep.msg).toBe(200)
+      expect(row(id).files).toBe(`/legacy/old.pdf,${UUID_FILE}`)
+      const outside = await send('PUT', '/system/probeProgress', {
+        id,
+        name: '附件-旧',
+        files: '/legacy/other.pdf',
+      })
+      expect(outside.code).toBe(500)
+      expect(row(id).files).toBe(`/legacy/old.pdf,${UUID_FILE}`)
+    })
+
+    it('takes the reference that an upload answers', async () => {
+      const form = new FormData()
+      form.append('file', new Blob(['%PDF-1.4']), '项目书.pdf')
+      const upload = await p.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        headers: { authorization: `Bearer ${admin}` },
+        payload: form,
+      })
+      const { fileName, url } = upload.json() as { fileName: string; url: string }
+      const res = await send('POST', '/system/probeProgress', {
+        name: '附件-上传',
+        files: `${fileName},${url}`,
+      })
+      expect(res.code, res.msg).toBe(200)
+      expect(row(res.data.id).files).toBe(`${fileName},${fileName}`)
+    })
   })
 })

@@ -1,16 +1,20 @@
 /**
  * What every library of audited records answers: the list (name search, filters, sorting, paging),
- * the counts per status under the same search, one record, add, edit, delete and the approval.
- * A library hands `defineLibrary` its table, columns, mappings, checks and hooks; this module owns
- * the SQL. Request values only ever reach it as `?` parameters, and every table and column name it
- * writes into SQL comes from the library's own configuration and is checked to be a plain name.
+ * the counts per status (or per word) under the same search, one record, add, edit, delete and the
+ * approval. A library hands `defineLibrary` its table, columns, mappings, checks and hooks, and
+ * where it differs its id members, its approval route, its own routes and what marks it used;
+ * this module owns the SQL. Request values only ever reach it as `?` parameters, and every table
+ * and column name it writes into SQL comes from the library's own configuration and is checked to
+ * be a plain name.
  */
 import type { FastifyInstance } from 'fastify'
 import { userOf, type SessionUser } from './auth'
 import type { Db } from './db'
 import { ApiFailure, ok, okRows } from './envelope'
-import { fields, textOf, type Fields } from './input'
+import { API_PREFIX } from './apiPrefix'
+import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { orderBy, parsePaging, type SortOptions } from './paging'
+import { STORED_PREFIX } from './routes/upload'
 import type { Settings } from './settings'
 import { formatDateTime } from './time'
 
@@ -21,6 +25,8 @@ export const AUDIT_REJECTED = 2
 export const MSG_DELETE_APPROVED = '信息已审核，不能删除'
 export const MSG_AUDIT_NOT_PENDING = '当前记录不是待审核状态，请修改后重新提交'
 export const MSG_NO_DECISION = '请选择审核结果'
+export const MSG_DELETE_IN_USE = '信息已被后续记录使用，不能删除'
+export const MSG_BAD_ID = '记录编号格式不正确'
 
 const OPINION_MAX = 500
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -46,9 +52,9 @@ export interface TextRule {
   missing?: string
 }
 
-/** A text field, trimmed, checked against its rule. */
+/** A text field, trimmed, checked against its rule; a list or an object is refused. */
 export function textField(value: unknown, rule: TextRule): string {
-  const text = textOf(value)
+  const text = bodyText(value, rule.label)
   return limited(rule.missing === undefined ? text : required(text, rule.missing), rule.max, rule.label)
 }
 
@@ -64,12 +70,45 @@ export function calendarDay(value: string, messages: { missing: string; malforme
 
 /** A comma-joined list of stored file references, tidied: pieces trimmed, empty ones dropped. */
 export function storedReferences(value: unknown, rule: TextRule): string {
-  const joined = textOf(value)
+  const joined = bodyText(value, rule.label)
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '')
     .join(',')
   return textField(joined, rule)
+}
+
+// The two shapes of a stored upload: a random file name in a day folder, and the person's own
+// (percent-encoded) file name under a random folder of the day. The client may keep the answer's
+// full address instead of the bare reference, so an origin and the API prefix are taken off.
+const ISSUED_REFERENCE = new RegExp(
+  `^(?:https?://[^/?#\\s]+)?(?:${API_PREFIX})?(${STORED_PREFIX}/\\d{4}/\\d{2}/\\d{2}/` +
+    `(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\\.[A-Za-z0-9]{1,10}` +
+    `|[A-Za-z0-9_-]{8,64}/(?!\\.+$)[A-Za-z0-9%._~!*'()-]{1,255}))$`,
+)
+
+/** The bare stored reference of a file this service stored, or null for any other text. */
+export function issuedReference(text: string): string | null {
+  return ISSUED_REFERENCE.exec(text)?.[1] ?? null
+}
+
+/**
+ * The comma-joined references of a file field after a write: pieces the record already holds
+ * stay as they are (stored data keeps working), every other one must be a file this service
+ * stored and is kept as its bare reference, so no record makes a viewer fetch an outside address.
+ */
+export function checkIssuedReferences(joined: string, kept: string, label: string): string {
+  const already = new Set(kept.split(','))
+  return joined
+    .split(',')
+    .filter((p) => p !== '')
+    .map((piece) => {
+      if (already.has(piece)) return piece
+      const own = issuedReference(piece)
+      if (own === null) throw new ApiFailure(`${label}包含不是本系统上传的文件，请重新上传`)
+      return own
+    })
+    .join(',')
 }
 
 /** `%`, `_` and the escape character itself are literal in a name search. */
@@ -82,7 +121,7 @@ function sqlName(name: string): string {
   return name
 }
 
-/** An exact-match filter of the list, read from one query parameter; an empty parameter filters nothing. */
+/** A filter of the list, read from one query parameter; an empty parameter filters nothing. */
 export interface ListFilter {
   param: string
   column: string
@@ -90,6 +129,16 @@ export interface ListFilter {
   parse(text: string): string | number
   /** Whether the status counts apply it too. Default true. */
   counts?: boolean
+  /**
+   * Whether the parameter is a list (repeated pairs, a JSON array or a comma-joined text) that
+   * keeps the rows whose column holds any of its members. Default false: one exact value.
+   */
+  list?: boolean
+}
+
+function auditStatus(text: string): number {
+  if (!/^\d{1,9}$/.test(text)) throw new ApiFailure('审核状态不正确')
+  return Number(text)
 }
 
 /** The audit state of the list. The counts leave it out: the board counts every state. */
@@ -97,13 +146,19 @@ export const auditStatusFilter: ListFilter = {
   param: 'status',
   column: 'status',
   counts: false,
-  parse(text) {
-    if (!/^\d+$/.test(text)) throw new ApiFailure('审核状态不正确')
-    return Number(text)
-  },
+  parse: auditStatus,
 }
 
-/** A "Y" / "N" mark such as `isIn`, taken in either case. */
+/** The statuses of a board bucket (`statusList=0&statusList=2`); like `status`, left out of the counts. */
+export const statusListFilter: ListFilter = {
+  param: 'statusList',
+  column: 'status',
+  counts: false,
+  list: true,
+  parse: auditStatus,
+}
+
+/** A "Y" / "N" mark such as `isIn` or `isCheck`, taken in either case. */
 export function markFilter(param: string, column: string): ListFilter {
   return {
     param,
@@ -112,6 +167,22 @@ export function markFilter(param: string, column: string): ListFilter {
       const mark = text.toUpperCase()
       if (mark !== 'N' && mark !== 'Y') throw new ApiFailure(`${param} 只能为 Y 或 N`)
       return mark
+    },
+  }
+}
+
+/**
+ * A coded value such as `partyStatus` or `projectAddressType`, sent as a number or a numeric
+ * text; SQLite compares it by the column's own type, so a text column of "0"/"1" and an integer
+ * column both match.
+ */
+export function codeFilter(param: string, column: string): ListFilter {
+  return {
+    param,
+    column,
+    parse(text) {
+      if (!/^\d{1,9}$/.test(text)) throw new ApiFailure(`${param} 只能为数字`)
+      return text
     },
   }
 }
@@ -137,6 +208,19 @@ export interface LibraryRow {
   audit_opinion: string
 }
 
+type KnownKeys<T> = keyof {
+  [K in keyof T as string extends K ? never : number extends K ? never : K]: unknown
+}
+
+/**
+ * A record as this service answers it: every field that the client's record type names, with
+ * that type (or null where the service has no value), plus the service's `Extra` fields that the
+ * client does not read. A misspelt or missing field is a type error in the record builder.
+ */
+export type ServiceRecord<Client, Extra = unknown> = {
+  [K in KnownKeys<Client>]-?: Exclude<Client[K], undefined> | null
+} & Extra
+
 export interface AuditDecision {
   status: number
   opinion: string
@@ -149,23 +233,67 @@ export interface LibraryContext {
   settings: Settings
 }
 
+/** The approval endpoint of a library: where it is and which body members carry the decision. */
+export interface AuditRoute {
+  /** Default "POST". */
+  method?: 'POST' | 'PUT'
+  /** Under the library's path; default "/audit". */
+  path?: string
+  /** Member holding "1" (pass) or "2" (reject); default "extend3". */
+  decision?: string
+  /** Member holding the opinion; default "extend4". */
+  opinion?: string
+}
+
+/** One word of counts by words: a row counts under the first word whose columns all hold one of the values. */
+export interface CountWord {
+  word: string
+  when: Readonly<Record<string, readonly (string | number)[]>>
+}
+
+/** What marks a record as used by a later one, so that it cannot be deleted. */
+export interface UsedBy {
+  /** The record's own "Y" / "N" columns, e.g. `is_in`, `is_check`. */
+  marks?: readonly string[]
+  /** Columns of other tables that hold this record's id. */
+  links?: readonly { table: string; column: string }[]
+}
+
 export interface LibraryOptions<Row extends LibraryRow, Input> {
   /** Table holding the records, with the creator and audit columns of `migrations/libraryColumns.ts`. */
   table: string
   /** Endpoint path without the API prefix, e.g. "/system/clue". */
   path: string
-  /** `PERMISSIONS.<module>`. */
-  permissions: { add: string; edit: string; remove: string; audit: string }
+  /** `PERMISSIONS.<module>`; `audit` only where the library has the common approval. */
+  permissions: { add: string; edit: string; remove: string; audit?: string }
   /** Refusal for an id that names no record, e.g. "线索不存在". */
   notFound: string
+  /**
+   * Record members that carry the record id: every record answers each of them, and a body's id
+   * is read from the first one it holds. Default `['id']`; e.g. `['detailId', 'id']`, `['id', 'ID']`.
+   */
+  idMembers?: readonly [string, ...string[]]
   /** The name search: query parameter and the column it is looked for in, as a part of the text. */
   search: { param: string; column: string }
-  /** Exact-match filters, in the order their refusals are checked. Default none. */
+  /** Filters, in the order their refusals are checked. Default none. */
   filters?: readonly ListFilter[]
+  /**
+   * Counts by words instead of by status: each row counts once, under the first word it fits,
+   * else under `otherwise` (when given); every word is answered, 0 included.
+   */
+  countWords?: { words: readonly CountWord[]; otherwise?: string }
   /** Sortable columns; anything else the request names takes the fallback. */
   sort: SortOptions
-  /** A stored row as the client reads it. */
-  toRecord(row: Row): unknown
+  /** The status of a new record and of an edited one, which goes back for approval. Default pending. */
+  initialStatus?: number
+  /** The common approval route; `false` for a library with approvals of its own. Default POST /audit. */
+  audit?: AuditRoute | false
+  /** Columns holding comma-joined file references → the field's label in a refusal. */
+  fileColumns?: Readonly<Record<string, string>>
+  /** What makes a record used by a later one; a used record cannot be deleted in any state. */
+  usedBy?: UsedBy
+  /** A stored row as the client reads it, without the id members (added for it). */
+  toRecord(row: Row): object
   /** Checks an add or edit body and refuses with the first problem (`ApiFailure`). */
   readBody(body: Fields, context: LibraryContext): Input
   /** The columns that both an add and an edit write. */
@@ -174,6 +302,8 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
   beforeWrite?(user: SessionUser, context: LibraryContext): void
   /** Columns only an add writes, worked out inside the add's transaction; may refuse. */
   insertColumns?(db: Db, input: Input, user: LibraryUser): ColumnValues
+  /** Columns only an edit writes, worked out inside the edit's transaction from the stored row; may refuse. */
+  updateColumns?(db: Db, row: Row, input: Input): ColumnValues
   /** Runs inside the add's transaction, after the insert (e.g. marking a linked record used). */
   afterInsert?(db: Db, id: number, input: Input): void
   /** Runs inside the edit's transaction before the update; may refuse. */
@@ -182,19 +312,28 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
   afterDelete?(db: Db, row: Row): void
   /** More columns that a decision writes (e.g. a history of decisions). */
   auditColumns?(row: Row, decision: AuditDecision): ColumnValues
+  /** The library's own endpoints beside the common ones (pushes, sharing, other approvals). */
+  routes?(api: FastifyInstance, library: Library<Row, Input>, context: LibraryContext): Promise<void> | void
 }
 
 export interface Library<Row extends LibraryRow, Input> {
   /** The record id of a path or body value; refuses with the not-found message. */
   readId(value: unknown): number
+  /** The record id of a body, from the first id member it holds. */
+  bodyId(body: Fields): number
   /** The row, or the not-found refusal. */
   load(db: Db, id: number): Row
+  /** The row as the client reads it, id members included. */
+  record(row: Row): object
   list(db: Db, query: Fields): { rows: Row[]; total: number }
-  counts(db: Db, query: Fields): { status: number; count: number }[]
-  /** Stores a new record recorded by `user`, pending unless `status` says otherwise; answers its id. */
+  counts(db: Db, query: Fields): { status: number | string; count: number }[]
+  /** Stores a new record recorded by `user`, with the initial status unless `status` says otherwise; answers its id. */
   insert(db: Db, input: Input, user: LibraryUser, now: string, status?: number): number
+  /** Stores an edit; the record goes back to the initial status for approval. */
   update(db: Db, id: number, input: Input, now: string): void
-  /** Deletes a record that is not approved. */
+  /** Whether a later record uses this one. */
+  inUse(db: Db, row: Row): boolean
+  /** Deletes a record that is neither approved nor used by a later one. */
   remove(db: Db, id: number): void
   /** Records a decision on a pending record; refuses any other. */
   audit(db: Db, id: number, decision: number, opinion: string, user: LibraryUser, now: string): void
@@ -207,15 +346,24 @@ function assignments(values: ColumnValues): { names: string[]; params: unknown[]
   return { names, params: names.map((n) => values[n]) }
 }
 
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
 export function defineLibrary<Row extends LibraryRow, Input>(
   options: LibraryOptions<Row, Input>,
 ): Library<Row, Input> {
-  const { path, permissions, notFound, search, filters = [], sort } = options
+  const { path, permissions, notFound, search, filters = [], sort, countWords, fileColumns = {} } = options
+  const { idMembers = ['id'], initialStatus = AUDIT_PENDING, usedBy = {} } = options
   const table = sqlName(options.table)
   sqlName(search.column)
   for (const f of filters) sqlName(f.column)
   for (const column of Object.values(sort.columns)) sqlName(column)
   if (sort.tieBreaker) sqlName(sort.tieBreaker)
+  for (const w of countWords?.words ?? []) Object.keys(w.when).forEach(sqlName)
+  Object.keys(fileColumns).forEach(sqlName)
+  usedBy.marks?.forEach(sqlName)
+  for (const link of usedBy.links ?? []) [link.table, link.column].forEach(sqlName)
+  const auditRoute = options.audit === false ? null : { ...options.audit }
+  if (auditRoute && !permissions.audit) throw new Error(`${path} has an approval route without a permission`)
 
   function where(query: Fields, forCounts: boolean): { sql: string; params: unknown[] } {
     const clauses: string[] = []
@@ -227,6 +375,13 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     }
     for (const f of filters) {
       if (forCounts && f.counts === false) continue
+      if (f.list) {
+        const values = listOf(query[f.param]).map((t) => f.parse(t))
+        if (values.length === 0) continue
+        clauses.push(`${f.column} IN (${placeholders(values.length)})`)
+        params.push(...values)
+        continue
+      }
       const text = textOf(query[f.param])
       if (text === '') continue
       clauses.push(`${f.column} = ?`)
@@ -236,15 +391,26 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   }
 
   function readId(value: unknown): number {
+    if (value !== null && typeof value === 'object') throw new ApiFailure(MSG_BAD_ID)
     const t = textOf(value)
     if (!/^\d{1,15}$/.test(t)) throw new ApiFailure(notFound)
     return Number(t)
+  }
+
+  function bodyId(body: Fields): number {
+    const member = idMembers.find((m) => body[m] !== undefined && body[m] !== null && body[m] !== '')
+    return readId(member === undefined ? undefined : body[member])
   }
 
   function load(db: Db, id: number): Row {
     const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined
     if (!row) throw new ApiFailure(notFound)
     return row
+  }
+
+  function record(row: Row): object {
+    const ids = Object.fromEntries(idMembers.map((m) => [m, row.id]))
+    return { ...options.toRecord(row), ...ids }
   }
 
   function list(db: Db, query: Fields) {
@@ -260,18 +426,53 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     return { rows, total }
   }
 
+  function countsByWord(db: Db, query: Fields, words: NonNullable<typeof countWords>) {
+    const filter = where(query, true)
+    const cases: string[] = []
+    const caseParams: unknown[] = []
+    words.words.forEach((w, i) => {
+      const tests = Object.entries(w.when).map(([column, values]) => {
+        caseParams.push(...values)
+        return values.length ? `${column} IN (${placeholders(values.length)})` : '0'
+      })
+      cases.push(`WHEN ${tests.length ? tests.join(' AND ') : '1'} THEN ${i}`)
+    })
+    const found = db
+      .prepare(
+        `SELECT CASE ${cases.join(' ')} ELSE -1 END AS k, COUNT(*) AS count FROM ${table} ${filter.sql} GROUP BY k`,
+      )
+      .all(...caseParams, ...filter.params) as { k: number; count: number }[]
+    const countOf = (k: number) => found.find((r) => r.k === k)?.count ?? 0
+    const rows = words.words.map((w, i) => ({ status: w.word, count: countOf(i) }))
+    return words.otherwise === undefined ? rows : [...rows, { status: words.otherwise, count: countOf(-1) }]
+  }
+
   function counts(db: Db, query: Fields) {
+    if (countWords) return countsByWord(db, query, countWords)
     const filter = where(query, true)
     return db
       .prepare(`SELECT status, COUNT(*) AS count FROM ${table} ${filter.sql} GROUP BY status ORDER BY status`)
       .all(...filter.params) as { status: number; count: number }[]
   }
 
-  function insert(db: Db, input: Input, user: LibraryUser, now: string, status = AUDIT_PENDING): number {
+  /** The file columns of a write, each piece checked unless the stored row already holds it. */
+  function issuedFiles(values: ColumnValues, row?: Row): ColumnValues {
+    const checked: Record<string, unknown> = {}
+    for (const [column, label] of Object.entries(fileColumns)) {
+      const value = values[column]
+      if (typeof value !== 'string') continue
+      const kept = row ? (row as unknown as Record<string, unknown>)[column] : ''
+      checked[column] = checkIssuedReferences(value, typeof kept === 'string' ? kept : '', label)
+    }
+    return checked
+  }
+
+  function insert(db: Db, input: Input, user: LibraryUser, now: string, status = initialStatus): number {
     return db.transaction(() => {
+      const values = { ...options.columns(input), ...options.insertColumns?.(db, input, user) }
       const { names, params } = assignments({
-        ...options.columns(input),
-        ...options.insertColumns?.(db, input, user),
+        ...values,
+        ...issuedFiles(values),
         status,
         create_by: user.userId,
         create_username: user.nickName,
@@ -279,7 +480,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
         create_time: now,
       })
       const result = db
-        .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+        .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${placeholders(names.length)})`)
         .run(...params)
       const id = Number(result.lastInsertRowid)
       options.afterInsert?.(db, id, input)
@@ -291,9 +492,15 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     db.transaction(() => {
       const row = load(db, id)
       options.beforeUpdate?.(db, row, input)
-      // A corrected rejected record goes back for approval; pending and passed ones keep their state.
-      const status = row.status === AUDIT_PENDING || row.status === AUDIT_PASSED ? row.status : AUDIT_PENDING
-      const { names, params } = assignments({ ...options.columns(input), status, update_time: now })
+      const values = { ...options.columns(input), ...options.updateColumns?.(db, row, input) }
+      // Whatever its state, an edited record goes back for approval: a decision was made on what
+      // it said before. The decision trail stays for the next approver to read.
+      const { names, params } = assignments({
+        ...values,
+        ...issuedFiles(values, row),
+        status: initialStatus,
+        update_time: now,
+      })
       db.prepare(`UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(
         ...params,
         id,
@@ -301,10 +508,25 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     })()
   }
 
+  function inUse(db: Db, row: Row): boolean {
+    const cells = row as unknown as Record<string, unknown>
+    // Bound as text: SQLite turns it into a number for an integer column, while a number bound
+    // to a text column would be compared as "5.0".
+    if (usedBy.marks?.some((m) => cells[m] === 'Y')) return true
+    return (usedBy.links ?? []).some(
+      (link) =>
+        db.prepare(`SELECT 1 FROM ${link.table} WHERE ${link.column} = ? LIMIT 1`).get(String(row.id)) !==
+        undefined,
+    )
+  }
+
   function remove(db: Db, id: number): void {
     db.transaction(() => {
       const row = load(db, id)
-      if (row.status === AUDIT_PASSED) throw new ApiFailure(MSG_DELETE_APPROVED)
+      // Under the common approval an approved record is the library's word on it; it can be
+      // edited (back to pending) but not taken away.
+      if (auditRoute && row.status === AUDIT_PASSED) throw new ApiFailure(MSG_DELETE_APPROVED)
+      if (inUse(db, row)) throw new ApiFailure(MSG_DELETE_IN_USE)
       db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id)
       options.afterDelete?.(db, row)
     })()
@@ -336,6 +558,21 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     })()
   }
 
+  const library: Library<Row, Input> = {
+    readId,
+    bodyId,
+    load,
+    record,
+    list,
+    counts,
+    insert,
+    update,
+    inUse,
+    remove,
+    audit,
+    routes,
+  }
+
   async function routes(api: FastifyInstance): Promise<void> {
     const { db, settings } = api
     const context: LibraryContext = { db, settings }
@@ -343,14 +580,12 @@ export function defineLibrary<Row extends LibraryRow, Input>(
 
     api.get(`${path}/list`, async (request) => {
       const { rows, total } = list(db, fields(request.query))
-      return okRows(rows.map(options.toRecord), total)
+      return okRows(rows.map(record), total)
     })
 
     api.get(`${path}/statusCount`, async (request) => ok(counts(db, fields(request.query))))
 
-    api.get(`${path}/:id`, async (request) =>
-      ok(options.toRecord(load(db, readId(fields(request.params).id)))),
-    )
+    api.get(`${path}/:id`, async (request) => ok(record(load(db, readId(fields(request.params).id)))))
 
     api.post(path, { config: { permission: permissions.add } }, async (request) => {
       const input = options.readBody(fields(request.body), context)
@@ -360,7 +595,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
 
     api.put(path, { config: { permission: permissions.edit } }, async (request) => {
       const body = fields(request.body)
-      const id = readId(body.id)
+      const id = bodyId(body)
       const input = options.readBody(body, context)
       options.beforeWrite?.(userOf(request), context)
       update(db, id, input, now())
@@ -372,17 +607,32 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       return ok(undefined, '删除成功')
     })
 
-    api.post(`${path}/audit`, { config: { permission: permissions.audit } }, async (request) => {
-      const body = fields(request.body)
-      const id = readId(body.id)
-      const decision = textOf(body.extend3)
-      if (decision !== String(AUDIT_PASSED) && decision !== String(AUDIT_REJECTED))
-        throw new ApiFailure(MSG_NO_DECISION)
-      const opinion = limited(textOf(body.extend4), OPINION_MAX, '审核意见')
-      audit(db, id, Number(decision), opinion, userOf(request), now())
-      return ok(undefined, '审核成功')
-    })
+    if (auditRoute) {
+      const {
+        method = 'POST',
+        path: auditPath = '/audit',
+        decision = 'extend3',
+        opinion = 'extend4',
+      } = auditRoute
+      api.route({
+        method,
+        url: `${path}${auditPath}`,
+        config: { permission: permissions.audit },
+        handler: async (request) => {
+          const body = fields(request.body)
+          const id = bodyId(body)
+          const chosen = bodyText(body[decision], '审核结果')
+          if (chosen !== String(AUDIT_PASSED) && chosen !== String(AUDIT_REJECTED))
+            throw new ApiFailure(MSG_NO_DECISION)
+          const text = limited(bodyText(body[opinion], '审核意见'), OPINION_MAX, '审核意见')
+          audit(db, id, Number(chosen), text, userOf(request), now())
+          return ok(undefined, '审核成功')
+        },
+      })
+    }
+
+    await options.routes?.(api, library, context)
   }
 
-  return { readId, load, list, counts, insert, update, remove, audit, routes }
+  return library
 }

@@ -8,7 +8,10 @@ import { loadSystemInfo } from '@/platform/system'
 import { onNetworkStatusChange } from '@/platform/network'
 import { onAppStateChange } from '@/platform/lifecycle'
 import { createLogger } from '@/platform/log'
-import { toast } from '@/platform/ui'
+import { configureRequests } from '@/api/request'
+import { msg, showToast } from '@/core/notify'
+import { expireSession } from '@/core/session'
+import { appShellStarted } from '@/platform/shellStart'
 import { installRouteGuard } from './permission'
 import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
 
@@ -20,14 +23,17 @@ export async function startApp(mountPoint: string | Element = '#app') {
   document.title = DEFAULT_TITLE
   const app = createApp(App)
   app.use(createPinia())
+  // The request layer tells the user and ends a sign-in through these, not through imports of its own.
+  configureRequests({ notify: msg, expireSession })
   installPages({ pages: pageTable, tabs: tabBar, load: loadScreen })
   installRouteGuard()
   bindHistory()
   app.mount(mountPoint)
+  void appShellStarted()
 
   log.info('Launch')
   onNetworkStatusChange((status) => {
-    if (!status.isConnected) toast({ title: '网络已断开', icon: 'none', duration: 2000 })
+    if (!status.isConnected) showToast({ title: '网络已断开', icon: 'none', duration: 2000 })
   })
   onAppStateChange((active) => log.info(active ? 'Show' : 'Hide'))
 

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { phoneContext, seedStorage, signedInStorage } from '../lib/phone.mjs'
 
 export const description =
   'clue list: tap to first cards (150 ms answers, median of 5) and scrolling to 200 rows (CPU 4x slower)'
@@ -69,31 +70,13 @@ async function signIn(apiUrl) {
   const info = await fetch(`${apiUrl}/getInfo`, { headers: { authorization: `Bearer ${login.token}` } }).then(
     (r) => r.json(),
   )
-  const user = info.user ?? {}
-  const profile = {
-    vuex_name: String(user.nickName ?? user.userName ?? ''),
-    vuex_dept_id: String(user.deptId ?? user.dept?.deptId ?? ''),
-    vuex_dept_name: String(user.dept?.deptName ?? ''),
-    vuex_roles: Array.isArray(info.roles) && info.roles.length ? info.roles : ['ROLE_DEFAULT'],
-    vuex_permissions: Array.isArray(info.permissions) ? info.permissions : [],
-  }
-  return { 'tv:App-Token': JSON.stringify(login.token), 'tv:storage_data': JSON.stringify(profile) }
+  return signedInStorage(login.token, info)
 }
 
 async function phonePage(browser, baseUrl, storage) {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext(phoneContext({ baseURL: baseUrl }))
   const page = await context.newPage()
-  await page.addInitScript((values) => {
-    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v)
-  }, storage)
+  await seedStorage(page, storage)
   const cdp = await context.newCDPSession(page)
   return { context, page, cdp }
 }

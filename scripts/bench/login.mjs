@@ -4,6 +4,7 @@
  * of the JavaScript and CSS the login page needs before it can run.
  */
 import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
+import { phoneContext } from '../lib/phone.mjs'
 
 export const description = 'cold start of the login page (median of 5, CPU 4x slower) and what it loads'
 
@@ -50,14 +51,7 @@ function watchPage() {
 }
 
 async function coldStart(browser, baseUrl) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext(phoneContext())
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

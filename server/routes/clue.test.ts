@@ -123,15 +123,18 @@ describe('the clue flow', () => {
     expect((await call('clerk', 'DELETE', `/system/clue/${id}`)).msg).toBe(MSG_DELETE_APPROVED)
   })
 
-  it('edits the content but never the enterprise', async () => {
+  it('edits the content but never the enterprise, sending the approved clue back for approval', async () => {
     expect(
       (await call('clerk', 'PUT', '/system/clue', { id, enterpriseId, content: '改', remark: '备' })).msg,
     ).toBe('修改成功')
     expect((await call('guest', 'GET', `/system/clue/${id}`)).data).toMatchObject({
       content: '改',
       remark: '备',
-      status: 1,
+      status: 0,
+      enterpriseId,
+      extend5: '同意',
     })
+    expect(isIn(enterpriseId)).toBe('Y')
     const other = freeEnterprise()
     expect(
       (await call('clerk', 'PUT', '/system/clue', { id, enterpriseId: other.id, content: '改' })).code,
@@ -152,6 +155,8 @@ describe('the clue flow', () => {
     ['an unknown enterprise', { enterpriseId: 999999, content: 'x' }, '所选企业不存在或未通过审核'],
     ['an id that is not a number', { enterpriseId: '1 OR 1=1', content: 'x' }, '所选企业不存在或未通过审核'],
     ['content too long', { enterpriseId: 1, content: 'x'.repeat(501) }, '线索内容不能超过 500 个字符'],
+    ['content sent as a list', { enterpriseId: 1, content: ['x'] }, '线索内容格式不正确'],
+    ['an enterprise sent as an object', { enterpriseId: { id: 1 }, content: 'x' }, '企业格式不正确'],
   ])('refuses a body with %s', async (_name, body, message) => {
     expect((await call('clerk', 'POST', '/system/clue', body)).msg).toBe(message)
   })

@@ -4,11 +4,11 @@
  * A clue is recorded against an approved enterprise and marks it used (`isIn` "Y"), so the clue
  * picker offers it no more; deleting the enterprise's last clue frees it again.
  */
-import type { ClueBody } from '../../src/api/clue'
+import type { ClueBody, ClueRecord } from '../../src/api/clue'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
-import { fields, rawTextOf, textOf } from '../input'
-import { auditStatusFilter, defineLibrary, limited, type LibraryRow } from '../library'
+import { bodyRawText, bodyText, fields } from '../input'
+import { auditStatusFilter, defineLibrary, limited, type LibraryRow, type ServiceRecord } from '../library'
 import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise, markEnterpriseUsed } from './enterprise'
 
@@ -27,7 +27,7 @@ interface ClueRow extends LibraryRow {
   remark: string
 }
 
-export function clueRecord(row: ClueRow) {
+export function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, { updateTime: string | null }> {
   return {
     id: row.id,
     enterpriseId: row.enterprise_id,
@@ -52,15 +52,15 @@ export type ClueInput = Pick<ClueBody, 'content' | 'remark'> & { enterpriseId: n
 /** Reads and checks an add or edit body; the content keeps its blanks as typed. */
 export function readClueBody(value: unknown): ClueInput {
   const body = fields(value)
-  const idText = textOf(body.enterpriseId)
+  const idText = bodyText(body.enterpriseId, '企业')
   if (!idText) throw new ApiFailure('请选择企业')
   if (!/^\d{1,15}$/.test(idText)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
-  const content = rawTextOf(body.content)
+  const content = bodyRawText(body.content, '线索内容')
   if (content.trim() === '') throw new ApiFailure('请输入线索内容')
   return {
     enterpriseId: Number(idText),
     content: limited(content, LIMITS.content, '线索内容'),
-    remark: limited(rawTextOf(body.remark), LIMITS.remark, '备注'),
+    remark: limited(bodyRawText(body.remark, '备注'), LIMITS.remark, '备注'),
   }
 }
 

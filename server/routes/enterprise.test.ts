@@ -147,14 +147,66 @@ describe('enterprise records', () => {
     ])
   })
 
-  it('keeps an approved enterprise approved when it is edited', async () => {
+  it('sends an edited approved enterprise back for approval, keeping its decisions', async () => {
+    const id = await add()
+    await call('approver', 'POST', '/system/enterprise/audit', { id, extend3: '1', extend4: '同意' })
+    await call('clerk', 'PUT', '/system/enterprise', body({ id, remark: '补充' }))
+    const { data } = await call('clerk', 'GET', `/system/enterprise/${id}`)
+    expect(data).toMatchObject({ status: 0, remark: '补充', extend5: '同意', extend2: '李建国' })
+    expect(data.auditOpinionList).toEqual([expect.objectContaining({ status: '1', opinion: '同意' })])
+  })
+
+  it.each([
+    [
+      'a clue',
+      "INSERT INTO clues (enterprise_id, enterprise_name, content, create_time) VALUES (?, 'x', 'x', '')",
+    ],
+    [
+      'an incoming visit',
+      `INSERT INTO enterprise_visits (enterprise_id, enterprise_name, reception_place, reception_time,
+         reception_lead, visitor, negotiation_situation, create_time) VALUES (?, 'x', 'x', '', 'x', 'x', 'x', '')`,
+    ],
+  ])('refuses deleting an enterprise that %s links, in any state', async (_name, link) => {
+    const id = await add()
+    db.prepare(link).run(String(id))
+    expect(await call('clerk', 'DELETE', `/system/enterprise/${id}`)).toMatchObject({
+      code: 500,
+      msg: '信息已被后续记录使用，不能删除',
+    })
+    expect((await call('clerk', 'GET', `/system/enterprise/${id}`)).data.status).toBe(0)
+  })
+
+  it('refuses deleting an enterprise marked used, even after an edit sent it back to pending', async () => {
     const id = await add()
     await call('approver', 'POST', '/system/enterprise/audit', { id, extend3: '1', extend4: '' })
-    await call('clerk', 'PUT', '/system/enterprise', body({ id, remark: '补充' }))
-    expect((await call('clerk', 'GET', `/system/enterprise/${id}`)).data).toMatchObject({
-      status: 1,
-      remark: '补充',
+    db.prepare("UPDATE enterprises SET is_in = 'Y' WHERE id = ?").run(id)
+    await call('clerk', 'PUT', '/system/enterprise', body({ id }))
+    expect((await call('clerk', 'DELETE', `/system/enterprise/${id}`)).msg).toBe(
+      '信息已被后续记录使用，不能删除',
+    )
+  })
+
+  it.each([
+    ['a name sent as a list', { enterpriseName: ['甲公司'] }, '企业名称格式不正确'],
+    ['a profile sent as an object', { enterpriseDesc: { text: 'x' } }, '企业简介格式不正确'],
+    [
+      'a region holding an object',
+      { enterpriseArrayAddress: ['浙江省', {}, '西湖区'] },
+      '企业地区格式不正确',
+    ],
+  ])('refuses %s', async (_name, overrides, msg) => {
+    expect(await call('clerk', 'POST', '/system/enterprise', body(overrides))).toMatchObject({
+      code: 500,
+      msg,
     })
+  })
+
+  it('takes a registered capital and an id sent as numbers', async () => {
+    const id = await add({ registeredCapital: 5000 })
+    expect(
+      (await call('clerk', 'PUT', '/system/enterprise', body({ id, registeredCapital: 6000 }))).code,
+    ).toBe(200)
+    expect((await call('clerk', 'GET', `/system/enterprise/${id}`)).data.registeredCapital).toBe('6000')
   })
 
   it('records the decision and refuses a second one', async () => {

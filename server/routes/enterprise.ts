@@ -5,11 +5,11 @@
  * `isIn`="N"), and the visit forms read `responsibleUnit` / `responsibleUnitId` from the picked
  * row, so those fields are part of every record this module answers.
  */
-import type { EnterpriseBody } from '../../src/api/enterprise'
+import type { EnterpriseBody, EnterpriseRecord as ClientEnterpriseRecord } from '../../src/api/enterprise'
 import type { SessionUser } from '../auth'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
-import { fields, textOf, type Fields } from '../input'
+import { bodyText, fields, type Fields } from '../input'
 import {
   AUDIT_PASSED,
   AUDIT_PENDING,
@@ -19,6 +19,7 @@ import {
   markFilter,
   textField,
   type LibraryRow,
+  type ServiceRecord,
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
@@ -63,7 +64,9 @@ function opinionList(json: string): AuditOpinion[] {
   }
 }
 
-export function enterpriseRecord(row: EnterpriseRow) {
+export function enterpriseRecord(
+  row: EnterpriseRow,
+): ServiceRecord<ClientEnterpriseRecord, { auditOpinionList: AuditOpinion[]; updateTime: string | null }> {
   return {
     id: row.id,
     enterpriseName: row.enterprise_name,
@@ -131,7 +134,7 @@ function regionOf(body: Fields): string[] {
   const list = Array.isArray(body.enterpriseArrayAddress)
     ? body.enterpriseArrayAddress
     : [body.province, body.city, body.county]
-  const names = list.slice(0, 3).map(textOf)
+  const names = list.slice(0, 3).map((n) => bodyText(n, '企业地区'))
   if (names.length !== 3 || names.some((n) => n === '')) throw new ApiFailure('请选择企业地区')
   for (const n of names) textField(n, TEXTS.regionName)
   return names
@@ -159,7 +162,7 @@ export function readEnterpriseBody(value: unknown, today: string): EnterpriseInp
   const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
   const enterpriseDesc = textField(body.enterpriseDesc, TEXTS.enterpriseDesc)
   const enterpriseInvestmentField = textField(body.enterpriseInvestmentField, TEXTS.enterpriseInvestmentField)
-  const levels = textOf(body.enterpriseLevel)
+  const levels = bodyText(body.enterpriseLevel, TEXTS.enterpriseLevel.label)
     .split(/[,，]/)
     .map((s) => s.trim())
     .filter((s, i, all) => s !== '' && all.indexOf(s) === i)
@@ -169,7 +172,7 @@ export function readEnterpriseBody(value: unknown, today: string): EnterpriseInp
   const phone = textField(body.phone, TEXTS.phone)
   if (!PHONE.test(phone)) throw new ApiFailure('仅允许数字和 -')
   const registeredCapital = textField(body.registeredCapital, TEXTS.registeredCapital)
-  const registerTime = registerDay(textOf(body.registerTime), today)
+  const registerTime = registerDay(bodyText(body.registerTime, '成立日期'), today)
   const region = regionOf(body)
   const enterpriseAddress = textField(body.enterpriseAddress, TEXTS.enterpriseAddress)
   const remark = textField(body.remark, TEXTS.remark)
@@ -200,6 +203,14 @@ const enterprises = defineLibrary<EnterpriseRow, NewEnterprise>({
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
   filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
+  // A clue marks its enterprise used; a visit links it by id.
+  usedBy: {
+    marks: ['is_in'],
+    links: [
+      { table: 'clues', column: 'enterprise_id' },
+      { table: 'enterprise_visits', column: 'enterprise_id' },
+    ],
+  },
   sort: {
     columns: {
       createTime: 'create_time',

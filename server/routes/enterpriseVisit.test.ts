@@ -11,6 +11,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+const A_JPG = '/profile/upload/2026/03/01/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.jpg'
+const B_JPG = '/profile/upload/2026/03/01/Xk3v9QpL2mN8/%E6%8E%A5%E5%BE%85.jpg'
+
 const visit = (over: Record<string, unknown> = {}) => ({
   enterpriseId: '',
   enterpriseName: '测试来访企业',
@@ -19,7 +22,7 @@ const visit = (over: Record<string, unknown> = {}) => ({
   receptionLead: '陈局长',
   visitor: '张三',
   negotiationSituation: '洽谈投资',
-  receptionImages: '/profile/upload/a.jpg, ,/profile/upload/b.jpg',
+  receptionImages: `${A_JPG}, ,${B_JPG}`,
   files: '',
   remark: '',
   responsibleUnit: '随便写的单位',
@@ -42,7 +45,7 @@ describe('incoming visits', () => {
     expect(body.data).toMatchObject({
       status: 0,
       receptionTime: '2026-03-01',
-      receptionImages: '/profile/upload/a.jpg,/profile/upload/b.jpg',
+      receptionImages: `${A_JPG},${B_JPG}`,
       responsibleUnit: '',
       createUsername: '王晓梅',
     })
@@ -62,6 +65,13 @@ describe('incoming visits', () => {
     ['bad day', { receptionTime: '2026-02-30' }, '接待时间格式不正确'],
     ['talks too long', { negotiationSituation: '字'.repeat(601) }, '洽谈内容不能超过 600 个字符'],
     ['unknown enterprise', { enterpriseId: '999999' }, '所选企业不存在或未审核通过'],
+    ['a place sent as an object', { receptionPlace: { text: '会议室' } }, '接待地点格式不正确'],
+    ['a day sent as a list', { receptionTime: ['2026-03-01'] }, '接待时间格式不正确'],
+    [
+      'an outside photo address',
+      { receptionImages: `${A_JPG},https://evil.example/a.jpg` },
+      '接待照片包含不是本系统上传的文件，请重新上传',
+    ],
   ])('refuses %s', async (_n, over, msg) => {
     const { body } = await t.call('POST', '/system/enterprisesVisit', {
       token: tokens.clerk,
@@ -117,6 +127,34 @@ describe('incoming visits', () => {
     expect((await t.call('GET', `/system/enterprisesVisit/${id}`, { token: tokens.clerk })).body.msg).toBe(
       '来访记录不存在',
     )
+  })
+
+  it('keeps its enterprise when that enterprise is back to pending, and refuses newly picking one', async () => {
+    const [linked, other] = t.db
+      .prepare('SELECT id, responsible_unit FROM enterprises WHERE status = 1 ORDER BY id LIMIT 2')
+      .all() as { id: number; responsible_unit: string }[]
+    const id = await add({ enterpriseId: linked.id })
+    t.db.prepare('UPDATE enterprises SET status = 0 WHERE id IN (?, ?)').run(linked.id, other.id)
+    try {
+      const edit = (enterpriseId: number) =>
+        t.call('PUT', '/system/enterprisesVisit', { token: tokens.clerk, body: visit({ id, enterpriseId }) })
+      expect((await edit(linked.id)).body).toMatchObject({ code: 200, msg: '修改成功' })
+      const { body } = await t.call('GET', `/system/enterprisesVisit/${id}`, { token: tokens.clerk })
+      expect(body.data).toMatchObject({
+        enterpriseId: String(linked.id),
+        responsibleUnit: linked.responsible_unit,
+      })
+      expect((await edit(other.id)).body).toMatchObject({ code: 500, msg: '所选企业不存在或未审核通过' })
+    } finally {
+      t.db.prepare('UPDATE enterprises SET status = 1 WHERE id IN (?, ?)').run(linked.id, other.id)
+    }
+  })
+
+  it('refuses deleting a visit that a progress record links', async () => {
+    const id = await add()
+    t.db.prepare("UPDATE enterprise_visits SET is_in = 'Y' WHERE id = ?").run(id)
+    const del = await t.call('DELETE', `/system/enterprisesVisit/${id}`, { token: tokens.clerk })
+    expect(del.body).toMatchObject({ code: 500, msg: '信息已被后续记录使用，不能删除' })
   })
 
   it('needs the add permission to add', async () => {

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
-import { fields, textOf } from '../input'
+import { bodyText, fields } from '../input'
 import {
   auditStatusFilter,
   calendarDay,
@@ -13,11 +13,12 @@ import {
   storedReferences,
   textField,
   type LibraryRow,
+  type ServiceRecord,
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise } from './enterprise'
-import type { EnterpriseVisitFields } from '../../src/api/enterpriseVisit'
+import type { EnterpriseVisitFields, EnterpriseVisitRecord } from '../../src/api/enterpriseVisit'
 
 export const MSG_NOT_FOUND = '来访记录不存在'
 
@@ -36,7 +37,9 @@ interface VisitRow extends LibraryRow {
   is_in: string
 }
 
-export function visitRecord(row: VisitRow) {
+export function visitRecord(
+  row: VisitRow,
+): ServiceRecord<EnterpriseVisitRecord, { isIn: string; updateTime: string | null }> {
   return {
     id: row.id,
     enterpriseId: row.enterprise_id,
@@ -76,15 +79,17 @@ const TEXTS = {
 
 export type VisitInput = EnterpriseVisitFields
 
+const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未审核通过'
+
 /**
- * Reads and checks an add or edit body. A picked enterprise must be an approved one, and its
- * unit in charge comes from the enterprise record, not from the body.
+ * Reads and checks an add or edit body. The unit in charge is not taken from the body: the
+ * add or edit fills it from the linked enterprise.
  */
-export function readVisitBody(db: Db, value: unknown): VisitInput {
+export function readVisitBody(value: unknown): VisitInput {
   const body = fields(value)
   const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
   const receptionPlace = textField(body.receptionPlace, TEXTS.receptionPlace)
-  const receptionTime = calendarDay(textOf(body.receptionTime), {
+  const receptionTime = calendarDay(bodyText(body.receptionTime, '接待时间'), {
     missing: '请选择接待时间',
     malformed: '接待时间格式不正确',
   })
@@ -92,15 +97,8 @@ export function readVisitBody(db: Db, value: unknown): VisitInput {
   const visitor = textField(body.visitor, TEXTS.visitor)
   const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
   const remark = textField(body.remark, TEXTS.remark)
-  const enterpriseId = textOf(body.enterpriseId)
-  let responsibleUnit = ''
-  if (enterpriseId) {
-    const enterprise = /^\d{1,15}$/.test(enterpriseId)
-      ? findApprovedEnterprise(db, Number(enterpriseId))
-      : null
-    if (!enterprise) throw new ApiFailure('所选企业不存在或未审核通过')
-    responsibleUnit = enterprise.responsibleUnit
-  }
+  const enterpriseId = bodyText(body.enterpriseId, '企业')
+  if (enterpriseId && !/^\d{1,15}$/.test(enterpriseId)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
   return {
     enterpriseId,
     enterpriseName,
@@ -112,8 +110,16 @@ export function readVisitBody(db: Db, value: unknown): VisitInput {
     receptionImages: storedReferences(body.receptionImages, TEXTS.receptionImages),
     files: storedReferences(body.files, TEXTS.files),
     remark,
-    responsibleUnit,
+    responsibleUnit: '',
   }
+}
+
+/** A newly picked enterprise must be an approved one; its unit in charge comes with it. */
+function pickedEnterprise(db: Db, enterpriseId: string): { responsible_unit: string } {
+  if (!enterpriseId) return { responsible_unit: '' }
+  const enterprise = findApprovedEnterprise(db, Number(enterpriseId))
+  if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
+  return { responsible_unit: enterprise.responsibleUnit ?? '' }
 }
 
 const visits = defineLibrary<VisitRow, VisitInput>({
@@ -123,13 +129,16 @@ const visits = defineLibrary<VisitRow, VisitInput>({
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
   filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
+  // The progress library marks the visits it links.
+  usedBy: { marks: ['is_in'] },
+  fileColumns: { reception_images: TEXTS.receptionImages.label, files: TEXTS.files.label },
   sort: {
     columns: { createTime: 'create_time', id: 'id', receptionTime: 'reception_time' },
     fallback: 'createTime',
     tieBreaker: 'id',
   },
   toRecord: visitRecord,
-  readBody: (body, { db }) => readVisitBody(db, body),
+  readBody: (body) => readVisitBody(body),
   columns: (input) => ({
     enterprise_id: input.enterpriseId,
     enterprise_name: input.enterpriseName,
@@ -141,8 +150,19 @@ const visits = defineLibrary<VisitRow, VisitInput>({
     reception_images: input.receptionImages,
     files: input.files,
     remark: input.remark,
-    responsible_unit: input.responsibleUnit,
   }),
+  insertColumns: (db, input) => pickedEnterprise(db, input.enterpriseId),
+  // A visit keeps the enterprise it was linked to, even once that enterprise has been edited and
+  // waits for approval again; only a newly picked one must be approved.
+  updateColumns(db, row, input) {
+    if (input.enterpriseId === '' || input.enterpriseId !== row.enterprise_id)
+      return pickedEnterprise(db, input.enterpriseId)
+    const unit = db
+      .prepare('SELECT responsible_unit FROM enterprises WHERE id = ?')
+      .pluck()
+      .get(Number(input.enterpriseId)) as string | undefined
+    return { responsible_unit: unit ?? row.responsible_unit }
+  },
 })
 
 export const insertVisit = visits.insert

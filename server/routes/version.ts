@@ -3,17 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { fields, textOf } from '../input'
 import type { Settings } from '../settings'
-
-export interface UpgradeResult {
-  code: number
-  message: string
-  is_mandatory: boolean
-  is_silently: boolean
-  type: string
-  url: string
-  version: string
-  checksum?: string
-}
+import type { UpgradeResult } from '../../src/api/account'
 
 /**
  * Compares dotted versions part by part as numbers ("1.10.0" is newer than "1.9.3"); a missing

@@ -28,6 +28,9 @@ async function verifyFace(token = tokens.clerk, scene = 'visitEnterprise') {
   expect(body.data).toMatchObject({ pass: 'T' })
 }
 
+const A_JPG = '/profile/upload/2026/03/01/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.jpg'
+const B_JPG = '/profile/upload/2026/03/01/Xk3v9QpL2mN8/%E6%8B%9C%E8%AE%BF.jpg'
+
 const visit = (over: Record<string, unknown> = {}) => ({
   enterpriseId: '',
   enterpriseName: '测试拜访企业',
@@ -36,7 +39,7 @@ const visit = (over: Record<string, unknown> = {}) => ({
   visitPlace: '江东省临江市天禾县人民路',
   negotiationSituation: '洽谈扩产',
   remark: '',
-  visitImage: '/profile/upload/a.jpg, ,/profile/upload/b.jpg',
+  visitImage: `${A_JPG}, ,${B_JPG}`,
   files: '',
   ...over,
 })
@@ -66,7 +69,7 @@ describe('outgoing visits', () => {
       enterpriseId: '',
       responsibleUnit: '',
       responsibleUnitId: '',
-      visitImage: '/profile/upload/a.jpg,/profile/upload/b.jpg',
+      visitImage: `${A_JPG},${B_JPG}`,
       createUsername: '王晓梅',
     })
   })
@@ -92,6 +95,11 @@ describe('outgoing visits', () => {
     ['a remark over 500 characters', { remark: '字'.repeat(501) }, '备注不能超过 500 个字符'],
     ['an unknown enterprise', { enterpriseId: '999999' }, '所选企业不存在或未审核通过'],
     ['an enterprise id that is no number', { enterpriseId: '1 OR 1=1' }, '所选企业不存在或未审核通过'],
+    [
+      'a photo from elsewhere',
+      { visitImage: 'https://evil.example/x.jpg' },
+      '拜访照片包含不是本系统上传的文件，请重新上传',
+    ],
   ])('refuses %s', async (_n, over, msg) => {
     expect((await save('POST', over)).body).toMatchObject({ code: 500, msg })
   })
@@ -123,10 +131,14 @@ describe('outgoing visits', () => {
     expect(del.body).toMatchObject({ code: 500, msg: '信息已审核，不能删除' })
   })
 
-  it('edits and deletes a pending visit', async () => {
+  it('edits and deletes a pending visit, and keeps one that progress links', async () => {
     const id = await add()
     expect((await save('PUT', { id, remark: '补充' })).body.msg).toBe('修改成功')
-    expect(await load(id)).toMatchObject({ remark: '补充' })
+    expect(await load(id)).toMatchObject({ remark: '补充', status: 0 })
+    const linked = await add()
+    t.db.prepare("UPDATE visit_enterprises SET is_in = 'Y' WHERE id = ?").run(linked)
+    const refused = await t.call('DELETE', `/system/visitEnterprises/${linked}`, { token: tokens.clerk })
+    expect(refused.body.code).toBe(500)
     const del = await t.call('DELETE', `/system/visitEnterprises/${id}`, { token: tokens.clerk })
     expect(del.body.msg).toBe('删除成功')
   })

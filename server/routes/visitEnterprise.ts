@@ -7,7 +7,7 @@
  */
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
-import { fields, textOf } from '../input'
+import { bodyText, fields, textOf } from '../input'
 import {
   auditStatusFilter,
   defineLibrary,
@@ -15,12 +15,13 @@ import {
   storedReferences,
   textField,
   type LibraryRow,
+  type ServiceRecord,
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise } from './enterprise'
 import { requireFreshFace } from './face'
-import type { VisitEnterpriseFields } from '../../src/api/visitEnterprise'
+import type { VisitEnterpriseFields, VisitEnterpriseRecord } from '../../src/api/visitEnterprise'
 
 export const MSG_NOT_FOUND = '拜访记录不存在'
 export const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未审核通过'
@@ -40,7 +41,9 @@ interface VisitRow extends LibraryRow {
   is_in: string
 }
 
-export function visitEnterpriseRecord(row: VisitRow) {
+export function visitEnterpriseRecord(
+  row: VisitRow,
+): ServiceRecord<VisitEnterpriseRecord, { isIn: string; updateTime: string | null }> {
   return {
     id: row.id,
     enterpriseId: row.enterprise_id,
@@ -77,37 +80,41 @@ const TEXTS = {
 export type VisitEnterpriseInput = VisitEnterpriseFields
 
 /**
- * Reads and checks an add or edit body. A picked enterprise must be an approved one; its unit in
- * charge and the unit's id come from the enterprise record, never from the body. A name typed
- * freely (no `enterpriseId`) is stored without a unit.
+ * Reads and checks an add or edit body. The unit in charge and its id are not taken from the
+ * body: the add or edit fills them from the linked enterprise. A name typed freely (no
+ * `enterpriseId`) is stored without a unit.
  */
-export function readVisitEnterpriseBody(db: Db, value: unknown): VisitEnterpriseInput {
+export function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
   const body = fields(value)
   const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
   const visitPlace = textField(body.visitPlace, TEXTS.visitPlace)
   const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
   const remark = textField(body.remark, TEXTS.remark)
-  const enterpriseId = textOf(body.enterpriseId)
-  let responsibleUnit = ''
-  let responsibleUnitId = ''
-  if (enterpriseId) {
-    const enterprise = /^\d{1,15}$/.test(enterpriseId)
-      ? findApprovedEnterprise(db, Number(enterpriseId))
-      : null
-    if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
-    responsibleUnit = enterprise.responsibleUnit ?? ''
-    responsibleUnitId = textOf(enterprise.responsibleUnitId)
-  }
+  const enterpriseId = bodyText(body.enterpriseId, '企业')
+  if (enterpriseId && !/^\d{1,15}$/.test(enterpriseId)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
   return {
     enterpriseId,
     enterpriseName,
-    responsibleUnit,
-    responsibleUnitId,
+    responsibleUnit: '',
+    responsibleUnitId: '',
     visitPlace,
     negotiationSituation,
     remark,
     visitImage: storedReferences(body.visitImage, TEXTS.visitImage),
     files: storedReferences(body.files, TEXTS.files),
+  }
+}
+
+type UnitColumns = { responsible_unit: string; responsible_unit_id: string }
+
+/** A newly picked enterprise must be an approved one; its unit in charge and the unit's id come with it. */
+function pickedEnterprise(db: Db, enterpriseId: string): UnitColumns {
+  if (!enterpriseId) return { responsible_unit: '', responsible_unit_id: '' }
+  const enterprise = findApprovedEnterprise(db, Number(enterpriseId))
+  if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
+  return {
+    responsible_unit: enterprise.responsibleUnit ?? '',
+    responsible_unit_id: textOf(enterprise.responsibleUnitId),
   }
 }
 
@@ -118,21 +125,36 @@ const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
   filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
+  // The progress library marks the visits it links.
+  usedBy: { marks: ['is_in'] },
+  fileColumns: { visit_image: TEXTS.visitImage.label, files: TEXTS.files.label },
   sort: { columns: { createTime: 'create_time', id: 'id' }, fallback: 'createTime', tieBreaker: 'id' },
   toRecord: visitEnterpriseRecord,
-  readBody: (body, { db }) => readVisitEnterpriseBody(db, body),
+  readBody: (body) => readVisitEnterpriseBody(body),
   beforeWrite: (user, { db, settings }) => requireFreshFace(db, settings, user.userId, FACE_SCENE),
   columns: (input) => ({
     enterprise_id: input.enterpriseId,
     enterprise_name: input.enterpriseName,
-    responsible_unit: input.responsibleUnit,
-    responsible_unit_id: input.responsibleUnitId,
     visit_place: input.visitPlace,
     negotiation_situation: input.negotiationSituation,
     remark: input.remark,
     visit_image: input.visitImage,
     files: input.files,
   }),
+  insertColumns: (db, input) => pickedEnterprise(db, input.enterpriseId),
+  // A visit keeps the enterprise it was linked to, even once that enterprise has been edited and
+  // waits for approval again; only a newly picked one must be approved.
+  updateColumns(db, row, input) {
+    if (input.enterpriseId === '' || input.enterpriseId !== row.enterprise_id)
+      return pickedEnterprise(db, input.enterpriseId)
+    const unit = db
+      .prepare('SELECT responsible_unit, responsible_unit_id FROM enterprises WHERE id = ?')
+      .get(Number(input.enterpriseId)) as
+      { responsible_unit: string; responsible_unit_id: number | null } | undefined
+    return unit
+      ? { responsible_unit: unit.responsible_unit, responsible_unit_id: textOf(unit.responsible_unit_id) }
+      : { responsible_unit: row.responsible_unit, responsible_unit_id: row.responsible_unit_id }
+  },
 })
 
 export const insertVisitEnterprise = visits.insert

@@ -51,20 +51,19 @@ export const visitEnterpriseSeed: SeedStep = {
     for (const v of demoVisitEnterprises) {
       const linked = v.linkTo
         ? (db
-            .prepare(
-              'SELECT id, responsible_unit, responsible_unit_id FROM enterprises WHERE enterprise_name = ? AND status = 1',
-            )
-            .get(v.linkTo) as
-            { id: number; responsible_unit: string; responsible_unit_id: number | null } | undefined)
+            .prepare('SELECT id FROM enterprises WHERE enterprise_name = ? AND status = 1')
+            .pluck()
+            .get(v.linkTo) as number | undefined)
         : undefined
       const { linkTo: _l, decision, ...fieldsOfVisit } = v
+      // The add takes the unit in charge from the linked enterprise.
       const id = insertVisitEnterprise(
         db,
         {
           ...fieldsOfVisit,
-          enterpriseId: linked ? String(linked.id) : '',
-          responsibleUnit: linked?.responsible_unit ?? '',
-          responsibleUnitId: linked?.responsible_unit_id == null ? '' : String(linked.responsible_unit_id),
+          enterpriseId: linked === undefined ? '' : String(linked),
+          responsibleUnit: '',
+          responsibleUnitId: '',
           visitImage: '',
           files: '',
         },

@@ -1,8 +1,8 @@
 import { apiRequest, type ResponseEnvelope } from './request'
 
 /**
- * The account endpoints: captcha, profile, password, attendance count, face check and version
- * check. Answers are normalised here so screens work with clean values.
+ * The account endpoints: sign-in, captcha, profile, password, attendance count, face check and
+ * version check. Answers are normalised here so screens work with clean values.
  */
 
 function record(value: unknown): Record<string, unknown> {
@@ -15,6 +15,90 @@ function text(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
+}
+
+// --- sign-in
+
+export interface LoginCredentials {
+  username: string
+  password: string
+  code: string
+  uuid: string
+}
+
+export interface AccountCallOptions {
+  suppressErrorToast?: boolean
+}
+
+/** Signs in; resolves the token, the empty text when the answer carried none. */
+export async function requestLogin(
+  credentials: LoginCredentials,
+  options: AccountCallOptions = {},
+): Promise<string> {
+  const answer = await apiRequest({
+    url: '/login',
+    method: 'post',
+    headers: { isToken: false },
+    data: {
+      username: String(credentials.username ?? '').trim(),
+      password: credentials.password,
+      code: credentials.code,
+      uuid: credentials.uuid,
+    },
+    suppressErrorToast: options.suppressErrorToast,
+  })
+  return typeof answer.token === 'string' ? answer.token : ''
+}
+
+/** The signed-in user as the sign-in state keeps it. */
+export interface UserInfo {
+  name: string
+  deptId: string
+  deptName: string
+  roles: string[]
+  permissions: string[]
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null
+}
+
+function idText(value: unknown): string {
+  return present(value) ? String(value).trim() : ''
+}
+
+/**
+ * The name is `nickName` even when empty, else `userName`; the department is found on the user
+ * or inside its `dept`. A user without roles still gets one, and the permissions always come from
+ * this answer, so nobody inherits the rights of whoever was signed in before.
+ */
+export function parseUserInfo(answer: ResponseEnvelope): UserInfo {
+  const user = record(answer.user)
+  const dept = record(user.dept)
+  const roles = textList(answer.roles)
+  return {
+    name: present(user.nickName)
+      ? String(user.nickName)
+      : present(user.userName)
+        ? String(user.userName)
+        : '',
+    deptId: present(user.deptId) ? idText(user.deptId) : idText(dept.deptId),
+    deptName: present(dept.deptName) ? String(dept.deptName) : '',
+    roles: roles.length > 0 ? roles : ['ROLE_DEFAULT'],
+    permissions: textList(answer.permissions),
+  }
+}
+
+export function requestUserInfo(options: AccountCallOptions = {}): Promise<ResponseEnvelope> {
+  return apiRequest({ url: '/getInfo', method: 'get', suppressErrorToast: options.suppressErrorToast })
+}
+
+export function requestLogout(): Promise<ResponseEnvelope> {
+  return apiRequest({ url: '/logout', method: 'post' })
 }
 
 // --- captcha
@@ -169,6 +253,25 @@ export interface VersionCheckBody {
   requestSource: string
   deviceId?: string
   osVersion?: string
+}
+
+/**
+ * What the service says about a newer version: the answer's `result`. The reference service
+ * builds its answer with this type, so both sides agree on every member.
+ */
+export interface UpgradeResult {
+  /** Above 0: a newer version exists. */
+  code: number
+  message: string
+  is_mandatory: boolean
+  /** Honoured only for a resource package ("wgt"). */
+  is_silently: boolean
+  /** "wgt" for a resource package, anything else for a full app package. */
+  type: string
+  url: string
+  version: string
+  /** SHA-256 of the package in hex, when the service gives one. */
+  checksum?: string
 }
 
 export function requestVersionCheck(body: VersionCheckBody): Promise<ResponseEnvelope> {

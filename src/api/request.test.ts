@@ -4,19 +4,21 @@ import { freshCore, scriptedTransport } from '@/test/helpers'
 import { tokenStorageKey } from '@/store/token'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  modal: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => {}) }))
+import * as shell from '@/platform/ui'
+import {
+  apiRequest,
+  classifyResponse,
+  classifyNetworkFailure,
+  configureRequests,
+  encodeQuery,
+  prepareRequest,
+  refusalReason,
+  resetRequestHooksForTests,
+} from './request'
 
-const ui = await import('@/platform/ui')
-const session = await import('@/core/session')
-const { apiRequest, classifyResponse, classifyNetworkFailure, encodeQuery, prepareRequest } =
-  await import('./request')
+// What start-up hands the request layer, as fakes.
+const ui = { toast: vi.fn((o: { title: string; icon: string }) => void o) }
+const session = { expireSession: vi.fn(async (_o: { message: string }) => {}) }
 
 function classify(answer: { statusCode?: unknown; data?: unknown }, suppress = false) {
   let outcome: { resolved?: unknown; rejected?: any } = {}
@@ -31,8 +33,13 @@ function classify(answer: { statusCode?: unknown; data?: unknown }, suppress = f
 
 beforeEach(() => {
   freshCore()
-  vi.mocked(ui.toast).mockClear()
-  vi.mocked(session.expireSession).mockClear()
+  ui.toast.mockClear()
+  session.expireSession.mockClear()
+  resetRequestHooksForTests()
+  configureRequests({
+    notify: (title) => ui.toast({ title, icon: 'none' }),
+    expireSession: session.expireSession,
+  })
 })
 
 describe('classifyResponse', () => {
@@ -267,5 +274,44 @@ describe('apiRequest', () => {
       type: 'NETWORK_ERROR',
       message: '系统接口请求超时',
     })
+  })
+})
+
+describe('the hooks from start-up', () => {
+  it('without them a failure still reaches the shell toast and a 401 ends nothing', async () => {
+    resetRequestHooksForTests()
+    const toast = vi.spyOn(shell, 'toast').mockImplementation(() => {})
+    scriptedTransport(() => ({ statusCode: 200, data: { code: 500, msg: '名称重复' } }))
+    await expect(apiRequest({ url: '/x' })).rejects.toMatchObject({ type: 'BIZ_ERROR' })
+    expect(toast).toHaveBeenCalledWith({ title: '名称重复', icon: 'none' })
+    scriptedTransport(() => ({ statusCode: 401, data: {} }))
+    await expect(apiRequest({ url: '/x' })).rejects.toMatchObject({ type: 'AUTH_EXPIRED' })
+    expect(session.expireSession).not.toHaveBeenCalled()
+  })
+})
+
+describe('refusalReason', () => {
+  const rejected = (answer: { statusCode?: unknown; data?: unknown }) => classify(answer, true).rejected
+  it.each([
+    [
+      'a business refusal with the service message',
+      { statusCode: 200, data: { code: 500, msg: '企业已录入' } },
+      '企业已录入',
+    ],
+    ['a business code the app knows', { statusCode: 200, data: { code: 403 } }, '当前操作没有权限'],
+    ['an HTTP refusal with a message', { statusCode: 500, data: { msg: '服务异常' } }, '服务异常'],
+    ['a business refusal without any reason', { statusCode: 200, data: { code: 500 } }, ''],
+    ['an HTTP failure without a message', { statusCode: 502, data: {} }, ''],
+  ])('%s', (_n, answer, reason) => {
+    expect(refusalReason(rejected(answer))).toBe(reason)
+  })
+
+  it.each([
+    ['a network failure', { type: 'NETWORK_ERROR', message: '网络请求失败，请检查网络连接', error: {} }],
+    ['an expired sign-in', { type: 'AUTH_EXPIRED', message: '登录已过期', statusCode: 401, data: {} }],
+    ['a plain error', new Error('down')],
+    ['nothing', undefined],
+  ])('%s has no reason', (_n, error) => {
+    expect(refusalReason(error)).toBe('')
   })
 })

@@ -2,7 +2,6 @@ import { appConfig } from '@/config'
 import { httpRequest, type TransportFailure } from '@/platform/http'
 import { toast } from '@/platform/ui'
 import { getToken } from '@/store/token'
-import { expireSession } from '@/core/session'
 import { buildDeviceHeaders } from './device'
 import { errorCodeMessages } from './errorCodes'
 
@@ -57,9 +56,47 @@ export function errorMessage(value: unknown, fallback: string): string {
   return fallback
 }
 
+/**
+ * What the request layer needs from the app around it, handed in at start-up so that it imports
+ * neither the sign-in store nor the screens' notifications.
+ */
+export interface RequestHooks {
+  /** Shows a failure to the user. Default: the shell's plain toast. */
+  notify: (message: string) => void
+  /** Ends the sign-in after a 401 answer. Default: nothing (start-up hands in `expireSession`). */
+  expireSession: (options: { message: string }) => unknown
+}
+
+const defaultHooks: RequestHooks = {
+  notify: (message) => toast({ title: message, icon: 'none' }),
+  expireSession: () => undefined,
+}
+let hooks: RequestHooks = { ...defaultHooks }
+
+export function configureRequests(next: Partial<RequestHooks>): void {
+  hooks = { ...hooks, ...next }
+}
+
+export function resetRequestHooksForTests(): void {
+  hooks = { ...defaultHooks }
+}
+
 export function showErrorToast(message: string): void {
   if (!message) return
-  toast({ title: message, icon: 'none' })
+  hooks.notify(message)
+}
+
+/**
+ * The service's own reason for refusing a request: its `msg`, or the message of a business code
+ * the app knows. Empty when the request never got an answer or the answer gave no reason, so a
+ * screen can tell "the service said why" from "something failed".
+ */
+export function refusalReason(value: unknown): string {
+  if (!isApiError(value)) return ''
+  if (value.type !== 'BIZ_ERROR' && value.type !== 'HTTP_ERROR') return ''
+  const body = typeof value.data === 'object' && value.data !== null ? (value.data as ResponseEnvelope) : {}
+  const known = value.type === 'BIZ_ERROR' && errorCodeMessages[String(value.code)] !== undefined
+  return known || nonEmptyText(body.msg) ? value.message : ''
 }
 
 function encodePair(name: string, value: QueryValue, out: string[]) {
@@ -146,7 +183,7 @@ export function classifyResponse(
 
   if (statusCode === 401 || code === 401) {
     const message = msg || '登录已过期，请重新登录'
-    if (sentToken === undefined || sentToken === getToken()) void expireSession({ message })
+    if (sentToken === undefined || sentToken === getToken()) void hooks.expireSession({ message })
     reject({ type: 'AUTH_EXPIRED', message, statusCode, data: body })
     return
   }

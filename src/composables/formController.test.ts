@@ -1,6 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import * as nav from '@/platform/nav/stack'
+import { clearPageFlashesForTests, takePageFlash } from '@/core/pageFlash'
+import type { ApiError } from '@/api/request'
 import {
   formController,
+  libraryAfterSubmit,
   MSG_FORM_INCOMPLETE,
   MSG_RECORD_NOT_LOADED,
   MSG_SUBMIT_FAILED,
@@ -42,7 +47,7 @@ describe('formController', () => {
     c.form.name = '新'
     expect(await c.submit()).toBe(true)
     expect(createSubmit).toHaveBeenCalledWith({ name: '新' })
-    expect(afterSubmit).toHaveBeenCalledWith(false)
+    expect(afterSubmit).toHaveBeenCalledWith(false, '')
     expect(goBack).toHaveBeenCalled()
     expect(c.submitting.value).toBe(false)
   })
@@ -146,4 +151,121 @@ describe('formController', () => {
       expect(c.loadFailed.value).toBe(fails)
     },
   )
+})
+
+describe('a failed save', () => {
+  const biz = (msg?: string): ApiError => ({
+    type: 'BIZ_ERROR',
+    message: msg ?? '系统未知错误，请反馈给管理员',
+    code: 500,
+    statusCode: 200,
+    data: msg === undefined ? { code: 500 } : { code: 500, msg },
+  })
+  it.each([
+    [
+      'a refusal with the service reason keeps that reason',
+      biz('该企业已录入线索，请选择其他企业'),
+      '该企业已录入线索，请选择其他企业',
+    ],
+    ['a refusal without a reason', biz(), MSG_SUBMIT_FAILED],
+    [
+      'an HTTP failure without a message',
+      { type: 'HTTP_ERROR', message: '请求失败(502)', statusCode: 502, data: {} },
+      MSG_SUBMIT_FAILED,
+    ],
+    [
+      'no answer at all',
+      { type: 'NETWORK_ERROR', message: '网络请求失败，请检查网络连接', error: {} },
+      MSG_SUBMIT_FAILED,
+    ],
+    ['a plain error', new Error('down'), MSG_SUBMIT_FAILED],
+  ])('%s', async (_n, error, shown) => {
+    const { c, toast, goBack } = setup({ createSubmit: vi.fn(async () => Promise.reject(error)) })
+    c.form.name = 'kept'
+    expect(await c.submit()).toBe(false)
+    expect(toast.mock.calls).toEqual([[shown]])
+    expect(c.form.name).toBe('kept')
+    expect(goBack).not.toHaveBeenCalled()
+  })
+
+  it('an expired sign-in adds nothing: the login page is opening', async () => {
+    const expired: ApiError = {
+      type: 'AUTH_EXPIRED',
+      message: '登录已过期，请重新登录',
+      statusCode: 401,
+      data: {},
+    }
+    const { c, toast } = setup({ createSubmit: vi.fn(async () => Promise.reject(expired)) })
+    expect(await c.submit()).toBe(false)
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('a library form saved with nothing beneath it', () => {
+  const blank = defineComponent({ render: () => h('div') })
+  afterEach(() => {
+    nav.resetStackForTests()
+    clearPageFlashesForTests()
+  })
+
+  function stackOf(...urls: string[]) {
+    nav.resetStackForTests()
+    nav.installPages({
+      pages: [
+        { path: 'pages/index', tabIndex: 0, root: true },
+        { path: 'pages/clue/index' },
+        { path: 'pages/clue/add/index' },
+        { path: 'pages/clue/detail/index' },
+      ],
+      tabs: [],
+      load: async () => blank,
+    })
+    return urls.reduce<Promise<unknown>>(
+      (prev, url, i) => prev.then(() => (i === 0 ? nav.launch(url) : nav.navigateTo(url))),
+      Promise.resolve(),
+    )
+  }
+
+  function clueForm() {
+    const c = formController<Form>({
+      createInitialForm: () => ({ name: '' }),
+      getRecordId: (q) => String(q.id ?? ''),
+      fetchDetail: async (id) => ({ id, name: '旧名称' }),
+      buildPayload: (f) => ({ ...f }),
+      createSubmit: async () => ({}),
+      updateSubmit: async () => ({}),
+      afterSubmit: libraryAfterSubmit('clue'),
+      toast: vi.fn(),
+    })
+    c.formRef.value = { validate: async () => undefined }
+    return c
+  }
+  const urls = () => nav.getCurrentPages().map((p) => p.url)
+
+  it.each([
+    ['an add goes to the list', {}, '/pages/clue/index', 'clue:index', '新增成功'],
+    [
+      'an edit goes to the detail',
+      { id: 'a&b' },
+      '/pages/clue/detail/index?id=a%26b',
+      'clue:detail',
+      '修改成功',
+    ],
+  ])('%s, which shows the message', async (_n, query, target, key, message) => {
+    await stackOf('/pages/clue/add/index')
+    const c = clueForm()
+    await c.init(query)
+    expect(await c.submit()).toBe(true)
+    expect(urls()).toEqual([target])
+    expect(nav.getCurrentPages()[0].query).toEqual('id' in query ? { id: query.id } : {})
+    expect(takePageFlash(key)?.message).toBe(message)
+  })
+
+  it('a form opened from its list simply goes back', async () => {
+    await stackOf('/pages/clue/index', '/pages/clue/add/index')
+    const c = clueForm()
+    await c.init({})
+    expect(await c.submit()).toBe(true)
+    expect(urls()).toEqual(['/pages/clue/index'])
+  })
 })

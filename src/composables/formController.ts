@@ -1,7 +1,9 @@
 import { nextTick, reactive, ref, shallowRef, type Ref, type ShallowRef, type UnwrapNestedRefs } from 'vue'
-import { msg } from '@/core/modal'
-import { navigateBack } from '@/core/navigation'
+import { msg } from '@/core/notify'
+import { navigateBack, redirectTo } from '@/core/navigation'
 import { putPageFlash } from '@/core/pageFlash'
+import { isAuthExpired, refusalReason } from '@/api/request'
+import { detailRoute } from '@/utils/records'
 import { validateForm, type FormHandle, type FormRules } from './formRules'
 
 export const MSG_FORM_INCOMPLETE = '请完善表单信息'
@@ -25,14 +27,17 @@ export interface FormControllerOptions<F extends Record<string, any>, R = any> {
   afterLoad?: (record: R) => Promise<void> | void
   /** False stops the submit (it shows its own message). */
   beforeSubmit?: (body: any) => Promise<boolean> | boolean
-  /** After a successful request, before going back. */
-  afterSubmit?: (isEdit: boolean) => Promise<void> | void
+  /**
+   * After a successful request, before going back. It may answer the page to open instead when
+   * the form has no page beneath it (opened by its address, or after a reload).
+   */
+  afterSubmit?: (isEdit: boolean, recordId: string) => Promise<string | void> | string | void
   /** Hand a failed request to the caller instead of the standard toast. Default false. */
   rethrowSubmitError?: boolean
   /** Default: the plain toast. */
   toast?: (text: string) => void
-  /** Default: back to the previous page. */
-  goBack?: () => unknown
+  /** Default: back to the previous page, or to `fallback` when there is none. */
+  goBack?: (fallback?: string) => unknown
   /** The page titles `open` sets for adding and editing; no title is set when absent. */
   titles?: { add: string; edit: string }
   setTitle?: (title: string) => void
@@ -91,7 +96,7 @@ export function formController<F extends Record<string, any>, R = any>(
     updateSubmit,
   } = options
   const toast = options.toast ?? msg
-  const goBack = options.goBack ?? (() => navigateBack())
+  const goBack = options.goBack ?? backOrTo
   const formRef = shallowRef<FormHandle | null>(null)
   const form = reactive(createInitialForm()) as UnwrapNestedRefs<F>
   const rules = options.createRules ? options.createRules() : {}
@@ -157,11 +162,15 @@ export function formController<F extends Record<string, any>, R = any>(
         await (editing ? updateSubmit(body) : createSubmit(body))
       } catch (error) {
         if (options.rethrowSubmitError) throw error
-        toast(MSG_SUBMIT_FAILED)
+        // The sign-in has ended and the login page is opening: nothing to add.
+        if (isAuthExpired(error)) return false
+        // A refusal the service explained keeps its reason on screen; the generic text is only
+        // for failures that carry none.
+        toast(refusalReason(error) || MSG_SUBMIT_FAILED)
         return false
       }
-      await options.afterSubmit?.(editing)
-      await goBack()
+      const fallback = await options.afterSubmit?.(editing, recordId)
+      await goBack(typeof fallback === 'string' && fallback ? fallback : undefined)
       return true
     } finally {
       submitting.value = false
@@ -204,10 +213,26 @@ export function formController<F extends Record<string, any>, R = any>(
   }
 }
 
-/** The page messages a library form leaves: "新增成功" for the list, "修改成功" for the detail. */
+/**
+ * Back to the page beneath the form. A form that is the only page would stay on screen, filled,
+ * where a second tap sends the record again; it gives way to `fallback` instead.
+ */
+async function backOrTo(fallback?: string): Promise<void> {
+  const result = await navigateBack()
+  if (!result.ok && fallback) await redirectTo(fallback)
+}
+
+/**
+ * The page messages a library form leaves: "新增成功" for the list, "修改成功" for the detail.
+ * It names that page too, for a form that has nothing beneath it to return to.
+ */
 export function libraryAfterSubmit(module: string) {
-  return (isEdit: boolean) => {
-    if (isEdit) putPageFlash(`${module}:detail`, { message: '修改成功', type: 'success', refresh: false })
-    else putPageFlash(`${module}:index`, { message: '新增成功', type: 'success', refresh: true })
+  return (isEdit: boolean, recordId = ''): string => {
+    if (isEdit) {
+      putPageFlash(`${module}:detail`, { message: '修改成功', type: 'success', refresh: false })
+      return detailRoute(module, encodeURIComponent(recordId))
+    }
+    putPageFlash(`${module}:index`, { message: '新增成功', type: 'success', refresh: true })
+    return `/pages/${module}/index`
   }
 }

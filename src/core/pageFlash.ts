@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { onShow, onUnload } from '@/platform/nav/page'
-import { showFeedback, type FeedbackType } from './feedback'
+import { showFeedback, type FeedbackType } from './notify'
 
 /** A one-shot message that one page leaves for another, kept in memory only. */
 export interface PageFlash {

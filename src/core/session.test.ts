@@ -7,10 +7,10 @@ import { tokenStorageKey } from '@/store/token'
 import * as nav from '@/platform/nav/stack'
 import PageStack from '@/platform/nav/PageStack.vue'
 import { guardDecision, installRouteGuard, resetRouteGuardForTests } from '@/permission'
-import { apiRequest } from '@/api/request'
+import { apiRequest, configureRequests } from '@/api/request'
 import { clearPageFlashesForTests, putPageFlash, takePageFlash, usePageFlash } from './pageFlash'
 import { expireSession } from './session'
-import { feedbackState, resetFeedbackForTests, showFeedback } from './feedback'
+import { feedbackState, resetFeedbackForTests, showFeedback } from './notify'
 import { safeRedirectTarget } from './navigation'
 import BusinessFeedbackHost from '@/components/BusinessFeedbackHost.vue'
 
@@ -49,6 +49,7 @@ beforeEach(() => {
     load: async () => blank,
   })
   installRouteGuard()
+  configureRequests({ expireSession })
 })
 
 describe('route guard', () => {

@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { createPinia, setActivePinia } from 'pinia'
 import { freshCore, scriptedTransport } from '@/test/helpers'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { storedProfile } from '../../scripts/lib/phone.mjs'
 import { useUserStore } from './user'
 import { storageData } from './storageData'
 import { tokenStorageKey } from './token'
@@ -213,5 +214,27 @@ describe('permission checks', () => {
       false,
       true,
     ])
+  })
+})
+
+describe('the sign-in state the browser tests and benchmarks store', () => {
+  it.each([
+    [
+      'a full answer',
+      {
+        user: { nickName: '李四', dept: { deptId: 3, deptName: '一板块' } },
+        roles: ['clerk'],
+        permissions: ['system:clue:add'],
+      },
+    ],
+    [
+      'an empty nickName and a deptId on the user',
+      { user: { nickName: '', userName: 'zs', deptId: ' 7 ' }, roles: [] },
+    ],
+    ['almost nothing', { user: { userName: 'zs' } }],
+  ])('is what the store keeps after getInfo, for %s', async (_n, answer) => {
+    answerGetInfo(answer)
+    await useUserStore().getInfo()
+    expect(storedProfile({ code: 200, ...answer })).toEqual(getStorageSync('storage_data'))
   })
 })

@@ -1,18 +1,17 @@
 import { defineStore } from 'pinia'
-import { apiRequest, type ResponseEnvelope } from '@/api/request'
+import type { ResponseEnvelope } from '@/api/request'
+import {
+  parseUserInfo,
+  requestLogin,
+  requestLogout,
+  requestUserInfo,
+  type AccountCallOptions,
+  type LoginCredentials,
+} from '@/api/account'
 import { storageData } from './storageData'
 import { getToken, removeToken, setToken } from './token'
 
-export interface LoginCredentials {
-  username: string
-  password: string
-  code: string
-  uuid: string
-}
-
-export interface AccountCallOptions {
-  suppressErrorToast?: boolean
-}
+export type { AccountCallOptions, LoginCredentials }
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
@@ -24,16 +23,6 @@ function textOrEmpty(value: unknown): string {
 
 function idText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim()
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null
-}
-
-function record(value: unknown): Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, any>)
-    : {}
 }
 
 export const useUserStore = defineStore('user', {
@@ -68,48 +57,24 @@ export const useUserStore = defineStore('user', {
     },
 
     async login(credentials: LoginCredentials, options: AccountCallOptions = {}): Promise<void> {
-      const answer = await apiRequest({
-        url: '/login',
-        method: 'post',
-        headers: { isToken: false },
-        data: {
-          username: String(credentials.username ?? '').trim(),
-          password: credentials.password,
-          code: credentials.code,
-          uuid: credentials.uuid,
-        },
-        suppressErrorToast: options.suppressErrorToast,
-      })
-      const token = textOrEmpty(answer.token)
+      const token = await requestLogin(credentials, options)
       this.token = token
       setToken(token)
     },
 
     async getInfo(options: AccountCallOptions = {}): Promise<ResponseEnvelope> {
-      const answer = await apiRequest({
-        url: '/getInfo',
-        method: 'get',
-        suppressErrorToast: options.suppressErrorToast,
-      })
-      const user = record(answer.user)
-      const roles = textList(answer.roles)
-      // A user without roles still gets a role, and never inherits the rights of whoever was
-      // signed in before: permissions always come from this answer.
-      this.setRoles(roles.length > 0 ? roles : ['ROLE_DEFAULT'])
-      this.setPermissions(textList(answer.permissions))
-      this.setName(
-        present(user.nickName) ? String(user.nickName) : present(user.userName) ? String(user.userName) : '',
-      )
-      const dept = record(user.dept)
-      this.setDeptId(
-        present(user.deptId) ? idText(user.deptId) : present(dept.deptId) ? idText(dept.deptId) : '',
-      )
-      this.setDeptName(present(dept.deptName) ? String(dept.deptName) : '')
+      const answer = await requestUserInfo(options)
+      const info = parseUserInfo(answer)
+      this.setRoles(info.roles)
+      this.setPermissions(info.permissions)
+      this.setName(info.name)
+      this.setDeptId(info.deptId)
+      this.setDeptName(info.deptName)
       return answer
     },
 
     async logout(): Promise<void> {
-      await apiRequest({ url: '/logout', method: 'post' })
+      await requestLogout()
       this.resetState()
     },
 

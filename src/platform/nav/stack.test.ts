@@ -184,6 +184,57 @@ describe('page stack', () => {
   })
 })
 
+describe('a screen whose code cannot be loaded', () => {
+  function withLoader(load: nav.PageLoader) {
+    nav.installPages({
+      pages: [
+        { path: 'pages/a', title: 'A' },
+        { path: 'pages/b', title: 'B' },
+      ],
+      tabs: [],
+      load,
+    })
+  }
+
+  it('shows a network error, and "重新加载" opens the screen once the code arrives', async () => {
+    let offline = true
+    withLoader(async (p) => {
+      if (p === 'pages/b' && offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return screens[p] ?? null
+    })
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/a')
+    expect((await nav.navigateTo('/pages/b?x=1')).ok).toBe(true)
+    await settle()
+    const notice = wrapper.get('[data-testid=page-load-error]')
+    expect(notice.text()).toContain('网络异常')
+    expect(wrapper.find('[data-testid=page-placeholder]').exists()).toBe(false)
+
+    // Tapped while still offline, the notice stays.
+    await notice.get('button').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-testid=page-load-error]').exists()).toBe(true)
+
+    offline = false
+    await wrapper.get('[data-testid=page-load-error] button').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-testid=page-load-error]').exists()).toBe(false)
+    expect(wrapper.get('[data-testid=b]').isVisible()).toBe(true)
+    expect(events).toEqual(['a:load:{}', 'a:show', 'a:hide', 'b:load:{"x":"1"}', 'b:show'])
+    wrapper.unmount()
+  })
+
+  it('a page without a screen still shows the placeholder', async () => {
+    withLoader(async () => null)
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/a')
+    await settle()
+    expect(wrapper.find('[data-testid=page-placeholder]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid=page-load-error]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
+
 describe('PageEventChannel', () => {
   it('keeps a message until somebody listens; a once-listener takes only one', () => {
     const ch = new PageEventChannel()

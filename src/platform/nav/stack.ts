@@ -43,6 +43,8 @@ export interface PageEntry {
   title: Ref<string>
   channel: PageEventChannel
   component: Component | null
+  /** The screen's code could not be loaded (offline on first open); `reloadScreen` tries again. */
+  loadFailed?: boolean
   hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; scroll: Set<Hook<{ scrollTop: number }>> }
   scrollTop: number
 }
@@ -167,11 +169,13 @@ async function createEntry(
 ) {
   const def = pages.get(path)!
   let component: Component | null = null
+  let loadFailed = false
   try {
     component = await loader(path)
   } catch (err) {
-    // A chunk that fails to load (an update, a dropped connection) shows the placeholder
-    // instead of leaving the user on a half-finished navigation.
+    // A chunk that fails to load (a dropped connection, an update) still opens the page, with a
+    // notice that offers to load it again, instead of leaving a half-finished navigation.
+    loadFailed = true
     log.error('page failed to load', path, err)
   }
   const id = nextId++
@@ -184,10 +188,19 @@ async function createEntry(
     title: ref(def.title ?? ''),
     channel: new PageEventChannel(events),
     component: component ? markRaw(component) : null,
+    loadFailed,
     hooks: { show: new Set(), hide: new Set(), unload: new Set(), scroll: new Set() },
     scrollTop: 0,
   }
   return entry
+}
+
+/** Loads the screen of a page whose code failed to load; rejects when it fails again. */
+export async function reloadScreen(entry: PageEntry): Promise<Component | null> {
+  const component = await loader(entry.def.path)
+  entry.component = component ? markRaw(component) : null
+  entry.loadFailed = false
+  return entry.component
 }
 
 function fail(method: string, message: string): NavResult {

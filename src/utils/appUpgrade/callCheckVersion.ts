@@ -1,24 +1,10 @@
 import { appConfig } from '@/config'
-import { requestVersionCheck, type VersionCheckBody } from '@/api/account'
+import { requestVersionCheck, type UpgradeResult, type VersionCheckBody } from '@/api/account'
 import type { ResponseEnvelope } from '@/api/request'
 import { getAppProperties, type AppProperties } from '@/platform/upgrade'
 import { createLogger, type Logger } from '@/platform/log'
 
-/** What the service says about a newer version. */
-export interface UpgradeResult {
-  /** Above 0: a newer version exists. */
-  code: number
-  message: string
-  is_mandatory: boolean
-  /** Honoured only for a resource package ("wgt"). */
-  is_silently: boolean
-  /** "wgt" for a resource package, anything else for a full app package. */
-  type: string
-  url: string
-  version: string
-  /** SHA-256 of the package in hex, when the service gives one. */
-  checksum?: string
-}
+export type { UpgradeResult }
 
 export interface VersionCheckRecord {
   result: UpgradeResult

@@ -13,7 +13,7 @@ import {
   type LivenessModule,
   type LivenessResult,
 } from '@/platform/liveness'
-import { hideLoading, showLoading } from '@/platform/ui'
+import { closeLoading as hideLoading, loading as showLoading } from '@/core/notify'
 
 export type FaceScene = 'attendance' | 'visitEnterprise'
 

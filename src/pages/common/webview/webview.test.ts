@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { PAGE_ENTRY } from '@/platform/nav/page'
 import type { PageEntry } from '@/platform/nav/stack'
 import { PageEventChannel } from '@/platform/nav/eventChannel'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import WebviewPage from './index.vue'
 
 function entry(query: Record<string, string>): PageEntry {

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, apiLogin, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+
+const { stack, browser } = useBrowserStack()
+
+// Pages below the top one stay in the document, hidden; only the top page's elements count.
+const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
+const pagesOf = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`)
+
+async function openAs(user: string, path: string): Promise<Page> {
+  const page = await newPhonePage(browser(), stack().baseUrl)
+  await signInAs(page, stack(), user)
+  await openPage(page, stack(), path)
+  return page
+}
+
+/** Picks the first enterprise the clue selector offers; resolves its name. */
+async function pickEnterprise(page: Page): Promise<string> {
+  await onTop(page).getByText('请选择企业').click()
+  const first = onTop(page).getByRole('option').first()
+  await first.waitFor()
+  const name = (await first.locator('.tv-selector__label').textContent())!.trim()
+  await onTop(page).getByRole('option', { name }).click()
+  await onTop(page).getByText(name).waitFor()
+  return name
+}
+
+const clueSaved = (page: Page) =>
+  page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/system/clue' && r.request().method() !== 'GET',
+  )
+
+/** The submit button shows its text again once the save has ended, toasts included. */
+const saveEnded = (page: Page) => onTop(page).getByRole('button', { name: '提交' }).waitFor()
+
+describe('saving a form', () => {
+  it('a save the service refuses keeps its reason on screen and what the user typed', async () => {
+    const page = await openAs('clerk', '/pages/clue/index')
+    await onTop(page).getByRole('button', { name: '新增' }).click()
+    const name = await pickEnterprise(page)
+
+    // Meanwhile someone else records a clue for the same enterprise.
+    const token = await apiLogin(stack().apiUrl, 'clerk')
+    const found = await api(stack().apiUrl, token).get('/system/enterprise/list', { enterpriseName: name })
+    const enterprise = (found.rows as any[]).find((r) => r.enterpriseName === name)
+    await api(stack().apiUrl, token).post('/system/clue', {
+      enterpriseId: enterprise.id,
+      content: '抢先录入',
+    })
+
+    await onTop(page).getByPlaceholder('请输入线索内容').fill('拟建设研发中心')
+    const answered = clueSaved(page)
+    await onTop(page).getByRole('button', { name: '提交' }).click()
+    await answered
+    await saveEnded(page)
+    await page.getByText('该企业已录入线索，请选择其他企业').waitFor()
+    expect(await page.getByText('提交失败，请稍后重试').count()).toBe(0)
+    expect(await onTop(page).getByPlaceholder('请输入线索内容').inputValue()).toBe('拟建设研发中心')
+    await page.context().close()
+  })
+
+  it('a save that gets no answer shows "提交失败，请稍后重试"', async () => {
+    const page = await openAs('clerk', '/pages/clue/index')
+    await onTop(page).getByRole('button', { name: '新增' }).click()
+    await pickEnterprise(page)
+    await onTop(page).getByPlaceholder('请输入线索内容').fill('拟建设研发中心')
+    await page.route('**/api/system/clue', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await onTop(page).getByRole('button', { name: '提交' }).click()
+    await page.getByText('提交失败，请稍后重试').waitFor()
+    await saveEnded(page)
+    expect(await onTop(page).getByPlaceholder('请输入线索内容').inputValue()).toBe('拟建设研发中心')
+    await page.context().close()
+  })
+
+  it('an add opened by its address goes to the list with "新增成功", and the form is gone', async () => {
+    const page = await openAs('clerk', '/pages/clue/add/index')
+    const name = await pickEnterprise(page)
+    await onTop(page).getByPlaceholder('请输入线索内容').fill('地址直达的线索')
+    await onTop(page).getByRole('button', { name: '提交' }).click()
+    await page.getByTestId('feedback-card').getByText('新增成功').waitFor()
+    await onTop(page).getByText('项目线索看板').waitFor()
+    await expect.poll(() => pagesOf(page, 'pages/clue/add/index').count()).toBe(0)
+    await onTop(page).getByTestId('list-card').filter({ hasText: name }).first().waitFor()
+    await page.context().close()
+  })
+
+  it('an edit reloaded on its own goes to the record with "修改成功"', async () => {
+    const token = await apiLogin(stack().apiUrl, 'clerk')
+    const pending = (await api(stack().apiUrl, token).get('/system/clue/list', { status: 0, pageSize: 1 }))
+      .rows as any[]
+    const page = await openAs('clerk', `/pages/clue/add/index?id=${pending[0].id}`)
+    await page.reload()
+    const field = onTop(page).getByPlaceholder('请输入线索内容')
+    await expect.poll(() => field.inputValue()).toBe(pending[0].content)
+    await field.fill('重新打开后修改的内容')
+    await onTop(page).getByRole('button', { name: '提交' }).click()
+    await page.getByTestId('feedback-card').getByText('修改成功').waitFor()
+    await onTop(page).getByText('重新打开后修改的内容').waitFor()
+    expect(await pagesOf(page, 'pages/clue/detail/index').count()).toBe(1)
+    expect(await pagesOf(page, 'pages/clue/add/index').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('pages', () => {
+  it('a screen whose code cannot be loaded offers "重新加载", which opens it once the network is back', async () => {
+    const page = await openAs('clerk', '/pages/index')
+    await page.getByText('项目线索库', { exact: true }).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const offline = /\/assets\/.*\.(js|css)$/
+    await page.route(offline, (route) => route.abort('internetdisconnected'))
+    await page.getByText('项目线索库', { exact: true }).first().click()
+    const notice = onTop(page).getByTestId('page-load-error')
+    await notice.getByText('网络异常，页面加载失败').waitFor()
+    expect(await onTop(page).getByTestId('page-placeholder').count()).toBe(0)
+
+    await page.unroute(offline)
+    await notice.getByRole('button', { name: '重新加载' }).click()
+    await onTop(page).getByTestId('list-card').first().waitFor()
+    expect(await onTop(page).getByTestId('page-load-error').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('"我的" shows the app version under the menu', async () => {
+    const page = await openAs('clerk', '/pages/mine/index')
+    await onTop(page).getByText('修改密码').waitFor()
+    await expect.poll(() => onTop(page).getByTestId('app-version').textContent()).toBe('版本号：1.0.0')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,130 @@
+import { reactive } from 'vue'
+import { currentPageKey } from '@/platform/nav/stack'
+import {
+  drawToast,
+  hideLoading,
+  hideToast,
+  modal,
+  showLoading,
+  toast,
+  type ToastOptions,
+} from '@/platform/ui'
+
+/**
+ * The one way the app tells the user something:
+ * - the shell's toasts, dialogs and loading indicator (`msg`, `msgError`, `msgSuccess`, `hideMsg`,
+ *   `alert`, `confirm`, `showToast`, `loading`, `closeLoading`);
+ * - the in-page hosts every screen has, the toast "page-toast" (`pageToast`) and the message box
+ *   "page-message" (`pageMessage`);
+ * - the feedback card (`showFeedback`), drawn by `BusinessFeedbackHost` on the page that asked.
+ * The request layer is handed `msg` at start-up, so its failures look like every other toast.
+ */
+
+// --- the shell's toasts and dialogs
+
+export type { ToastOptions }
+
+export const msg = (text: string) => toast({ title: text, icon: 'none' })
+export const msgError = (text: string) => toast({ title: text, icon: 'error' })
+export const msgSuccess = (text: string) => toast({ title: text, icon: 'success' })
+export const hideMsg = () => hideToast()
+
+export function alert(text: string): Promise<boolean> {
+  return modal({ title: '提示', content: text, showCancel: false })
+}
+
+/** Resolves true when "确定" is chosen and false for "取消"; callers go on only on true. */
+export function confirm(text: string): Promise<boolean> {
+  return modal({
+    title: '系统提示',
+    content: text,
+    showCancel: true,
+    cancelText: '取消',
+    confirmText: '确定',
+  })
+}
+
+/** A record goes to the shell's toast unchanged; a text is a toast without icon for 2500 ms. */
+export function showToast(options: string | ToastOptions) {
+  if (typeof options === 'string') toast({ title: options, icon: 'none', duration: 2500 })
+  else toast(options)
+}
+
+export const loading = (text: string) => showLoading(text)
+export const closeLoading = () => hideLoading()
+
+// --- the in-page hosts
+
+export type PageToastType = 'default' | 'success' | 'error' | 'warning' | 'loading'
+
+const pageToastKinds = {
+  default: 'text',
+  success: 'success',
+  error: 'fail',
+  warning: 'text',
+  loading: 'loading',
+} as const
+
+/** The in-page toast ("page-toast"); Vant draws it into the page on top, so one host serves all. */
+export const pageToast = {
+  show(options: { message: string; type?: PageToastType; duration?: number }) {
+    const type = options.type ?? 'default'
+    drawToast({
+      message: options.message,
+      kind: pageToastKinds[type] ?? 'text',
+      icon: type === 'warning' ? 'warning-o' : undefined,
+      duration: options.duration ?? 2000,
+      className: `page-toast page-toast--${type}`,
+    })
+  },
+  error: (message: string) => pageToast.show({ message, type: 'error' }),
+  warning: (message: string) => pageToast.show({ message, type: 'warning' }),
+  success: (message: string) => pageToast.show({ message, type: 'success' }),
+}
+
+/** The in-page message box ("page-message"). */
+export const pageMessage = {
+  /** A confirmation question; resolves true when the user confirms, false otherwise. */
+  confirm(options: { title?: string; message: string; confirmText?: string; cancelText?: string }) {
+    return modal({
+      title: options.title ?? '提示',
+      content: options.message,
+      showCancel: true,
+      confirmText: options.confirmText ?? '确定',
+      cancelText: options.cancelText ?? '取消',
+      className: 'page-message',
+    })
+  },
+}
+
+// --- the feedback card
+
+export type FeedbackType = 'success' | 'info' | 'warning' | 'error'
+
+/** One card for the whole app; it shows only on the page that asked for it. */
+export const feedbackState = reactive({
+  visible: false,
+  message: '',
+  type: 'success' as FeedbackType,
+  pageKey: '',
+})
+
+export const FEEDBACK_VISIBLE_MS = 2400
+let hideTimer: ReturnType<typeof setTimeout> | undefined
+
+/** A message that travels without a kind is a success message. */
+export function showFeedback(message: string, type?: FeedbackType): void {
+  clearTimeout(hideTimer)
+  feedbackState.message = message
+  feedbackState.type = type ?? 'success'
+  feedbackState.pageKey = currentPageKey()
+  feedbackState.visible = true
+  hideTimer = setTimeout(() => {
+    feedbackState.visible = false
+  }, FEEDBACK_VISIBLE_MS)
+}
+
+export function resetFeedbackForTests() {
+  clearTimeout(hideTimer)
+  Object.assign(feedbackState, { visible: false, message: '', type: 'success', pageKey: '' })
+}
