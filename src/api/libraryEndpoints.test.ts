@@ -129,6 +129,14 @@ describe('libraryEndpoints', () => {
     expect(progress.idOf({})).toBe('')
   })
 
+  it('an approval sends the record as it was loaded, members it does not know included', async () => {
+    const loaded = { id: 3, name: '甲', extend1: '王', auditOpinionList: [{ opinion: '好' }] }
+    const { sent } = scriptedTransport(() => ({ statusCode: 200, data: { code: 200, data: loaded } }))
+    const record = await endpoints.get(3)
+    await endpoints.audit({ ...record, extend3: '2', extend4: '' })
+    expect(sent[1].data).toEqual({ ...loaded, extend3: '2', extend4: '' })
+  })
+
   it('passes a failure on to the caller', async () => {
     scriptedTransport(() => ({ statusCode: 200, data: { code: 500, msg: '已审核' } }))
     await expect(endpoints.remove(1)).rejects.toMatchObject({ type: 'BIZ_ERROR', message: '已审核' })
