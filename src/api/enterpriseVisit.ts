@@ -17,6 +17,8 @@ export interface EnterpriseVisitRecord {
   remark?: string
   responsibleUnit?: string
   status?: number | string
+  /** "Y" once a progress record links the visit. */
+  isIn?: string
   createUsername?: string
   createTime?: string
   createUnit?: string
@@ -65,6 +67,7 @@ const endpoints = libraryEndpoints<EnterpriseVisitRecord, EnterpriseVisitBody>('
     remark: 'text',
     responsibleUnit: 'text',
     status: 'key',
+    isIn: 'text',
     createUsername: 'text',
     createTime: 'text',
     updateTime: 'text',

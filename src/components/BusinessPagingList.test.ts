@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import BusinessPagingList from './BusinessPagingList.vue'
 import type { PagingState } from '@/composables/pagedList'
 
-function view(props: { state: PagingState; loaded?: boolean; hasRows?: boolean; disabled?: boolean }) {
+function view(props: {
+  state: PagingState
+  loaded?: boolean
+  hasRows?: boolean
+  disabled?: boolean
+  refresher?: boolean
+}) {
   return mount(BusinessPagingList, {
     props,
     slots: {
@@ -56,5 +63,25 @@ describe('BusinessPagingList', () => {
     const w = view({ state: 'failed', loaded: true, hasRows: true })
     await w.get('[role="button"]').trigger('click')
     expect(w.emitted('load')).toHaveLength(1)
+  })
+
+  // The test page has no layout, so the end of the list always counts as in view.
+  it('says "load" for the end in view only once enabled, and never while loading or done', async () => {
+    const w = view({ state: 'idle', loaded: true, hasRows: true, disabled: true })
+    await flushPromises()
+    expect(w.emitted('load')).toBeUndefined()
+    await w.setProps({ disabled: false })
+    await flushPromises()
+    expect(w.emitted('load')).toHaveLength(1)
+    await w.setProps({ state: 'loading' })
+    await w.setProps({ state: 'done' })
+    await flushPromises()
+    expect(w.emitted('load')).toHaveLength(1)
+  })
+
+  it('a pull-down asks to reload', async () => {
+    const w = view({ state: 'done', loaded: true, hasRows: true, refresher: true })
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    expect(w.emitted('reload')).toHaveLength(1)
   })
 })

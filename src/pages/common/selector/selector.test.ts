@@ -106,4 +106,18 @@ describe('selector page', () => {
     expect(wrapper.findAll('[role="option"]').map((o) => o.text())).toEqual(['Acme 南京', '停用企业'])
     expect(wrapper.text()).toContain('没有更多了')
   })
+
+  it('after a short first page it asks for the next one as soon as the page is ready', async () => {
+    const fetchOptions = vi.mocked(scene.fetchOptions)
+    fetchOptions
+      .mockResolvedValueOnce({ rows: [{ label: '甲', value: 1 }], total: 2 })
+      .mockResolvedValueOnce({ rows: [{ label: '乙', value: 2 }], total: 2 })
+    const calls = fetchOptions.mock.calls.length
+    const { wrapper, channel } = open({ scene: 'clueEnterprise' })
+    channel.emit('selector:init', { selectedValue: null, selectedOption: null })
+    await flushPromises()
+    await flushPromises()
+    expect(fetchOptions.mock.calls.slice(calls).map((c) => c[0].pageNum)).toEqual([1, 2])
+    expect(wrapper.findAll('[role="option"]').map((o) => o.text())).toEqual(['甲', '乙'])
+  })
 })
