@@ -137,6 +137,39 @@ describe('libraryEndpoints', () => {
     expect(sent[1].data).toEqual({ ...loaded, extend3: '2', extend4: '' })
   })
 
+  it.each([
+    [
+      'enterprise',
+      () => import('./enterprise').then((m) => m.parseEnterprise),
+      {
+        id: 1,
+        extend1: '王',
+        extend2: 7,
+        enterpriseArrayAddress: ['江苏省', 3],
+        auditOpinionList: 'x',
+        isIn: 'N',
+      },
+      { id: 1, extend1: '王', extend2: '7', enterpriseArrayAddress: ['江苏省', '3'], isIn: 'N' },
+    ],
+    [
+      'enterprise visit',
+      () => import('./enterpriseVisit').then((m) => m.parseEnterpriseVisit),
+      { id: '2', enterpriseId: 5, receptionTime: null, extend5: '同意', files: ['a'] },
+      { id: '2', enterpriseId: 5, extend5: '同意' },
+    ],
+    [
+      'clue',
+      () => import('./clue').then((m) => m.parseClue),
+      { id: 3, content: 42, status: '1', extra: { kept: true } },
+      { id: 3, content: '42', status: '1', extra: { kept: true } },
+    ],
+  ])(
+    "the %s record keeps the service's member names and reads each by its kind",
+    async (_n, load, raw, parsed) => {
+      expect((await load())(raw)).toEqual(parsed)
+    },
+  )
+
   it('passes a failure on to the caller', async () => {
     scriptedTransport(() => ({ statusCode: 200, data: { code: 500, msg: '已审核' } }))
     await expect(endpoints.remove(1)).rejects.toMatchObject({ type: 'BIZ_ERROR', message: '已审核' })
