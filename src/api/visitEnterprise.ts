@@ -1,4 +1,4 @@
-import { apiRequest, type ResponseEnvelope } from './request'
+import { libraryEndpoints } from './libraryEndpoints'
 
 /**
  * The endpoints of the outgoing visits: `visitEnterprise` is staff visiting enterprises (拜访企业),
@@ -6,9 +6,26 @@ import { apiRequest, type ResponseEnvelope } from './request'
  * us (企业来访), on the wire `enterprisesVisit`: the names differ only in word order.
  */
 
-const BASE = '/system/visitEnterprises'
-
-/** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
-export function listVisitEnterprises(params: Record<string, any>): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/list`, method: 'GET', params })
+/** A visit to an enterprise as the service sends it, parsed: the members the pickers read so far. */
+export interface VisitEnterpriseRecord {
+  id?: number | string
+  enterpriseId?: number | string
+  enterpriseName?: string
+  status?: number | string
+  createUsername?: string
+  createTime?: string
 }
+
+const endpoints = libraryEndpoints<VisitEnterpriseRecord, never>('visitEnterprises', {
+  fields: {
+    id: 'key',
+    enterpriseId: 'key',
+    enterpriseName: 'text',
+    status: 'key',
+    createUsername: 'text',
+    createTime: 'text',
+  },
+})
+
+/** One page of visits; also feeds the selector's pickers. */
+export const listVisitEnterprises = endpoints.list
