@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { listController } from './listController'
 import type { PageResult } from './pagedList'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '@/test/deferred'
 
 type Row = { id: number | string; n?: boolean }
 const initialQuery = () => ({ name: '', status: '' })

@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { pagedList, type PageAsk, type PageResult } from './pagedList'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '@/test/deferred'
 
 /** Pages of `size` numbered rows out of `count`, as a service would cut them. */
 const service =
