@@ -216,9 +216,10 @@ type KnownKeys<T> = keyof {
  * A record as this service answers it: every field that the client's record type names, with
  * that type (or null where the service has no value), plus the service's `Extra` fields that the
  * client does not read. A misspelt or missing field is a type error in the record builder.
+ * `NotSent` names the fields the client only falls back to and this service never fills.
  */
-export type ServiceRecord<Client, Extra = unknown> = {
-  [K in KnownKeys<Client>]-?: Exclude<Client[K], undefined> | null
+export type ServiceRecord<Client, Extra = unknown, NotSent extends KnownKeys<Client> = never> = {
+  [K in Exclude<KnownKeys<Client>, NotSent>]-?: Exclude<Client[K], undefined> | null
 } & Extra
 
 export interface AuditDecision {

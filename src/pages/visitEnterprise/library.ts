@@ -26,7 +26,7 @@ export const visitPermissions = permissionStrings.visitEnterprise
 /** The list's add button and empty-state "新增" share one guarded opening. */
 export const formOpening = visitOpening()
 
-export const visitEnterpriseListConfig: LibraryListConfig = {
+export const visitEnterpriseListConfig: LibraryListConfig<VisitEnterpriseRecord> = {
   module: MODULE,
   nameField: 'enterpriseName',
   searchPlaceholder: '输入企业名称搜索',
