@@ -87,6 +87,17 @@ describe('outgoing visits', () => {
     })
   })
 
+  it('an edit to a typed name drops the unit; one keeping the pick keeps it', async () => {
+    const enterprise = t.db
+      .prepare('SELECT id, responsible_unit FROM enterprises WHERE status = 1 LIMIT 1')
+      .get() as { id: number; responsible_unit: string }
+    const id = await add({ enterpriseId: String(enterprise.id) })
+    await save('PUT', { id, enterpriseId: String(enterprise.id), responsibleUnit: '改过的单位' })
+    expect(await load(id)).toMatchObject({ responsibleUnit: enterprise.responsible_unit })
+    await save('PUT', { id, enterpriseId: '', enterpriseName: '自填企业' })
+    expect(await load(id)).toMatchObject({ enterpriseId: '', responsibleUnit: '', responsibleUnitId: '' })
+  })
+
   it.each([
     ['a missing name', { enterpriseName: ' ' }, '请输入企业名称'],
     ['a missing place', { visitPlace: '' }, '请先完成定位'],
