@@ -22,9 +22,10 @@ afterEach(() => {
   page.show.length = 0
 })
 
-function setup() {
+function setup(extra: Partial<LibraryDetailConfig> = {}) {
   let version = 0
   const config: LibraryDetailConfig = {
+    ...extra,
     module: 'visitEnterprise',
     titleField: 'enterpriseName',
     emptyText: '暂无拜访详情',
@@ -62,5 +63,24 @@ describe('useLibraryDetail afterLoad', () => {
     await vi.waitFor(() => expect(config.getApi).toHaveBeenCalled())
     await Promise.resolve()
     expect(afterLoad).not.toHaveBeenCalled()
+  })
+})
+
+describe('useLibraryDetail on show', () => {
+  it.each([
+    // [reloadOnFirstShow, fetches after: open, first show, second show]
+    [undefined, [1, 2, 3]],
+    [true, [1, 2, 3]],
+    [false, [1, 1, 2]],
+  ])('reloadOnFirstShow %s fetches %j times', async (reloadOnFirstShow, expected) => {
+    const { config } = setup(reloadOnFirstShow === undefined ? {} : { reloadOnFirstShow })
+    const seen: number[] = []
+    page.load.forEach((fn) => fn({ detailId: '7' }))
+    seen.push(vi.mocked(config.getApi).mock.calls.length)
+    page.show.forEach((fn) => fn())
+    seen.push(vi.mocked(config.getApi).mock.calls.length)
+    page.show.forEach((fn) => fn())
+    seen.push(vi.mocked(config.getApi).mock.calls.length)
+    expect(seen).toEqual(expected)
   })
 })

@@ -62,6 +62,11 @@ export interface LibraryDetailConfig<R extends Record<string, any> = Record<stri
    * runs). Default: "修改", "删除", "审核" (`standardDetailActions`).
    */
   actions?: readonly DetailAction<R>[]
+  /**
+   * Whether the show that follows the opening load fetches once more (default true). The visit
+   * libraries say no: the load at opening suffices, and only later shows fetch again.
+   */
+  reloadOnFirstShow?: boolean
   approvedStatus?: number
   deleteBlockedMessage?: string
   auditBlockedMessage?: string
@@ -123,11 +128,16 @@ export function useLibraryDetail<R extends Record<string, any>>(
       .catch(() => undefined)
   }
 
+  let skipNextShow = false
   onLoad((query) => {
     recordId.value = readRecordId(query, config.idKeys)
+    skipNextShow = config.reloadOnFirstShow === false
     loadQuietly()
   })
-  onShow(loadQuietly)
+  onShow(() => {
+    if (skipNextShow) skipNextShow = false
+    else loadQuietly()
+  })
   usePageFlash(`${config.module}:detail`, { delayMs: DETAIL_FLASH_DELAY_MS })
 
   /** Loads the record again (after a flow of the screen's own); rejects when the load fails. */

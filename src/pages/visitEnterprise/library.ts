@@ -53,6 +53,7 @@ export const visitEnterpriseDetailConfig: LibraryDetailConfig<VisitEnterpriseRec
   deleteApi: deleteVisitEnterprise,
   auditApi: auditWithRecord(auditVisitEnterprise),
   permissions: visitPermissions,
+  reloadOnFirstShow: false,
 }
 
 export interface PreparedPhoto {
