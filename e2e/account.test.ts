@@ -146,8 +146,8 @@ describe('profile screens', () => {
     await expect(apiLogin(stack().apiUrl, 'reviewer', demoPassword)).rejects.toThrow()
     await fillLogin(page(), 'reviewer', 'Newpass#2026', await captcha)
     await loginButton(page()).click()
-    // This account has no registered face yet, so the login goes on to the registration.
-    await expect.poll(() => hashPath(page().url())).toBe('/pages/faceRegister')
+    // The demo reviewer has a registered face, so the new password leads straight to the workbench.
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/index')
   })
 
   it('logs out after the confirmation', async () => {
@@ -164,8 +164,19 @@ describe('profile screens', () => {
 })
 
 describe('face check', () => {
+  // The reviewer's password is changed above; the other accounts show the same.
+  it.each(['clerk', 'approver', 'guest'])(
+    'takes the demo account %s straight to the workbench, without a camera',
+    async (user) => {
+      await signInThroughScreen(page(), user)
+      await expect.poll(() => hashPath(page().url())).toBe('/pages/index')
+      await page().getByRole('heading', { name: '招商管理' }).waitFor()
+    },
+  )
+
   it('registers a face after the login and verifies it on the attendance tile', async () => {
-    await signInThroughScreen(page(), 'clerk')
+    // The one demo account seeded without a face, meant to show the registration.
+    await signInThroughScreen(page(), 'newcomer')
     await expect.poll(() => hashPath(page().url())).toBe('/pages/faceRegister')
     await page().getByRole('heading', { name: '实人认证' }).waitFor()
     await page().getByRole('button', { name: '继续认证' }).click()

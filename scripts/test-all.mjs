@@ -4,11 +4,14 @@
  * tests. Every step runs even when an earlier one failed, so one run shows everything that is
  * wrong. The very last line is the grand total, "N passed, N failed"; a failed gate and a suite
  * that crashes each count as one failure. Exits non-zero on any failure.
+ * Without a Chromium for the browser tests it installs Debian's where it may, and otherwise stops
+ * before anything runs, naming the command that sets it up.
  */
 import { spawn } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { ensureChromium } from './lib/browserSetup.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const bin = (name) => join(root, 'node_modules', '.bin', name)
@@ -70,6 +73,13 @@ async function runSuite(suite, dir) {
 }
 
 async function main() {
+  const browser = ensureChromium()
+  if (!browser.ok) {
+    console.error(`\nnpm test: ${browser.message}`)
+    console.log('\n0 passed, 1 failed')
+    process.exitCode = 1
+    return
+  }
   const rows = []
   for (const gate of gates) {
     banner(gate.name)

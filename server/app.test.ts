@@ -89,6 +89,40 @@ describe('routing', () => {
   })
 })
 
+describe('addresses that cannot be served', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>招商管理系统</title>')
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each([
+    ['a broken percent-encoding', '/%E0%A4%A', 400, 'Bad request'],
+    ['an over-long encoding of a dot', '/static/%c0%ae%c0%ae/x', 400, 'Bad request'],
+    ['a NUL', '/a%00b', 400, 'Bad request'],
+    ['a climb out of the client', '/..%2f..%2fetc/passwd', 404, 'Not found'],
+    ['a climb spelled with dots', '/static/%2e%2e/%2e%2e/package.json', 404, 'Not found'],
+    [
+      'an API address that cannot be decoded',
+      '/api/system/clue/%E0%A4%A',
+      400,
+      { code: 400, msg: '请求地址无效' },
+    ],
+    ['an API address with a NUL', '/api/system/%00', 400, { code: 400, msg: '请求地址无效' }],
+  ])('answers %s as the client’s fault, logging no error', async (_n, url, status, answer) => {
+    let log = ''
+    const stream = new Writable({ write: (chunk, _e, done) => ((log += chunk), done()) })
+    t = await createTestApp({ settings: { staticDir: dir, logLevel: 'info' }, logStream: stream })
+    const res = await t.app.inject(url)
+    expect(res.statusCode).toBe(status)
+    if (typeof answer === 'string') expect(res.body).toBe(answer)
+    else expect(res.json()).toEqual(answer)
+    expect(log).not.toMatch(/"level":50/)
+    expect(log).not.toContain('"stack"')
+  })
+})
+
 describe('test-mode control', () => {
   it.each([
     ['GET', '/__test/captcha/abc'],

@@ -8,13 +8,19 @@ import { resolve } from 'node:path'
 import type { Writable } from 'node:stream'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
 import { openDatabase, runMigrations, type Db } from './db'
 import { ApiFailure, fail } from './envelope'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
+import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
 import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
@@ -25,6 +31,8 @@ import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
+import { visitEnterpriseRoutes } from './routes/visitEnterprise'
+import { installSecurity } from './security'
 import { seedDatabase } from './seed'
 import type { Settings } from './settings'
 import { installTestControl } from './testControl'
@@ -50,6 +58,8 @@ export const apiRoutes: readonly ApiRoutes[] = [
   geoRoutes,
   enterpriseVisitRoutes,
   clueRoutes,
+  attendanceRoutes,
+  visitEnterpriseRoutes,
 ]
 
 export interface AppOptions {
@@ -73,6 +83,23 @@ const requestFaults: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
 }
 
+const MSG_BAD_ADDRESS = '请求地址无效'
+
+const isApiUrl = (url: string) =>
+  url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
+
+/**
+ * A client's fault that the router or the static file server found (an address that cannot be
+ * decoded, a NUL, a path that climbs out of the client's folder): told in the envelope under
+ * /api and in plain text elsewhere. A refused path answers as missing, revealing nothing.
+ */
+function answerBadAddress(url: string, status: number, reply: FastifyReply) {
+  const code = status === 403 ? 404 : status
+  reply.code(code).header('X-Content-Type-Options', 'nosniff')
+  if (isApiUrl(url)) return reply.send(fail(code === 404 ? '接口不存在' : MSG_BAD_ADDRESS, code))
+  return reply.type('text/plain; charset=utf-8').send(code === 404 ? 'Not found' : 'Bad request')
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
@@ -89,6 +116,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     },
     // A login or a form is small; routes that take camera frames raise their own limit.
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'malformed address')
+      return answerBadAddress(request.url, 400, reply)
+    },
   }
   const app = Fastify(serverOptions)
   app.decorate('db', db)
@@ -115,20 +147,25 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       return reply.code(status).send(fail(fault, status))
     }
     if (error.validation) return reply.code(400).send(fail(`请求参数错误：${error.message}`, 400))
+    // The static file server's refusals (an undecodable or climbing path, a NUL) are the client's.
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500 && (error as { expose?: boolean }).expose === true) {
+      request.log.info({ statusCode: status }, 'refused address')
+      return answerBadAddress(request.url, status, reply)
+    }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(fail(MSG_INTERNAL))
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (
-      request.url === API_PREFIX ||
-      request.url.startsWith(API_PREFIX + '/') ||
-      request.url.startsWith(API_PREFIX + '?')
-    ) {
+    if (isApiUrl(request.url)) {
       return reply.code(404).send(fail('接口不存在', 404))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
+
+  const staticRoot = resolve(settings.staticDir)
+  installSecurity(app, settings, staticRoot)
 
   if (settings.answerDelayMs > 0) {
     app.addHook('onSend', async (request) => {
@@ -151,7 +188,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     { prefix: API_PREFIX },
   )
 
-  const staticRoot = resolve(settings.staticDir)
   if (existsSync(resolve(staticRoot, 'index.html'))) {
     app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: true })
   } else {

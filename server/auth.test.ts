@@ -1,9 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { requirePermission } from './auth'
+import { requirePermission, SESSIONS_PER_USER } from './auth'
 import { ok } from './envelope'
 import { PERMISSIONS } from './permissions'
+import { ACCOUNT_FAILURE_LIMIT, ACCOUNT_FAILURE_WINDOW_MINUTES, MSG_BAD_CREDENTIALS } from './routes/auth'
 import { createTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -124,6 +125,66 @@ describe('login', () => {
   })
 })
 
+describe('failed sign-ins of one account', () => {
+  const wrong = (username = 'clerk') => login({ username, password: 'wrong-password' })
+  const right = (username = 'clerk') => login({ username, password: t.settings.demoPassword })
+
+  it('refuse the account for a while after the limit, even with the right password', async () => {
+    t = await createTestApp()
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) {
+      expect((await wrong()).body.msg).toBe(MSG_BAD_CREDENTIALS)
+    }
+    const locked = await right()
+    expect(locked.body.code).toBe(500)
+    expect(locked.body.msg).toMatch(
+      new RegExp(`账号已暂时锁定，请 ${ACCOUNT_FAILURE_WINDOW_MINUTES} 分钟后再试`),
+    )
+    expect(locked.body.token).toBeUndefined()
+    // Other accounts are not held up.
+    expect((await right('approver')).body.code).toBe(200)
+
+    t.clock.advanceMinutes(ACCOUNT_FAILURE_WINDOW_MINUTES - 1)
+    expect((await right()).body.msg).toMatch(/请 1 分钟后再试/)
+    t.clock.advanceMinutes(1)
+    expect((await right()).body.code).toBe(200)
+  })
+
+  it('count only within the window, and start again after a sign-in', async () => {
+    t = await createTestApp()
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT - 1; i++) await wrong()
+    expect((await right()).body.code).toBe(200)
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT - 1; i++) await wrong()
+    t.clock.advanceMinutes(ACCOUNT_FAILURE_WINDOW_MINUTES)
+    await wrong()
+    expect((await right()).body.code).toBe(200)
+  })
+
+  it('hold for an account name that does not exist, in any letter case', async () => {
+    t = await createTestApp()
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) await wrong('Nobody')
+    expect((await wrong('nobody')).body.msg).toMatch(/账号已暂时锁定/)
+  })
+})
+
+describe('client address', () => {
+  const from = (address: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'clerk', password: 'x' },
+      headers: { 'x-forwarded-for': address },
+    })
+
+  it.each([
+    ['is the connection’s unless TRUST_PROXY is on', 'false', 429],
+    ['comes from the proxy’s header with TRUST_PROXY', 'true', 200],
+  ])('%s', async (_n, trust, second) => {
+    t = await createTestApp({ env: { TRUST_PROXY: trust }, settings: { loginRateLimit: 1 } })
+    expect((await from('203.0.113.1')).statusCode).toBe(200)
+    expect((await from('203.0.113.2')).statusCode).toBe(second)
+  })
+})
+
 describe('getInfo', () => {
   it('answers the user with department, face and attendance marks, roles and permissions', async () => {
     t = await createTestApp()
@@ -134,12 +195,24 @@ describe('getInfo', () => {
       nickName: expect.any(String),
       deptId: expect.any(Number),
       dept: { deptId: expect.any(Number), deptName: '招商一科' },
-      isAddFace: '0',
+      isAddFace: '1',
       isAttend: '1',
     })
     expect(body.roles).toEqual(['clerk'])
     expect(body.permissions).toContain(PERMISSIONS.clue.add)
     expect(body.permissions).not.toContain(PERMISSIONS.clue.audit)
+  })
+
+  it.each([
+    ['admin', '1'],
+    ['approver', '1'],
+    ['reviewer', '1'],
+    ['guest', '1'],
+    ['newcomer', '0'],
+  ])('marks the face of %s as registered: %s', async (user, mark) => {
+    t = await createTestApp()
+    const { body } = await t.call('GET', '/getInfo', { token: await t.login(user) })
+    expect(body.user).toMatchObject({ isAddFace: mark })
   })
 
   it('gives the administrator the all-permissions mark and a registered face', async () => {
@@ -186,6 +259,19 @@ describe('sessions', () => {
     const [a, b] = [await t.login('clerk'), await t.login('clerk')]
     await t.call('POST', '/logout', { token: a })
     expect((await t.call('GET', '/getInfo', { token: b })).status).toBe(200)
+  })
+})
+
+describe('sign-ins per user', () => {
+  it('keep the newest ones valid and end the oldest', async () => {
+    t = await createTestApp()
+    const tokens: string[] = []
+    for (let i = 0; i <= SESSIONS_PER_USER; i++) tokens.push(await t.login('clerk'))
+    const other = await t.login('approver')
+    expect((await t.call('GET', '/getInfo', { token: tokens[0] })).status).toBe(401)
+    for (const token of [tokens[1], tokens[SESSIONS_PER_USER], other]) {
+      expect((await t.call('GET', '/getInfo', { token })).status).toBe(200)
+    }
   })
 })
 

@@ -51,6 +51,9 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** Sign-ins one user keeps at once; a newer one ends the oldest beyond these. */
+export const SESSIONS_PER_USER = 20
+
 /** Opens a session and returns its token; only the token's hash is stored. */
 export function createSession(db: Db, userId: number, now: number, ttlMinutes: number): string {
   const token = randomBytes(32).toString('base64url')
@@ -61,6 +64,10 @@ export function createSession(db: Db, userId: number, now: number, ttlMinutes: n
     now,
     now + ttlMinutes * 60_000,
   )
+  db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, SESSIONS_PER_USER)
   return token
 }
 

@@ -1,14 +1,40 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, runMigrations } from './db'
 import { migrations } from './migrations/index'
-import { coreSeed, demoAccounts, seedDatabase, type SeedStep } from './seed'
+import { coreSeed, demoAccounts, demoFacesSeed, seedDatabase, type SeedStep } from './seed'
 import { loadSettings } from './settings'
 
 const settings = loadSettings({})
 const tables = (db: Database.Database) =>
   db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
+
+describe('opening', () => {
+  it.each([
+    ['in a folder that does not exist', (dir: string) => join(dir, 'missing', 'tavrin.db')],
+    ['that is a folder', (dir: string) => dir],
+    [
+      'that is no database',
+      (dir: string) => {
+        const path = join(dir, 'notes.db')
+        writeFileSync(path, 'these are not the pages of a database, only some text '.repeat(40))
+        return path
+      },
+    ],
+  ])('stops naming the file and DB_PATH for a file %s', (_n, place) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-db-'))
+    try {
+      const path = place(dir)
+      expect(() => openDatabase(path)).toThrow(`"${path}" (setting DB_PATH)`)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
 
 describe('migrations', () => {
   it('apply once each, in order, and are remembered', () => {
@@ -83,6 +109,31 @@ describe('seeding', () => {
     }
     expect(seedDatabase(db, settings, [coreSeed, later])).toEqual(['later'])
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(demoAccounts.length)
+  })
+
+  it('gives a database seeded before the demo faces those faces and the newcomer account', () => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, settings, [coreSeed])
+    // As the accounts stood then: only the administrator had a face, and no newcomer existed.
+    db.prepare("DELETE FROM users WHERE user_name = 'newcomer'").run()
+    db.prepare(
+      "DELETE FROM faces WHERE user_id IN (SELECT user_id FROM users WHERE user_name <> 'admin')",
+    ).run()
+    db.prepare("UPDATE users SET is_add_face = '0' WHERE user_name <> 'admin'").run()
+
+    expect(seedDatabase(db, settings, [coreSeed, demoFacesSeed])).toEqual(['demo-faces'])
+    const marks = Object.fromEntries(
+      db.prepare('SELECT user_name, is_add_face FROM users').raw().all() as [string, string][],
+    )
+    expect(marks).toEqual({ admin: '1', clerk: '1', approver: '1', reviewer: '1', guest: '1', newcomer: '0' })
+    const roles = db
+      .prepare(
+        "SELECT r.role_key FROM user_roles ur JOIN roles r USING (role_id) JOIN users u USING (user_id) WHERE u.user_name = 'newcomer'",
+      )
+      .pluck()
+      .all()
+    expect(roles).toEqual(['clerk'])
+    expect(db.prepare('SELECT COUNT(*) FROM faces').pluck().get()).toBe(5)
   })
 
   it('stores salted password hashes, never the password', () => {

@@ -2,17 +2,33 @@
  * The SQLite database. Opened once per service; the schema is brought up to date by the ordered
  * migrations of `migrations/index.ts` before anything else touches it.
  */
+import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations as defaultMigrations, type Migration } from './migrations/index'
 
 export type Db = Database.Database
 
+/**
+ * Opens (creating when missing) the database at `path`. A file that cannot be opened, or is no
+ * database, stops the start with a message naming the file and the setting that chose it.
+ */
 export function openDatabase(path: string, migrations: readonly Migration[] = defaultMigrations): Db {
-  const db = new Database(path)
-  // WAL lets the service read while a write is in progress; it is a no-op for ":memory:".
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  let db: Db
+  try {
+    db = new Database(path)
+  } catch (err) {
+    throw cannotOpen(path, err)
+  }
+  try {
+    // WAL lets the service read while a write is in progress; it is a no-op for ":memory:".
+    // It is also the first read of the file, where one that is no database shows.
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+  } catch (err) {
+    db.close()
+    throw cannotOpen(path, err)
+  }
   try {
     runMigrations(db, migrations)
   } catch (err) {
@@ -20,6 +36,14 @@ export function openDatabase(path: string, migrations: readonly Migration[] = de
     throw err
   }
   return db
+}
+
+function cannotOpen(path: string, err: unknown): Error {
+  const reason = err instanceof Error ? err.message : String(err)
+  return new Error(
+    `Cannot open the database file "${resolve(path)}" (setting DB_PATH): ${reason}. Check that its folder exists and is writable, or point DB_PATH at another file.`,
+    { cause: err },
+  )
 }
 
 /**

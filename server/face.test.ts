@@ -30,7 +30,7 @@ const needVerify = async (token: string, scene: string) =>
 describe('face registration and verification', () => {
   it('fails before registration, registers, then passes once per token', async () => {
     t = await createTestApp()
-    const user = await t.login('clerk')
+    const user = await t.login('newcomer')
 
     expect(await verify(user, { token: await faceToken(user) })).toMatchObject({
       code: '0000',
@@ -77,7 +77,7 @@ describe('face registration and verification', () => {
 
   it('refuses a registration with a used token or without a capture, and leaves the user unregistered', async () => {
     t = await createTestApp()
-    const user = await t.login('clerk')
+    const user = await t.login('newcomer')
     const used = await faceToken(user)
     await register(user, { token: used, verifyMsg: '' })
     expect(await register(user, { token: used })).toMatchObject({ code: '1002' })
@@ -111,7 +111,7 @@ describe('face status', () => {
 
   it('does not count a failed verification', async () => {
     t = await createTestApp()
-    const user = await t.login('clerk')
+    const user = await t.login('newcomer')
     await verify(user, { token: await faceToken(user) })
     expect(await needVerify(user, 'attendance')).toBe(true)
   })

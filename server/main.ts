@@ -5,10 +5,18 @@ import { buildApp } from './app'
 import { demoAccounts } from './seed'
 import { loadSettings } from './settings'
 
+function makeFolder(path: string, setting: string): void {
+  try {
+    mkdirSync(path, { recursive: true })
+  } catch (err) {
+    throw new Error(`Cannot create the folder "${path}" (setting ${setting}): ${(err as Error).message}`)
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
-  if (settings.dbPath !== ':memory:') mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true })
-  mkdirSync(resolve(settings.uploadDir), { recursive: true })
+  if (settings.dbPath !== ':memory:') makeFolder(dirname(resolve(settings.dbPath)), 'DB_PATH')
+  makeFolder(resolve(settings.uploadDir), 'UPLOAD_DIR')
 
   const app = buildApp(settings)
   const address = await app.listen({ host: settings.host, port: settings.port })

@@ -10,6 +10,7 @@ import type { Settings } from './settings'
 import { enterpriseSeed } from './seeds/enterprise'
 import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
 import { clueSeed } from './seeds/clue'
+import { visitEnterpriseSeed } from './seeds/visitEnterprise'
 import { formatDateTime } from './time'
 
 export interface SeedContext {
@@ -92,7 +93,10 @@ export interface DemoAccount {
   email: string
   sex: '0' | '1'
   isAttend: '0' | '1'
-  /** Seeded with a registered face, so the login does not ask for one first. */
+  /**
+   * Seeded with a registered face, so the login goes straight to the workbench. Only the account
+   * that shows the registration has none.
+   */
   face: boolean
 }
 
@@ -119,7 +123,7 @@ export const demoAccounts: readonly DemoAccount[] = [
     email: 'clerk@example.com',
     sex: '1',
     isAttend: '1',
-    face: false,
+    face: true,
   },
   {
     userName: 'approver',
@@ -131,7 +135,7 @@ export const demoAccounts: readonly DemoAccount[] = [
     email: 'approver@example.com',
     sex: '0',
     isAttend: '0',
-    face: false,
+    face: true,
   },
   {
     userName: 'reviewer',
@@ -143,7 +147,7 @@ export const demoAccounts: readonly DemoAccount[] = [
     email: 'reviewer@example.com',
     sex: '0',
     isAttend: '0',
-    face: false,
+    face: true,
   },
   {
     userName: 'guest',
@@ -155,6 +159,18 @@ export const demoAccounts: readonly DemoAccount[] = [
     email: 'guest@example.com',
     sex: '0',
     isAttend: '0',
+    face: true,
+  },
+  {
+    userName: 'newcomer',
+    nickName: '陈新',
+    role: 'clerk',
+    description: 'entry clerk without a registered face, to show the face registration after the login',
+    dept: DEPT.promotionTwo,
+    phonenumber: '13800000006',
+    email: 'newcomer@example.com',
+    sex: '1',
+    isAttend: '1',
     face: false,
   },
 ]
@@ -215,6 +231,44 @@ const configs: [key: string, name: string, value: string, remark: string][] = [
   ],
 ]
 
+function insertDemoAccount(
+  db: Db,
+  a: DemoAccount,
+  roleId: number | bigint | undefined,
+  settings: Settings,
+  createTime: string,
+): void {
+  const userId = db
+    .prepare(
+      `INSERT INTO users (dept_id, user_name, nick_name, password_hash, email, phonenumber, sex, is_add_face, is_attend, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      a.dept,
+      a.userName,
+      a.nickName,
+      hashPassword(settings.demoPassword),
+      a.email,
+      a.phonenumber,
+      a.sex,
+      a.face ? '1' : '0',
+      a.isAttend,
+      createTime,
+    ).lastInsertRowid
+  if (roleId !== undefined)
+    db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(userId, roleId)
+  if (a.face) registerSeededFace(db, userId, createTime)
+}
+
+function registerSeededFace(db: Db, userId: number | bigint, createTime: string): void {
+  db.prepare('INSERT INTO faces (user_id, face_data, create_time) VALUES (?, ?, ?)').run(
+    userId,
+    'seeded',
+    createTime,
+  )
+  db.prepare("UPDATE users SET is_add_face = '1' WHERE user_id = ?").run(userId)
+}
+
 export const coreSeed: SeedStep = {
   id: 'core',
   run(db, { settings, createTime }) {
@@ -232,28 +286,7 @@ export const coreSeed: SeedStep = {
       for (const p of new Set(role.permissions)) insertPermission.run(id, p)
     })
 
-    const insertUser = db.prepare(
-      `INSERT INTO users (dept_id, user_name, nick_name, password_hash, email, phonenumber, sex, is_add_face, is_attend, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertUserRole = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)')
-    const insertFace = db.prepare('INSERT INTO faces (user_id, face_data, create_time) VALUES (?, ?, ?)')
-    for (const a of demoAccounts) {
-      const userId = insertUser.run(
-        a.dept,
-        a.userName,
-        a.nickName,
-        hashPassword(settings.demoPassword),
-        a.email,
-        a.phonenumber,
-        a.sex,
-        a.face ? '1' : '0',
-        a.isAttend,
-        createTime,
-      ).lastInsertRowid
-      insertUserRole.run(userId, roleIds.get(a.role))
-      if (a.face) insertFace.run(userId, 'seeded', createTime)
-    }
+    for (const a of demoAccounts) insertDemoAccount(db, a, roleIds.get(a.role), settings, createTime)
 
     const insertType = db.prepare('INSERT INTO dict_types (dict_type, dict_name) VALUES (?, ?)')
     const insertData = db.prepare(
@@ -271,8 +304,36 @@ export const coreSeed: SeedStep = {
   },
 }
 
+/**
+ * Databases seeded before the demo accounts came with faces: every demo account but the one that
+ * shows the registration gets a face it lacks, and that account is added.
+ */
+export const demoFacesSeed: SeedStep = {
+  id: 'demo-faces',
+  run(db, { settings, createTime }) {
+    for (const a of demoAccounts) {
+      const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(a.userName) as
+        { user_id: number } | undefined
+      if (!user) {
+        const roleId = db.prepare('SELECT role_id FROM roles WHERE role_key = ?').pluck().get(a.role) as
+          number | undefined
+        insertDemoAccount(db, a, roleId, settings, createTime)
+      } else if (a.face && !db.prepare('SELECT 1 FROM faces WHERE user_id = ?').get(user.user_id)) {
+        registerSeededFace(db, user.user_id, createTime)
+      }
+    }
+  },
+}
+
 /** Every seed step, in the order they run. Append a library's step at the end. */
-export const seedSteps: readonly SeedStep[] = [coreSeed, enterpriseSeed, enterpriseVisitSeed, clueSeed]
+export const seedSteps: readonly SeedStep[] = [
+  coreSeed,
+  demoFacesSeed,
+  enterpriseSeed,
+  enterpriseVisitSeed,
+  clueSeed,
+  visitEnterpriseSeed,
+]
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */
 export function seedDatabase(db: Db, settings: Settings, steps: readonly SeedStep[] = seedSteps): string[] {

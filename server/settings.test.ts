@@ -24,16 +24,20 @@ describe('settings', () => {
     ],
     [{ PORT: '' }, { port: 8080 }],
     [{ APP_UPDATE_MANDATORY: 'YES' }, { appUpdateMandatory: true }],
+    [{ PUBLIC_URL: ' https://zs.example.com/tavrin ' }, { publicUrl: 'https://zs.example.com/tavrin' }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { CAPTCHA_ENABLED: 'maybe' }, { TOKEN_TTL_MINUTES: '0' }])(
-    'stops on %j, naming the variable',
-    (env) => {
-      expect(() => loadSettings(env)).toThrow(Object.keys(env)[0])
-    },
-  )
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { CAPTCHA_ENABLED: 'maybe' },
+    { TOKEN_TTL_MINUTES: '0' },
+    { PUBLIC_URL: 'zs.example.com' },
+  ])('stops on %j, naming the variable', (env) => {
+    expect(() => loadSettings(env)).toThrow(Object.keys(env)[0])
+  })
 })
 
 describe('the READMEs', () => {

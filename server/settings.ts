@@ -4,6 +4,7 @@
  * A value that cannot be read (a port of "abc", a boolean of "maybe") stops the start with a
  * message naming the variable, rather than running with a surprise.
  */
+import { isTimeZone } from './time'
 
 interface SettingDef<T> {
   env: string
@@ -14,6 +15,16 @@ interface SettingDef<T> {
 
 function text(env: string, fallback: string, doc: string): SettingDef<string> {
   return { env, fallback, doc, parse: (raw) => raw }
+}
+
+/** An http(s) address without query or fragment, or empty. */
+function address(env: string, fallback: string, doc: string): SettingDef<string> {
+  return {
+    env,
+    fallback,
+    doc,
+    parse: (raw) => (/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(raw.trim()) ? raw.trim() : undefined),
+  }
 }
 
 function int(env: string, fallback: number, doc: string, min: number, max: number): SettingDef<number> {
@@ -41,6 +52,10 @@ function bool(env: string, fallback: boolean, doc: string): SettingDef<boolean> 
       return undefined
     },
   }
+}
+
+function zone(env: string, fallback: string, doc: string): SettingDef<string> {
+  return { env, fallback, doc, parse: (raw) => (isTimeZone(raw.trim()) ? raw.trim() : undefined) }
 }
 
 const definitions = {
@@ -73,6 +88,36 @@ const definitions = {
     'Tavrin@2026',
     'Password of the demo accounts, used only when a new database is seeded.',
   ),
+  publicUrl: address(
+    'PUBLIC_URL',
+    '',
+    'Public address of the service (e.g. "https://zs.example.com") that upload answers build their "url" from; empty: "/api/…", never the Host.',
+  ),
+  corsOrigins: text(
+    'CORS_ORIGINS',
+    '',
+    'Other origins whose pages may call the API, comma-separated; empty: none. Phone builds: "https://localhost", "capacitor://localhost".',
+  ),
+  trustProxy: bool(
+    'TRUST_PROXY',
+    false,
+    'Behind a reverse proxy: client address and protocol from X-Forwarded-For/-Proto. Off when clients connect directly (they could fake it).',
+  ),
+  mapTileUrl: text(
+    'MAP_TILE_URL',
+    '',
+    'Address template of the map tiles the client draws; its host may serve images under the page policy.',
+  ),
+  geocodeUrl: text(
+    'GEOCODE_URL',
+    '',
+    "The client's reverse-geocoding address (VITE_GEOCODE_URL) when it is on another host; the page policy lets pages call it.",
+  ),
+  amapEnabled: bool(
+    'AMAP_ENABLED',
+    false,
+    "Lets the client's pages load AMap's scripts, styles, tiles and web services; for a client built with VITE_AMAP_KEY.",
+  ),
   captchaEnabled: bool('CAPTCHA_ENABLED', true, 'Whether login asks for an image captcha.'),
   captchaTtlSeconds: int(
     'CAPTCHA_TTL_SECONDS',
@@ -101,6 +146,11 @@ const definitions = {
     'How long a passed face verification spares the user another one for the same scene.',
     0,
     10080,
+  ),
+  timeZone: zone(
+    'TIME_ZONE',
+    'Asia/Shanghai',
+    'Time zone (IANA name) of the day that attendance punches are counted in and of their times.',
   ),
   loginRateLimit: int(
     'LOGIN_RATE_LIMIT',

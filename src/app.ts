@@ -11,6 +11,7 @@ import { createLogger } from '@/platform/log'
 import { configureRequests } from '@/api/request'
 import { msg, showToast } from '@/core/notify'
 import { expireSession } from '@/core/session'
+import { appShellStarted } from '@/platform/shellStart'
 import { installRouteGuard } from './permission'
 import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
 
@@ -28,6 +29,7 @@ export async function startApp(mountPoint: string | Element = '#app') {
   installRouteGuard()
   bindHistory()
   app.mount(mountPoint)
+  void appShellStarted()
 
   log.info('Launch')
   onNetworkStatusChange((status) => {

@@ -17,6 +17,43 @@ export const MSG_CAPTCHA_WRONG = '验证码错误'
 export const MSG_CAPTCHA_EXPIRED = '验证码已失效'
 export const MSG_BAD_CREDENTIALS = '用户不存在/密码错误'
 
+/** Failed sign-ins one account may have within the window before it is refused for a while. */
+export const ACCOUNT_FAILURE_LIMIT = 10
+export const ACCOUNT_FAILURE_WINDOW_MINUTES = 15
+
+export const accountLockedMessage = (minutes: number) =>
+  `密码错误次数过多，账号已暂时锁定，请 ${minutes} 分钟后再试`
+
+/**
+ * Failed password attempts per account name, so that guessing one account's password from many
+ * addresses is as slow as from one. Unknown names count alike, and tell nothing apart.
+ */
+function accountFailures(now: () => number) {
+  const windowMs = ACCOUNT_FAILURE_WINDOW_MINUTES * MINUTE
+  const failures = new Map<string, number[]>()
+  const recent = (key: string) => (failures.get(key) ?? []).filter((at) => at > now() - windowMs)
+  return {
+    /** Minutes until the account may try again, or 0 when it may now. */
+    lockedFor(name: string): number {
+      const times = recent(name.toLowerCase())
+      if (times.length < ACCOUNT_FAILURE_LIMIT) return 0
+      const freeAt = times[times.length - ACCOUNT_FAILURE_LIMIT] + windowMs
+      return Math.max(1, Math.ceil((freeAt - now()) / MINUTE))
+    },
+    fail(name: string) {
+      const key = name.toLowerCase()
+      failures.set(key, [...recent(key), now()].slice(-ACCOUNT_FAILURE_LIMIT))
+      // Names guessed once and never again are not kept for ever.
+      if (failures.size > 10_000) {
+        for (const [k, times] of failures) if (times[times.length - 1] <= now() - windowMs) failures.delete(k)
+      }
+    },
+    clear(name: string) {
+      failures.delete(name.toLowerCase())
+    },
+  }
+}
+
 /**
  * Checks and uses up a captcha: whatever the answer, the captcha cannot be tried again, so a
  * script cannot guess its letters one attempt after another.
@@ -33,6 +70,7 @@ function checkCaptcha(db: Db, uuid: string, code: string, now: number): void {
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { db, settings } = api
+  const failures = accountFailures(settings.now)
 
   api.get(
     '/captchaImage',
@@ -63,12 +101,18 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       const now = settings.now()
       if (settings.captchaEnabled) checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
       if (!username || !password) throw new ApiFailure('请输入账号和密码')
+      const lockedFor = failures.lockedFor(username)
+      if (lockedFor > 0) throw new ApiFailure(accountLockedMessage(lockedFor))
 
       const user = db
         .prepare('SELECT user_id, password_hash, status FROM users WHERE user_name = ?')
         .get(username) as { user_id: number; password_hash: string; status: string } | undefined
       const matches = await verifyPassword(password, user?.password_hash ?? DECOY_HASH)
-      if (!user || !matches) throw new ApiFailure(MSG_BAD_CREDENTIALS)
+      if (!user || !matches) {
+        failures.fail(username)
+        throw new ApiFailure(MSG_BAD_CREDENTIALS)
+      }
+      failures.clear(username)
       if (user.status !== '0') throw new ApiFailure('账号已停用，请联系管理员')
 
       const token = createSession(db, user.user_id, now, settings.tokenTtlMinutes)

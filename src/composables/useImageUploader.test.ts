@@ -39,7 +39,7 @@ function setup(
     resolveUrl: async (ref) => `https://cdn/${ref}`,
     cleanup: (p) => cleaned.push(...p),
     notify: (t) => notes.push(t),
-    platform: () => 'web',
+    chunked: () => false,
     ...extra,
   })
   return { uploader, notes, cleaned, asked, uploads }
@@ -95,8 +95,8 @@ describe('choosing photos', () => {
 })
 
 describe('uploading photos', () => {
-  it('uploads in turn, in chunks on Android, and shows the stored photo afterwards', async () => {
-    const s = setup({ platform: () => 'android' }, [
+  it('uploads in turn, in chunks where the platform sends chunks, and shows the stored photo afterwards', async () => {
+    const s = setup({ chunked: () => true }, [
       { path: '/tmp/a.jpg', size: 1 },
       { path: '/tmp/b.jpg', size: 1 },
     ])
@@ -121,6 +121,7 @@ describe('uploading photos', () => {
     const s = setup()
     const done = s.uploader.choose()
     await flush()
+    expect(s.uploads[0].chunkSize).toBeUndefined()
     s.uploads[0].resolve({ code: 200 })
     await done
     expect(s.uploader.getState()).toMatchObject({ value: '', hasFail: true })
@@ -166,6 +167,9 @@ it.each([
   ['pending', 'pending', 0, '等待上传'],
   ['uploading, no percentage yet', 'uploading', 0, '上传中'],
   ['uploading 37%', 'uploading', 37, '上传中 37%'],
+  ['a fraction shows whole', 'uploading', 36.6666, '上传中 37%'],
+  ['below one half is no figure yet', 'uploading', 0.4, '上传中'],
+  ['never above 100', 'uploading', 150, '上传中 100%'],
   ['success', 'success', 100, '已上传'],
   ['fail', 'fail', 0, '上传失败'],
 ] as const)('photo badge: %s', (_n, status, progress, text) =>

@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import {
   chooseImage,
   chosenImageName,
@@ -6,14 +6,13 @@ import {
   type ChooseImageResult,
   type ImageSourceType,
 } from '@/platform/imagePicker'
-import { getPlatform } from '@/platform/system'
+import { sendsInChunks } from '@/platform/upload'
 import { toast } from '@/platform/ui'
 import { parseFileList } from '@/utils/fileNames'
 import { cleanupTempImages, imagePickerErrorText } from '@/utils/native/image-picker'
 import { failureText } from '@/utils/native/file-picker'
-import { resolveImageUrl, storedReference, uploadCommonFile, type UploadTask } from '@/utils/upload'
-import { UPLOAD_NO_REFERENCE_TEXT, type AttachmentState, type PickedFileStatus } from './useNativeFilePicker'
-import { createRunningUploads } from './runningUploads'
+import { resolveImageUrl, uploadCommonFile, type UploadTask } from '@/utils/upload'
+import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export interface ImageEntry {
   uid: string
@@ -28,6 +27,7 @@ export interface ImageEntry {
   progress: number
 }
 
+/** Chunk size of photo uploads where the platform sends in chunks (the Android app). */
 export const ANDROID_CHUNK_SIZE = 524288
 
 export interface UseImageUploaderOptions {
@@ -48,8 +48,8 @@ export interface UseImageUploaderOptions {
   /** Deletion of temporary photos; default `cleanupTempImages`. */
   cleanup?: (paths: string[]) => unknown
   notify?: (text: string) => void
-  /** Operating-system name, read per upload; default the shell's. */
-  platform?: () => string
+  /** Whether uploads go in chunks here, read per upload; default the platform's answer. */
+  chunked?: () => boolean
 }
 
 export interface UseImageUploaderReturn {
@@ -67,7 +67,11 @@ const CANCEL_WORDS = ['cancel', 'canceled', '取消']
 /** The badge of a photo card. */
 export function imageStatusText(entry: Pick<ImageEntry, 'status' | 'progress'>): string {
   if (entry.status === 'pending') return '等待上传'
-  if (entry.status === 'uploading') return entry.progress > 0 ? `上传中 ${entry.progress}%` : '上传中'
+  if (entry.status === 'uploading') {
+    // The web transfer reports fractions; the badge shows a whole figure.
+    const percent = Math.min(100, Math.max(0, Math.round(Number(entry.progress) || 0)))
+    return percent > 0 ? `上传中 ${percent}%` : '上传中'
+  }
   if (entry.status === 'success') return '已上传'
   return '上传失败'
 }
@@ -83,61 +87,31 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     resolveUrl = resolveImageUrl,
     cleanup = cleanupTempImages,
     notify = (text: string) => toast({ title: text, icon: 'none' }),
-    platform = getPlatform,
+    chunked = sendsInChunks,
   } = options
 
-  const files = ref<ImageEntry[]>([])
-  const running = createRunningUploads()
-  let counter = 0
   let generation = 0
-  const newUid = (prefix: string) => `${prefix}-${Date.now()}-${++counter}`
-  const find = (uid: string) => files.value.find((f) => f.uid === uid)
+  const queue = createAttachmentQueue<ImageEntry>({
+    upload: (entry, onProgress) =>
+      upload({
+        filePath: entry.localPath,
+        chunkSize: chunked() ? ANDROID_CHUNK_SIZE : undefined,
+        onProgress,
+      }),
+    referenceOf: (entry) => entry.backendPath,
+    setProgress: (entry, percent) => void (entry.progress = percent ?? 0),
+    async onStored(entry, reference) {
+      entry.backendPath = reference
+      const url = await resolveUrl(reference).catch(() => '')
+      const still = queue.find(entry.uid)
+      if (still) still.previewUrl = url || still.localPath || reference
+    },
+    notify,
+  })
+  const { files, find, newUid, serialize, getState } = queue
   const removeTemp = (paths: string[]) => {
     const list = paths.filter((p) => p)
     if (list.length) void Promise.resolve(cleanup(list)).catch(() => undefined)
-  }
-
-  const abortAll = running.abortAll
-
-  async function uploadOne(uid: string) {
-    const entry = find(uid)
-    if (!entry) return
-    entry.status = 'uploading'
-    entry.progress = 0
-    const chunkSize = platform().toLowerCase() === 'android' ? ANDROID_CHUNK_SIZE : undefined
-    const task = upload({
-      filePath: entry.localPath,
-      chunkSize,
-      onProgress: (p) => {
-        const e = find(uid)
-        if (e && e.status === 'uploading') e.progress = p
-      },
-    })
-    running.track(uid, task.abort)
-    try {
-      const body = await task.promise
-      const e = find(uid)
-      if (!e) return
-      const reference = storedReference(body)
-      // A photo the service did not store would silently be missing from the record.
-      if (!reference) {
-        e.status = 'fail'
-        notify(UPLOAD_NO_REFERENCE_TEXT)
-        return
-      }
-      e.backendPath = reference
-      e.status = 'success'
-      e.progress = 100
-      const url = await resolveUrl(reference).catch(() => '')
-      const still = find(uid)
-      if (still) still.previewUrl = url || still.localPath || reference
-    } catch (err) {
-      if ((err as { type?: string })?.type === 'UPLOAD_ABORTED') return
-      const e = find(uid)
-      if (e) e.status = 'fail'
-    } finally {
-      running.done(uid)
-    }
   }
 
   async function choose(sources?: ImageSourceType[]) {
@@ -187,29 +161,27 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
       status: 'pending',
       progress: 0,
     }))
-    files.value.push(...entries)
-    for (const e of entries) await uploadOne(e.uid)
+    await queue.add(entries)
   }
 
   function removeAt(index: number) {
-    if (!Number.isInteger(index) || index < 0 || index >= files.value.length) return
-    const [entry] = files.value.splice(index, 1)
-    running.abort(entry.uid)
-    removeTemp([entry.localPath])
+    const entry = queue.removeAt(index)
+    if (entry) removeTemp([entry.localPath])
   }
 
   function replaceAll(value: string) {
-    abortAll()
     const mine = ++generation
-    files.value = parseFileList(value).map((item) => ({
-      uid: newUid('remote'),
-      name: item.name,
-      localPath: '',
-      previewUrl: '',
-      backendPath: item.url,
-      status: 'success',
-      progress: 100,
-    }))
+    queue.replace(
+      parseFileList(value).map((item) => ({
+        uid: newUid('remote'),
+        name: item.name,
+        localPath: '',
+        previewUrl: '',
+        backendPath: item.url,
+        status: 'success',
+        progress: 100,
+      })),
+    )
     for (const entry of files.value) {
       const { uid, backendPath } = entry
       void resolveUrl(backendPath)
@@ -223,28 +195,9 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
   }
 
   function clear() {
-    const paths = files.value.map((f) => f.localPath)
-    abortAll()
     generation++
-    files.value = []
-    removeTemp(paths)
+    removeTemp(queue.replace([]).map((f) => f.localPath))
   }
-
-  const serialized = computed(() =>
-    files.value
-      .filter((f) => f.status === 'success' && f.backendPath)
-      .map((f) => f.backendPath)
-      .join(','),
-  )
-  const serialize = () => serialized.value
-
-  const getState = (): AttachmentState<ImageEntry> => ({
-    value: serialize(),
-    files: files.value,
-    hasPending: files.value.some((f) => f.status === 'pending'),
-    hasUploading: files.value.some((f) => f.status === 'uploading'),
-    hasFail: files.value.some((f) => f.status === 'fail'),
-  })
 
   if (getCurrentScope()) onScopeDispose(clear)
 

@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { createLogger } from '@/platform/log'
 import { toast } from '@/platform/ui'
 import type { ImageSourceType } from '@/platform/imagePicker'
@@ -10,12 +10,14 @@ import {
   pickNativeFiles,
 } from '@/utils/native/file-picker'
 import { cleanupTempImages, pickImageFiles } from '@/utils/native/image-picker'
-import { storedReference, uploadCommonFile, type UploadTask } from '@/utils/upload'
-import { createRunningUploads } from './runningUploads'
+import { uploadCommonFile, type UploadTask } from '@/utils/upload'
+import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
+
+export { UPLOAD_NO_REFERENCE_TEXT } from './attachmentQueue'
+export type { AttachmentState, PickedFileStatus } from './attachmentQueue'
 
 const log = createLogger('composables/useNativeFilePicker')
 
-export type PickedFileStatus = 'pending' | 'uploading' | 'success' | 'fail'
 export type LocalSource = 'native-picker' | 'image-picker' | 'remote'
 export type FileSource = 'file' | ImageSourceType
 
@@ -31,15 +33,6 @@ export interface PickedFile {
   status: PickedFileStatus
   progress?: number
   localSource?: LocalSource
-}
-
-export interface AttachmentState<F = PickedFile> {
-  /** The field value: stored references of the uploaded entries joined by ",". */
-  value: string
-  files: F[]
-  hasPending: boolean
-  hasUploading: boolean
-  hasFail: boolean
 }
 
 /** What a form holds of an attachment or photo picker through its template ref. */
@@ -75,7 +68,7 @@ export interface UseNativeFilePickerReturn {
   replaceAll: (entries: PickedFile[]) => void
   serialize: () => string
   clear: () => void
-  getState: () => AttachmentState
+  getState: () => AttachmentState<PickedFile>
 }
 
 /** The source of an entry; one without a mark is remote when its path is its stored reference. */
@@ -108,8 +101,6 @@ export function isCancelFailure(error: unknown): boolean {
   return CANCEL_WORDS.some((w) => text.includes(w))
 }
 
-export const UPLOAD_NO_REFERENCE_TEXT = '上传失败，服务器未返回文件地址'
-
 export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): UseNativeFilePickerReturn {
   const {
     maxCount = 9,
@@ -123,11 +114,17 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     notify = (text: string) => toast({ title: text, icon: 'none' }),
   } = options
 
-  const files = ref<PickedFile[]>([])
-  const running = createRunningUploads()
-  let counter = 0
-  const newUid = (prefix: string) => `${prefix}-${Date.now()}-${++counter}`
-  const find = (uid: string) => files.value.find((f) => f.uid === uid)
+  const queue = createAttachmentQueue<PickedFile>({
+    upload: (entry, onProgress) => upload({ filePath: entry.path, onProgress }),
+    referenceOf: (entry) => entry.url,
+    setProgress: (entry, percent) => void (entry.progress = percent),
+    onStored(entry, reference) {
+      entry.url = reference
+      release([entry])
+    },
+    notify,
+  })
+  const { files, newUid, serialize } = queue
 
   function release(entries: readonly PickedFile[]) {
     const native: string[] = []
@@ -142,49 +139,6 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     if (native.length) releaseNative(native)
     if (images.length)
       void Promise.resolve(releaseImages(images)).catch((err) => log.warn('release failed', err))
-  }
-
-  const abortAll = running.abortAll
-
-  async function uploadOne(uid: string) {
-    const entry = find(uid)
-    if (!entry) return
-    entry.status = 'uploading'
-    entry.progress = undefined
-    const task = upload({
-      filePath: entry.path,
-      onProgress: (p) => {
-        const e = find(uid)
-        if (e && e.status === 'uploading') e.progress = p
-      },
-    })
-    running.track(uid, task.abort)
-    try {
-      const body = await task.promise
-      const e = find(uid)
-      if (!e) return
-      const reference = storedReference(body)
-      // Without a stored reference the file is not part of the record: showing it as uploaded
-      // would let the form save without it.
-      if (!reference) {
-        e.status = 'fail'
-        e.progress = undefined
-        notify(UPLOAD_NO_REFERENCE_TEXT)
-        return
-      }
-      e.url = reference
-      e.status = 'success'
-      e.progress = 100
-      release([e])
-    } catch (err) {
-      if ((err as { type?: string })?.type === 'UPLOAD_ABORTED') return
-      const e = find(uid)
-      if (!e) return
-      e.status = 'fail'
-      e.progress = undefined
-    } finally {
-      running.done(uid)
-    }
   }
 
   async function choose(source: FileSource = 'file') {
@@ -223,49 +177,29 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     if (picked.length === 0) return
     const prefix = source === 'file' ? 'native-file' : 'image-file'
     const entries: PickedFile[] = picked.map((f) => ({ ...f, uid: newUid(prefix), status: 'pending' }))
-    files.value.push(...entries)
-    for (const e of entries) await uploadOne(e.uid)
+    await queue.add(entries)
   }
 
   function removeAt(index: number) {
-    if (!Number.isInteger(index) || index < 0 || index >= files.value.length) return
-    const [entry] = files.value.splice(index, 1)
-    if (!entry.uid) return
-    running.abort(entry.uid)
-    release([entry])
+    const entry = queue.removeAt(index)
+    if (entry?.uid) release([entry])
   }
 
   function replaceAll(entries: PickedFile[]) {
-    const previous = files.value.slice()
-    abortAll()
-    files.value = entries.map((e) => ({
-      ...e,
-      uid: e.uid || newUid('native-file'),
-      localSource: localSourceOf(e),
-    }))
+    const previous = queue.replace(
+      entries.map((e) => ({ ...e, uid: e.uid || newUid('native-file'), localSource: localSourceOf(e) })),
+    )
     release(previous)
   }
 
   function clear() {
-    const previous = files.value.slice()
-    abortAll()
-    files.value = []
-    release(previous)
+    release(queue.replace([]))
   }
 
-  const serialize = () =>
-    files.value
-      .filter((f) => f.status === 'success' && f.url)
-      .map((f) => f.url)
-      .join(',')
-
-  const getState = (): AttachmentState => ({
-    value: serialize(),
-    files: files.value.map((f) => ({ ...f })),
-    hasPending: files.value.some((f) => f.status === 'pending'),
-    hasUploading: files.value.some((f) => f.status === 'uploading'),
-    hasFail: files.value.some((f) => f.status === 'fail'),
-  })
+  const getState = (): AttachmentState<PickedFile> => {
+    const state = queue.getState()
+    return { ...state, files: state.files.map((f) => ({ ...f })) }
+  }
 
   if (getCurrentScope()) onScopeDispose(clear)
 

@@ -84,3 +84,54 @@ export async function readLocalFile(path: string): Promise<{ blob: Blob; name: s
   const name = decodeURIComponent(path.split(/[?#]/)[0].split('/').pop() ?? '') || 'file'
   return { blob, name }
 }
+
+export interface FileSystemCopy {
+  path: string
+  /** Deletes the copy made for the transfer; nothing for a file that was on disk already. */
+  release: () => Promise<void>
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** A name that stays one part of a path. */
+function safeFileName(name: string): string {
+  const unsafe = (c: string) => c === '/' || c === '\\' || c.charCodeAt(0) < 32
+  return Array.from(name, (c) => (unsafe(c) ? '_' : c)).join('') || 'file'
+}
+
+/**
+ * A path on the phone's file system for a local file. Native transfers read files only, so a
+ * file our pickers hold in memory is first written to the app's cache; any other path is
+ * taken to be on disk already.
+ */
+export async function fileSystemPathOf(path: string): Promise<FileSystemCopy> {
+  const known = registry.get(path)
+  if (!known) return { path, release: async () => undefined }
+  const { Filesystem, Directory } = await import('@capacitor/filesystem')
+  // The transfer names the file after its path, and the service keeps that name for people.
+  const folder = `upload-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`
+  const fileName = safeFileName(known.name)
+  const { uri } = await Filesystem.writeFile({
+    path: `${folder}/${fileName}`,
+    data: await base64Of(known.file),
+    directory: Directory.Cache,
+    recursive: true,
+  })
+  return {
+    path: uri,
+    release: async () => {
+      try {
+        await Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true })
+      } catch (err) {
+        log.warn('remove upload copy failed', err)
+      }
+    },
+  }
+}

@@ -1,6 +1,9 @@
 import { isNative } from './runtime'
 import { getHardwareDeviceId, getSystemInfo } from './system'
 import { createLogger } from './log'
+import { liveUpdater } from './liveUpdate'
+
+export { liveUpdater, type LiveUpdater, type ResourcePackageRef, type StageFailure } from './liveUpdate'
 
 /**
  * The app runtime as the version check needs it: who the app is, which versions are installed,
@@ -40,11 +43,18 @@ export function osFromUserAgent(ua: string): string {
 
 async function nativeProperties(): Promise<AppProperties> {
   const [{ App }, { Device }] = await Promise.all([import('@capacitor/app'), import('@capacitor/device')])
-  const [app, device] = await Promise.all([App.getInfo(), Device.getInfo()])
+  const [app, device, resourceVersion] = await Promise.all([
+    App.getInfo(),
+    Device.getInfo(),
+    // No resource package known counts as none installed: the check then sends the app version.
+    liveUpdater()
+      ?.currentVersion()
+      .catch(() => '') ?? '',
+  ])
   return {
     appId: app.id ?? '',
     appVersion: app.version ?? '',
-    resourceVersion: '',
+    resourceVersion,
     osName: String(device.operatingSystem ?? '').toLowerCase(),
     osVersion: device.osVersion ?? '',
     deviceId: getHardwareDeviceId(),
@@ -78,8 +88,9 @@ export async function downloadPackage(url: string, timeoutMs = 60000): Promise<D
 }
 
 /**
- * Installs a resource package for the next start. This shell carries no live-update engine:
- * a browser has nothing to install into, so it only notes the call; a phone says it cannot.
+ * Installs downloaded bytes where no live-update engine runs: a browser loads the app afresh
+ * from its server, so it only notes the call. On the phone packages go through `liveUpdater()`,
+ * which downloads them itself; bytes handed here there are refused.
  */
 export async function installResourcePackage(pkg: ArrayBuffer, options: { force: boolean }): Promise<void> {
   if (!isNative()) {

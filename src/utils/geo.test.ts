@@ -1,12 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, ref } from 'vue'
 import gcoord from 'gcoord'
 import { setLogSink } from '@/platform/log'
-import * as location from '@/platform/location'
-import * as geocoder from '@/platform/geocoder'
-import { parseRegeoAnswer } from '@/platform/geocoder'
+import {
+  getCurrentPosition,
+  getLocation,
+  parseRegeoAnswer,
+  setGeocoderForTests,
+  setLocationForTests,
+  type DevicePosition,
+  type PositionRequest,
+} from '@/platform/location'
+import { webLocation } from '@/platform/location/web'
 import * as ui from '@/platform/ui'
-import { composeAddress, locateWithFallback, reverseGeocode, toMapCoordinate } from './geo'
+import { composeAddress, locateWithFallback, reverseGeocode, toMapCoordinate, useLocating } from './geo'
 
 let warnings: unknown[][]
 beforeEach(() => {
@@ -15,6 +22,29 @@ beforeEach(() => {
     if (level === 'warn') warnings.push([source, ...args])
   })
 })
+
+afterEach(() => {
+  setLocationForTests(null)
+  setGeocoderForTests(null)
+  vi.restoreAllMocks()
+})
+
+type Attempt = () => Promise<DevicePosition>
+
+/** The platform's location: the fresh fix and the position at hand answer as told. */
+function fakeLocation(first: Attempt, second: Attempt = () => Promise.reject({ errMsg: 'x' })) {
+  const asked: [PositionRequest, string][] = []
+  const openSettings = vi.fn(async () => true)
+  setLocationForTests({
+    position: (request, label) => {
+      asked.push([request, label])
+      return label === 'getLocation' ? first() : second()
+    },
+    canOpenAppSettings: () => true,
+    openAppSettings: openSettings,
+  })
+  return { asked, openSettings }
+}
 
 describe('composeAddress', () => {
   it.each([
@@ -60,16 +90,15 @@ describe('reverseGeocode', () => {
     ],
     ['empty result', {}, '未知地点', ''],
   ])('%s', async (_n, answer, text, raw) => {
-    vi.spyOn(geocoder, 'reverseGeocodePoint').mockResolvedValue(answer as never)
+    setGeocoderForTests(async () => answer as never)
     const res = await reverseGeocode(120, 30)
     expect(res).toMatchObject({ text, raw })
   })
 
   it('a failed lookup gives 未知地点 and one set of three warning lines', async () => {
-    vi.spyOn(geocoder, 'reverseGeocodePoint').mockRejectedValue({
-      errMsg: 'reverseGeocode:fail INVALID_USER_KEY',
-      code: '10001',
-    })
+    setGeocoderForTests(() =>
+      Promise.reject({ errMsg: 'reverseGeocode:fail INVALID_USER_KEY', code: '10001' }),
+    )
     await expect(reverseGeocode(1, 2)).resolves.toEqual({ text: '未知地点', components: {}, raw: '' })
     expect(warnings.map((w) => w.slice(0, 3))).toEqual([
       ['utils/geo', 'reverseGeocode fail', 'errMsg ='],
@@ -117,8 +146,7 @@ describe('locateWithFallback', () => {
       [[1, 2]],
     ],
   ])('%s: apply runs once', async (_n, first, second, calls) => {
-    vi.spyOn(location, 'getLocation').mockImplementation(first as never)
-    vi.spyOn(location, 'getCurrentPosition').mockImplementation(second as never)
+    fakeLocation(first as Attempt, second as Attempt)
     const apply = vi.fn()
     const busy = ref(false)
     await locateWithFallback(busy, apply)
@@ -127,11 +155,11 @@ describe('locateWithFallback', () => {
   })
 
   it('with no position asks to open the settings, and clears the flag', async () => {
-    vi.spyOn(location, 'getLocation').mockRejectedValue({ errMsg: 'denied' })
-    vi.spyOn(location, 'getCurrentPosition').mockRejectedValue({ errMsg: 'denied' })
+    const { openSettings: open } = fakeLocation(
+      () => Promise.reject({ errMsg: 'denied' }),
+      () => Promise.reject({ errMsg: 'denied' }),
+    )
     const asked = vi.spyOn(ui, 'modal').mockResolvedValue(true)
-    const open = vi.spyOn(location, 'openAppSettings').mockResolvedValue(true)
-    vi.spyOn(location, 'canOpenAppSettings').mockReturnValue(true)
     const busy = ref(false)
     await locateWithFallback(busy, vi.fn())
     expect(asked).toHaveBeenCalledWith(
@@ -143,7 +171,7 @@ describe('locateWithFallback', () => {
 
   it('a second call while locating does nothing; a failing apply still clears the flag', async () => {
     let release!: (p: typeof wgs) => void
-    vi.spyOn(location, 'getLocation').mockImplementation(() => new Promise((r) => (release = r)))
+    fakeLocation(() => new Promise((r) => (release = r)))
     const busy = ref(false)
     const apply = vi.fn(() => Promise.reject(new Error('boom')))
     const first = locateWithFallback(busy, apply)
@@ -152,6 +180,75 @@ describe('locateWithFallback', () => {
     await first
     expect(apply).toHaveBeenCalledTimes(1)
     expect(busy.value).toBe(false)
+  })
+})
+
+describe('useLocating', () => {
+  it('a screen that closes while locating gets no continuation and no dialog', async () => {
+    let fail!: (e: unknown) => void
+    fakeLocation(
+      () => new Promise((_r, reject) => (fail = reject)),
+      () => Promise.reject({ errMsg: 'denied' }),
+    )
+    const asked = vi.spyOn(ui, 'modal').mockResolvedValue(true)
+    const scope = effectScope()
+    const screen = scope.run(() => useLocating())!
+    const apply = vi.fn()
+    const running = screen.locate(apply)
+    expect(screen.locating.value).toBe(true)
+    scope.stop()
+    fail({ errMsg: 'timeout' })
+    await running
+    expect(asked).not.toHaveBeenCalled()
+    expect(apply).not.toHaveBeenCalled()
+    expect(screen.locating.value).toBe(false)
+  })
+
+  it('while the screen is open it locates as locateWithFallback does', async () => {
+    fakeLocation(() => Promise.resolve({ longitude: 3, latitude: 4 }))
+    const scope = effectScope()
+    const screen = scope.run(() => useLocating())!
+    const apply = vi.fn()
+    await Promise.all([screen.locate(apply), screen.locate(apply)])
+    expect(apply.mock.calls).toEqual([[3, 4]])
+    scope.stop()
+  })
+})
+
+describe('platform location', () => {
+  it('asks a fresh high-accuracy fix first, then accepts a recent one', async () => {
+    const { asked } = fakeLocation(
+      () => Promise.resolve({ longitude: 1, latitude: 2 }),
+      () => Promise.resolve({ longitude: 1, latitude: 2 }),
+    )
+    await getLocation()
+    await getCurrentPosition()
+    expect(asked).toEqual([
+      [{ highAccuracy: true, maximumAge: 0, timeout: 15000 }, 'getLocation'],
+      [{ highAccuracy: false, maximumAge: 60000, timeout: 15000 }, 'getCurrentPosition'],
+    ])
+  })
+
+  it.each([
+    [
+      'a refusal keeps its code',
+      (_ok: PositionCallback, fail: PositionErrorCallback) =>
+        fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+      { errMsg: 'getLocation:fail User denied Geolocation', code: 1 },
+    ],
+    [
+      'a fix',
+      (ok: PositionCallback) =>
+        ok({ coords: { longitude: 5, latitude: 6, accuracy: 10 } } as GeolocationPosition),
+      { longitude: 5, latitude: 6, accuracy: 10 },
+    ],
+  ])('the browser: %s', async (_n, answer, outcome) => {
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: answer } })
+    const got = webLocation.position({ highAccuracy: true, maximumAge: 0, timeout: 1 }, 'getLocation')
+    if ('errMsg' in outcome) await expect(got).rejects.toEqual(outcome)
+    else await expect(got).resolves.toEqual(outcome)
+    vi.unstubAllGlobals()
+    expect(webLocation.canOpenAppSettings()).toBe(false)
   })
 })
 

@@ -1,7 +1,12 @@
 import gcoord from 'gcoord'
-import type { Ref } from 'vue'
-import { reverseGeocodePoint } from '@/platform/geocoder'
-import { canOpenAppSettings, getCurrentPosition, getLocation, openAppSettings } from '@/platform/location'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import {
+  canOpenAppSettings,
+  getCurrentPosition,
+  getLocation,
+  openAppSettings,
+  reverseGeocoder,
+} from '@/platform/location'
 import { createLogger } from '@/platform/log'
 import { modal } from '@/platform/ui'
 
@@ -46,7 +51,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 export async function reverseGeocode(lng: number, lat: number): Promise<GeocodeResult> {
   let result: unknown
   try {
-    result = await reverseGeocodePoint(lng, lat)
+    result = await reverseGeocoder()(lng, lat)
   } catch (failure) {
     if (isRecord(failure) && 'errMsg' in failure) logGeoWarning('reverseGeocode fail', failure)
     return { text: UNKNOWN_PLACE, components: {}, raw: '' }
@@ -105,6 +110,11 @@ async function firstAttempt(): Promise<GeoPoint | null> {
   }
 }
 
+export interface LocateOptions {
+  /** Ends the procedure early: after it, nothing is applied and no dialog opens. */
+  signal?: AbortSignal
+}
+
 /**
  * Locates the phone for a screen: a fresh fix, else the position at hand, else a dialog that
  * leads to the settings. `busy` keeps one procedure per screen; `apply` gets WGS-84 degrees.
@@ -112,11 +122,13 @@ async function firstAttempt(): Promise<GeoPoint | null> {
 export async function locateWithFallback(
   busy: Ref<boolean>,
   apply: (lng: number, lat: number) => unknown,
+  { signal }: LocateOptions = {},
 ): Promise<void> {
   if (busy.value) return
   busy.value = true
   try {
-    const found = (await firstAttempt()) ?? (await currentPosition())
+    const found = (await firstAttempt()) ?? (signal?.aborted ? null : await currentPosition())
+    if (signal?.aborted) return
     if (found) {
       try {
         await apply(found.lng, found.lat)
@@ -131,9 +143,30 @@ export async function locateWithFallback(
       confirmText: '去设置',
       showCancel: true,
     })
-    if (go && canOpenAppSettings()) await openAppSettings()
+    if (go && !signal?.aborted && canOpenAppSettings()) await openAppSettings()
   } finally {
     busy.value = false
+  }
+}
+
+export interface UseLocatingReturn {
+  /** Set while a procedure runs. */
+  locating: Ref<boolean>
+  /** `locateWithFallback` with this flag, ended when the owning scope ends. */
+  locate: (apply: (lng: number, lat: number) => unknown) => Promise<void>
+}
+
+/**
+ * The locating of a screen. A fix can take many seconds; when the screen closes meanwhile,
+ * its continuation and the failure dialog must not appear over the next screen.
+ */
+export function useLocating(): UseLocatingReturn {
+  const locating = ref(false)
+  const ended = new AbortController()
+  if (getCurrentScope()) onScopeDispose(() => ended.abort())
+  return {
+    locating,
+    locate: (apply) => locateWithFallback(locating, apply, { signal: ended.signal }),
   }
 }
 

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setFileUploaderForTests, type FileUploadRequest } from '@/platform/fileUpload'
-import { setNativeUploader, type NativeUploadResult, type NativeUploadState } from '@/platform/nativeUploader'
+import {
+  setFileUploaderForTests,
+  setNativeUploaderForTests,
+  type FileUploadRequest,
+  type NativeUploadResult,
+  type NativeUploadState,
+} from '@/platform/upload'
 import { setSystemInfoForTests } from '@/platform/system'
 import { setTransportForTests, type TransportRequest } from '@/platform/http'
 import { setLogSink } from '@/platform/log'
@@ -31,7 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setFileUploaderForTests(null)
-  setNativeUploader(null)
+  setNativeUploaderForTests(undefined)
   setTransportForTests(null)
   setSystemInfoForTests(null)
   resetStorageModeForTests()
@@ -74,7 +79,7 @@ function fakeNative({ fileOk = true, dataOk = true } = {}) {
     complete: (_r: NativeUploadResult) => {},
     state: (_s: NativeUploadState) => {},
   }
-  setNativeUploader({
+  setNativeUploaderForTests({
     createUpload(url, options, onComplete) {
       record.url = url
       record.options = { ...options }

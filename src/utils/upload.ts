@@ -9,9 +9,13 @@ import {
   type QueryValue,
   type ResponseEnvelope,
 } from '@/api/request'
-import { uploadFile, type FileUploadHandle } from '@/platform/fileUpload'
 import { createLogger } from '@/platform/log'
-import { nativeUploader, type NativeUpload, type NativeUploadOptions } from '@/platform/nativeUploader'
+import {
+  fileUploader,
+  nativeUploader,
+  type NativeUploader,
+  type NativeUploadOptions,
+} from '@/platform/upload'
 import { getPlatform } from '@/platform/system'
 
 const log = createLogger('utils/upload')
@@ -61,6 +65,141 @@ function parseError(raw: unknown, error: unknown): ApiError {
   return { type: 'PARSE_ERROR', message: PARSE_ERROR_MESSAGE, raw, error }
 }
 
+/** The one outcome of a task: the first call wins, every later one is ignored. */
+interface Settler {
+  readonly settled: boolean
+  resolve: (body: ResponseEnvelope) => void
+  reject: (error: ApiError) => void
+  /** Classifies an HTTP answer (toasts on) into the outcome. */
+  answer: (statusCode: number, body: unknown) => void
+  /** Classifies a transfer failure (toasts on) into the outcome. */
+  failure: (failure: { errMsg: string; message?: string }, defaultMessage?: string) => void
+}
+
+/** What a branch needs to send one prepared upload. */
+interface Sending {
+  fullUrl: string
+  filePath: string
+  name: string
+  header: Record<string, unknown>
+  formData: Record<string, unknown>
+  timeLimit: number
+  chunkSize: unknown
+  onProgress?: (percent: number) => void
+  outcome: Settler
+}
+
+/** Starts the transfer; returns how to stop it. */
+type Branch = (sending: Sending) => () => void
+
+const sendNative =
+  (native: NativeUploader): Branch =>
+  ({ fullUrl, filePath, name, header, formData, timeLimit, onProgress, outcome, ...rest }) => {
+    const chunkSize = typeof rest.chunkSize === 'number' ? rest.chunkSize : 0
+    const nativeOptions: NativeUploadOptions = {
+      method: 'POST',
+      priority: 1,
+      timeout: Math.max(1, Math.ceil(timeLimit / 1000)),
+    }
+    if (chunkSize > 0) nativeOptions.chunkSize = chunkSize
+    log.info(TAG, 'using native uploader branch', { platform: getPlatform(), nativeOptions })
+
+    const task = native.createUpload(fullUrl, nativeOptions, ({ status, responseText }) => {
+      if (outcome.settled) return
+      const text = typeof responseText === 'string' ? responseText : ''
+      log.info(TAG, 'upload callback', { status, responseText: shortenForLog(text), filePath })
+      if (status === 200) {
+        let body: unknown
+        try {
+          body = text === '' ? {} : JSON.parse(text)
+        } catch (error) {
+          log.warn(TAG, 'response parse failed', { responseText: shortenForLog(text), error })
+          outcome.reject(parseError(text, error))
+          return
+        }
+        outcome.answer(200, body)
+      } else if (status > 0) {
+        outcome.answer(status, {})
+      } else {
+        outcome.failure({ errMsg: `upload fail: status=${status}` })
+      }
+    })
+    const abort = () => task.abort()
+
+    task.addEventListener('statechanged', (state) => {
+      if (outcome.settled || !onProgress || chunkSize <= 0) return
+      const total = Number(state?.totalSize)
+      const uploaded = Number(state?.uploadedSize)
+      if (!(total > 0) || !(uploaded >= 0)) return
+      onProgress(clampProgress(Math.round((uploaded / total) * 100)))
+    })
+
+    const fileAdded = task.addFile(filePath, { key: name })
+    log.info(TAG, 'addFile result', { fileAdded, filePath, key: name })
+    if (!fileAdded) {
+      outcome.failure({ errMsg: '', message: `上传文件添加失败: ${filePath}` }, '上传文件添加失败')
+      return abort
+    }
+    for (const [k, v] of Object.entries(header)) task.setRequestHeader(k, String(v))
+    for (const [key, value] of Object.entries(formData)) {
+      const added = task.addData(key, String(value))
+      log.info(TAG, 'addData result', { key, added })
+      if (!added) {
+        outcome.failure({ errMsg: '', message: `上传表单数据添加失败: ${key}` }, '上传表单数据添加失败')
+        return abort
+      }
+    }
+    log.info(TAG, 'native upload start', { url: fullUrl, filePath })
+    task.start()
+    return abort
+  }
+
+const sendGeneric: Branch = ({
+  fullUrl,
+  filePath,
+  name,
+  header,
+  formData,
+  timeLimit,
+  onProgress,
+  outcome,
+}) => {
+  const task = fileUploader()({
+    url: fullUrl,
+    filePath,
+    name,
+    header,
+    formData,
+    timeout: timeLimit,
+    success({ statusCode, data }) {
+      if (outcome.settled) return
+      if (statusCode < 200 || statusCode >= 300) {
+        outcome.answer(statusCode, {})
+        return
+      }
+      let body: unknown = data
+      if (typeof data === 'string') {
+        try {
+          body = JSON.parse(data)
+        } catch (error) {
+          outcome.reject(parseError(data, error))
+          return
+        }
+      }
+      outcome.answer(statusCode, body)
+    },
+    fail(failure) {
+      if (!outcome.settled) outcome.failure(failure)
+    },
+  })
+  if (onProgress) {
+    task.onProgressUpdate(({ progress }) => {
+      if (!outcome.settled) onProgress(clampProgress(progress))
+    })
+  }
+  return () => task.abort()
+}
+
 export function createUploadTask(options: UploadOptions): UploadTask {
   const prepared = prepareRequest({
     url: options.url,
@@ -87,159 +226,61 @@ export function createUploadTask(options: UploadOptions): UploadTask {
   log.info(TAG, 'after probe, entering promise')
 
   let settled = false
-  let nativeTask: NativeUpload | null = null
-  let genericTask: FileUploadHandle | null = null
   let settle!: { resolve: (b: ResponseEnvelope) => void; reject: (e: ApiError) => void }
-
   const promise = new Promise<ResponseEnvelope>((resolve, reject) => {
     settle = { resolve, reject }
   })
-
   // The first outcome wins; a late answer after a time-out or an abort changes nothing.
-  const done = {
-    resolve(body: ResponseEnvelope) {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      settle.resolve(body)
+  const end = (finish: () => void) => {
+    if (settled) return
+    settled = true
+    clearTimeout(timer)
+    finish()
+  }
+  const outcome: Settler = {
+    get settled() {
+      return settled
     },
-    reject(error: ApiError) {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      settle.reject(error)
-    },
+    resolve: (body) => end(() => settle.resolve(body)),
+    reject: (error) => end(() => settle.reject(error)),
+    answer: (statusCode, body) =>
+      classifyResponse({ statusCode, data: body }, outcome.resolve, outcome.reject),
+    failure: (failure, defaultMessage) => classifyNetworkFailure(failure, outcome.reject, defaultMessage),
   }
 
-  const abortTransfers = () => {
+  let stopTransfer: (() => void) | null = null
+  const abortTransfer = () => {
     try {
-      nativeTask?.abort()
-    } catch {
-      /* the transfer may already be over */
-    }
-    try {
-      genericTask?.abort()
+      stopTransfer?.()
     } catch {
       /* the transfer may already be over */
     }
   }
-
-  const classifyBody = (statusCode: number, body: unknown) =>
-    classifyResponse({ statusCode, data: body }, done.resolve, done.reject)
 
   const timer = setTimeout(() => {
     if (settled) return
-    classifyNetworkFailure({ errMsg: 'upload timeout' }, done.reject)
-    abortTransfers()
+    outcome.failure({ errMsg: 'upload timeout' })
+    abortTransfer()
   }, timeLimit)
 
   const native = nativeUploader()
-  if (native && getPlatform().toLowerCase() === 'android') {
-    const chunkSize = typeof options.chunkSize === 'number' ? options.chunkSize : 0
-    const nativeOptions: NativeUploadOptions = {
-      method: 'POST',
-      priority: 1,
-      timeout: Math.max(1, Math.ceil(timeLimit / 1000)),
-    }
-    if (chunkSize > 0) nativeOptions.chunkSize = chunkSize
-    log.info(TAG, 'using native uploader branch', { platform: getPlatform(), nativeOptions })
-
-    const task = native.createUpload(fullUrl, nativeOptions, ({ status, responseText }) => {
-      if (settled) return
-      const text = typeof responseText === 'string' ? responseText : ''
-      log.info(TAG, 'upload callback', { status, responseText: shortenForLog(text), filePath })
-      if (status === 200) {
-        let body: unknown
-        try {
-          body = text === '' ? {} : JSON.parse(text)
-        } catch (error) {
-          log.warn(TAG, 'response parse failed', { responseText: shortenForLog(text), error })
-          done.reject(parseError(text, error))
-          return
-        }
-        classifyBody(200, body)
-      } else if (status > 0) {
-        classifyBody(status, {})
-      } else {
-        classifyNetworkFailure({ errMsg: `upload fail: status=${status}` }, done.reject)
-      }
-    })
-    nativeTask = task
-
-    task.addEventListener('statechanged', (state) => {
-      if (settled || !onProgress || chunkSize <= 0) return
-      const total = Number(state?.totalSize)
-      const uploaded = Number(state?.uploadedSize)
-      if (!(total > 0) || !(uploaded >= 0)) return
-      onProgress(clampProgress(Math.round((uploaded / total) * 100)))
-    })
-
-    const fileAdded = task.addFile(filePath, { key: name })
-    log.info(TAG, 'addFile result', { fileAdded, filePath, key: name })
-    if (!fileAdded) {
-      classifyNetworkFailure(
-        { errMsg: '', message: `上传文件添加失败: ${filePath}` },
-        done.reject,
-        '上传文件添加失败',
-      )
-      return { promise, abort }
-    }
-    for (const [k, v] of Object.entries(header)) task.setRequestHeader(k, String(v))
-    for (const [key, value] of Object.entries(formData)) {
-      const added = task.addData(key, String(value))
-      log.info(TAG, 'addData result', { key, added })
-      if (!added) {
-        classifyNetworkFailure(
-          { errMsg: '', message: `上传表单数据添加失败: ${key}` },
-          done.reject,
-          '上传表单数据添加失败',
-        )
-        return { promise, abort }
-      }
-    }
-    log.info(TAG, 'native upload start', { url: fullUrl, filePath })
-    task.start()
-  } else {
-    genericTask = uploadFile({
-      url: fullUrl,
-      filePath,
-      name,
-      header,
-      formData,
-      timeout: timeLimit,
-      success({ statusCode, data }) {
-        if (settled) return
-        if (statusCode < 200 || statusCode >= 300) {
-          classifyBody(statusCode, {})
-          return
-        }
-        let body: unknown = data
-        if (typeof data === 'string') {
-          try {
-            body = JSON.parse(data)
-          } catch (error) {
-            done.reject(parseError(data, error))
-            return
-          }
-        }
-        classifyBody(statusCode, body)
-      },
-      fail(failure) {
-        if (settled) return
-        classifyNetworkFailure(failure, done.reject)
-      },
-    })
-    if (onProgress) {
-      genericTask.onProgressUpdate(({ progress }) => {
-        if (!settled) onProgress(clampProgress(progress))
-      })
-    }
-  }
+  const branch = native ? sendNative(native) : sendGeneric
+  stopTransfer = branch({
+    fullUrl,
+    filePath,
+    name,
+    header,
+    formData,
+    timeLimit,
+    chunkSize: options.chunkSize,
+    onProgress,
+    outcome,
+  })
 
   function abort() {
     if (settled) return
-    done.reject({ type: 'UPLOAD_ABORTED', message: ABORT_MESSAGE })
-    abortTransfers()
+    outcome.reject({ type: 'UPLOAD_ABORTED', message: ABORT_MESSAGE })
+    abortTransfer()
   }
 
   return { promise, abort }

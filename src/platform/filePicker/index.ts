@@ -1,46 +1,31 @@
-import { registerPlugin } from '@capacitor/core'
 import { isNative } from '../runtime'
 import type { KvFilePicker } from './definitions'
+import { createNativeFilePicker, loadShellPickerDeps } from './native'
 import { webFilePicker } from './web'
 
 export type * from './definitions'
 
 let override: KvFilePicker | null = null
-let nativePicker: KvFilePicker | null = null
+let nativePicker: ReturnType<typeof createNativeFilePicker> | null = null
 
-/** The document picker of this platform: the shell's native module on the phone, else the web one. */
-export function kvFilePicker(): KvFilePicker {
-  if (override) return override
-  if (!isNative()) return webFilePicker
-  nativePicker ??= wrapNative()
+function shellPicker() {
+  nativePicker ??= createNativeFilePicker({ load: loadShellPickerDeps })
   return nativePicker
 }
 
-interface NativeKvFilePicker {
-  pickFile(options: {
-    multiple: boolean
-    maxCount: number
-    mimeTypes: string[]
-    allowedExtensions: string[]
-  }): Promise<any>
-  cleanupPickedFiles(options: { paths: string[] }): Promise<void>
+/** The document picker of this platform: the system picker on the phone, else the web one. */
+export function kvFilePicker(): KvFilePicker {
+  if (override) return override
+  if (!isNative()) return webFilePicker
+  return shellPicker()
 }
 
-/** The native module answers through promises; the callers expect the module's callbacks. */
-function wrapNative(): KvFilePicker {
-  const plugin = registerPlugin<NativeKvFilePicker>('kvFilePicker')
-  return {
-    pickFileByJs({ success, fail, ...options }) {
-      plugin
-        .pickFile(options)
-        .then(success, (err: { code?: string; message?: string }) =>
-          fail({ code: err?.code ?? 'unknown', message: err?.message ?? '' }),
-        )
-    },
-    cleanupPickedFilesByJs(paths) {
-      void plugin.cleanupPickedFiles({ paths }).catch(() => undefined)
-    },
-  }
+/**
+ * A picked document's path is the web view's address of the app's copy; a native uploader that
+ * needs the file itself asks here for its file address (undefined for any other path).
+ */
+export function pickedFileNativePath(path: string): string | undefined {
+  return isNative() ? shellPicker().nativePathOf(path) : undefined
 }
 
 export function setFilePickerForTests(next: KvFilePicker | null): void {

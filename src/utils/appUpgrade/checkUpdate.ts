@@ -1,15 +1,22 @@
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
-import { downloadPackage, installResourcePackage, type DownloadedPackage } from '@/platform/upgrade'
+import {
+  downloadPackage,
+  installResourcePackage,
+  type DownloadedPackage,
+  type StageFailure,
+} from '@/platform/upgrade'
 import { navigateTo } from '@/platform/nav/stack'
 import { createLogger, type Logger } from '@/platform/log'
 import { checkVersion, type VersionCheckRecord, type VersionSource } from './callCheckVersion'
-import { assertTrustedPackage, installVerified, PACKAGE_INFO_KEY, UPGRADE_PAGE } from './resourcePackage'
+import { PACKAGE_INFO_KEY, stagePackage, UPGRADE_PAGE, type ResourcePackageOptions } from './resourcePackage'
 
 export interface CheckForUpdateOptions {
   /** Default: `checkVersion`. */
   check?: (source: VersionSource) => Promise<VersionCheckRecord>
   download?: (url: string) => Promise<DownloadedPackage>
   install?: (bytes: ArrayBuffer, options: { force: boolean }) => Promise<void>
+  /** The phone's live-update engine. Default: the shell's (none in a browser). */
+  updater?: ResourcePackageOptions['updater']
   /** Opens the upgrade page on top; resolves whether it opened. */
   openPage?: (url: string) => Promise<{ ok: boolean; errMsg?: string }>
   storage?: { set: (key: string, value: unknown) => void; remove: (key: string) => void }
@@ -33,6 +40,7 @@ export async function checkForUpdate(
     check = checkVersion,
     download = downloadPackage,
     install = installResourcePackage,
+    updater,
     openPage = (url: string) => navigateTo({ url }),
     storage = { set: setStorageSync, remove: removeStorageSync },
     origin,
@@ -56,7 +64,7 @@ export async function checkForUpdate(
       if (result.type !== 'wgt') {
         log.warn(`is_silently=true 但 type=${result.type}，忽略静默标记，走弹窗路径`)
       } else if (result.url) {
-        installSilently(record, { download, install, origin, log })
+        installSilently(record, { download, install, updater, origin }, log)
         return record
       } else {
         log.warn('静默更新但 url 为空，回退到弹窗路径')
@@ -79,34 +87,26 @@ export async function checkForUpdate(
   }
 }
 
-/** Runs on its own: the caller does not wait, and the user is never told. */
-function installSilently(
-  record: VersionCheckRecord,
-  deps: Required<Pick<CheckForUpdateOptions, 'download' | 'install' | 'log'>> & { origin?: string },
-): void {
+/**
+ * Runs on its own: the caller does not wait, and the user is never told. The package is only
+ * staged, so the running app stays as it is until its next start.
+ */
+function installSilently(record: VersionCheckRecord, deps: ResourcePackageOptions, log: Logger): void {
   const { result } = record
   const { url } = result
-  void (async () => {
-    let pkg: DownloadedPackage
-    try {
-      assertTrustedPackage(result, deps.origin)
-      pkg = await deps.download(url)
-    } catch (err) {
-      deps.log.error('静默 WGT 下载失败:', safeJson(err), `url=${url}`)
-      return
-    }
-    if (pkg.statusCode !== 200 || !pkg.bytes) {
-      deps.log.error(`静默 WGT 下载异常: statusCode=${pkg.statusCode}, url=${url}`)
-      return
-    }
-    try {
-      await installVerified(result, pkg.bytes, deps.install)
-      deps.log.info(`静默 WGT 安装成功，下次启动生效, version=${result.version}`)
-    } catch (err) {
-      const e = (err ?? {}) as { code?: unknown; message?: unknown }
-      deps.log.error(`静默 WGT 安装失败: code=${String(e.code)}, message=${String(e.message)}`, `url=${url}`)
-    }
-  })()
+  void stagePackage(result, { force: false }, deps).then(
+    () => log.info(`静默 WGT 安装成功，下次启动生效, version=${result.version}`),
+    (err) => {
+      const failure = err as StageFailure
+      if (failure?.stage === 'install') {
+        log.error(`静默 WGT 安装失败: code=${failure.code}, message=${failure.message}`, `url=${url}`)
+      } else if (failure?.stage === 'download' && failure.statusCode !== undefined) {
+        log.error(`静默 WGT 下载异常: statusCode=${failure.statusCode}, url=${url}`)
+      } else {
+        log.error('静默 WGT 下载失败:', safeJson(failure?.error ?? err), `url=${url}`)
+      }
+    },
+  )
 }
 
 function safeJson(value: unknown): string {

@@ -1,5 +1,12 @@
 import { appConfig } from '@/config'
-import { downloadPackage, installResourcePackage, type DownloadedPackage } from '@/platform/upgrade'
+import {
+  downloadPackage,
+  installResourcePackage,
+  liveUpdater,
+  type DownloadedPackage,
+  type LiveUpdater,
+  type StageFailure,
+} from '@/platform/upgrade'
 import type { UpgradeResult } from './callCheckVersion'
 
 /** Where the stored upgrade record waits for the upgrade page. */
@@ -43,15 +50,12 @@ export interface PackageFailure {
 export interface ResourcePackageOptions {
   download?: (url: string) => Promise<DownloadedPackage>
   install?: (bytes: ArrayBuffer, options: { force: boolean }) => Promise<void>
+  /**
+   * The phone's live-update engine, which downloads and checks packages itself. Default: the
+   * shell's; null in a browser, where `download` and `install` handle the bytes.
+   */
+  updater?: Pick<LiveUpdater, 'install'> | null
   origin?: string
-}
-
-/** Refuses an untrusted address before any byte is fetched. */
-export function assertTrustedPackage(result: UpgradeResult, origin?: string): void {
-  if (!isTrustedPackageUrl(result.url, origin)) {
-    const failure = { errMsg: 'download:fail untrusted address', url: result.url }
-    throw failure
-  }
 }
 
 /** Installs downloaded bytes, refusing them when the service's checksum does not match. */
@@ -67,24 +71,77 @@ export async function installVerified(
   await install(bytes, { force: false })
 }
 
-/** Download and install in one go, for the upgrade page. Rejects with a text for the user. */
+function installFailure(err: unknown): StageFailure {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown }
+  return {
+    stage: 'install',
+    code: String(e.code ?? 'INSTALL_FAILED'),
+    message: typeof e.message === 'string' ? e.message : '',
+  }
+}
+
+/**
+ * Downloads a resource package, checks it against the service's checksum and stages it for the
+ * next start; `force` applies it at once. Rejects with a `StageFailure`; nothing is staged then.
+ */
+export async function stagePackage(
+  result: UpgradeResult,
+  { force }: { force: boolean },
+  options: ResourcePackageOptions = {},
+): Promise<void> {
+  const { download = downloadPackage, install = installResourcePackage, origin } = options
+  const updater = options.updater === undefined ? liveUpdater() : options.updater
+  if (!isTrustedPackageUrl(result.url, origin)) {
+    const failure: StageFailure = {
+      stage: 'download',
+      error: { errMsg: 'download:fail untrusted address', url: result.url },
+    }
+    throw failure
+  }
+  if (updater) {
+    await updater.install(
+      { url: result.url, version: result.version, ...(result.checksum ? { checksum: result.checksum } : {}) },
+      { reload: force },
+    )
+    return
+  }
+  let pkg: DownloadedPackage
+  try {
+    pkg = await download(result.url)
+  } catch (error) {
+    const failure: StageFailure = { stage: 'download', error }
+    throw failure
+  }
+  if (pkg.statusCode !== 200 || !pkg.bytes) {
+    const failure: StageFailure = { stage: 'download', statusCode: pkg.statusCode }
+    throw failure
+  }
+  try {
+    await installVerified(result, pkg.bytes, (bytes) => install(bytes, { force }))
+  } catch (err) {
+    throw installFailure(err)
+  }
+}
+
+/**
+ * Download and install in one go, for the upgrade page: the user asked for it, so the new
+ * package is applied at once where the shell can. Rejects with a text for the user.
+ */
 export async function downloadAndInstall(
   result: UpgradeResult,
   options: ResourcePackageOptions = {},
 ): Promise<void> {
-  const { download = downloadPackage, install = installResourcePackage, origin } = options
-  if (!isTrustedPackageUrl(result.url, origin)) throw '更新地址不安全，已停止下载'
-  let pkg: DownloadedPackage
+  if (!isTrustedPackageUrl(result.url, options.origin)) throw '更新地址不安全，已停止下载'
   try {
-    pkg = await download(result.url)
-  } catch {
-    throw '下载失败，请检查网络后重试'
-  }
-  if (pkg.statusCode !== 200 || !pkg.bytes) throw `下载失败(${pkg.statusCode})`
-  try {
-    await installVerified(result, pkg.bytes, install)
+    await stagePackage(result, { force: true }, options)
   } catch (err) {
-    const message = (err as PackageFailure)?.message
-    throw typeof message === 'string' && message ? message : '安装失败'
+    const failure = err as StageFailure
+    if (failure?.stage === 'download') {
+      throw failure.statusCode === undefined
+        ? '下载失败，请检查网络后重试'
+        : `下载失败(${failure.statusCode})`
+    }
+    const message = failure?.stage === 'install' ? failure.message : ''
+    throw message || '安装失败'
   }
 }

@@ -1,0 +1,5 @@
+package com.tavrin.zhaoshang;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

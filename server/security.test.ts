@@ -1,0 +1,162 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { appPolicy, corsOrigins, inlineScriptHashes, policySource } from './security'
+import { loadSettings } from './settings'
+import { createTestApp, type TestApp } from './testing'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+let dir = ''
+const agreementScript = "document.getElementById('year').textContent = '2026'"
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrin-security-'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./app.js"></script>')
+  mkdirSync(join(dir, 'static', 'agreements'), { recursive: true })
+  writeFileSync(
+    join(dir, 'static', 'agreements', 'user.html'),
+    `<p id="year"></p><script>${agreementScript}</script>`,
+  )
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+/** The policy header as a map of directive → sources. */
+function directives(header: unknown): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  )
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the client', '/'],
+    ['an API answer', '/api/captchaImage'],
+    ['an unknown API route', '/api/nothing'],
+    ['an agreement page', '/static/agreements/user.html'],
+  ])('are on %s', async (_n, url) => {
+    t = await createTestApp({ settings: { staticDir: dir } })
+    const res = await t.app.inject(url)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+    expect(res.headers['content-security-policy']).toBeTruthy()
+    // A LAN demo runs on plain http.
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+    expect(String(res.headers['content-security-policy'])).not.toContain('upgrade-insecure-requests')
+  })
+
+  it('keep the client in its own origin, unframed, with what it loads', async () => {
+    t = await createTestApp({ settings: { staticDir: dir } })
+    const res = await t.app.inject('/')
+    const policy = directives(res.headers['content-security-policy'])
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    expect(policy.get('script-src')).toContain("'self'")
+    expect(policy.get('script-src')).not.toContain("'unsafe-inline'")
+    expect(policy.get('font-src')).toEqual(["'self'", 'data:'])
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+    expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it("let the web-view page frame the app's own pages and run their inline script", async () => {
+    t = await createTestApp({ settings: { staticDir: dir } })
+    const res = await t.app.inject('/static/agreements/user.html')
+    const policy = directives(res.headers['content-security-policy'])
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+    const hash = createHash('sha256').update(agreementScript).digest('base64')
+    expect(policy.get('script-src')).toContain(`'sha256-${hash}'`)
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('let a phone build read the API', async () => {
+    t = await createTestApp()
+    const res = await t.app.inject('/api/captchaImage')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it('name the map, tile, geocoding and update hosts of the settings', () => {
+    const policy = appPolicy(
+      loadSettings({
+        MAP_TILE_URL: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+        GEOCODE_URL: 'https://geo.example.com/v3/geocode/regeo',
+        APP_UPDATE_URL: 'https://dl.example.com/app.apk',
+        AMAP_ENABLED: 'true',
+      }),
+    )
+    expect(policy['img-src']).toContain('https://*.is.autonavi.com')
+    expect(policy['connect-src']).toEqual(
+      expect.arrayContaining(['https://geo.example.com', 'https://dl.example.com', 'https://*.amap.com']),
+    )
+    expect(policy['script-src']).toContain('https://*.amap.com')
+    const plain = appPolicy(loadSettings({}))
+    expect(plain['script-src']).toEqual(["'self'"])
+    expect(plain['connect-src']).toEqual(["'self'", 'blob:', 'data:'])
+  })
+})
+
+describe('policySource', () => {
+  it.each([
+    ['an address', 'https://tiles.example.com:8443/a/b?c', 'https://tiles.example.com:8443'],
+    [
+      'a template with a placeholder host',
+      'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+      'https://*.tile.example.org',
+    ],
+    ['a path on the service itself', '/api/geo/regeo', null],
+    ['another scheme', 'javascript:alert(1)', null],
+    ['an address with a user part', 'https://a@b.example.com/', null],
+    ['a source list smuggled in', "https://a.example.com; script-src 'unsafe-inline'", null],
+    ['a placeholder over the whole host', 'https://{s}/x', null],
+  ])('takes %s', (_n, address, source) => expect(policySource(address)).toBe(source))
+})
+
+describe('inlineScriptHashes', () => {
+  it('hashes inline scripts only, and none where there is no client', () => {
+    expect(inlineScriptHashes(dir)).toHaveLength(1)
+    expect(inlineScriptHashes(join(dir, 'missing'))).toEqual([])
+  })
+})
+
+describe('CORS', () => {
+  const phone = 'https://localhost'
+
+  it('allows no other origin unless told', async () => {
+    t = await createTestApp()
+    const res = await t.app.inject({ url: '/api/captchaImage', headers: { origin: phone } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it.each([
+    ['the Android build', 'https://localhost', true],
+    ['the iOS build', 'capacitor://localhost', true],
+    ['any other page', 'https://evil.example', false],
+  ])('with CORS_ORIGINS answers %s', async (_n, origin, allowed) => {
+    t = await createTestApp({ env: { CORS_ORIGINS: 'https://localhost/, capacitor://localhost' } })
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    const res = await t.app.inject({ url: '/api/captchaImage', headers: { origin } })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+
+  it('reads the origins of the setting as browsers send them', () => {
+    expect(corsOrigins(' https://LocalHost/ ,capacitor://localhost,,not an origin')).toEqual([
+      'https://localhost',
+      'capacitor://localhost',
+    ])
+  })
+})
