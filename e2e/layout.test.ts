@@ -231,3 +231,51 @@ describe('login screen', () => {
     await context.close()
   })
 })
+
+describe('region wheel', () => {
+  /** The names on the wheel's centre line, one per column. */
+  async function centreLine(page: Page): Promise<string[]> {
+    return page.getByTestId('region-wheel').evaluate((wheel) => {
+      const columns = [...wheel.querySelectorAll('[role="button"]')].reduce((byColumn, item) => {
+        const list = item.parentElement!
+        byColumn.set(list, [...(byColumn.get(list) ?? []), item])
+        return byColumn
+      }, new Map<Element, Element[]>())
+      const frame = [...columns.keys()][0]!.parentElement!.parentElement!.getBoundingClientRect()
+      const middle = frame.top + frame.height / 2
+      return [...columns.values()].map((items) => {
+        const hit = items.find((i) => {
+          const r = i.getBoundingClientRect()
+          return r.top <= middle && r.bottom >= middle
+        })
+        return hit?.textContent?.trim() ?? ''
+      })
+    })
+  }
+
+  it('opens on the current choice, and on the first entries without one', async () => {
+    const context = await phone(sizes[0]!)
+    const page = await context.newPage()
+    await page.goto(`${stack().baseUrl}/#/pages/enterprise/add/index`)
+    await page.getByTestId('pick-regions').click()
+    await page.getByTestId('region-wheel').waitFor()
+    await expect.poll(() => centreLine(page)).toEqual(['北京市', '北京市', '东城区'])
+
+    const token = await apiLogin(stack().apiUrl, 'admin')
+    const rows = (await api(stack().apiUrl, token).get('/system/enterprise/list')).rows as {
+      id: number
+      enterpriseArrayAddress?: string[]
+    }[]
+    const placed = rows.find(
+      (r) => r.enterpriseArrayAddress?.length === 3 && r.enterpriseArrayAddress[0] !== '北京市',
+    )
+    expect(placed).toBeDefined()
+    const edit = await context.newPage()
+    await edit.goto(`${stack().baseUrl}/#/pages/enterprise/add/index?id=${placed!.id}`)
+    await edit.getByText(placed!.enterpriseArrayAddress!.join('/')).waitFor()
+    await edit.getByTestId('pick-regions').click()
+    await edit.getByTestId('region-wheel').waitFor()
+    await expect.poll(() => centreLine(edit)).toEqual(placed!.enterpriseArrayAddress)
+    await context.close()
+  })
+})

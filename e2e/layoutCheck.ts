@@ -70,7 +70,7 @@ function measureStatic(options: InPageOptions): string[] {
       .map((n) => n.textContent ?? '')
       .join('')
       .trim()
-    const text = own || (el as HTMLElement).innerText?.trim() || ''
+    const text = (own || (el as HTMLElement).innerText || '').replace(/\s+/g, ' ').trim()
     const placeholder = el.getAttribute('placeholder')
     const label = el.getAttribute('aria-label')
     const name = text
@@ -114,7 +114,8 @@ function measureStatic(options: InPageOptions): string[] {
     const box = el.getBoundingClientRect()
     let reachable = false
     for (let a = el.parentElement; a && a !== root.parentElement; a = a.parentElement) {
-      if (scrollsSideways(a)) {
+      // A moved layer (a map's panes, a carousel's track) is meant to reach past its frame.
+      if (scrollsSideways(a) || getComputedStyle(a).transform !== 'none') {
         reachable = true
         break
       }
@@ -148,7 +149,7 @@ function measureStatic(options: InPageOptions): string[] {
   // What of a line its scrolling and clipping boxes let through; lines scrolled away are gone.
   const clipped = (el: Element, rect: DOMRect): DOMRect | null => {
     let { left, top, right, bottom } = rect
-    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+    for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
       if (getComputedStyle(a).overflow === 'visible') continue
       const box = a.getBoundingClientRect()
       left = Math.max(left, box.left)
