@@ -177,11 +177,12 @@ describe('layout of every screen', () => {
           await page.addStyleTag({ content: STILL })
           const found: string[] = []
           // A form is seen empty, with every placeholder, and then half filled.
+          const name = path.replace(/^pages\//, '').replace(/\//g, '_')
           if (/\/add\//.test(path)) {
+            await page.screenshot({ path: resolve(folder, `${name}-empty.png`), scale: 'css' })
             found.push(...(await checkLayout(page, { fab: false })))
             await halfFill(page)
           }
-          const name = path.replace(/^pages\//, '').replace(/\//g, '_')
           await page.screenshot({ path: resolve(folder, `${name}.png`), scale: 'css' })
           found.push(...(await checkLayout(page)))
           await page.screenshot({ path: resolve(folder, `${name}-end.png`), scale: 'css' })
@@ -276,6 +277,40 @@ describe('region wheel', () => {
     await edit.getByTestId('pick-regions').click()
     await edit.getByTestId('region-wheel').waitFor()
     await expect.poll(() => centreLine(edit)).toEqual(placed!.enterpriseArrayAddress)
+    await context.close()
+  })
+})
+
+describe('photo preview', () => {
+  it('covers the whole screen, the page title included', async () => {
+    const context = await phone(sizes[0]!)
+    const page = await context.newPage()
+    await page.goto(`${stack().baseUrl}/#/pages/enterpriseVisit/add/index`)
+    await page.getByTestId('image-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (
+      await chooser
+    ).setFiles(['a.png', 'b.png'].map((name) => ({ name, mimeType: 'image/png', buffer: noisePng(8) })))
+    await expect.poll(() => page.getByText('已上传', { exact: true }).count()).toBe(2)
+    const title = await page.getByTestId('page-title').filter({ visible: true }).boundingBox()
+    await page.getByTestId('image-card').first().click()
+    await page.getByText('1 / 2').waitFor()
+    // What a tap at the title's place would reach, and what the eye sees around the photo.
+    const seen = await page.evaluate(
+      ({ x, y }) => {
+        const hit = document.elementFromPoint(x, y)
+        const overlay = [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) =>
+          o.checkVisibility(),
+        )
+        return {
+          titleShown: !!hit?.closest('[data-page]'),
+          overlay: overlay ? getComputedStyle(overlay).backgroundColor : '',
+        }
+      },
+      { x: title!.x + title!.width / 2, y: title!.y + title!.height / 2 },
+    )
+    expect(seen).toEqual({ titleShown: false, overlay: 'rgb(0, 0, 0)' })
     await context.close()
   })
 })
