@@ -1,5 +1,5 @@
 import { computed, nextTick, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import { showFeedback } from '@/core/feedback'
+import { showFeedback } from '@/core/notify'
 import { navigateTo } from '@/core/navigation'
 import { editRoute } from '@/utils/records'
 import type { FabAction } from './fabActions'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import { putPageFlash, usePageFlash } from '@/core/pageFlash'
 import { onLoad, onShow } from '@/platform/nav/page'
 import { readRecordId } from '@/utils/records'

@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
+import { msg } from '@/core/notify'
 import { createLogger } from '@/platform/log'
-import { toast } from '@/platform/ui'
 import type { ImageSourceType } from '@/platform/imagePicker'
 import {
   cleanupPickedFiles,
@@ -111,7 +111,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     upload = uploadCommonFile,
     releaseNative = cleanupPickedFiles,
     releaseImages = cleanupTempImages,
-    notify = (text: string) => toast({ title: text, icon: 'none' }),
+    notify = msg,
   } = options
 
   const queue = createAttachmentQueue<PickedFile>({

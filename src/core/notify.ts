@@ -7,13 +7,14 @@ import {
   modal,
   showLoading,
   toast,
+  type ModalOptions,
   type ToastOptions,
 } from '@/platform/ui'
 
 /**
  * The one way the app tells the user something:
  * - the shell's toasts, dialogs and loading indicator (`msg`, `msgError`, `msgSuccess`, `hideMsg`,
- *   `alert`, `confirm`, `showToast`, `loading`, `closeLoading`);
+ *   `alert`, `confirm`, `dialog`, `showToast`, `loading`, `closeLoading`);
  * - the in-page hosts every screen has, the toast "page-toast" (`pageToast`) and the message box
  *   "page-message" (`pageMessage`);
  * - the feedback card (`showFeedback`), drawn by `BusinessFeedbackHost` on the page that asked.
@@ -42,6 +43,11 @@ export function confirm(text: string): Promise<boolean> {
     cancelText: '取消',
     confirmText: '确定',
   })
+}
+
+/** A dialog with its own title and buttons, for questions `alert` and `confirm` do not word. */
+export function dialog(options: ModalOptions): Promise<boolean> {
+  return modal(options)
 }
 
 /** A record goes to the shell's toast unchanged; a text is a toast without icon for 2500 ms. */

@@ -1,7 +1,7 @@
 /** The enterprise form: its record, rules, the standing sheet, the founding day and the cleaning of typed text. */
 import { computed, nextTick, toRef } from 'vue'
 import { addEnterprise, getEnterprise, updateEnterprise, type EnterpriseRecord } from '@/api/enterprise'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'

@@ -8,7 +8,7 @@ import {
   type EnterpriseVisitFields,
   type EnterpriseVisitRecord,
 } from '@/api/enterpriseVisit'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'

@@ -1,6 +1,6 @@
+import { msg } from '@/core/notify'
 import { kvFilePicker, type KvPickFailure, type KvPickSuccess } from '@/platform/filePicker'
 import { createLogger } from '@/platform/log'
-import { toast } from '@/platform/ui'
 
 const log = createLogger('utils/native/file-picker')
 const TAG = '[file-picker-debug]'
@@ -111,10 +111,7 @@ export function pickNativeFiles({ maxCount = 9, accept = [] }: PickNativeFilesOp
         copyFailedCount: Number(res?.copyFailedCount) || 0,
       })
       if (rejectedCount > 0) {
-        toast({
-          title: res.warningMessage || `已添加 ${files.length} 个文件，${rejectedCount} 个未导入`,
-          icon: 'none',
-        })
+        msg(res.warningMessage || `已添加 ${files.length} 个文件，${rejectedCount} 个未导入`)
       }
       resolve(
         files.map((f) => ({
