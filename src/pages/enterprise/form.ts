@@ -23,14 +23,13 @@ import {
   type EnterpriseForm,
 } from './rules'
 import { readRecordId, recordIdKeys } from '@/utils/records'
+import { textOf } from '@/utils/text'
 import { MODULE } from './library'
 import { standingPicker } from './standingPicker'
 
 export const STANDING_DICT = 'b_enterprise_level'
 export const TITLE_ADD = '企业录入'
 export const TITLE_EDIT = '编辑目标企业'
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
  * The rules of the form. The picker fields hand the form component a text (the standings joined,
