@@ -56,7 +56,7 @@ export interface LinkedRecordOptions<F extends Record<string, any>> {
   select?: typeof openSelector
 }
 
-export interface LinkedRecordReturn {
+interface LinkedRecordReturn {
   /** The current choice for the selector, or null without a linked id. */
   currentOption: ComputedRef<SelectorOption | null>
   /** Opens the selector on the scene with the current choice; resolves false when nothing opened. */

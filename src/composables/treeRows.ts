@@ -2,7 +2,7 @@ import { textOf } from '@/utils/text'
 
 /** The rows of a tree chooser: nodes walked depth first, children only under expanded branches. */
 
-export interface TreeKeys {
+interface TreeKeys {
   valueKey: string
   labelKey: string
   childrenKey: string
@@ -22,7 +22,7 @@ function childrenOf(node: Node, keys: TreeKeys): Node[] {
   return Array.isArray(c) ? (c.filter((n) => typeof n === 'object' && n !== null) as Node[]) : []
 }
 
-export function isBranch(node: Node, keys: TreeKeys): boolean {
+function isBranch(node: Node, keys: TreeKeys): boolean {
   return childrenOf(node, keys).length > 0
 }
 

@@ -28,7 +28,7 @@ export interface ImageEntry {
 }
 
 /** Chunk size of photo uploads where the platform sends in chunks (the Android app). */
-export const ANDROID_CHUNK_SIZE = 524288
+const ANDROID_CHUNK_SIZE = 524288
 
 export interface UseImageUploaderOptions {
   /** Most photos. Default 5. */
@@ -52,7 +52,7 @@ export interface UseImageUploaderOptions {
   chunked?: () => boolean
 }
 
-export interface UseImageUploaderReturn {
+interface UseImageUploaderReturn {
   files: Ref<ImageEntry[]>
   choose: (sources?: ImageSourceType[]) => Promise<void>
   removeAt: (index: number) => void

@@ -23,8 +23,6 @@ import {
 
 // --- the shell's toasts and dialogs
 
-export type { ToastOptions }
-
 export const msg = (text: string) => toast({ title: text, icon: 'none' })
 export const msgError = (text: string) => toast({ title: text, icon: 'error' })
 export const msgSuccess = (text: string) => toast({ title: text, icon: 'success' })
@@ -61,7 +59,7 @@ export const closeLoading = () => hideLoading()
 
 // --- the in-page hosts
 
-export type PageToastType = 'default' | 'success' | 'error' | 'warning' | 'loading'
+type PageToastType = 'default' | 'success' | 'error' | 'warning' | 'loading'
 
 const pageToastKinds = {
   default: 'text',
@@ -115,7 +113,7 @@ export const feedbackState = reactive({
   pageKey: '',
 })
 
-export const FEEDBACK_VISIBLE_MS = 2400
+const FEEDBACK_VISIBLE_MS = 2400
 let hideTimer: ReturnType<typeof setTimeout> | undefined
 
 /** A message that travels without a kind is a success message. */

@@ -12,7 +12,7 @@ import { createLogger } from '@/platform/log'
 
 const log = createLogger('utils/geo')
 
-export const UNKNOWN_PLACE = '未知地点'
+const UNKNOWN_PLACE = '未知地点'
 
 export interface GeoPoint {
   lng: number
@@ -110,7 +110,7 @@ async function firstAttempt(): Promise<GeoPoint | null> {
   }
 }
 
-export interface LocateOptions {
+interface LocateOptions {
   /** Ends the procedure early: after it, nothing is applied and no dialog opens. */
   signal?: AbortSignal
 }
@@ -149,7 +149,7 @@ export async function locateWithFallback(
   }
 }
 
-export interface UseLocatingReturn {
+interface UseLocatingReturn {
   /** Set while a procedure runs. */
   locating: Ref<boolean>
   /** `locateWithFallback` with this flag, ended when the owning scope ends. */

@@ -9,9 +9,9 @@ import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import { MODULE } from './library'
 
-export const SCENE = 'clueEnterprise'
+const SCENE = 'clueEnterprise'
 
-export interface ClueForm {
+interface ClueForm {
   id?: string | number
   enterpriseName: string
   enterpriseId: string | number
@@ -19,7 +19,7 @@ export interface ClueForm {
   remark: string
 }
 
-export const createClueForm = (): ClueForm => ({
+const createClueForm = (): ClueForm => ({
   enterpriseName: '',
   enterpriseId: '',
   content: '',
@@ -66,7 +66,7 @@ export function pickedEnterpriseName(option: SelectorOption | null | undefined):
   return pickedName(option, 'enterpriseName')
 }
 
-export interface ClueFormOptions {
+interface ClueFormOptions {
   api?: {
     get: (id: string) => Promise<ClueRecord>
     add: (body: ClueBody) => Promise<unknown>

@@ -20,11 +20,11 @@ import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import { MODULE } from './library'
 
-export const TITLE_ADD = '新增企业来访'
-export const TITLE_EDIT = '编辑企业来访'
-export const SCENE = 'enterpriseVisitEnterprise'
+const TITLE_ADD = '新增企业来访'
+const TITLE_EDIT = '编辑企业来访'
+const SCENE = 'enterpriseVisitEnterprise'
 
-export interface VisitForm extends EnterpriseVisitFields {
+interface VisitForm extends EnterpriseVisitFields {
   id: string | number | undefined
 }
 
@@ -45,7 +45,7 @@ export function createVisitForm(): VisitForm {
   }
 }
 
-export function visitFormRules(): FormRules {
+function visitFormRules(): FormRules {
   const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
     { required: true, message, trigger },
   ]
@@ -118,7 +118,7 @@ export function uploadProblem(
   return null
 }
 
-export interface VisitFormOptions {
+interface VisitFormOptions {
   now?: () => number
   setTitle?: (title: string) => void
   warn?: (text: string) => void
@@ -219,5 +219,3 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     applyChoice: enterprise.applyChoice,
   }
 }
-
-export type EnterpriseVisitFormState = ReturnType<typeof useEnterpriseVisitForm>

@@ -5,7 +5,7 @@ import { createLogger } from '@/platform/log'
 const log = createLogger('utils/native/file-picker')
 const TAG = '[file-picker-debug]'
 
-export interface PickedNativeFile {
+interface PickedNativeFile {
   name: string
   path: string
   size: number
@@ -13,7 +13,7 @@ export interface PickedNativeFile {
   uri?: string
 }
 
-export interface PickerError extends Error {
+interface PickerError extends Error {
   code: string
   errMsg?: string
 }
@@ -29,7 +29,7 @@ export function isPickerError(value: unknown): value is PickerError {
 }
 
 /** Media types of the document extensions the picker knows. */
-export const mediaTypesByExtension: Readonly<Record<string, string>> = {
+const mediaTypesByExtension: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -85,7 +85,7 @@ const failureMessages: Record<string, string> = {
   busy: '文件选择器正在使用中',
 }
 
-export interface PickNativeFilesOptions {
+interface PickNativeFilesOptions {
   maxCount?: number
   accept?: readonly string[]
 }
