@@ -31,6 +31,7 @@ import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
+import { visitEnterpriseRoutes } from './routes/visitEnterprise'
 import { installSecurity } from './security'
 import { seedDatabase } from './seed'
 import type { Settings } from './settings'
@@ -58,6 +59,7 @@ const apiRoutes: readonly ApiRoutes[] = [
   enterpriseVisitRoutes,
   clueRoutes,
   attendanceRoutes,
+  visitEnterpriseRoutes,
 ]
 
 interface AppOptions {

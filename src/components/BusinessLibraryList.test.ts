@@ -82,6 +82,19 @@ describe('BusinessLibraryList', () => {
     w.unmount()
   })
 
+  it('the empty state\'s "新增" runs the library\'s own opening when it has one', async () => {
+    const openAdd = vi.fn()
+    const w = await mountList({ ...config(async () => ({ rows: [], total: 0 }), counts), openAdd }, [
+      'system:clue:add',
+    ])
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '新增')!
+      .trigger('click')
+    expect(openAdd).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
   it('a failed count request shows zeros while the list loads', async () => {
     const w = await mountList(
       config(

@@ -67,6 +67,8 @@ export interface LibraryListConfig<R extends object> {
   boardUnit?: string
   emptyText: string
   addPermission: string
+  /** What the add button and the empty state's "新增" do; default: open the form page (`addRoute`). */
+  openAdd?: () => unknown
   /** One page of parsed records (the library's `list` endpoint). */
   fetchList: (params: QueryParams) => Promise<PageResult<R>>
   /** The count rows per status (the library's `statusCount` endpoint). */
@@ -288,7 +290,8 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
   }
 
   function openAdd() {
-    void navigateTo(addRoute(config.module))
+    if (config.openAdd) void config.openAdd()
+    else void navigateTo(addRoute(config.module))
   }
 
   const cardOf = (row: R) => toLibraryCard(config, row)

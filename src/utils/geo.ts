@@ -12,7 +12,7 @@ import { createLogger } from '@/platform/log'
 
 const log = createLogger('utils/geo')
 
-const UNKNOWN_PLACE = '未知地点'
+export const UNKNOWN_PLACE = '未知地点'
 
 export interface GeoPoint {
   lng: number

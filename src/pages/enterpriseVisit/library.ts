@@ -41,4 +41,5 @@ export const enterpriseVisitDetailConfig: LibraryDetailConfig<EnterpriseVisitRec
   deleteApi: deleteEnterpriseVisit,
   auditApi: auditWithRecord(auditEnterpriseVisit),
   permissions: visitPermissions,
+  reloadOnFirstShow: false,
 }
