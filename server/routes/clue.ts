@@ -27,7 +27,7 @@ interface ClueRow extends LibraryRow {
   remark: string
 }
 
-function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, { updateTime: string | null }> {
+export function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, { updateTime: string | null }> {
   return {
     id: row.id,
     enterpriseId: row.enterprise_id,
