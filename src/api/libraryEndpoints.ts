@@ -71,7 +71,7 @@ const readers: { [F in FieldKind]: (value: unknown) => FieldValues[F] | undefine
  * them as missing; members it does not know are kept as they came, so a record sent back (an
  * approval) carries everything the service sent. Anything but an object parses to an empty record.
  */
-function recordParser<R extends object>(fields: RecordFields<R>): (raw: unknown) => R {
+export function recordParser<R extends object>(fields: RecordFields<R>): (raw: unknown) => R {
   const known = Object.entries(fields) as Array<[string, FieldKind]>
   return (raw) => {
     const record: Members = isMembers(raw) ? { ...raw } : {}

@@ -112,3 +112,5 @@ export function dictLoader<T extends string>(types: readonly T[], options: DictL
     getLabel,
   }
 }
+
+export type DictLoader<T extends string = string> = ReturnType<typeof dictLoader<T>>
