@@ -141,6 +141,18 @@ async function halfFill(page: Page) {
     .waitFor()
 }
 
+/** Without a Chinese font, Chinese texts draw as narrow boxes and no measure here means anything. */
+async function requireChineseFont(page: Page) {
+  const perCharacter = await page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    canvas.font = `14px ${getComputedStyle(document.body).fontFamily}`
+    return canvas.measureText('招商管理系统').width / 6
+  })
+  if (perCharacter < 12) {
+    throw new Error('No Chinese font in this Chromium: install one ("apt-get install -y fonts-noto-cjk")')
+  }
+}
+
 async function phone(size: { width: number; height: number }): Promise<BrowserContext> {
   const context = await browser().newContext(
     phoneContext({
@@ -174,6 +186,7 @@ describe('layout of every screen', () => {
         const page = await context.newPage()
         try {
           await open(page, path)
+          if (path === pageTable[0]!.path) await requireChineseFont(page)
           await page.addStyleTag({ content: STILL })
           const found: string[] = []
           // A form is seen empty, with every placeholder, and then half filled.
