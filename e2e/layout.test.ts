@@ -327,3 +327,30 @@ describe('photo preview', () => {
     await context.close()
   })
 })
+
+describe('form labels', () => {
+  it('put a label above a field that would cut its placeholder off, and keep it there while typing', async () => {
+    const context = await phone(sizes[0]!)
+    const page = await context.newPage()
+    await page.goto(`${stack().baseUrl}/#/pages/enterpriseVisit/add/index`)
+    const input = page.getByPlaceholder('请输入来访企业名称或点击右侧选择')
+    await input.waitFor()
+    const labelAbove = () =>
+      input.evaluate((el) => {
+        const label = el.closest('.van-field')!.querySelector('.van-field__label')!
+        return label.getBoundingClientRect().bottom <= el.getBoundingClientRect().top
+      })
+    await expect.poll(labelAbove).toBe(true)
+    await input.pressSequentially('县城')
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await labelAbove()).toBe(true)
+    // The other labels stay in the column beside their controls.
+    const place = page.getByPlaceholder('请输入接待地点')
+    const beside = await place.evaluate((el) => {
+      const label = el.closest('.van-field')!.querySelector('.van-field__label')!
+      return label.getBoundingClientRect().right <= el.getBoundingClientRect().left
+    })
+    expect(beside).toBe(true)
+    await context.close()
+  })
+})

@@ -26,10 +26,13 @@ function textWidth(text: string, style: CSSStyleDeclaration): number {
   return canvas.measureText(text).width
 }
 
-/** Whether the field's one-line input would cut its placeholder off. */
+/**
+ * Whether the field's one-line input would cut its placeholder off. Asked also of a filled field,
+ * so its label does not move while the user types.
+ */
 function placeholderCut(field: Element): boolean {
   const input = field.querySelector('input')
-  if (!input || !input.placeholder || input.value !== '') return false
+  if (!input || !input.placeholder) return false
   const style = getComputedStyle(input)
   const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
   return room > 0 && textWidth(input.placeholder, style) > room + 1
