@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
@@ -180,6 +180,8 @@ describe('layout of every screen', () => {
     async (size) => {
       const context = await phone(size)
       const folder = resolve(shots, `${size.width}x${size.height}`)
+      // Only this run's pictures: a screen since removed leaves none behind.
+      await rm(folder, { recursive: true, force: true })
       await mkdir(folder, { recursive: true })
       const faults: string[] = []
       for (const { path } of pageTable) {
