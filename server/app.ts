@@ -24,6 +24,7 @@ import { authRoutes } from './routes/auth'
 import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
 import { clueRoutes } from './routes/clue'
+import { progressRoutes } from './routes/progress'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { profileRoutes } from './routes/profile'
@@ -56,6 +57,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   geoRoutes,
   enterpriseVisitRoutes,
   clueRoutes,
+  progressRoutes,
 ]
 
 export interface AppOptions {

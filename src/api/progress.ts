@@ -1,10 +1,151 @@
 import { apiRequest, type ResponseEnvelope } from './request'
+import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
-/** The endpoints of the project progress. */
+/**
+ * The endpoints of the project progress. The field names are the service's own, letter for
+ * letter (`prouctType`, `projrectInfoSource`, `enterpriseID`, `ID`). The list also feeds the
+ * review form's project picker.
+ */
+
+/** One contact with the investor, as the record's `detailList` carries it. */
+export interface ProgressContactRecord {
+  detailID?: number | string
+  contactType?: number | string
+  contactTime?: string
+  contactContent?: string
+  visitEnterprisesID?: number | string
+  visitEnterprisesName?: string
+  enterprisesVisitID?: number | string
+  enterprisesVisitName?: string
+  activityAddress?: string
+  activityImage?: string
+  receptionLead?: string
+  visitor?: string
+  veRemark?: string
+  contactFile?: string
+  createUsername?: string
+  createUnit?: string
+  createTime?: string
+  [field: string]: unknown
+}
+
+/** A progress record as the service sends it; any field may be missing or of another type. */
+export interface ProgressRecord {
+  id?: number | string
+  ID?: number | string
+  enterpriseID?: number | string
+  enterpriseId?: number | string
+  enterpriseName?: string
+  companyProfile?: string
+  getInfoTime?: string
+  investorNeeded?: string
+  projrectInfoSource?: string
+  firstReferrer?: string
+  contactNumber?: string
+  projectName?: string
+  projectContent?: string
+  prouctType?: string
+  money?: string
+  proposedLand?: string
+  projectAddressType?: string
+  section?: string
+  responsibleUnitID?: string
+  responsibleUnit?: string
+  file?: string
+  status?: number | string
+  contactInfo?: string
+  detailList?: ProgressContactRecord[]
+  createUserName?: string
+  createTime?: string
+  createUnit?: string
+  auditUserName?: string
+  auditUnit?: string
+  auditTime?: string
+  extend5?: string
+  [field: string]: unknown
+}
+
+/** The contact members a new record carries (its first contact) and a new contact sends. */
+export interface ProgressContactFields {
+  contactType: string
+  contactTime: string
+  contactContent: string
+  visitEnterprisesID: string
+  enterprisesVisitID: string
+  activityAddress: string
+  activityImage: string
+}
+
+/** What the form sends; the contact members only when adding. */
+export interface ProgressBody extends Partial<ProgressContactFields> {
+  id?: number | string
+  ID?: number | string
+  enterpriseID: string
+  enterpriseName: string
+  companyProfile: string
+  getInfoTime: string
+  investorNeeded: string
+  projrectInfoSource: string
+  firstReferrer: string
+  contactNumber: string
+  projectName: string
+  projectContent: string
+  prouctType: string
+  money: string
+  proposedLand: string
+  projectAddressType: string
+  section: string
+  responsibleUnitID: string
+  responsibleUnit: string
+  file: string
+}
+
+/** A new contact on the detail screen: the record and the members of its type. */
+export interface ProgressDetailBody extends Partial<ProgressContactFields> {
+  projectID: string | number
+  contactType: string
+}
+
+/** Sharing a record with further units. */
+export interface ProgressShareBody {
+  extend1: string
+  enterpriseID: string
+  responsibleUnitID: string
+}
+
+/** One group of units a record can be pushed to. */
+export interface ShareGroup {
+  groupId: number | string
+  groupName: string
+  depts: { deptId: number | string; deptName: string }[]
+}
+
+export type ProgressAuditBody = LibraryAuditBody<ProgressRecord> & { ID: number | string }
 
 const BASE = '/system/progress'
+const endpoints = libraryEndpoints<ProgressRecord, ProgressBody, ProgressAuditBody>('progress')
 
 /** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
-export function listProgress(params: Record<string, any>): Promise<ResponseEnvelope> {
-  return apiRequest({ url: `${BASE}/list`, method: 'GET', params })
+export const listProgress = endpoints.list
+export const countProgressStatus = endpoints.statusCount
+export const getProgress = endpoints.get
+export const addProgress = endpoints.add
+export const updateProgress = endpoints.update
+export const deleteProgress = endpoints.remove
+
+/** The approval goes to its own route, with the whole loaded record. */
+export function auditProgress(body: ProgressAuditBody): Promise<ResponseEnvelope> {
+  return apiRequest({ url: `${BASE}/check`, method: 'PUT', data: body })
+}
+
+export function shareProgress(body: ProgressShareBody): Promise<ResponseEnvelope> {
+  return apiRequest({ url: `${BASE}/prePush`, method: 'PUT', data: body })
+}
+
+export function addProgressDetail(body: ProgressDetailBody): Promise<ResponseEnvelope> {
+  return apiRequest({ url: `${BASE}/addDetail`, method: 'PUT', data: body })
+}
+
+export function listShareGroups(): Promise<ResponseEnvelope<ShareGroup[]>> {
+  return apiRequest({ url: `${BASE}/shareDeptList`, method: 'GET' })
 }
