@@ -20,6 +20,7 @@ import { openDatabase, runMigrations, type Db } from './db'
 import { ApiFailure, fail } from './envelope'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
+import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
 import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
@@ -31,6 +32,7 @@ import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
+import { visitEnterpriseRoutes } from './routes/visitEnterprise'
 import { installSecurity } from './security'
 import { seedDatabase } from './seed'
 import type { Settings } from './settings'
@@ -57,6 +59,8 @@ export const apiRoutes: readonly ApiRoutes[] = [
   geoRoutes,
   enterpriseVisitRoutes,
   clueRoutes,
+  attendanceRoutes,
+  visitEnterpriseRoutes,
   progressRoutes,
 ]
 

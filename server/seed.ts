@@ -10,6 +10,7 @@ import type { Settings } from './settings'
 import { enterpriseSeed } from './seeds/enterprise'
 import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
 import { clueSeed } from './seeds/clue'
+import { visitEnterpriseSeed } from './seeds/visitEnterprise'
 import { progressSeed } from './seeds/progress'
 import { formatDateTime } from './time'
 
@@ -332,6 +333,7 @@ export const seedSteps: readonly SeedStep[] = [
   enterpriseSeed,
   enterpriseVisitSeed,
   clueSeed,
+  visitEnterpriseSeed,
   progressSeed,
 ]
 

@@ -4,6 +4,7 @@
  * A value that cannot be read (a port of "abc", a boolean of "maybe") stops the start with a
  * message naming the variable, rather than running with a surprise.
  */
+import { isTimeZone } from './time'
 
 interface SettingDef<T> {
   env: string
@@ -51,6 +52,10 @@ function bool(env: string, fallback: boolean, doc: string): SettingDef<boolean> 
       return undefined
     },
   }
+}
+
+function zone(env: string, fallback: string, doc: string): SettingDef<string> {
+  return { env, fallback, doc, parse: (raw) => (isTimeZone(raw.trim()) ? raw.trim() : undefined) }
 }
 
 const definitions = {
@@ -141,6 +146,11 @@ const definitions = {
     'How long a passed face verification spares the user another one for the same scene.',
     0,
     10080,
+  ),
+  timeZone: zone(
+    'TIME_ZONE',
+    'Asia/Shanghai',
+    'Time zone (IANA name) of the day that attendance punches are counted in and of their times.',
   ),
   loginRateLimit: int(
     'LOGIN_RATE_LIMIT',

@@ -1,23 +1,95 @@
-/** Date-time texts as the client shows them: local time, "YYYY-MM-DD HH:mm:ss". */
+/**
+ * Date-time texts as the client shows them: "YYYY-MM-DD HH:mm:ss". Without a time zone they are
+ * in the process's local time; with one (an IANA name such as "Asia/Shanghai") in that zone, so
+ * that "today" does not depend on where the service happens to run.
+ */
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${formatDay(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
 }
 
-export function formatDay(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+interface Clock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
 }
 
-/** The local calendar day around `ms` as [start, end) date-time texts, for "today" queries. */
-export function dayRange(ms: number): { start: string; end: string } {
-  const d = new Date(ms)
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
-  return { start: formatDateTime(start), end: formatDateTime(end) }
+function clockOf(ms: number, timeZone?: string): Clock {
+  if (!timeZone) {
+    const d = new Date(ms)
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+    }
+  }
+  const parts = Object.fromEntries(
+    zoneFormatter(timeZone)
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  )
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour),
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+  }
+}
+
+/** Whether the runtime knows this IANA time-zone name. */
+export function isTimeZone(name: string): boolean {
+  try {
+    zoneFormatter(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function formatDateTime(ms: number, timeZone?: string): string {
+  const c = clockOf(ms, timeZone)
+  return `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`
+}
+
+export function formatDay(ms: number, timeZone?: string): string {
+  const c = clockOf(ms, timeZone)
+  return `${c.year}-${pad(c.month)}-${pad(c.day)}`
+}
+
+/** The calendar day around `ms` as [start, end) date-time texts, for "today" queries. */
+export function dayRange(ms: number, timeZone?: string): { start: string; end: string } {
+  const c = clockOf(ms, timeZone)
+  // Calendar arithmetic on the day alone: the texts compare as texts, whatever the zone's offset.
+  const next = new Date(Date.UTC(c.year, c.month - 1, c.day + 1))
+  const day = `${c.year}-${pad(c.month)}-${pad(c.day)}`
+  const nextDay = `${next.getUTCFullYear()}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`
+  return { start: `${day} 00:00:00`, end: `${nextDay} 00:00:00` }
 }

@@ -19,6 +19,14 @@ export interface AppConfig {
   amapKey: string
   /** Address of the reverse-geocoding service; the reference service offers a stand-in. */
   geocodeUrl: string
+  /** The attendance map: AMap's JS API when its key and security code are set, else Leaflet tiles. */
+  map: {
+    amapJsKey: string
+    amapSecurityCode: string
+    tileUrl: string
+    tileSubdomains: string
+    tileAttribution: string
+  }
 }
 
 const env = import.meta.env
@@ -47,4 +55,11 @@ export const appConfig: AppConfig = Object.freeze({
   livenessStandIn: env.VITE_LIVENESS_STANDIN === 'true',
   amapKey: text(env.VITE_AMAP_KEY, ''),
   geocodeUrl: text(env.VITE_GEOCODE_URL, '/api/geo/regeo'),
+  map: {
+    amapJsKey: text(env.VITE_AMAP_JSAPI_KEY, ''),
+    amapSecurityCode: text(env.VITE_AMAP_SECURITY_CODE, ''),
+    tileUrl: text(env.VITE_MAP_TILE_URL, ''),
+    tileSubdomains: text(env.VITE_MAP_TILE_SUBDOMAINS, ''),
+    tileAttribution: text(env.VITE_MAP_TILE_ATTRIBUTION, ''),
+  },
 })

@@ -13,6 +13,11 @@ interface ImportMetaEnv {
   readonly VITE_LIVENESS_STANDIN?: string
   readonly VITE_AMAP_KEY?: string
   readonly VITE_GEOCODE_URL?: string
+  readonly VITE_AMAP_JSAPI_KEY?: string
+  readonly VITE_AMAP_SECURITY_CODE?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_SUBDOMAINS?: string
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 declare module '*.vue' {

@@ -20,6 +20,7 @@ import { freePort, root, startService, stop, waitForHttp } from '../lib/processe
 const benches = {
   login: () => import('./login.mjs'),
   'clue-list': () => import('./clue-list.mjs'),
+  attendance: () => import('./attendance.mjs'),
 }
 
 const outDir = 'dist-bench'

@@ -1,8 +1,6 @@
-/** Dictionaries, configuration values and the attendance count. */
+/** Dictionaries and configuration values. */
 import type { FastifyInstance } from 'fastify'
-import { userOf } from '../auth'
 import { ok } from '../envelope'
-import { dayRange } from '../time'
 
 interface DictRow {
   dict_code: number
@@ -18,7 +16,7 @@ interface DictRow {
 }
 
 export async function systemRoutes(api: FastifyInstance): Promise<void> {
-  const { db, settings } = api
+  const { db } = api
 
   // Disabled entries are sent too, marked by `status` "1", so that records holding an old value
   // still show its label.
@@ -49,14 +47,5 @@ export async function systemRoutes(api: FastifyInstance): Promise<void> {
       (db.prepare('SELECT config_value FROM configs WHERE config_key = ?').pluck().get(request.params.key) as
         string | undefined) ?? ''
     return ok(value, value)
-  })
-
-  api.get('/system/attendance/attendanceCount', async (request) => {
-    const { start, end } = dayRange(settings.now())
-    const count = db
-      .prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ? AND create_time >= ? AND create_time < ?')
-      .pluck()
-      .get(userOf(request).userId, start, end) as number
-    return ok(count)
   })
 }

@@ -1,5 +1,5 @@
 import { apiRequest, type ResponseEnvelope } from './request'
-import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
+import { libraryEndpoints, recordParser, type LibraryAuditBody } from './libraryEndpoints'
 
 /**
  * The endpoints of the project progress. The field names are the service's own, letter for
@@ -7,7 +7,7 @@ import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
  * review form's project picker.
  */
 
-/** One contact with the investor, as the record's `detailList` carries it. */
+/** One contact with the investor, as the record's `detailList` carries it, parsed. */
 export interface ProgressContactRecord {
   detailID?: number | string
   contactType?: number | string
@@ -26,10 +26,9 @@ export interface ProgressContactRecord {
   createUsername?: string
   createUnit?: string
   createTime?: string
-  [field: string]: unknown
 }
 
-/** A progress record as the service sends it; any field may be missing or of another type. */
+/** A progress record as the service sends it, parsed: a member that was missing or of another type is absent. */
 export interface ProgressRecord {
   id?: number | string
   ID?: number | string
@@ -54,7 +53,10 @@ export interface ProgressRecord {
   file?: string
   status?: number | string
   contactInfo?: string
-  detailList?: ProgressContactRecord[]
+  /** The contacts as they came; `parseContact` reads each. */
+  detailList?: unknown[]
+  /** "Y" once a review uses the record. */
+  isCheck?: string
   createUserName?: string
   createTime?: string
   createUnit?: string
@@ -62,7 +64,6 @@ export interface ProgressRecord {
   auditUnit?: string
   auditTime?: string
   extend5?: string
-  [field: string]: unknown
 }
 
 /** The contact members a new record carries (its first contact) and a new contact sends. */
@@ -123,9 +124,69 @@ export interface ShareGroup {
 export type ProgressAuditBody = LibraryAuditBody<ProgressRecord> & { ID: number | string }
 
 const BASE = '/system/progress'
-const endpoints = libraryEndpoints<ProgressRecord, ProgressBody, ProgressAuditBody>('progress')
+const endpoints = libraryEndpoints<ProgressRecord, ProgressBody, ProgressAuditBody>('progress', {
+  fields: {
+    id: 'key',
+    ID: 'key',
+    enterpriseID: 'key',
+    enterpriseId: 'key',
+    enterpriseName: 'text',
+    companyProfile: 'text',
+    getInfoTime: 'text',
+    investorNeeded: 'text',
+    projrectInfoSource: 'text',
+    firstReferrer: 'text',
+    contactNumber: 'text',
+    projectName: 'text',
+    projectContent: 'text',
+    prouctType: 'text',
+    money: 'text',
+    proposedLand: 'text',
+    projectAddressType: 'text',
+    section: 'text',
+    responsibleUnitID: 'text',
+    responsibleUnit: 'text',
+    file: 'text',
+    status: 'key',
+    contactInfo: 'text',
+    detailList: 'list',
+    isCheck: 'text',
+    createUserName: 'text',
+    createTime: 'text',
+    createUnit: 'text',
+    auditUserName: 'text',
+    auditUnit: 'text',
+    auditTime: 'text',
+    extend5: 'text',
+  },
+  idFields: ['id', 'ID'],
+})
 
-/** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
+/** One contact of a record's `detailList`, parsed. */
+export const parseContact = recordParser<ProgressContactRecord>({
+  detailID: 'key',
+  contactType: 'key',
+  contactTime: 'text',
+  contactContent: 'text',
+  visitEnterprisesID: 'key',
+  visitEnterprisesName: 'text',
+  enterprisesVisitID: 'key',
+  enterprisesVisitName: 'text',
+  activityAddress: 'text',
+  activityImage: 'text',
+  receptionLead: 'text',
+  visitor: 'text',
+  veRemark: 'text',
+  contactFile: 'text',
+  createUsername: 'text',
+  createUnit: 'text',
+  createTime: 'text',
+})
+
+export const parseProgress = endpoints.parse
+export const progressIdOf = endpoints.idOf
+
+/** One page of progress records; also feeds the selector's pickers. */
 export const listProgress = endpoints.list
 export const countProgressStatus = endpoints.statusCount
 export const getProgress = endpoints.get

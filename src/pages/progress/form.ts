@@ -8,6 +8,7 @@ import {
   addProgress,
   getProgress,
   listShareGroups,
+  parseContact,
   updateProgress,
   type ProgressBody,
   type ProgressRecord,
@@ -161,7 +162,7 @@ export function progressRules(form: () => ProgressForm, editing: () => boolean):
 /** A loaded record as the form holds it; the contact fields are the first contact's, never sent again. */
 export function mapProgressToForm(record: ProgressRecord): Partial<ProgressForm> {
   const r = (typeof record === 'object' && record !== null ? record : {}) as ProgressRecord
-  const first = (Array.isArray(r.detailList) ? r.detailList[0] : undefined) ?? {}
+  const first = parseContact(Array.isArray(r.detailList) ? r.detailList[0] : undefined)
   const id = r.id ?? r.ID
   return {
     id: id === undefined || id === null ? undefined : (id as string | number),

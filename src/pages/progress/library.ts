@@ -5,6 +5,7 @@ import {
   deleteProgress,
   getProgress,
   listProgress,
+  progressIdOf,
   type ProgressRecord,
 } from '@/api/progress'
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
@@ -17,12 +18,9 @@ export const MODULE = 'progress'
 export const progressPermissions = permissionStrings.progress
 
 /** A row's id: its `id`, else its `ID`, else empty. */
-export function rowId(row: Record<string, any>): string | number {
-  const id = row?.id ?? row?.ID
-  return id === undefined || id === null || typeof id === 'object' ? '' : id
-}
+export const rowId = (row: ProgressRecord): string => progressIdOf(row)
 
-export const progressListConfig: LibraryListConfig = {
+export const progressListConfig: LibraryListConfig<ProgressRecord> = {
   module: MODULE,
   nameField: 'projectName',
   searchPlaceholder: '输入项目名称搜索',
@@ -32,7 +30,7 @@ export const progressListConfig: LibraryListConfig = {
   addPermission: progressPermissions.add,
   fetchList: listProgress,
   fetchCounts: countProgressStatus,
-  normalizeItem: (row) => ({ ...row, id: rowId(row) }),
+  recordId: rowId,
   cardSubtitle: (row) => row.enterpriseName,
   cardMeta: (row) => [{ label: '产业分类', value: row.prouctType }, createdDayMeta(row)],
 }
@@ -52,6 +50,8 @@ export const progressDetailConfig: LibraryDetailConfig<ProgressRecord> = {
   // The approval carries the record's id under `ID` too, the member the service reads first.
   auditApi: auditWithRecord((body) => auditProgress({ ...body, ID: rowId(body) })),
   permissions: p,
+  // The opening load suffices; later showings load again.
+  reloadOnFirstShow: false,
   actions: [
     editAction(p.edit),
     { label: '共享', icon: 'share', permission: p.prePush, run: (c) => c.operation(OPERATIONS.share) },

@@ -1,0 +1,254 @@
+/**
+ * The attendance screen on a mid-range phone (390x844 at scale 3, CPU 4x slower): from a tap on
+ * the workbench tile "考勤打卡" to the position marker on the map and the address in its pill, for
+ * a user who has punched once today (so no face check), with 150 ms added to every answer of the
+ * service, median of 5. Also the size of the map library's chunk and that neither the login page
+ * nor the workbench loads any of it, by the build's manifest and by what the browser fetched.
+ * Runs its own service (the delay is its setting), serving the same build.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
+
+export const description =
+  'tap on "考勤打卡" to marker and address (150 ms answers, CPU 4x slower, median of 5) and the map chunk'
+
+const RUNS = 5
+const ANSWER_DELAY_MS = 150
+const PASSWORD = 'Bench@2026'
+const MAP_MODULES = ['src/platform/map/web-leaflet.ts', 'src/platform/map/amap.ts']
+const SCREEN_CHUNKS = { login: 'src/pages/login/index.vue', workbench: 'src/pages/index/index.vue' }
+/** Inside the demo county of the reference service's geocoder. */
+const POSITION = { latitude: 31.2989, longitude: 120.5853, accuracy: 20 }
+
+export const budgets = Object.freeze({
+  tapToMarkerMs: 1200,
+  mapChunkGzip: 60_000,
+  mapFilesBeforeScreen: 0,
+})
+
+function median(values) {
+  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
+  if (known.length < values.length || known.length === 0) return null
+  const mid = Math.floor(known.length / 2)
+  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
+}
+
+const runsNote = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
+
+async function call(apiUrl, method, path, token, body) {
+  const res = await fetch(`${apiUrl}${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const answer = await res.json()
+  if (answer.code !== 200)
+    throw new Error(`bench setup: ${method} ${path} answered ${JSON.stringify(answer)}`)
+  return answer
+}
+
+/** The clerk signed in, with a registered face and today's first punch made. */
+async function punchedOnce(apiUrl) {
+  const login = await call(apiUrl, 'POST', '/login', undefined, {
+    username: 'clerk',
+    password: PASSWORD,
+    code: '',
+    uuid: '',
+  })
+  const token = login.token
+  const faceToken = async () =>
+    (await call(apiUrl, 'POST', '/system/face/getToken', token, { initMsg: 'b' })).data.token
+  await call(apiUrl, 'POST', '/system/face/add', token, { token: await faceToken(), verifyMsg: 'bench' })
+  await call(apiUrl, 'POST', '/system/face/verify', token, {
+    token: await faceToken(),
+    verifyMsg: 'bench',
+    scene: 'attendance',
+  })
+  await call(apiUrl, 'POST', '/system/attendance', token, {
+    address: '江东省临江市天禾县城关镇人民路1号',
+    lng: '120.53',
+    lat: '31.35',
+    attendanceInfo: '',
+  })
+  const info = await call(apiUrl, 'GET', '/getInfo', token)
+  const user = info.user ?? {}
+  const profile = {
+    vuex_name: String(user.nickName ?? user.userName ?? ''),
+    vuex_dept_id: String(user.deptId ?? user.dept?.deptId ?? ''),
+    vuex_dept_name: String(user.dept?.deptName ?? ''),
+    vuex_roles: Array.isArray(info.roles) && info.roles.length ? info.roles : ['ROLE_DEFAULT'],
+    vuex_permissions: Array.isArray(info.permissions) ? info.permissions : [],
+  }
+  return { 'tv:App-Token': JSON.stringify(token), 'tv:storage_data': JSON.stringify(profile) }
+}
+
+async function phonePage(browser, baseUrl, storage) {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  if (storage) {
+    await page.addInitScript((values) => {
+      for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v)
+    }, storage)
+  }
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+/** Files of the map chunks: the map modules with what they alone import. */
+function mapFiles(manifest) {
+  const shared = staticClosure(manifest, [entryKey(manifest), ...Object.values(SCREEN_CHUNKS)])
+  const own = staticClosure(
+    manifest,
+    MAP_MODULES.filter((k) => manifest[k]),
+  )
+  const sharedSet = new Set([...shared.js, ...shared.css])
+  return {
+    leaflet: staticClosure(manifest, MAP_MODULES.slice(0, 1)),
+    all: [...own.js, ...own.css].filter((f) => !sharedSet.has(f)),
+  }
+}
+
+/** Tap on the tile to the marker drawn on the map and an address in the pill. */
+async function tapToMarker(browser, baseUrl, storage, mapFileNames) {
+  const { context, page, cdp } = await phonePage(browser, baseUrl, storage)
+  try {
+    const fetched = []
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
+    await page.goto(`${baseUrl}/#/pages/index`, { waitUntil: 'load' })
+    await page.getByRole('button', { name: '考勤打卡' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const beforeTap = fetched.filter((p) => mapFileNames.some((f) => p.endsWith(f))).length
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const elapsed = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const tile = [...document.querySelectorAll('button, [role="button"]')].find(
+            (el) => el.textContent?.trim() === '考勤打卡',
+          )
+          const start = performance.now()
+          tile.click()
+          const check = () => {
+            const marker = document.querySelector('#attendance-map img[src$="/static/images/location.png"]')
+            const pill = document.querySelector('[data-testid="location-pill"]')
+            const shown =
+              marker?.complete &&
+              marker.checkVisibility() &&
+              pill?.checkVisibility() &&
+              /天禾县/.test(pill.textContent ?? '')
+            if (shown) resolve(performance.now() - start)
+            else requestAnimationFrame(check)
+          }
+          requestAnimationFrame(check)
+          setTimeout(() => resolve(null), 20_000)
+        }),
+    )
+    return { elapsed, beforeTap }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Map files the browser fetched while the login page loaded. */
+async function loginFetches(browser, baseUrl, mapFileNames) {
+  const { context, page } = await phonePage(browser, baseUrl, null)
+  try {
+    const fetched = []
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
+    await page.goto(`${baseUrl}/#/pages/login`, { waitUntil: 'load' })
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    return fetched.filter((p) => mapFileNames.some((f) => p.endsWith(f))).length
+  } finally {
+    await context.close()
+  }
+}
+
+export async function run({ browser, distDir }) {
+  const manifest = readManifest(distDir)
+  const files = mapFiles(manifest)
+  const leafletOwn = files.leaflet
+  const mapFileNames = files.all.map((f) => f.split('/').pop())
+  const staticallyLoaded = Object.entries(SCREEN_CHUNKS).map(([name, key]) => {
+    const closure = staticClosure(manifest, [entryKey(manifest), key])
+    return [name, [...closure.js, ...closure.css].filter((f) => files.all.includes(f)).length]
+  })
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-attendance-'))
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const service = startService(
+    {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: join(dataDir, 'bench.db'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      STATIC_DIR: distDir,
+      LOG_LEVEL: 'warn',
+      CAPTCHA_ENABLED: 'false',
+      DEMO_PASSWORD: PASSWORD,
+      ANSWER_DELAY_MS: String(ANSWER_DELAY_MS),
+      LOGIN_RATE_LIMIT: '1000',
+    },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  try {
+    await waitForHttp(`${baseUrl}/`, { child: service })
+    const storage = await punchedOnce(`${baseUrl}/api`)
+    const taps = []
+    for (let i = 0; i < RUNS; i++) taps.push(await tapToMarker(browser, baseUrl, storage, mapFileNames))
+    const atLogin = await loginFetches(browser, baseUrl, mapFileNames)
+    const elapsed = taps.map((t) => t.elapsed)
+    const mapJsCss = [...leafletOwn.js, ...leafletOwn.css].filter((f) => files.all.includes(f))
+
+    return [
+      {
+        label: 'tap on "考勤打卡" to marker and address',
+        value: median(elapsed),
+        unit: 'ms',
+        budget: budgets.tapToMarkerMs,
+        note: `${ANSWER_DELAY_MS} ms answers; ${runsNote(elapsed)}`,
+      },
+      {
+        label: 'map library chunk (Leaflet, JS + CSS, gzip)',
+        value: mapJsCss.length ? gzipBytes(distDir, mapJsCss) : null,
+        unit: 'kB',
+        budget: budgets.mapChunkGzip,
+        note: `${mapJsCss.length} files`,
+        details: heaviest(distDir, mapJsCss),
+      },
+      {
+        label: 'map files in the login and workbench builds',
+        value: staticallyLoaded.reduce((s, [, n]) => s + n, 0),
+        unit: 'files',
+        budget: budgets.mapFilesBeforeScreen,
+        note: staticallyLoaded.map(([n, c]) => `${n} ${c}`).join(', '),
+      },
+      {
+        label: 'map files fetched by the login page and the workbench',
+        value: atLogin + Math.max(...taps.map((t) => t.beforeTap)),
+        unit: 'files',
+        budget: budgets.mapFilesBeforeScreen,
+        note: `login ${atLogin}, workbench before the tap ${Math.max(...taps.map((t) => t.beforeTap))}`,
+      },
+    ]
+  } finally {
+    await stop(service)
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
