@@ -25,6 +25,7 @@ import { authRoutes } from './routes/auth'
 import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
 import { clueRoutes } from './routes/clue'
+import { progressRoutes } from './routes/progress'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { profileRoutes } from './routes/profile'
@@ -60,6 +61,7 @@ const apiRoutes: readonly ApiRoutes[] = [
   clueRoutes,
   attendanceRoutes,
   visitEnterpriseRoutes,
+  progressRoutes,
 ]
 
 interface AppOptions {

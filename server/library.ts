@@ -295,6 +295,11 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
   usedBy?: UsedBy
   /** A stored row as the client reads it, without the id members (added for it). */
   toRecord(row: Row): object
+  /**
+   * The one record that `GET /:id` answers, from the list's record (e.g. with its contacts from
+   * another table). Default the list's record.
+   */
+  oneRecord?(db: Db, row: Row, record: object): object
   /** Checks an add or edit body and refuses with the first problem (`ApiFailure`). */
   readBody(body: Fields, context: LibraryContext): Input
   /** The columns that both an add and an edit write. */
@@ -586,7 +591,10 @@ export function defineLibrary<Row extends LibraryRow, Input>(
 
     api.get(`${path}/statusCount`, async (request) => ok(counts(db, fields(request.query))))
 
-    api.get(`${path}/:id`, async (request) => ok(record(load(db, readId(fields(request.params).id)))))
+    api.get(`${path}/:id`, async (request) => {
+      const row = load(db, readId(fields(request.params).id))
+      return ok(options.oneRecord ? options.oneRecord(db, row, record(row)) : record(row))
+    })
 
     api.post(path, { config: { permission: permissions.add } }, async (request) => {
       const input = options.readBody(fields(request.body), context)

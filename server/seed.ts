@@ -11,6 +11,7 @@ import { enterpriseSeed } from './seeds/enterprise'
 import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
 import { clueSeed } from './seeds/clue'
 import { visitEnterpriseSeed } from './seeds/visitEnterprise'
+import { progressSeed } from './seeds/progress'
 import { formatDateTime } from './time'
 
 export interface SeedContext {
@@ -333,6 +334,7 @@ const seedSteps: readonly SeedStep[] = [
   enterpriseVisitSeed,
   clueSeed,
   visitEnterpriseSeed,
+  progressSeed,
 ]
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */

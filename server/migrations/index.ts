@@ -7,6 +7,7 @@ import { enterprise } from './002_enterprise'
 import { enterpriseVisit } from './003_enterpriseVisit'
 import { clue } from './004_clue'
 import { visitEnterprise } from './005_visitEnterprise'
+import { progress } from './006_progress'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -14,4 +15,11 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [core, enterprise, enterpriseVisit, clue, visitEnterprise]
+export const migrations: readonly Migration[] = [
+  core,
+  enterprise,
+  enterpriseVisit,
+  clue,
+  visitEnterprise,
+  progress,
+]

@@ -2,13 +2,21 @@
  * Project clues: list, counts per status, one clue, add, edit, delete and approval.
  *
  * A clue is recorded against an approved enterprise and marks it used (`isIn` "Y"), so the clue
- * picker offers it no more; deleting the enterprise's last clue frees it again.
+ * picker offers it no more; deleting the enterprise's last clue frees it again. A progress record
+ * taken from a clue marks the clue used in turn (`isIn` "Y"); a used clue cannot be deleted.
  */
 import type { ClueBody, ClueRecord } from '../../src/api/clue'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
 import { bodyRawText, bodyText, fields } from '../input'
-import { auditStatusFilter, defineLibrary, limited, type LibraryRow, type ServiceRecord } from '../library'
+import {
+  auditStatusFilter,
+  defineLibrary,
+  limited,
+  markFilter,
+  type LibraryRow,
+  type ServiceRecord,
+} from '../library'
 import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise, markEnterpriseUsed } from './enterprise'
 
@@ -25,15 +33,22 @@ interface ClueRow extends LibraryRow {
   enterprise_name: string
   content: string
   remark: string
+  is_in: string
+  responsible_unit_id: string
 }
 
-export function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, { updateTime: string | null }> {
+/** Beside the client's fields: whether progress uses the clue, and its enterprise's unit for the progress form. */
+type ClueExtra = { updateTime: string | null; isIn: string; responsibleUnitId: string }
+
+export function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, ClueExtra> {
   return {
     id: row.id,
     enterpriseId: row.enterprise_id,
     enterpriseName: row.enterprise_name,
     content: row.content,
     remark: row.remark,
+    isIn: row.is_in,
+    responsibleUnitId: row.responsible_unit_id,
     status: row.status,
     createTime: row.create_time,
     updateTime: row.update_time,
@@ -77,7 +92,8 @@ const clues = defineLibrary<ClueRow, ClueInput>({
   permissions: PERMISSIONS.clue,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
-  filters: [auditStatusFilter],
+  filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
+  usedBy: { marks: ['is_in'] },
   sort: {
     columns: { createTime: 'create_time', id: 'id', enterpriseName: 'enterprise_name' },
     fallback: 'createTime',
@@ -92,7 +108,11 @@ const clues = defineLibrary<ClueRow, ClueInput>({
     if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
     if (enterprise.isIn === 'Y' || enterpriseInUse(db, input.enterpriseId))
       throw new ApiFailure(MSG_ENTERPRISE_USED)
-    return { enterprise_id: input.enterpriseId, enterprise_name: enterprise.enterpriseName }
+    return {
+      enterprise_id: input.enterpriseId,
+      enterprise_name: enterprise.enterpriseName,
+      responsible_unit_id: enterprise.responsibleUnitId === null ? '' : String(enterprise.responsibleUnitId),
+    }
   },
   afterInsert: (db, _id, input) => markEnterpriseUsed(db, input.enterpriseId, true),
   // The enterprise of a clue is fixed once recorded; the form does not offer to change it.

@@ -78,6 +78,25 @@ describe('a linked record of a form', () => {
     expect(form).toEqual({ clueId: '', clueName: '', unit: '' })
   })
 
+  it('a choice kept beside the form is handed over, and a pick runs the after-pick step before the check', async () => {
+    const order: string[] = []
+    const kept = { value: 'clue-9', option: { label: '线索九', value: 'clue-9' } }
+    const { form, select, revalidate, link } = setup({
+      current: () => kept,
+      afterPick: ({ value }) => {
+        order.push(`after ${value}`)
+        form.unit = 'from pick'
+      },
+    })
+    revalidate.mockImplementation(() => order.push('check'))
+    await link.choose()
+    const opened = select.mock.calls[0][0]
+    expect(opened).toMatchObject({ selectedValue: 'clue-9', selectedOption: kept.option })
+    opened.onSelect({ value: 3, option: { label: 'L', value: 3 } })
+    expect(form.unit).toBe('from pick')
+    expect(order).toEqual(['after 3', 'check'])
+  })
+
   it('a locked link opens nothing', async () => {
     const { select, link } = setup({ locked: () => true })
     expect(await link.choose()).toBe(false)

@@ -46,6 +46,14 @@ export interface LinkedRecordOptions<F extends Record<string, any>> {
   fromPick?: (selected: SelectorSelected) => Partial<F>
   /** Fields that belong to the pick and go with it when the user types a name or clears. Default none. */
   dependentFields?: readonly (keyof F & string)[]
+  /**
+   * The choice handed to the selector when it is kept beside the form rather than in its id and
+   * name fields (a pick whose value names another record than the id it gives). Default the
+   * form's id and `currentOption`.
+   */
+  current?: () => { value: unknown; option: SelectorOption | null }
+  /** Runs after a pick reached the form (what else the pick brings, e.g. units of the record). */
+  afterPick?: (selected: SelectorSelected) => void
   /** While true a tap opens nothing (e.g. an edit that may not change its link). */
   locked?: () => boolean
   /** Checks a field again once the pick reached the form. */
@@ -96,15 +104,17 @@ export function linkedRecord<F extends Record<string, any>>(
 
   function applyChoice(selected: SelectorSelected) {
     write(fromPick(selected) as Record<string, unknown>)
+    options.afterPick?.(selected)
     void options.revalidate?.(options.validateField ?? idField)
   }
 
   function choose(): Promise<boolean> {
     if (options.locked?.()) return Promise.resolve(false)
+    const current = options.current?.() ?? { value: form[idField], option: currentOption.value }
     return select({
       scene: toValue(options.scene),
-      selectedValue: form[idField],
-      selectedOption: currentOption.value,
+      selectedValue: current.value,
+      selectedOption: current.option,
       onSelect: applyChoice,
     })
   }

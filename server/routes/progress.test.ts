@@ -1,0 +1,293 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../testing'
+import { DEPT } from '../seed'
+import { demoProgress } from '../seeds/progress'
+import {
+  MSG_CLUE_FIXED,
+  MSG_ENTERPRISE_VISIT_UNAVAILABLE,
+  MSG_NO_CLUE,
+  MSG_VISIT_UNAVAILABLE,
+  isTelephone,
+} from './progress'
+import { MSG_DELETE_APPROVED, MSG_DELETE_IN_USE } from '../library'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+type Answer = { code: number; msg: string; data?: any; rows?: any[]; total?: number }
+
+async function call(user: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
+  const res = await t.call(method, path, { token: tokens[user], body })
+  return res.body as Answer
+}
+
+/** An approved clue's enterprise that no progress record uses yet. */
+function freeClue(): { enterprise_id: number; enterprise_name: string; id: number } {
+  return t.db
+    .prepare(
+      "SELECT id, enterprise_id, enterprise_name FROM clues WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
+    )
+    .get() as { enterprise_id: number; enterprise_name: string; id: number }
+}
+
+const approvedVisit = () =>
+  t.db
+    .prepare('SELECT id, enterprise_name FROM enterprise_visits WHERE status = 1 ORDER BY id LIMIT 1')
+    .get() as {
+    id: number
+    enterprise_name: string
+  }
+
+function body(enterpriseID: number, extra: Record<string, unknown> = {}) {
+  return {
+    enterpriseID: String(enterpriseID),
+    enterpriseName: 'ignored',
+    companyProfile: '企业简介',
+    getInfoTime: '2026-03-01',
+    investorNeeded: '需要用地',
+    projrectInfoSource: '推介会',
+    firstReferrer: '张三',
+    contactNumber: '138 1234 5678',
+    projectName: '测试项目',
+    projectContent: '项目内容',
+    prouctType: '2',
+    money: '1200.5',
+    proposedLand: '',
+    projectAddressType: '1',
+    section: String(DEPT.devZone),
+    responsibleUnitID: `${DEPT.devZone},${DEPT.promotionOne}`,
+    responsibleUnit: '经济技术开发区 招商一科',
+    file: '',
+    contactType: '0',
+    contactTime: '2026-03-02',
+    contactContent: '第一次电话沟通',
+    ...extra,
+  }
+}
+
+beforeAll(async () => {
+  t = await createTestApp()
+  for (const u of ['clerk', 'approver', 'reviewer', 'guest']) tokens[u] = await t.login(u)
+})
+afterAll(() => t.close())
+
+describe('seeded progress', () => {
+  it('spans the states, and the review scene finds approved sited records', async () => {
+    const counts = await call('guest', 'GET', '/system/progress/statusCount')
+    const total = counts.data.reduce((n: number, r: any) => n + r.count, 0)
+    expect(total).toBe(demoProgress.length)
+    expect(counts.data.map((r: any) => r.status)).toEqual([0, 1, 2])
+    const review = await call('guest', 'GET', '/system/progress/list?status=1&projectAddressType=1&isCheck=N')
+    expect(review.total).toBeGreaterThanOrEqual(3)
+    expect(
+      review.rows!.every((r) => r.status === 1 && r.projectAddressType === '1' && r.isCheck === 'N'),
+    ).toBe(true)
+    expect(review.rows![0].ID).toBe(review.rows![0].id)
+  })
+
+  it('marks the clues it was taken from, whose rows carry the unit of their enterprise', async () => {
+    const used = await call('guest', 'GET', '/system/clue/list?isIn=Y&pageSize=100')
+    expect(used.total).toBe(demoProgress.length)
+    const clue = (await call('guest', 'GET', '/system/clue/list?pageSize=1')).rows![0]
+    expect(clue.responsibleUnitId).toBe(String(DEPT.promotionOne))
+  })
+})
+
+describe('add, one, edit', () => {
+  it('stores the record with its first contact and marks the clue used', async () => {
+    const clue = freeClue()
+    const added = await call('clerk', 'POST', '/system/progress', body(clue.enterprise_id))
+    expect(added).toMatchObject({ code: 200, msg: '新增成功' })
+    const one = await call('guest', 'GET', `/system/progress/${added.data.id}`)
+    expect(one.data).toMatchObject({
+      ID: added.data.id,
+      enterpriseID: String(clue.enterprise_id),
+      enterpriseName: clue.enterprise_name,
+      contactNumber: '138 1234 5678',
+      status: 0,
+      isCheck: 'N',
+      contactInfo: '第一次电话沟通',
+      createUserName: '王晓梅',
+    })
+    expect(one.data.detailList).toHaveLength(1)
+    expect(one.data.detailList[0]).toMatchObject({ contactType: '0', contactTime: '2026-03-02' })
+    expect(t.db.prepare('SELECT is_in FROM clues WHERE id = ?').pluck().get(clue.id)).toBe('Y')
+    // Sent back for approval by an edit, the clue is still used.
+    t.db.prepare('UPDATE clues SET status = 0 WHERE id = ?').run(clue.id)
+    expect((await call('clerk', 'DELETE', `/system/clue/${clue.id}`)).msg).toBe(MSG_DELETE_IN_USE)
+  })
+
+  it.each([
+    ['an enterprise without an approved clue', { enterpriseID: '999999' }, MSG_NO_CLUE],
+    [
+      'a landline without its hyphen',
+      { contactNumber: '0571 86661234' },
+      '联系电话格式不正确（支持手机或区号-座机）',
+    ],
+    ['a sited record without a section', { section: '' }, '请选择板块'],
+    ['a sited record without units', { responsibleUnitID: '' }, '请选择要推送的板块'],
+    ['an unknown industry', { prouctType: '99' }, '产业类别不正确'],
+    ['a talk without its date', { contactTime: '' }, '请选择洽谈时间'],
+    ['no contact type', { contactType: '' }, '请选择对接情况'],
+    [
+      'an outgoing visit that is not approved',
+      { contactType: '1', visitEnterprisesID: '12345' },
+      MSG_VISIT_UNAVAILABLE,
+    ],
+    [
+      'an incoming visit that is not approved',
+      { contactType: '2', enterprisesVisitID: '12345' },
+      MSG_ENTERPRISE_VISIT_UNAVAILABLE,
+    ],
+    ['an event without its place', { contactType: '3', activityAddress: ' ' }, '请输入活动地点'],
+    ['a list where a text is due', { projectName: ['a'] }, '项目名称格式不正确'],
+  ])('refuses %s', async (_case, extra, message) => {
+    const before = t.db.prepare('SELECT COUNT(*) FROM progress').pluck().get()
+    const answer = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id, extra))
+    expect(answer).toMatchObject({ code: 500, msg: message })
+    expect(t.db.prepare('SELECT COUNT(*) FROM progress').pluck().get()).toBe(before)
+  })
+
+  it('links an approved incoming visit with its name and marks it used', async () => {
+    const visit = approvedVisit()
+    const added = await call(
+      'clerk',
+      'POST',
+      '/system/progress',
+      body(freeClue().enterprise_id, {
+        contactType: '2',
+        enterprisesVisitID: String(visit.id),
+        projectAddressType: '0',
+      }),
+    )
+    const one = await call('guest', 'GET', `/system/progress/${added.data.id}`)
+    expect(one.data).toMatchObject({ section: '', responsibleUnitID: '', responsibleUnit: '' })
+    expect(one.data.detailList[0]).toMatchObject({
+      contactType: '2',
+      enterprisesVisitID: String(visit.id),
+      enterprisesVisitName: visit.enterprise_name,
+    })
+    expect(t.db.prepare('SELECT is_in FROM enterprise_visits WHERE id = ?').pluck().get(visit.id)).toBe('Y')
+  })
+
+  it('sends an edited approved record back to pending, keeps its clue and contacts', async () => {
+    const clue = freeClue()
+    const { data } = await call('clerk', 'POST', '/system/progress', body(clue.enterprise_id))
+    await call('approver', 'PUT', '/system/progress/check', { ID: data.id, extend3: '1', extend4: '好' })
+    const edited = await call('clerk', 'PUT', '/system/progress', {
+      ...body(clue.enterprise_id, { projectName: '改名项目' }),
+      ID: data.id,
+      contactType: undefined,
+    })
+    expect(edited.msg).toBe('修改成功')
+    const one = await call('guest', 'GET', `/system/progress/${data.id}`)
+    expect(one.data).toMatchObject({ projectName: '改名项目', status: 0, extend5: '好' })
+    expect(one.data.detailList).toHaveLength(1)
+    const moved = await call('clerk', 'PUT', '/system/progress', {
+      ...body(freeClue().enterprise_id),
+      ID: data.id,
+    })
+    expect(moved.msg).toBe(MSG_CLUE_FIXED)
+  })
+})
+
+describe('approval, deletion', () => {
+  it('approves pending only through PUT /check, then refuses deleting', async () => {
+    const { data } = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id))
+    expect((await call('clerk', 'PUT', '/system/progress/check', { ID: data.id, extend3: '1' })).code).toBe(
+      403,
+    )
+    expect(
+      (await call('approver', 'PUT', '/system/progress/check', { ID: data.id, extend3: '1', extend4: '' }))
+        .msg,
+    ).toBe('审核成功')
+    expect(
+      (await call('approver', 'PUT', '/system/progress/check', { ID: data.id, extend3: '2', extend4: '' }))
+        .code,
+    ).toBe(500)
+    expect((await call('clerk', 'DELETE', `/system/progress/${data.id}`)).msg).toBe(MSG_DELETE_APPROVED)
+  })
+
+  it('refuses deleting a record a review took, and deletes others with their contacts, freeing the clue', async () => {
+    const clue = freeClue()
+    const { data } = await call('clerk', 'POST', '/system/progress', body(clue.enterprise_id))
+    t.db.prepare("UPDATE progress SET is_check = 'Y' WHERE id = ?").run(data.id)
+    expect((await call('clerk', 'DELETE', `/system/progress/${data.id}`)).msg).toBe(MSG_DELETE_IN_USE)
+    t.db.prepare("UPDATE progress SET is_check = 'N' WHERE id = ?").run(data.id)
+    expect((await call('clerk', 'DELETE', `/system/progress/${data.id}`)).msg).toBe('删除成功')
+    expect(
+      t.db.prepare('SELECT COUNT(*) FROM progress_details WHERE project_id = ?').pluck().get(data.id),
+    ).toBe(0)
+    expect(t.db.prepare('SELECT is_in FROM clues WHERE id = ?').pluck().get(clue.id)).toBe('N')
+  })
+})
+
+describe('share and contacts', () => {
+  it('shares with the known units sent plus the sender own unit', async () => {
+    const { data } = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id))
+    const one = (await call('guest', 'GET', `/system/progress/${data.id}`)).data
+    const shared = await call('approver', 'PUT', '/system/progress/prePush', {
+      extend1: String(data.id),
+      enterpriseID: one.enterpriseID,
+      responsibleUnitID: `${DEPT.hiTechPark},999,${DEPT.hiTechPark}`,
+    })
+    expect(shared.msg).toBe('共享成功')
+    const after = (await call('guest', 'GET', `/system/progress/${data.id}`)).data
+    expect(after.responsibleUnitID).toBe(`${DEPT.hiTechPark},${DEPT.general}`)
+    expect(after.responsibleUnit).toBe('高新技术产业园区 综合科')
+    expect((await call('clerk', 'PUT', '/system/progress/prePush', { extend1: String(data.id) })).code).toBe(
+      403,
+    )
+    const other = await call('approver', 'PUT', '/system/progress/prePush', {
+      extend1: String(data.id),
+      enterpriseID: '1',
+      responsibleUnitID: '',
+    })
+    expect(other.code).toBe(500)
+  })
+
+  it('adds contacts oldest first and keeps the latest talks', async () => {
+    const { data } = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id))
+    const added = await call('reviewer', 'PUT', '/system/progress/addDetail', {
+      projectID: data.id,
+      contactType: '3',
+      contactTime: '2026-03-05',
+      contactContent: '推介会面谈',
+      activityAddress: '会展中心',
+      visitEnterprisesID: '5',
+    })
+    expect(added.code).toBe(200)
+    const one = (await call('guest', 'GET', `/system/progress/${data.id}`)).data
+    expect(one.detailList.map((d: any) => d.contactType)).toEqual(['0', '3'])
+    expect(one.detailList[1]).toMatchObject({
+      activityAddress: '会展中心',
+      visitEnterprisesID: '',
+      createUsername: '赵志远',
+    })
+    expect(one.contactInfo).toBe('推介会面谈')
+    expect((await call('guest', 'PUT', '/system/progress/addDetail', { projectID: data.id })).code).toBe(403)
+    expect(
+      (await call('reviewer', 'PUT', '/system/progress/addDetail', { projectID: 999999, contactType: '0' }))
+        .code,
+    ).toBe(500)
+  })
+
+  it('lists groups of units holding the demo users units', async () => {
+    const groups = (await call('guest', 'GET', '/system/progress/shareDeptList')).data
+    const ids = groups.flatMap((g: any) => g.depts.map((d: any) => d.deptId))
+    expect(ids).toEqual(expect.arrayContaining([DEPT.devZone, DEPT.general, DEPT.promotionOne]))
+    expect(ids).not.toContain(DEPT.sections)
+  })
+})
+
+describe('telephone', () => {
+  it.each([
+    ['13812345678', true],
+    ['138 1234 5678', true],
+    ['0571-86661234', true],
+    ['010-1234567', true],
+    ['0571 86661234', false],
+    ['12812345678', false],
+    ['', false],
+  ])('%s → %s', (value, valid) => expect(isTelephone(value)).toBe(valid))
+})

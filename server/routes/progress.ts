@@ -1,0 +1,607 @@
+/**
+ * Project progress: list, counts per status, one record with its contacts, add (with the first
+ * contact), edit, delete and approval (`PUT /check`), plus sharing with units (`prePush`), a new
+ * contact (`addDetail`) and the groups of units a record can be pushed to (`shareDeptList`).
+ *
+ * A record is taken from an enterprise's approved clue and marks that clue used; a contact that
+ * links a visit marks the visit used. Only approved clues and visits can be linked. A record that a
+ * project review has taken (`isCheck` "Y") cannot be deleted.
+ */
+import type { ProgressContactRecord, ProgressRecord, ShareGroup } from '../../src/api/progress'
+import { userOf, type SessionUser } from '../auth'
+import type { Db } from '../db'
+import { ApiFailure, ok } from '../envelope'
+import { bodyText, fields, type Fields } from '../input'
+import {
+  AUDIT_PASSED,
+  auditStatusFilter,
+  calendarDay,
+  checkIssuedReferences,
+  codeFilter,
+  defineLibrary,
+  markFilter,
+  storedReferences,
+  textField,
+  type LibraryRow,
+  type LibraryUser,
+  type ServiceRecord,
+  type TextRule,
+} from '../library'
+import { PERMISSIONS } from '../permissions'
+import { formatDateTime } from '../time'
+
+export const MSG_NOT_FOUND = '项目进展不存在'
+export const MSG_NO_CLUE = '所选企业没有审核通过的项目线索'
+export const MSG_CLUE_FIXED = '编辑模式不可重新选择项目线索'
+export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
+export const MSG_VISIT_UNAVAILABLE = '所选拜访企业记录不存在或未审核通过'
+export const MSG_ENTERPRISE_VISIT_UNAVAILABLE = '所选企业来访记录不存在或未审核通过'
+export const MSG_SHARE_MISMATCH = '企业信息与项目不一致，无法共享'
+
+export const CONTACT_TYPES = ['0', '1', '2', '3'] as const
+export type ContactType = (typeof CONTACT_TYPES)[number]
+const TALKS: readonly string[] = ['0', '3']
+
+const TEXTS = {
+  companyProfile: { label: '企业简介', max: 500, missing: '请输入企业简介' },
+  investorNeeded: { label: '洽谈情况', max: 500, missing: '请输入洽谈情况' },
+  projrectInfoSource: { label: '信息来源', max: 300, missing: '请输入项目信息来源' },
+  firstReferrer: { label: '第一引荐人', max: 50, missing: '请输入第一引荐人' },
+  contactNumber: { label: '联系电话', max: 30, missing: '请输入联系电话' },
+  projectName: { label: '项目名称', max: 100, missing: '请输入项目名称' },
+  projectContent: { label: '项目内容', max: 800, missing: '请输入项目内容' },
+  responsibleUnit: { label: '推送单位', max: 1000 },
+  file: { label: '投资计划书', max: 4000 },
+  contactContent: { label: '洽谈内容', max: 600, missing: '请输入洽谈内容' },
+  activityAddress: { label: '活动地点', max: 200, missing: '请输入活动地点' },
+  activityImage: { label: '活动照片', max: 4000 },
+} as const satisfies Record<string, TextRule>
+
+interface ProgressRow extends LibraryRow {
+  clue_id: number | null
+  enterprise_id: number
+  enterprise_name: string
+  company_profile: string
+  get_info_time: string
+  investor_needed: string
+  projrect_info_source: string
+  first_referrer: string
+  contact_number: string
+  project_name: string
+  project_content: string
+  prouct_type: string
+  money: string
+  proposed_land: string
+  project_address_type: string
+  section: string
+  responsible_unit_id: string
+  responsible_unit: string
+  file: string
+  contact_info: string
+  is_check: string
+}
+
+interface DetailRow {
+  detail_id: number
+  project_id: number
+  contact_type: string
+  contact_time: string
+  contact_content: string
+  visit_enterprises_id: string
+  visit_enterprises_name: string
+  enterprises_visit_id: string
+  enterprises_visit_name: string
+  activity_address: string
+  activity_image: string
+  reception_lead: string
+  visitor: string
+  ve_remark: string
+  contact_file: string
+  create_username: string
+  create_unit: string
+  create_time: string
+}
+
+type ProgressExtra = { isCheck: string; clueId: number | null; updateTime: string | null }
+
+export function progressRecord(row: ProgressRow): ServiceRecord<ProgressRecord, ProgressExtra> {
+  return {
+    id: row.id,
+    ID: row.id,
+    enterpriseID: String(row.enterprise_id),
+    enterpriseId: String(row.enterprise_id),
+    enterpriseName: row.enterprise_name,
+    companyProfile: row.company_profile,
+    getInfoTime: row.get_info_time,
+    investorNeeded: row.investor_needed,
+    projrectInfoSource: row.projrect_info_source,
+    firstReferrer: row.first_referrer,
+    contactNumber: row.contact_number,
+    projectName: row.project_name,
+    projectContent: row.project_content,
+    prouctType: row.prouct_type,
+    money: row.money,
+    proposedLand: row.proposed_land,
+    projectAddressType: row.project_address_type,
+    section: row.section,
+    responsibleUnitID: row.responsible_unit_id,
+    responsibleUnit: row.responsible_unit,
+    file: row.file,
+    status: row.status,
+    contactInfo: row.contact_info,
+    // The contacts come with one record only (`GET /:id`).
+    detailList: null,
+    isCheck: row.is_check,
+    clueId: row.clue_id,
+    createUserName: row.create_username,
+    createTime: row.create_time,
+    createUnit: row.create_unit,
+    updateTime: row.update_time,
+    auditUserName: row.audit_username,
+    auditUnit: row.audit_unit,
+    auditTime: row.audit_time,
+    extend5: row.audit_opinion,
+  }
+}
+
+export function contactRecord(row: DetailRow): ServiceRecord<ProgressContactRecord> {
+  return {
+    detailID: row.detail_id,
+    contactType: row.contact_type,
+    contactTime: row.contact_time,
+    contactContent: row.contact_content,
+    visitEnterprisesID: row.visit_enterprises_id,
+    visitEnterprisesName: row.visit_enterprises_name,
+    enterprisesVisitID: row.enterprises_visit_id,
+    enterprisesVisitName: row.enterprises_visit_name,
+    activityAddress: row.activity_address,
+    activityImage: row.activity_image,
+    receptionLead: row.reception_lead,
+    visitor: row.visitor,
+    veRemark: row.ve_remark,
+    contactFile: row.contact_file,
+    createUsername: row.create_username,
+    createUnit: row.create_unit,
+    createTime: row.create_time,
+  }
+}
+
+/** A contact as read from a body: its type and the members of that type. */
+export interface ContactInput {
+  contactType: ContactType
+  contactTime: string
+  contactContent: string
+  visitEnterprisesID: string
+  enterprisesVisitID: string
+  activityAddress: string
+  activityImage: string
+}
+
+export interface ProgressInput {
+  enterpriseId: number
+  companyProfile: string
+  getInfoTime: string
+  investorNeeded: string
+  projrectInfoSource: string
+  firstReferrer: string
+  contactNumber: string
+  projectName: string
+  projectContent: string
+  prouctType: string
+  money: string
+  proposedLand: string
+  projectAddressType: '0' | '1'
+  section: string
+  responsibleUnitID: string
+  responsibleUnit: string
+  file: string
+  /** The first contact; only an add carries one. */
+  contact: ContactInput | null
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+const LANDLINE = /^\d{3,4}-\d{7,8}$/
+
+/** A mobile number, or an area code, a hyphen and the number; blanks inside do not count. */
+export function isTelephone(value: string): boolean {
+  const compact = value.replace(/\s+/g, '')
+  return MOBILE.test(compact) || LANDLINE.test(compact)
+}
+
+function decimal(value: unknown, label: string, missing?: string): string {
+  const text = bodyText(value, label)
+  if (text === '') {
+    if (missing) throw new ApiFailure(missing)
+    return ''
+  }
+  if (!/^\d{1,12}(\.\d{0,6})?$/.test(text)) throw new ApiFailure(`${label}格式不正确`)
+  return text
+}
+
+function dictValue(db: Db, type: string, value: string, message: string): string {
+  const found = db.prepare('SELECT 1 FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(type, value)
+  if (!found) throw new ApiFailure(message)
+  return value
+}
+
+/** Unit ids as stored: digits only, each once, in order, joined by ",". */
+function unitIds(value: unknown): string {
+  const ids = bodyText(value, '推送单位')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+  if (ids.some((id) => !/^\d{1,15}$/.test(id))) throw new ApiFailure('推送单位格式不正确')
+  return [...new Set(ids)].join(',')
+}
+
+function linkedId(value: unknown, label: string, missing: string, unavailable: string): string {
+  const id = bodyText(value, label)
+  if (id === '' || id === '0') throw new ApiFailure(missing)
+  if (!/^\d{1,15}$/.test(id)) throw new ApiFailure(unavailable)
+  return id
+}
+
+/** Reads a contact's members by its type; members of other types are ignored. */
+export function readContact(body: Fields): ContactInput {
+  const type = bodyText(body.contactType, '对接情况')
+  if (type === '') throw new ApiFailure('请选择对接情况')
+  if (!(CONTACT_TYPES as readonly string[]).includes(type)) throw new ApiFailure('对接情况不正确')
+  const contact: ContactInput = {
+    contactType: type as ContactType,
+    contactTime: '',
+    contactContent: '',
+    visitEnterprisesID: '',
+    enterprisesVisitID: '',
+    activityAddress: '',
+    activityImage: '',
+  }
+  if (TALKS.includes(type)) {
+    contact.contactTime = calendarDay(bodyText(body.contactTime, '洽谈时间'), {
+      missing: '请选择洽谈时间',
+      malformed: '洽谈时间格式不正确',
+    })
+    contact.contactContent = textField(body.contactContent, TEXTS.contactContent)
+  }
+  if (type === '1')
+    contact.visitEnterprisesID = linkedId(
+      body.visitEnterprisesID,
+      '拜访企业',
+      '请选择拜访企业信息',
+      MSG_VISIT_UNAVAILABLE,
+    )
+  if (type === '2')
+    contact.enterprisesVisitID = linkedId(
+      body.enterprisesVisitID,
+      '企业来访',
+      '请选择企业来访信息',
+      MSG_ENTERPRISE_VISIT_UNAVAILABLE,
+    )
+  if (type === '3') {
+    contact.activityAddress = textField(body.activityAddress, TEXTS.activityAddress)
+    contact.activityImage = storedReferences(body.activityImage, TEXTS.activityImage)
+  }
+  return contact
+}
+
+/** Reads and checks an add or edit body; an add (a body without id) carries the first contact. */
+export function readProgressBody(value: unknown, db: Db): ProgressInput {
+  const body = fields(value)
+  const enterpriseText = bodyText(body.enterpriseID ?? body.enterpriseId, '项目线索')
+  if (enterpriseText === '' || enterpriseText === '0') throw new ApiFailure('请选择项目线索')
+  if (!/^\d{1,15}$/.test(enterpriseText)) throw new ApiFailure(MSG_NO_CLUE)
+  const companyProfile = textField(body.companyProfile, TEXTS.companyProfile)
+  const projectName = textField(body.projectName, TEXTS.projectName)
+  const projectContent = textField(body.projectContent, TEXTS.projectContent)
+  const prouctTypeText = bodyText(body.prouctType, '产业类别')
+  if (prouctTypeText === '') throw new ApiFailure('请选择产业类别')
+  const prouctType = dictValue(db, 'production_type', prouctTypeText, '产业类别不正确')
+  const money = decimal(body.money, '拟投资额', '请输入拟投资额')
+  const proposedLand = decimal(body.proposedLand, '拟用地')
+  const getInfoTime = calendarDay(bodyText(body.getInfoTime, '获取时间'), {
+    missing: '请选择获取时间',
+    malformed: '获取时间格式不正确',
+  })
+  const investorNeeded = textField(body.investorNeeded, TEXTS.investorNeeded)
+  const projrectInfoSource = textField(body.projrectInfoSource, TEXTS.projrectInfoSource)
+  const firstReferrer = textField(body.firstReferrer, TEXTS.firstReferrer)
+  const contactNumber = textField(body.contactNumber, TEXTS.contactNumber)
+  if (!isTelephone(contactNumber)) throw new ApiFailure(MSG_BAD_PHONE)
+  const siteType = bodyText(body.projectAddressType, '项目选址')
+  if (siteType === '') throw new ApiFailure('请选择项目选址')
+  if (siteType !== '0' && siteType !== '1') throw new ApiFailure('项目选址不正确')
+  let section = ''
+  let responsibleUnitID = ''
+  let responsibleUnit = ''
+  if (siteType === '1') {
+    const sectionText = bodyText(body.section, '所选板块')
+    if (sectionText === '') throw new ApiFailure('请选择板块')
+    section = dictValue(db, 'b_project_selection', sectionText, '所选板块不正确')
+    responsibleUnitID = unitIds(body.responsibleUnitID)
+    if (responsibleUnitID === '') throw new ApiFailure('请选择要推送的板块')
+    responsibleUnit = textField(body.responsibleUnit, TEXTS.responsibleUnit)
+  }
+  const adding = bodyText(body.id, '编号') === '' && bodyText(body.ID, '编号') === ''
+  return {
+    enterpriseId: Number(enterpriseText),
+    companyProfile,
+    getInfoTime,
+    investorNeeded,
+    projrectInfoSource,
+    firstReferrer,
+    contactNumber,
+    projectName,
+    projectContent,
+    prouctType,
+    money,
+    proposedLand,
+    projectAddressType: siteType,
+    section,
+    responsibleUnitID,
+    responsibleUnit,
+    file: storedReferences(body.file, TEXTS.file),
+    contact: adding ? readContact(body) : null,
+  }
+}
+
+/** The latest approved clue of an enterprise, or null. */
+function approvedClue(db: Db, enterpriseId: number) {
+  return db
+    .prepare(
+      'SELECT id, enterprise_name FROM clues WHERE enterprise_id = ? AND status = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(enterpriseId, AUDIT_PASSED) as { id: number; enterprise_name: string } | undefined
+}
+
+const tableExists = (db: Db, table: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
+
+/** The contact's columns taken from the linked visit, which must be approved; marks the visit used. */
+function linkVisit(db: Db, contact: ContactInput): Partial<DetailRow> {
+  if (contact.contactType === '1') {
+    const visit = tableExists(db, 'visit_enterprises')
+      ? (db
+          .prepare('SELECT * FROM visit_enterprises WHERE id = ? AND status = ?')
+          .get(Number(contact.visitEnterprisesID), AUDIT_PASSED) as Record<string, string> | undefined)
+      : undefined
+    if (!visit) throw new ApiFailure(MSG_VISIT_UNAVAILABLE)
+    db.prepare("UPDATE visit_enterprises SET is_in = 'Y' WHERE id = ?").run(
+      Number(contact.visitEnterprisesID),
+    )
+    return {
+      visit_enterprises_id: contact.visitEnterprisesID,
+      visit_enterprises_name: visit.enterprise_name ?? '',
+      contact_time: String(visit.create_time ?? '').slice(0, 10),
+      contact_content: visit.negotiation_situation ?? '',
+      activity_address: visit.visit_place ?? '',
+      ve_remark: visit.remark ?? '',
+      contact_file: visit.files ?? '',
+    }
+  }
+  if (contact.contactType === '2') {
+    const visit = db
+      .prepare('SELECT * FROM enterprise_visits WHERE id = ? AND status = ?')
+      .get(Number(contact.enterprisesVisitID), AUDIT_PASSED) as Record<string, string> | undefined
+    if (!visit) throw new ApiFailure(MSG_ENTERPRISE_VISIT_UNAVAILABLE)
+    db.prepare("UPDATE enterprise_visits SET is_in = 'Y' WHERE id = ?").run(
+      Number(contact.enterprisesVisitID),
+    )
+    return {
+      enterprises_visit_id: contact.enterprisesVisitID,
+      enterprises_visit_name: visit.enterprise_name ?? '',
+      contact_time: visit.reception_time ?? '',
+      contact_content: visit.negotiation_situation ?? '',
+      activity_address: visit.reception_place ?? '',
+      reception_lead: visit.reception_lead ?? '',
+      visitor: visit.visitor ?? '',
+      contact_file: visit.files ?? '',
+    }
+  }
+  return {
+    contact_time: contact.contactTime,
+    contact_content: contact.contactContent,
+    activity_address: contact.activityAddress,
+    activity_image: checkIssuedReferences(contact.activityImage, '', TEXTS.activityImage.label),
+  }
+}
+
+/**
+ * Stores a contact of a record, with the linked visit's name and talks, and makes its talks the
+ * record's latest. Runs inside the caller's transaction.
+ */
+export function insertContact(
+  db: Db,
+  projectId: number,
+  contact: ContactInput,
+  user: LibraryUser,
+  now: string,
+): number {
+  const values: Partial<DetailRow> = {
+    project_id: projectId,
+    contact_type: contact.contactType,
+    ...linkVisit(db, contact),
+    create_username: user.nickName,
+    create_unit: user.deptName,
+    create_time: now,
+  }
+  const names = Object.keys(values)
+  const id = db
+    .prepare(`INSERT INTO progress_details (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+    .run(...names.map((n) => values[n as keyof DetailRow])).lastInsertRowid
+  db.prepare('UPDATE progress SET contact_info = ? WHERE id = ?').run(values.contact_content ?? '', projectId)
+  return Number(id)
+}
+
+function contactsOf(db: Db, projectId: number): DetailRow[] {
+  return db
+    .prepare('SELECT * FROM progress_details WHERE project_id = ? ORDER BY detail_id')
+    .all(projectId) as DetailRow[]
+}
+
+/** A clue or a visit that no record links any more is free again. */
+function freeUnlinked(db: Db, clueId: number | null, contacts: readonly DetailRow[]): void {
+  if (clueId !== null && !db.prepare('SELECT 1 FROM progress WHERE clue_id = ?').get(clueId))
+    db.prepare("UPDATE clues SET is_in = 'N' WHERE id = ?").run(clueId)
+  for (const c of contacts) {
+    if (
+      c.enterprises_visit_id &&
+      !db.prepare('SELECT 1 FROM progress_details WHERE enterprises_visit_id = ?').get(c.enterprises_visit_id)
+    )
+      db.prepare("UPDATE enterprise_visits SET is_in = 'N' WHERE id = ?").run(Number(c.enterprises_visit_id))
+    if (
+      c.visit_enterprises_id &&
+      tableExists(db, 'visit_enterprises') &&
+      !db.prepare('SELECT 1 FROM progress_details WHERE visit_enterprises_id = ?').get(c.visit_enterprises_id)
+    )
+      db.prepare("UPDATE visit_enterprises SET is_in = 'N' WHERE id = ?").run(Number(c.visit_enterprises_id))
+  }
+}
+
+/** The units that can be pushed to: one group per department holding units of its own. */
+export function shareGroups(db: Db): ShareGroup[] {
+  const depts = db
+    .prepare('SELECT dept_id, parent_id, dept_name FROM depts ORDER BY order_num, dept_id')
+    .all() as { dept_id: number; parent_id: number | null; dept_name: string }[]
+  const parents = new Set(depts.map((d) => d.parent_id))
+  return depts
+    .map((group) => ({
+      groupId: group.dept_id,
+      groupName: group.dept_name,
+      depts: depts
+        .filter((d) => d.parent_id === group.dept_id && !parents.has(d.dept_id))
+        .map((d) => ({ deptId: d.dept_id, deptName: d.dept_name })),
+    }))
+    .filter((g) => g.depts.length > 0)
+}
+
+/** The sent units that a group holds, then the sender's own unit; their names from the groups. */
+export function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
+  const known = new Map(shareGroups(db).flatMap((g) => g.depts.map((d) => [String(d.deptId), d.deptName])))
+  const ids = sent.split(',').filter((id) => known.has(id))
+  const own = user.deptId === null || user.deptId === undefined ? '' : String(user.deptId)
+  if (own && !ids.includes(own)) ids.push(own)
+  return {
+    ids: ids.join(','),
+    names: ids
+      .map((id) => known.get(id) ?? '')
+      .filter(Boolean)
+      .join(' '),
+  }
+}
+
+const progress = defineLibrary<ProgressRow, ProgressInput>({
+  table: 'progress',
+  path: '/system/progress',
+  permissions: PERMISSIONS.progress,
+  notFound: MSG_NOT_FOUND,
+  idMembers: ['id', 'ID'],
+  audit: { method: 'PUT', path: '/check' },
+  search: { param: 'projectName', column: 'project_name' },
+  filters: [
+    auditStatusFilter,
+    codeFilter('projectAddressType', 'project_address_type'),
+    markFilter('isCheck', 'is_check'),
+  ],
+  usedBy: { marks: ['is_check'] },
+  fileColumns: { file: TEXTS.file.label },
+  sort: {
+    columns: { createTime: 'create_time', id: 'id', projectName: 'project_name' },
+    fallback: 'createTime',
+    tieBreaker: 'id',
+  },
+  toRecord: progressRecord,
+  oneRecord: (db, row, record) => ({ ...record, detailList: contactsOf(db, row.id).map(contactRecord) }),
+  readBody: (body, { db }) => readProgressBody(body, db),
+  columns: (input) => ({
+    company_profile: input.companyProfile,
+    get_info_time: input.getInfoTime,
+    investor_needed: input.investorNeeded,
+    projrect_info_source: input.projrectInfoSource,
+    first_referrer: input.firstReferrer,
+    contact_number: input.contactNumber,
+    project_name: input.projectName,
+    project_content: input.projectContent,
+    prouct_type: input.prouctType,
+    money: input.money,
+    proposed_land: input.proposedLand,
+    project_address_type: input.projectAddressType,
+    section: input.section,
+    responsible_unit_id: input.responsibleUnitID,
+    responsible_unit: input.responsibleUnit,
+    file: input.file,
+  }),
+  insertColumns(db, input) {
+    const clue = approvedClue(db, input.enterpriseId)
+    if (!clue) throw new ApiFailure(MSG_NO_CLUE)
+    return { clue_id: clue.id, enterprise_id: input.enterpriseId, enterprise_name: clue.enterprise_name }
+  },
+  beforeUpdate(_db, row, input) {
+    if (input.enterpriseId !== row.enterprise_id) throw new ApiFailure(MSG_CLUE_FIXED)
+  },
+  afterDelete(db, row) {
+    const contacts = contactsOf(db, row.id)
+    db.prepare('DELETE FROM progress_details WHERE project_id = ?').run(row.id)
+    freeUnlinked(db, row.clue_id, contacts)
+  },
+  routes(api, library, { db, settings }) {
+    const now = () => formatDateTime(settings.now())
+
+    api.get('/system/progress/shareDeptList', async () => ok(shareGroups(db)))
+
+    api.put(
+      '/system/progress/prePush',
+      { config: { permission: PERMISSIONS.progress.prePush } },
+      async (request) => {
+        const body = fields(request.body)
+        const id = library.readId(bodyText(body.extend1, '项目'))
+        const row = library.load(db, id)
+        const enterprise = bodyText(body.enterpriseID, '企业')
+        if (enterprise === '') throw new ApiFailure('缺少企业信息，无法共享')
+        if (enterprise !== String(row.enterprise_id)) throw new ApiFailure(MSG_SHARE_MISMATCH)
+        const units = shareUnits(db, unitIds(body.responsibleUnitID), userOf(request))
+        db.prepare(
+          'UPDATE progress SET responsible_unit_id = ?, responsible_unit = ?, update_time = ? WHERE id = ?',
+        ).run(units.ids, units.names, now(), id)
+        return ok(undefined, '共享成功')
+      },
+    )
+
+    api.put(
+      '/system/progress/addDetail',
+      { config: { permission: PERMISSIONS.progress.addDetail } },
+      async (request) => {
+        const body = fields(request.body)
+        const id = library.readId(bodyText(body.projectID, '项目'))
+        const contact = readContact(body)
+        const user = userOf(request)
+        const detailId = db.transaction(() => {
+          library.load(db, id)
+          return insertContact(db, id, contact, user, now())
+        })()
+        return ok({ detailID: detailId }, '新增成功')
+      },
+    )
+  },
+  afterInsert(db, id, input) {
+    const row = db
+      .prepare('SELECT clue_id, create_username, create_unit, create_time FROM progress WHERE id = ?')
+      .get(id) as {
+      clue_id: number
+      create_username: string
+      create_unit: string
+      create_time: string
+    }
+    db.prepare("UPDATE clues SET is_in = 'Y' WHERE id = ?").run(row.clue_id)
+    if (input.contact)
+      insertContact(
+        db,
+        id,
+        input.contact,
+        { userId: 0, nickName: row.create_username, deptName: row.create_unit },
+        row.create_time,
+      )
+  },
+})
+
+export const insertProgress = progress.insert
+export const auditProgress = progress.audit
+export const progressRoutes = progress.routes

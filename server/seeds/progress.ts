@@ -1,0 +1,153 @@
+/**
+ * Demo progress records: a dozen across the audit states, site types and contact types, each
+ * taken from an approved demo clue. Some approved records have their site chosen and no review
+ * yet, so the review form can pick them; one keeps a unit that no group holds any more (a unit
+ * since merged away), which the form drops when the record is edited. Contacts of type "1" and
+ * "2" link approved demo visits when there are any.
+ */
+import type { Db } from '../db'
+import { DEPT, type SeedStep } from '../seed'
+import {
+  auditProgress,
+  insertContact,
+  insertProgress,
+  type ContactInput,
+  type ProgressInput,
+} from '../routes/progress'
+import { demoAccount } from './demoAccount'
+import { formatDateTime } from '../time'
+
+interface DemoProgress {
+  project: string
+  status: 0 | 1 | 2
+  site: '0' | '1'
+  contactType: ContactInput['contactType']
+  /** Keeps a unit that no group holds any more beside the section's; default the section and the clerk's unit. */
+  retiredUnit?: boolean
+  /** Later contacts added on the detail screen. */
+  more?: ContactInput['contactType'][]
+}
+
+/** A unit id no department has any more, and its name as older records kept it. */
+const RETIRED_UNIT = { id: '126', name: '原临江工业园' }
+
+export const demoProgress: readonly DemoProgress[] = [
+  { project: '智能装备生产线项目', status: 1, site: '1', contactType: '0', more: ['3'] },
+  { project: '高性能复合材料项目', status: 1, site: '1', contactType: '2' },
+  { project: '光电模组研发中心', status: 1, site: '1', contactType: '3', retiredUnit: true },
+  { project: '生物制剂中试基地', status: 1, site: '0', contactType: '1' },
+  { project: '中央厨房及冷链配送中心', status: 0, site: '1', contactType: '0' },
+  { project: '区域分拨中心', status: 0, site: '0', contactType: '3' },
+  { project: '新能源电池包组装线', status: 0, site: '1', contactType: '2' },
+  { project: '工业互联网平台', status: 0, site: '0', contactType: '1' },
+  { project: '康养度假综合体', status: 2, site: '1', contactType: '0' },
+  { project: '精密模具产业园', status: 2, site: '0', contactType: '3' },
+  { project: '冷链仓储基地', status: 1, site: '1', contactType: '0', more: ['0'] },
+  { project: '数字文创街区', status: 0, site: '1', contactType: '0' },
+]
+
+// A function: the seed module and this one import each other.
+const sections = () => [
+  DEPT.devZone,
+  DEPT.hiTechPark,
+  DEPT.southNewTown,
+  DEPT.portLogistics,
+  DEPT.cultureTourism,
+]
+
+function unitName(db: Db, id: number): string {
+  return (db.prepare('SELECT dept_name FROM depts WHERE dept_id = ?').pluck().get(id) as string) ?? ''
+}
+
+function approvedVisits(db: Db, table: 'enterprise_visits' | 'visit_enterprises'): number[] {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+  if (!exists) return []
+  return db.prepare(`SELECT id FROM ${table} WHERE status = 1 ORDER BY id`).pluck().all() as number[]
+}
+
+export const progressSeed: SeedStep = {
+  id: 'progress',
+  run(db, { settings }) {
+    const clerk = demoAccount(db, 'clerk')
+    const approver = demoAccount(db, 'approver')
+    const clues = db
+      .prepare(
+        `SELECT c.enterprise_id, c.enterprise_name, e.enterprise_desc FROM clues c
+         JOIN enterprises e ON e.id = c.enterprise_id WHERE c.status = 1 ORDER BY c.id`,
+      )
+      .all() as { enterprise_id: number; enterprise_name: string; enterprise_desc: string }[]
+    const incoming = approvedVisits(db, 'enterprise_visits')
+    const outgoing = approvedVisits(db, 'visit_enterprises')
+    const start = settings.now()
+
+    demoProgress.forEach((p, i) => {
+      const clue = clues[i % clues.length]
+      if (!clue) return
+      const time = formatDateTime(start - (i + 1) * 5_400_000)
+      const day = time.slice(0, 10)
+      const section = sections()[i % sections().length]
+      const [unitIds, unitNames] = p.retiredUnit
+        ? [`${section},${RETIRED_UNIT.id}`, `${unitName(db, section)} ${RETIRED_UNIT.name}`]
+        : [`${section},${clerk.deptId}`, `${unitName(db, section)} ${clerk.deptName}`]
+      const input: ProgressInput = {
+        enterpriseId: clue.enterprise_id,
+        companyProfile: clue.enterprise_desc,
+        getInfoTime: day,
+        investorNeeded: '企业关注用地指标、人才公寓及设备购置补贴政策。',
+        projrectInfoSource: '县招商推介会',
+        firstReferrer: '周建华',
+        contactNumber: i % 2 === 0 ? '13912345678' : '0571-86661234',
+        projectName: `${clue.enterprise_name.replace(/有限公司\d*$/, '')}${p.project}`,
+        projectContent: `${p.project}，分两期建设，达产后预计年产值 ${5 + i} 亿元。`,
+        prouctType: String((i % 10) + 1),
+        money: String(5000 + i * 1500),
+        proposedLand: i % 3 === 0 ? '' : String(40 + i * 5),
+        projectAddressType: p.site,
+        section: p.site === '1' ? String(section) : '',
+        responsibleUnitID: p.site === '1' ? unitIds : '',
+        responsibleUnit: p.site === '1' ? unitNames : '',
+        file: '',
+        contact: null,
+      }
+      const id = insertProgress(db, input, clerk, time)
+      for (const type of [p.contactType, ...(p.more ?? [])]) addDemoContact(db, id, type, clerk, time)
+      if (p.status === 1) auditProgress(db, id, 1, '项目信息完整，同意推进', approver, time)
+      if (p.status === 2) auditProgress(db, id, 2, '投资额依据不足，请补充', approver, time)
+    })
+
+    function addDemoContact(
+      db: Db,
+      id: number,
+      type: ContactInput['contactType'],
+      user: ReturnType<typeof demoAccount>,
+      time: string,
+    ) {
+      const contact: ContactInput = {
+        contactType: type,
+        contactTime: time.slice(0, 10),
+        contactContent:
+          type === '3'
+            ? '在长三角招商推介会上与企业负责人面谈。'
+            : '电话沟通项目进度，企业计划下月来县考察。',
+        visitEnterprisesID: '',
+        enterprisesVisitID: '',
+        activityAddress: type === '3' ? '县会展中心' : '',
+        activityImage: '',
+      }
+      const visits = type === '1' ? outgoing : type === '2' ? incoming : []
+      if (type === '1') contact.visitEnterprisesID = String(visits.shift() ?? '')
+      if (type === '2') contact.enterprisesVisitID = String(visits.shift() ?? '')
+      const unlinked =
+        (type === '1' && !contact.visitEnterprisesID) || (type === '2' && !contact.enterprisesVisitID)
+      if (!unlinked) {
+        insertContact(db, id, contact, user, time)
+        return
+      }
+      // No approved visit to link: the contact stands without one, as an older record may.
+      db.prepare(
+        `INSERT INTO progress_details (project_id, contact_type, contact_time, contact_content, create_username, create_unit, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, type, time.slice(0, 10), '走访企业了解投资意向。', user.nickName, user.deptName, time)
+    }
+  },
+}

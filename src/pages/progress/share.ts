@@ -1,0 +1,87 @@
+/** Sharing a progress record with further units from its detail screen. */
+import { nextTick, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import {
+  listShareGroups,
+  shareProgress,
+  type ProgressRecord,
+  type ProgressShareBody,
+  type ShareGroup,
+} from '@/api/progress'
+import type { ResponseEnvelope } from '@/api/request'
+import { pageToast, showFeedback } from '@/core/notify'
+import { MSG_GROUPS_FAILED } from './form'
+import { text } from './rules'
+
+export const MSG_SHARE_NO_ENTERPRISE = '缺少企业信息，无法共享'
+export const MSG_SHARE_FAILED = '共享失败，请稍后重试'
+export const MSG_SHARED = '共享成功'
+
+export interface ProgressShareOptions {
+  record: MaybeRefOrGetter<ProgressRecord | null | undefined>
+  reload: () => Promise<unknown>
+  api?: {
+    shareGroups: () => Promise<ResponseEnvelope<ShareGroup[]>>
+    share: (body: ProgressShareBody) => Promise<unknown>
+  }
+  error?: (text: string) => void
+  success?: (text: string) => void
+}
+
+/** The share flow: the groups once, the picker on the record's units, the request and the reload. */
+export function progressShare(options: ProgressShareOptions) {
+  const api = options.api ?? { shareGroups: listShareGroups, share: shareProgress }
+  const error = options.error ?? ((t: string) => pageToast.error(t))
+  const success = options.success ?? ((t: string) => showFeedback(t, 'success'))
+  const groups: Ref<ShareGroup[]> = shallowRef([])
+  const visible = ref(false)
+  const sharing = ref(false)
+  const choice = ref<string[]>([])
+
+  async function open(): Promise<void> {
+    if (groups.value.length === 0) {
+      try {
+        const answer = await api.shareGroups()
+        groups.value = Array.isArray(answer?.data) ? answer.data : []
+      } catch {
+        error(MSG_GROUPS_FAILED)
+      }
+    }
+    if (groups.value.length === 0) return
+    const record = toValue(options.record)
+    choice.value = text(record?.responsibleUnitID)
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '')
+    visible.value = true
+  }
+
+  async function confirm(ids: readonly string[]): Promise<void> {
+    const record = toValue(options.record)
+    if (!record || sharing.value) return
+    const enterpriseID = text(record.enterpriseID ?? record.enterpriseId).trim()
+    if (!enterpriseID) {
+      error(MSG_SHARE_NO_ENTERPRISE)
+      return
+    }
+    sharing.value = true
+    try {
+      await api.share({
+        extend1: text(record.id ?? record.ID),
+        enterpriseID,
+        responsibleUnitID: ids.join(','),
+      })
+    } catch {
+      error(MSG_SHARE_FAILED)
+      return
+    } finally {
+      sharing.value = false
+    }
+    await options.reload().catch(() => undefined)
+    await nextTick()
+    success(MSG_SHARED)
+  }
+
+  return { groups, visible, sharing, choice, open, confirm }
+}
+
+export type ProgressShareState = ReturnType<typeof progressShare>
