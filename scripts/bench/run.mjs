@@ -21,6 +21,7 @@ const benches = {
   login: () => import('./login.mjs'),
   'clue-list': () => import('./clue-list.mjs'),
   attendance: () => import('./attendance.mjs'),
+  workbench: () => import('./workbench.mjs'),
 }
 
 const outDir = 'dist-bench'

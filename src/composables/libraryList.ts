@@ -3,6 +3,7 @@ import type { PageResult, QueryParams, StatusCount } from '@/api/libraryEndpoint
 import { usePageFlash } from '@/core/pageFlash'
 import { hasPermi } from '@/store/permission'
 import { navigateTo } from '@/core/navigation'
+import { usePageContext } from '@/platform/nav/page'
 import { addRoute, detailRoute } from '@/utils/records'
 import { formatDay } from '@/utils/dates'
 import { displayText } from '@/utils/text'
@@ -127,6 +128,15 @@ export function auditBuckets(): StatusBucket[] {
   ]
 }
 
+/** Chooses the bucket `key` names as if it were tapped; inert buckets and unknown keys change nothing. */
+export function applyBucket(buckets: readonly StatusBucket[], query: QueryRecord, key: unknown): void {
+  if (typeof key !== 'string' || key === '') return
+  const bucket = buckets.find((b) => b.key === key)
+  if (!bucket || bucket.clickable === false || !bucket.onSelect) return
+  if (bucket.isActive?.(query)) return
+  bucket.onSelect(query, key)
+}
+
 function initialLibraryQuery(config: Pick<AnyListConfig, 'nameField' | 'extraQuery'>): QueryRecord {
   return {
     [config.nameField]: '',
@@ -247,9 +257,12 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
   })
   const { query, reload } = controller
   reloadRef = reload
+  const buckets = config.buckets ?? auditBuckets()
+  // Opened on a bucket (the workbench's to-do badge): the first page is already that bucket's.
+  applyBucket(buckets, query, usePageContext().query.bucket)
   controller.prefetchFirstPage()
 
-  const summary = statusSummaryModel({ query, countRows, buckets: config.buckets ?? auditBuckets(), reload })
+  const summary = statusSummaryModel({ query, countRows, buckets, reload })
 
   const loadedOnce = ref(false)
   watch(controller.loading, (now, before) => {
