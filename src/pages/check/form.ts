@@ -5,7 +5,7 @@ import { formController, libraryAfterSubmit } from '@/composables/formController
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'

@@ -14,8 +14,7 @@ import {
   type CheckZwhAuditBody,
 } from '@/api/check'
 import type { ResponseEnvelope } from '@/api/request'
-import { showFeedback } from '@/core/notify'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast, showFeedback } from '@/core/notify'
 import { useUserStore } from '@/store/user'
 import {
   chosenUnits,
