@@ -15,7 +15,7 @@ import {
   type ShareGroup,
 } from '@/api/progress'
 import type { ResponseEnvelope } from '@/api/request'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import type { AttachmentState } from '@/composables/attachmentQueue'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'

@@ -8,8 +8,7 @@ import {
   type ShareGroup,
 } from '@/api/progress'
 import type { ResponseEnvelope } from '@/api/request'
-import { showFeedback } from '@/core/feedback'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast, showFeedback } from '@/core/notify'
 import { MSG_GROUPS_FAILED } from './form'
 import { text } from './rules'
 
