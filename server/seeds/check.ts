@@ -18,6 +18,7 @@ export const checkDemoAccounts = () => [
   {
     userName: 'reviewer2',
     nickName: '孙海燕',
+    description: 'unit reviewer of 临港物流园区: pre-review opinions, progress contacts',
     role: 'reviewer',
     dept: DEPT.portLogistics,
     phonenumber: '13800000007',
@@ -26,6 +27,7 @@ export const checkDemoAccounts = () => [
   {
     userName: 'committee',
     nickName: '周永明',
+    description: 'investment committee member: records the committee result of a review',
     role: 'committee',
     dept: DEPT.general,
     phonenumber: '13800000008',
