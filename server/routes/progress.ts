@@ -57,11 +57,6 @@ const TEXTS = {
   activityImage: { label: '活动照片', max: 4000 },
 } as const satisfies Record<string, TextRule>
 
-/** The service's limits, for the form's counters. */
-export const PROGRESS_LIMITS = Object.fromEntries(
-  Object.entries(TEXTS).map(([k, v]) => [k, v.max]),
-) as Record<keyof typeof TEXTS, number>
-
 interface ProgressRow extends LibraryRow {
   clue_id: number | null
   enterprise_id: number
