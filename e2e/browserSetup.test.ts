@@ -47,8 +47,54 @@ describe('the browser for npm test', () => {
     expect(chromiumSetupPlan({ ...none, ...facts })).toEqual(plan)
   })
 
+  it.each<[string, Partial<ChromiumFacts>, ReturnType<typeof chromiumSetupPlan>]>([
+    [
+      'adds the Chinese font the layout checks measure with',
+      { isRoot: true, hasApt: true, hasCjkFont: false },
+      {
+        kind: 'install',
+        commands: [
+          ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'update', '-q'],
+          [
+            'env',
+            'DEBIAN_FRONTEND=noninteractive',
+            'apt-get',
+            'install',
+            '-y',
+            '-q',
+            'chromium',
+            'fonts-noto-cjk',
+          ],
+        ],
+      },
+    ],
+    [
+      'installs only the font beside a Chromium it finds',
+      { found: '/usr/bin/chromium', isRoot: true, hasApt: true, hasCjkFont: false },
+      {
+        kind: 'install',
+        commands: [
+          ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'update', '-q'],
+          ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', '-q', 'fonts-noto-cjk'],
+        ],
+      },
+    ],
+  ])('%s', (_n, facts, plan) => {
+    expect(chromiumSetupPlan({ ...none, ...facts })).toEqual(plan)
+  })
+
   it.each<[string, Partial<ChromiumFacts>, string]>([
     ['without root or sudo', { hasApt: true }, 'sudo apt-get install -y chromium'],
+    [
+      'without root or sudo, missing the font too',
+      { hasApt: true, hasCjkFont: false },
+      'sudo apt-get install -y chromium fonts-noto-cjk',
+    ],
+    [
+      'without a Chinese font it may not install',
+      { found: '/usr/bin/chromium', hasApt: true, hasCjkFont: false },
+      'No Chinese font found',
+    ],
     ['without apt', { isRoot: true }, 'CHROME_PATH=/path/to/chromium npm test'],
     [
       'with a CHROME_PATH that is no program',

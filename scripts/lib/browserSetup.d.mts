@@ -4,6 +4,8 @@ export interface ChromiumFacts {
   isRoot: boolean
   hasSudo: boolean
   hasApt: boolean
+  /** Whether a Chinese font is there; unknown counts as there. */
+  hasCjkFont?: boolean
 }
 export type ChromiumPlan =
   | { kind: 'ready'; path: string }

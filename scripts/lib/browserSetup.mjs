@@ -6,35 +6,53 @@ import { findChromium } from './chromium.mjs'
 const APT_ENV = ['env', 'DEBIAN_FRONTEND=noninteractive']
 
 /**
- * What `npm test` does about the browser before anything runs: use the Chromium it finds;
- * otherwise install Debian's where it may (as root, or through sudo without a password prompt,
- * with apt); otherwise stop with the one command that would set things right.
- * @param {{ found: string | null, chromePath?: string, isRoot: boolean, hasSudo: boolean, hasApt: boolean }} facts
+ * What `npm test` does about the browser before anything runs: use the Chromium it finds (with a
+ * Chinese font, without which the layout checks measure boxes instead of characters); otherwise
+ * install what is missing from Debian's packages where it may (as root, or through sudo without a
+ * password prompt, with apt); otherwise stop with the one command that would set things right.
+ * @param {{ found: string | null, chromePath?: string, isRoot: boolean, hasSudo: boolean, hasApt: boolean, hasCjkFont?: boolean }} facts
  * @returns {{ kind: 'ready', path: string } | { kind: 'install', commands: string[][] } | { kind: 'stop', message: string }}
  */
 export function chromiumSetupPlan(facts) {
-  if (facts.found) return { kind: 'ready', path: facts.found }
-  if (facts.chromePath) {
+  if (!facts.found && facts.chromePath) {
     return {
       kind: 'stop',
       message: `CHROME_PATH is set to "${facts.chromePath}", which is not an executable. Point it at a Chromium, or unset it.`,
     }
   }
+  const missing = [...(facts.found ? [] : ['chromium']), ...(facts.hasCjkFont === false ? [CJK_FONT] : [])]
+  if (missing.length === 0) return { kind: 'ready', path: /** @type {string} */ (facts.found) }
   if (facts.hasApt && (facts.isRoot || facts.hasSudo)) {
     const asRoot = facts.isRoot ? [] : ['sudo', '-n']
     return {
       kind: 'install',
       commands: [
         [...asRoot, ...APT_ENV, 'apt-get', 'update', '-q'],
-        [...asRoot, ...APT_ENV, 'apt-get', 'install', '-y', '-q', 'chromium'],
+        [...asRoot, ...APT_ENV, 'apt-get', 'install', '-y', '-q', ...missing],
       ],
     }
   }
-  const command = facts.hasApt ? 'sudo apt-get install -y chromium' : 'CHROME_PATH=/path/to/chromium npm test'
+  const what = facts.found
+    ? 'No Chinese font found for the browser tests'
+    : 'No Chromium found for the browser tests'
+  const command = facts.hasApt
+    ? `sudo apt-get install -y ${missing.join(' ')}`
+    : facts.found
+      ? 'install a Chinese font (Noto Sans CJK), then npm test'
+      : 'CHROME_PATH=/path/to/chromium npm test'
   return {
     kind: 'stop',
-    message: `No Chromium found for the browser tests. Run:\n\n    ${command}\n\nand then npm test again.`,
+    message: `${what}. Run:\n\n    ${command}\n\nand then npm test again.`,
   }
+}
+
+const CJK_FONT = 'fonts-noto-cjk'
+
+/** Whether fontconfig knows a Chinese font; a system without fontconfig brings its own fonts. */
+function hasCjkFont(env) {
+  if (!onPath('fc-list', env)) return true
+  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8', env })
+  return result.status === 0 && result.stdout.trim() !== ''
 }
 
 function onPath(name, env = process.env) {
@@ -65,16 +83,19 @@ export function ensureChromium(env = process.env) {
     isRoot,
     hasSudo,
     hasApt,
+    hasCjkFont: hasCjkFont(env),
   })
   if (plan.kind === 'ready') return { ok: true, path: plan.path }
   if (plan.kind === 'stop') return { ok: false, message: plan.message }
-  console.log("No Chromium found: installing Debian's chromium for the browser tests")
+  const installLine = plan.commands[plan.commands.length - 1]
+  const packages = installLine.slice(installLine.indexOf('-q') + 1).join(' ')
+  console.log(`Installing Debian's ${packages} for the browser tests`)
   for (const [cmd, ...args] of plan.commands) {
     const result = spawnSync(cmd, args, { stdio: 'inherit', env })
     if (result.status !== 0) {
       return {
         ok: false,
-        message: `Installing chromium failed (${[cmd, ...args].join(' ')}). Run:\n\n    sudo apt-get install -y chromium\n\nand then npm test again.`,
+        message: `Installing failed (${[cmd, ...args].join(' ')}). Run:\n\n    sudo apt-get install -y ${packages}\n\nand then npm test again.`,
       }
     }
   }

@@ -56,5 +56,5 @@ export function lookupStatus<V>(map: Readonly<Record<string, V>>, status: unknow
 
 /** Extra space below a list so that its last card scrolls clear of the add button. */
 export const fabListPadding = Object.freeze({
-  paddingBottom: 'calc(120 * 100vw / 750 + env(safe-area-inset-bottom))',
+  paddingBottom: 'var(--tv-fab-room)',
 })
