@@ -26,6 +26,7 @@ import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
 import { clueRoutes } from './routes/clue'
 import { progressRoutes } from './routes/progress'
+import { checkRoutes } from './routes/check'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { profileRoutes } from './routes/profile'
@@ -62,6 +63,7 @@ const apiRoutes: readonly ApiRoutes[] = [
   attendanceRoutes,
   visitEnterpriseRoutes,
   progressRoutes,
+  checkRoutes,
 ]
 
 interface AppOptions {
