@@ -6,8 +6,10 @@
  * exit code only says whether the benchmarks could run. BENCH_SKIP_BUILD=1 reuses the last build.
  *
  * A benchmark is a module here exporting `description` and `run(ctx)`, which resolves rows
- * `{ label, value, unit, budget?, note?, details? }` (details: lines shown under the row);
- * register it in `benches` below.
+ * `{ label, value, unit, budget?, minimum?, note?, details? }` (budget: the most the value may be;
+ * minimum: the least; details: lines shown under the row); register it in `benches` below. A
+ * module exporting `standalone = true` starts what it needs itself: when only such benchmarks are
+ * asked for, the client is not built and no browser is started.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -21,6 +23,7 @@ const benches = {
   login: () => import('./login.mjs'),
   'clue-list': () => import('./clue-list.mjs'),
   attendance: () => import('./attendance.mjs'),
+  'service-scale': () => import('./service-scale.mjs'),
 }
 
 const outDir = 'dist-bench'
@@ -29,6 +32,7 @@ function formatValue(value, unit) {
   if (value === null) return 'n/a'
   if (unit === 'kB') return `${(value / 1000).toFixed(1)} kB`
   if (unit === 'ms') return `${Math.round(value)} ms`
+  if (unit === 'x') return `${value}x`
   return `${value} ${unit}`
 }
 
@@ -38,7 +42,12 @@ function printRows(name, rows) {
   for (const r of rows) {
     const shown = formatValue(r.value, r.unit).padStart(10)
     const note = r.note ? `  (${r.note})` : ''
-    if (r.budget === undefined) {
+    if (r.minimum !== undefined) {
+      const pass = r.value !== null && r.value >= r.minimum
+      if (!pass) over++
+      const minimum = `at least ${formatValue(r.minimum, r.unit)}`.padEnd(18)
+      console.log(`  ${r.label.padEnd(width)}  ${shown}  ${minimum}  ${pass ? 'PASS' : 'OVER'}${note}`)
+    } else if (r.budget === undefined) {
       console.log(`  ${r.label.padEnd(width)}  ${shown}${' '.repeat(26)}${note}`)
     } else {
       const pass = r.value !== null && r.value <= r.budget
@@ -59,6 +68,15 @@ async function main() {
     return 2
   }
   const names = asked.length > 0 ? asked : Object.keys(benches)
+  const loaded = await Promise.all(names.map(async (name) => [name, await benches[name]()]))
+  const standalone = loaded.filter(([, bench]) => bench.standalone)
+  const withClient = loaded.filter(([, bench]) => !bench.standalone)
+  let over = 0
+  for (const [name, bench] of standalone) {
+    console.log(`\n${name}: ${bench.description}`)
+    over += printRows(name, await bench.run({}))
+  }
+  if (withClient.length === 0) return summary(over)
 
   const executablePath = findChromium()
   if (!executablePath) {
@@ -86,12 +104,10 @@ async function main() {
     { stdio: ['ignore', 'ignore', 'inherit'] },
   )
   const browser = await chromium.launch({ executablePath, args: [...quietChromiumArgs], headless: true })
-  let over = 0
   try {
     await waitForHttp(`${baseUrl}/`, { child: service })
     const ctx = { browser, baseUrl, distDir: join(root, outDir) }
-    for (const name of names) {
-      const bench = await benches[name]()
+    for (const [name, bench] of withClient) {
       console.log(`\n${name}: ${bench.description}`)
       over += printRows(name, await bench.run(ctx))
     }
@@ -100,6 +116,10 @@ async function main() {
     await stop(service)
     await rm(dataDir, { recursive: true, force: true })
   }
+  return summary(over)
+}
+
+function summary(over) {
   console.log(`\n${over === 0 ? 'All figures within budget.' : `${over} figure(s) over budget.`}`)
   return 0
 }

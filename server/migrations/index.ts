@@ -6,6 +6,7 @@ import { core } from './001_core'
 import { enterprise } from './002_enterprise'
 import { enterpriseVisit } from './003_enterpriseVisit'
 import { clue } from './004_clue'
+import { librarySearch } from './006_librarySearch'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -13,4 +14,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [core, enterprise, enterpriseVisit, clue]
+export const migrations: readonly Migration[] = [core, enterprise, enterpriseVisit, clue, librarySearch]
