@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig(({ mode }) => {
@@ -20,6 +21,8 @@ export default defineConfig(({ mode }) => {
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
       Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
+      // Brotli and gzip copies beside every text file, which the service sends to browsers that take them.
+      compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { manifest: true, target: 'es2020', sourcemap: false },
