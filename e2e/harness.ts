@@ -320,6 +320,9 @@ export interface FailNextOptions {
   path: string
   /** How many matching requests fail; 1 unless told. */
   times?: number
+  /** A business code to answer instead of the HTTP 500 failure (e.g. 601), with `msg`. */
+  code?: number
+  msg?: string
 }
 
 /** Makes the service fail the next matching requests, to try the client's error paths. */

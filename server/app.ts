@@ -32,6 +32,7 @@ import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
+import { visitEnterpriseRoutes } from './routes/visitEnterprise'
 import { installSecurity } from './security'
 import { seedDatabase } from './seed'
 import type { Settings } from './settings'
@@ -59,6 +60,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   enterpriseVisitRoutes,
   clueRoutes,
   attendanceRoutes,
+  visitEnterpriseRoutes,
 ]
 
 export interface AppOptions {

@@ -212,9 +212,10 @@ type KnownKeys<T> = keyof {
  * A record as this service answers it: every field that the client's record type names, with
  * that type (or null where the service has no value), plus the service's `Extra` fields that the
  * client does not read. A misspelt or missing field is a type error in the record builder.
+ * `NotSent` names the fields the client only falls back to and this service never fills.
  */
-export type ServiceRecord<Client, Extra = unknown> = {
-  [K in KnownKeys<Client>]-?: Exclude<Client[K], undefined> | null
+export type ServiceRecord<Client, Extra = unknown, NotSent extends KnownKeys<Client> = never> = {
+  [K in Exclude<KnownKeys<Client>, NotSent>]-?: Exclude<Client[K], undefined> | null
 } & Extra
 
 export interface AuditDecision {
@@ -294,6 +295,8 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
   readBody(body: Fields, context: LibraryContext): Input
   /** The columns that both an add and an edit write. */
   columns(input: Input): ColumnValues
+  /** Runs before an add or an edit is stored, once its body passed the checks (e.g. a fresh face check); may refuse. */
+  beforeWrite?(user: SessionUser, context: LibraryContext): void
   /** Columns only an add writes, worked out inside the add's transaction; may refuse. */
   insertColumns?(db: Db, input: Input, user: LibraryUser): ColumnValues
   /** Columns only an edit writes, worked out inside the edit's transaction from the stored row; may refuse. */
@@ -635,13 +638,16 @@ export function defineLibrary<Row extends LibraryRow, Input>(
 
     api.post(path, { config: { permission: permissions.add } }, async (request) => {
       const input = options.readBody(fields(request.body), context)
+      options.beforeWrite?.(userOf(request), context)
       return ok({ id: insert(db, input, userOf(request), now()) }, '新增成功')
     })
 
     api.put(path, { config: { permission: permissions.edit } }, async (request) => {
       const body = fields(request.body)
       const id = bodyId(body)
-      update(db, id, options.readBody(body, context), now())
+      const input = options.readBody(body, context)
+      options.beforeWrite?.(userOf(request), context)
+      update(db, id, input, now())
       return ok(undefined, '修改成功')
     })
 

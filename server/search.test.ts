@@ -154,6 +154,7 @@ describe('the library search migration', () => {
       'clues_enterprise_name_grams',
       'enterprise_visits_enterprise_name_grams',
       'enterprises_enterprise_name_grams',
+      'visit_enterprises_enterprise_name_grams',
     ])
     db.close()
   })

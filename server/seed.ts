@@ -10,6 +10,7 @@ import type { Settings } from './settings'
 import { enterpriseSeed } from './seeds/enterprise'
 import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
 import { clueSeed } from './seeds/clue'
+import { visitEnterpriseSeed } from './seeds/visitEnterprise'
 import { formatDateTime } from './time'
 
 export interface SeedContext {
@@ -331,6 +332,7 @@ export const seedSteps: readonly SeedStep[] = [
   enterpriseSeed,
   enterpriseVisitSeed,
   clueSeed,
+  visitEnterpriseSeed,
 ]
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */

@@ -15,6 +15,9 @@ interface FailSwitch {
   /** Path without the API prefix and query; a trailing "*" matches every path it begins. */
   path: string
   remaining: number
+  /** A business code to answer (HTTP 200) instead of the HTTP 500 failure, e.g. 601. */
+  code?: number
+  msg: string
 }
 
 export const TEST_FAILURE_MSG = '测试故障'
@@ -41,7 +44,8 @@ export function installTestControl(app: FastifyInstance): void {
     if (!hit) return
     hit.remaining -= 1
     switches = switches.filter((s) => s.remaining > 0)
-    return reply.code(500).send(fail(TEST_FAILURE_MSG))
+    if (hit.code !== undefined) return reply.code(200).send(fail(hit.msg, hit.code))
+    return reply.code(500).send(fail(hit.msg))
   })
 
   app.register(
@@ -64,8 +68,13 @@ export function installTestControl(app: FastifyInstance): void {
         if (!path.startsWith('/')) return fail('path 必须以 / 开头')
         const times = Number(textOf(body.times) || 1)
         if (!Number.isInteger(times) || times < 1) return fail('times 必须是正整数')
-        switches.push({ method: textOf(body.method).toUpperCase(), path, remaining: times })
-        return ok({ method: textOf(body.method).toUpperCase() || '*', path, times })
+        const codeText = textOf(body.code)
+        const code = codeText === '' ? undefined : Number(codeText)
+        if (code !== undefined && (!Number.isInteger(code) || code === 200))
+          return fail('code 必须是 200 以外的整数')
+        const msg = textOf(body.msg) || TEST_FAILURE_MSG
+        switches.push({ method: textOf(body.method).toUpperCase(), path, remaining: times, code, msg })
+        return ok({ method: textOf(body.method).toUpperCase() || '*', path, times, code: code ?? 500, msg })
       })
 
       control.post('/reset', { config: { public: true } }, async () => {

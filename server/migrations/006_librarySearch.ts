@@ -16,6 +16,7 @@ const searched = [
   ['enterprises', 'enterprise_name'],
   ['enterprise_visits', 'enterprise_name'],
   ['clues', 'enterprise_name'],
+  ['visit_enterprises', 'enterprise_name'],
 ] as const
 
 export const librarySearch: Migration = {

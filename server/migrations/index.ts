@@ -6,6 +6,7 @@ import { core } from './001_core'
 import { enterprise } from './002_enterprise'
 import { enterpriseVisit } from './003_enterpriseVisit'
 import { clue } from './004_clue'
+import { visitEnterprise } from './005_visitEnterprise'
 import { librarySearch } from './006_librarySearch'
 
 export interface Migration {
@@ -14,4 +15,11 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [core, enterprise, enterpriseVisit, clue, librarySearch]
+export const migrations: readonly Migration[] = [
+  core,
+  enterprise,
+  enterpriseVisit,
+  clue,
+  visitEnterprise,
+  librarySearch,
+]

@@ -66,7 +66,11 @@ function opinionList(json: string): AuditOpinion[] {
 
 export function enterpriseRecord(
   row: EnterpriseRow,
-): ServiceRecord<ClientEnterpriseRecord, { auditOpinionList: AuditOpinion[]; updateTime: string | null }> {
+): ServiceRecord<
+  ClientEnterpriseRecord,
+  { auditOpinionList: AuditOpinion[]; updateTime: string | null },
+  'name'
+> {
   return {
     id: row.id,
     enterpriseName: row.enterprise_name,

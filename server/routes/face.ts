@@ -10,6 +10,7 @@ import { userOf } from '../auth'
 import type { Db } from '../db'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
+import type { Settings } from '../settings'
 import { formatDateTime } from '../time'
 
 /** Captures are camera frames; a JSON body far above the usual limit must get through. */
@@ -32,6 +33,38 @@ function useToken(db: Db, token: string, userId: number, now: number): boolean {
     )
     .run(now, token, userId, now).changes
   return changed === 1
+}
+
+/** The business code of a write refused until the user verifies their face again. */
+export const FACE_REVERIFY_CODE = 601
+export const MSG_FACE_REVERIFY = '人脸验证已过期，请重新进行人脸验证'
+
+/**
+ * Whether the user must verify for the scene now: no passed verification for it within
+ * FACE_VERIFY_VALID_MINUTES. The status endpoint and every face-guarded write ask this one rule.
+ */
+export function needsFaceVerification(
+  db: Db,
+  settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
+  userId: number,
+  scene: string,
+): boolean {
+  const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
+  const recent = db
+    .prepare('SELECT 1 FROM face_verifications WHERE user_id = ? AND scene = ? AND verified_at > ? LIMIT 1')
+    .get(userId, scene, since)
+  return recent === undefined
+}
+
+/** Refuses with code 601 unless the user passed a verification for the scene recently enough. */
+export function requireFreshFace(
+  db: Db,
+  settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
+  userId: number,
+  scene: string,
+): void {
+  if (needsFaceVerification(db, settings, userId, scene))
+    throw new ApiFailure(MSG_FACE_REVERIFY, FACE_REVERIFY_CODE)
 }
 
 export async function faceRoutes(api: FastifyInstance): Promise<void> {
@@ -94,10 +127,6 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     const user = userOf(request)
     const scene = textOf(fields(request.query).scene)
     if (!scene) throw new ApiFailure(results.noScene.msg)
-    const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
-    const recent = db
-      .prepare('SELECT 1 FROM face_verifications WHERE user_id = ? AND scene = ? AND verified_at > ? LIMIT 1')
-      .get(user.userId, scene, since)
-    return ok({ needVerify: recent === undefined })
+    return ok({ needVerify: needsFaceVerification(db, settings, user.userId, scene) })
   })
 }

@@ -2,7 +2,7 @@ import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
 /** The clue endpoints. The list also feeds the progress form's clue picker. */
 
-/** A clue as the service sends it; any field may be missing or of another type. */
+/** A clue as the service sends it, parsed: a member that was missing or of another type is absent. */
 export interface ClueRecord {
   id?: number | string
   enterpriseId?: number | string
@@ -11,13 +11,14 @@ export interface ClueRecord {
   remark?: string
   status?: number | string
   createTime?: string
+  updateTime?: string
   createUsername?: string
   createUnit?: string
   auditUsername?: string
   auditUnit?: string
   auditTime?: string
+  /** The decision's opinion. */
   extend5?: string
-  [field: string]: unknown
 }
 
 export interface ClueBody {
@@ -30,9 +31,27 @@ export interface ClueBody {
 
 export type ClueAuditBody = LibraryAuditBody<ClueRecord>
 
-const endpoints = libraryEndpoints<ClueRecord, ClueBody>('clue')
+const endpoints = libraryEndpoints<ClueRecord, ClueBody>('clue', {
+  fields: {
+    id: 'key',
+    enterpriseId: 'key',
+    enterpriseName: 'text',
+    content: 'text',
+    remark: 'text',
+    status: 'key',
+    createTime: 'text',
+    updateTime: 'text',
+    createUsername: 'text',
+    createUnit: 'text',
+    auditUsername: 'text',
+    auditUnit: 'text',
+    auditTime: 'text',
+    extend5: 'text',
+  },
+})
 
-/** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
+export const parseClue = endpoints.parse
+/** One page of clues; also feeds the selector's pickers. */
 export const listClues = endpoints.list
 export const countClueStatus = endpoints.statusCount
 export const getClue = endpoints.get

@@ -2,12 +2,15 @@ import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
 /** The target-enterprise endpoints. The list also feeds the enterprise pickers of other libraries. */
 
-/** An enterprise as the service sends it; any field may be missing or of another type. */
+/** An enterprise as the service sends it, parsed: a member that was missing or of another type is absent. */
 export interface EnterpriseRecord {
   id?: number | string
   enterpriseName?: string
+  /** A short name some rows carry; the clue picker falls back to it. */
+  name?: string
   enterpriseDesc?: string
   enterpriseInvestmentField?: string
+  /** The standings, one text with the items separated by commas. */
   enterpriseLevel?: string
   contact?: string
   phone?: string
@@ -19,19 +22,24 @@ export interface EnterpriseRecord {
   county?: string
   enterpriseAddress?: string
   remark?: string
+  /** Earlier decisions; sent back unchanged when editing. */
   auditOpinionList?: unknown[]
   status?: number | string
+  /** "Y" once a clue is recorded against the enterprise. */
   isIn?: string
   createTime?: string
+  updateTime?: string
+  /** Who recorded it. */
   extend1?: string
   createUnit?: string
+  /** Who decided. */
   extend2?: string
   auditUnit?: string
   auditTime?: string
+  /** The decision's opinion. */
   extend5?: string
   responsibleUnit?: string
   responsibleUnitId?: number | string
-  [field: string]: unknown
 }
 
 /** What the form sends, fields in the service's order. */
@@ -53,9 +61,42 @@ export interface EnterpriseBody {
 
 export type EnterpriseAuditBody = LibraryAuditBody<EnterpriseRecord>
 
-const endpoints = libraryEndpoints<EnterpriseRecord, EnterpriseBody>('enterprise')
+const endpoints = libraryEndpoints<EnterpriseRecord, EnterpriseBody>('enterprise', {
+  fields: {
+    id: 'key',
+    enterpriseName: 'text',
+    name: 'text',
+    enterpriseDesc: 'text',
+    enterpriseInvestmentField: 'text',
+    enterpriseLevel: 'text',
+    contact: 'text',
+    phone: 'text',
+    registeredCapital: 'key',
+    registerTime: 'text',
+    enterpriseArrayAddress: 'texts',
+    province: 'text',
+    city: 'text',
+    county: 'text',
+    enterpriseAddress: 'text',
+    remark: 'text',
+    auditOpinionList: 'list',
+    status: 'key',
+    isIn: 'text',
+    createTime: 'text',
+    updateTime: 'text',
+    extend1: 'text',
+    createUnit: 'text',
+    extend2: 'text',
+    auditUnit: 'text',
+    auditTime: 'text',
+    extend5: 'text',
+    responsibleUnit: 'text',
+    responsibleUnitId: 'key',
+  },
+})
 
-/** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
+export const parseEnterprise = endpoints.parse
+/** One page of enterprises; also feeds the selector's pickers. */
 export const listEnterprises = endpoints.list
 export const countEnterpriseStatus = endpoints.statusCount
 export const getEnterprise = endpoints.get

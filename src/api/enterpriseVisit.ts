@@ -7,7 +7,7 @@ import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
  * The list also feeds the progress form's visit picker.
  */
 
-/** A visit as the service sends it; any field may be missing or of another type. */
+/** A visit as the service sends it, parsed: a member that was missing or of another type is absent. */
 export interface EnterpriseVisitRecord {
   id?: number | string
   enterpriseId?: number | string
@@ -22,14 +22,17 @@ export interface EnterpriseVisitRecord {
   remark?: string
   responsibleUnit?: string
   status?: number | string
+  /** "Y" once a progress record links the visit. */
+  isIn?: string
   createUsername?: string
   createTime?: string
   createUnit?: string
   auditUsername?: string
   auditUnit?: string
   auditTime?: string
+  updateTime?: string
+  /** The decision's opinion. */
   extend5?: string
-  [field: string]: unknown
 }
 
 /** The texts of a visit as the form sends them and the service stores them, after its checks. */
@@ -54,9 +57,35 @@ export interface EnterpriseVisitBody extends EnterpriseVisitFields {
 
 export type EnterpriseVisitAuditBody = LibraryAuditBody<EnterpriseVisitRecord>
 
-const endpoints = libraryEndpoints<EnterpriseVisitRecord, EnterpriseVisitBody>('enterprisesVisit')
+const endpoints = libraryEndpoints<EnterpriseVisitRecord, EnterpriseVisitBody>('enterprisesVisit', {
+  fields: {
+    id: 'key',
+    enterpriseId: 'key',
+    enterpriseName: 'text',
+    receptionPlace: 'text',
+    receptionTime: 'text',
+    receptionLead: 'text',
+    visitor: 'text',
+    negotiationSituation: 'text',
+    receptionImages: 'text',
+    files: 'text',
+    remark: 'text',
+    responsibleUnit: 'text',
+    status: 'key',
+    isIn: 'text',
+    createUsername: 'text',
+    createTime: 'text',
+    updateTime: 'text',
+    createUnit: 'text',
+    auditUsername: 'text',
+    auditUnit: 'text',
+    auditTime: 'text',
+    extend5: 'text',
+  },
+})
 
-/** One page of records (list envelope: rows, total); also feeds the selector's pickers. */
+export const parseEnterpriseVisit = endpoints.parse
+/** One page of visits; also feeds the selector's pickers. */
 export const listEnterpriseVisits = endpoints.list
 export const countEnterpriseVisitStatus = endpoints.statusCount
 export const getEnterpriseVisit = endpoints.get

@@ -17,9 +17,9 @@ function state(over: { isEdit?: boolean; loadFailed?: boolean; reload?: () => Pr
   } satisfies FormScreenState
 }
 
-const mountScreen = (s: FormScreenState) =>
+const mountScreen = (s: FormScreenState, submitText?: string) =>
   mount(BusinessFormScreen, {
-    props: { state: s, failedText: '记录加载失败，暂不能提交' },
+    props: { state: s, failedText: '记录加载失败，暂不能提交', submitText },
     slots: { default: '<p>表单内容</p>', popups: '<p>弹层</p>' },
   })
 
@@ -53,5 +53,13 @@ describe('BusinessFormScreen', () => {
       .find((b) => b.text() === '提交')!
       .trigger('click')
     expect(s.submit).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['its own text', '保存修改', '保存修改'],
+    ['"提交" without one', undefined, '提交'],
+  ])('the submit button shows %s', (_n, given, shown) => {
+    const w = mountScreen(state(), given)
+    expect(w.findAll('button').some((b) => b.text() === shown)).toBe(true)
   })
 })

@@ -3,9 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import BusinessLibraryList from './BusinessLibraryList.vue'
 import type { LibraryListConfig } from '@/composables/libraryList'
+import type { PageResult, StatusCount } from '@/api/libraryEndpoints'
+import { parseClue, type ClueRecord } from '@/api/clue'
 import { useUserStore } from '@/store/user'
 
-function config(list: () => Promise<any>, counts: () => Promise<any>): LibraryListConfig {
+type Config = LibraryListConfig<ClueRecord>
+
+function config(list: () => Promise<PageResult<ClueRecord>>, counts: () => Promise<StatusCount[]>): Config {
   return {
     module: 'clue',
     nameField: 'enterpriseName',
@@ -19,17 +23,14 @@ function config(list: () => Promise<any>, counts: () => Promise<any>): LibraryLi
   }
 }
 
-const counts = async () => ({
-  code: 200,
-  data: [
-    { status: 0, count: 2 },
-    { status: 3, count: '1' },
-  ],
-})
+const counts = async (): Promise<StatusCount[]> => [
+  { status: 0, count: 2 },
+  { status: 3, count: '1' },
+]
 
 beforeEach(() => setActivePinia(createPinia()))
 
-async function mountList(c: LibraryListConfig, permissions: string[]) {
+async function mountList(c: Config, permissions: string[]) {
   useUserStore().permissions = permissions
   const w = mount(BusinessLibraryList, { props: { config: c }, attachTo: document.body })
   await flushPromises()
@@ -39,7 +40,10 @@ async function mountList(c: LibraryListConfig, permissions: string[]) {
 describe('BusinessLibraryList', () => {
   it('sends list and counts together and shows cards, with "-" for what a row lacks, and the board', async () => {
     const c = config(
-      async () => ({ rows: [{ id: 1, enterpriseName: '甲', status: 0 }, { status: 9 }], total: 2 }),
+      async () => ({
+        rows: [{ id: 1, enterpriseName: '甲', status: 0 }, parseClue({ status: 9, id: {} })],
+        total: 2,
+      }),
       counts,
     )
     const w = await mountList(c, ['system:clue:add'])
@@ -78,6 +82,19 @@ describe('BusinessLibraryList', () => {
     w.unmount()
   })
 
+  it('the empty state\'s "新增" runs the library\'s own opening when it has one', async () => {
+    const openAdd = vi.fn()
+    const w = await mountList({ ...config(async () => ({ rows: [], total: 0 }), counts), openAdd }, [
+      'system:clue:add',
+    ])
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '新增')!
+      .trigger('click')
+    expect(openAdd).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
   it('a failed count request shows zeros while the list loads', async () => {
     const w = await mountList(
       config(
@@ -102,6 +119,17 @@ describe('BusinessLibraryList', () => {
     await w.get('[data-testid="bucket-2"]').trigger('click')
     await flushPromises()
     expect(vi.mocked(c.fetchList).mock.calls.at(-1)![0]).not.toHaveProperty('status')
+    w.unmount()
+  })
+
+  it('sends page 1 once while it is set up, and page 2 as the end is in view', async () => {
+    const c = config(async () => ({ rows: [{ id: 1, enterpriseName: '甲' }], total: 2 }), counts)
+    expect(c.fetchList).not.toHaveBeenCalled()
+    const w = mount(BusinessLibraryList, { props: { config: c }, attachTo: document.body })
+    expect(c.fetchList).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(vi.mocked(c.fetchList).mock.calls.map((call) => call[0].pageNum)).toEqual([1, 2])
+    expect(w.findAll('[data-testid="list-card"]')).toHaveLength(2)
     w.unmount()
   })
 })

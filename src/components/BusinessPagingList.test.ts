@@ -1,71 +1,87 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import BusinessPagingList from './BusinessPagingList.vue'
-import type { PagingHandle } from '@/composables/listController'
+import type { PagingState } from '@/composables/pagedList'
 
-function harness() {
-  const asked: Array<[number, number]> = []
-  const rows = ref<any[]>([])
-  const view = ref<PagingHandle | null>(null)
-  const Host = defineComponent(
-    () => () =>
-      h(
-        BusinessPagingList,
-        {
-          ref: view,
-          modelValue: rows.value,
-          'onUpdate:modelValue': (v: any[]) => (rows.value = v),
-          onQuery: (n: number, s: number) => asked.push([n, s]),
-        },
-        {
-          loading: () => h('p', 'skeleton'),
-          empty: () => h('p', 'nothing'),
-          default: () => rows.value.map((r) => h('div', { class: 'row' }, r)),
-        },
-      ),
-  )
-  const wrapper = mount(Host)
-  return { wrapper, asked, rows, view }
+function view(props: {
+  state: PagingState
+  loaded?: boolean
+  hasRows?: boolean
+  disabled?: boolean
+  refresher?: boolean
+}) {
+  return mount(BusinessPagingList, {
+    props,
+    slots: {
+      loading: () => 'skeleton',
+      empty: () => 'nothing',
+      default: () => (props.hasRows ? 'rows' : ''),
+    },
+  })
 }
 
 describe('BusinessPagingList', () => {
-  it('asks for page 1 on mount and replaces, then appends pages', async () => {
-    const { wrapper, asked, rows, view } = harness()
-    await nextTick()
-    expect(asked).toEqual([[1, 10]])
-    expect(wrapper.text()).toContain('skeleton')
-    view.value!.completeByTotal(['a', 'b'], 3)
-    await nextTick()
-    expect(rows.value).toEqual(['a', 'b'])
-    view.value!.reload()
-    view.value!.completeByTotal(['c'], 1)
-    await nextTick()
-    expect(rows.value).toEqual(['c'])
-    expect(asked).toEqual([
-      [1, 10],
-      [1, 10],
-    ])
+  it.each([
+    [
+      'the loading place while the first page loads',
+      { state: 'loading' as const },
+      ['skeleton'],
+      ['nothing'],
+    ],
+    [
+      'the empty place after an empty answer',
+      { state: 'done' as const, loaded: true },
+      ['nothing'],
+      ['skeleton', '没有更多了'],
+    ],
+    [
+      'the end below the rows',
+      { state: 'done' as const, loaded: true, hasRows: true },
+      ['rows', '没有更多了'],
+      ['nothing'],
+    ],
+    [
+      'a failed first page to tap',
+      { state: 'failed' as const, loaded: true },
+      ['加载失败，点击重试'],
+      ['nothing', 'skeleton'],
+    ],
+    [
+      'a failed later page under the rows it keeps',
+      { state: 'failed' as const, loaded: true, hasRows: true },
+      ['rows', '加载更多失败，点击重试'],
+      ['nothing'],
+    ],
+  ])('draws %s', (_name, props, shown, hidden) => {
+    const w = view(props)
+    for (const text of shown) expect(w.text()).toContain(text)
+    for (const text of hidden) expect(w.text()).not.toContain(text)
   })
 
-  it('a failure keeps the rows and shows a retry for that page', async () => {
-    const { wrapper, view, rows } = harness()
-    await nextTick()
-    view.value!.completeByTotal(['a'], 0)
-    await nextTick()
-    expect(wrapper.text()).not.toContain('nothing')
-    view.value!.complete(false)
-    await nextTick()
-    expect(rows.value).toEqual(['a'])
-    expect(wrapper.text()).toContain('加载更多失败，点击重试')
+  it('says "load" when a failure is tapped', async () => {
+    const w = view({ state: 'failed', loaded: true, hasRows: true })
+    await w.get('[role="button"]').trigger('click')
+    expect(w.emitted('load')).toHaveLength(1)
   })
 
-  it('shows the empty place after an empty first page', async () => {
-    const { wrapper, view } = harness()
-    await nextTick()
-    view.value!.completeByTotal([], 0)
-    await nextTick()
-    expect(wrapper.text()).toContain('nothing')
-    expect(wrapper.text()).not.toContain('skeleton')
+  // The test page has no layout, so the end of the list always counts as in view.
+  it('says "load" for the end in view only once enabled, and never while loading or done', async () => {
+    const w = view({ state: 'idle', loaded: true, hasRows: true, disabled: true })
+    await flushPromises()
+    expect(w.emitted('load')).toBeUndefined()
+    await w.setProps({ disabled: false })
+    await flushPromises()
+    expect(w.emitted('load')).toHaveLength(1)
+    await w.setProps({ state: 'loading' })
+    await w.setProps({ state: 'done' })
+    await flushPromises()
+    expect(w.emitted('load')).toHaveLength(1)
+  })
+
+  it('a pull-down asks to reload', async () => {
+    const w = view({ state: 'done', loaded: true, hasRows: true, refresher: true })
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    expect(w.emitted('reload')).toHaveLength(1)
   })
 })

@@ -62,6 +62,11 @@ export interface LibraryDetailConfig<R extends Record<string, any> = Record<stri
    * runs). Default: "修改", "删除", "审核" (`standardDetailActions`).
    */
   actions?: readonly DetailAction<R>[]
+  /**
+   * Whether the show that follows the opening load fetches once more (default true). The visit
+   * libraries say no: the load at opening suffices, and only later shows fetch again.
+   */
+  reloadOnFirstShow?: boolean
   approvedStatus?: number
   deleteBlockedMessage?: string
   auditBlockedMessage?: string
@@ -79,12 +84,17 @@ export function auditWithRecord<R extends Record<string, any>>(
     send({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' })
 }
 
-export interface LibraryDetailOptions {
+export interface LibraryDetailOptions<R = Record<string, any>> {
   /**
    * The screen's own flows that the library's actions run by name (a share sheet, a push picker).
    * Read when an action runs, so an operation may use the state this returns.
    */
   operations?: Readonly<Record<string, () => unknown>>
+  /**
+   * Runs after each load of the screen's own (at opening and on every later show), not after the
+   * reload that follows an approval or an operation; e.g. preparing the record's photos.
+   */
+  afterLoad?: (record: R) => unknown
 }
 
 /**
@@ -93,7 +103,7 @@ export interface LibraryDetailOptions {
  */
 export function useLibraryDetail<R extends Record<string, any>>(
   config: LibraryDetailConfig<R>,
-  options: LibraryDetailOptions = {},
+  options: LibraryDetailOptions<R> = {},
 ) {
   const recordId = ref('')
   const controller: DetailControllerReturn<R, AuditRequest> = detailController<R, AuditRequest>({
@@ -108,14 +118,26 @@ export function useLibraryDetail<R extends Record<string, any>>(
 
   function loadQuietly() {
     // A failed load keeps what is on screen; the request layer has shown its toast.
-    if (recordId.value) controller.load(recordId.value).catch(() => undefined)
+    if (!recordId.value) return
+    controller
+      .load(recordId.value)
+      .then(() => {
+        const record = controller.detail.value
+        if (record !== null) return options.afterLoad?.(record)
+      })
+      .catch(() => undefined)
   }
 
+  let skipNextShow = false
   onLoad((query) => {
     recordId.value = readRecordId(query, config.idKeys)
+    skipNextShow = config.reloadOnFirstShow === false
     loadQuietly()
   })
-  onShow(loadQuietly)
+  onShow(() => {
+    if (skipNextShow) skipNextShow = false
+    else loadQuietly()
+  })
   usePageFlash(`${config.module}:detail`, { delayMs: DETAIL_FLASH_DELAY_MS })
 
   /** Loads the record again (after a flow of the screen's own); rejects when the load fails. */

@@ -3,16 +3,17 @@ import { reactive } from 'vue'
 import fc from 'fast-check'
 import { buildLibraryFilters, libraryParams, toLibraryCard, type LibraryListConfig } from './libraryList'
 import { formatDay } from '@/utils/dates'
+import { parseClue, type ClueRecord } from '@/api/clue'
 
-const config: LibraryListConfig = {
+const config: LibraryListConfig<ClueRecord> = {
   module: 'clue',
   nameField: 'enterpriseName',
   searchPlaceholder: '输入企业名称搜索',
   boardTitle: '项目线索看板',
   emptyText: '暂无线索数据',
   addPermission: 'system:clue:add',
-  fetchList: async () => ({}),
-  fetchCounts: async () => ({}),
+  fetchList: async () => ({ rows: [], total: 0 }),
+  fetchCounts: async () => [],
   cardMeta: (row) => [
     { label: '编号', value: row.id },
     { label: '录入日期', value: formatDay(row.createTime) },
@@ -117,18 +118,54 @@ describe('cards', () => {
     })
   })
 
-  it('shows "-" for every missing or mistyped field and never throws', () => {
+  it('shows "-" for every missing or mistyped field of any parsed answer row and never throws', () => {
     fc.assert(
       fc.property(fc.anything(), (row) => {
-        const card = toLibraryCard(config, row)
+        const card = toLibraryCard(config, parseClue(row))
         expect(typeof card.title).toBe('string')
         expect(card.title.length).toBeGreaterThan(0)
         for (const m of card.metaList) expect(m.value.length).toBeGreaterThan(0)
       }),
     )
-    const card = toLibraryCard(config, { enterpriseName: { bad: 1 }, status: 'x', createTime: 5 })
+    const card = toLibraryCard(config, parseClue({ enterpriseName: { bad: 1 }, status: 'x', createTime: 5 }))
     expect(card.title).toBe('-')
     expect(card.statusText).toBe('')
     expect(card.metaList.map((m) => m.value)).toEqual(['-', '5'])
+  })
+
+  it.each([
+    ['its id', { id: 7, detailId: 9 }, '/pages/clue/detail/index?id=7'],
+    ['no page without an id', { id: '' }, ''],
+  ])('opens %s', (_name, row, url) => {
+    expect(toLibraryCard(config, row).detailUrl).toBe(url)
+  })
+
+  it("opens the library's own id member when it names one", () => {
+    type Review = { id?: number | string; detailId?: number | string; projectName?: string }
+    const review: LibraryListConfig<Review> = {
+      ...config,
+      module: 'check',
+      nameField: 'projectName',
+      fetchList: async () => ({ rows: [], total: 0 }),
+      cardMeta: () => [],
+      recordId: (row) => row.id ?? row.detailId,
+    }
+    expect(toLibraryCard(review, { detailId: 3, projectName: 'P' })).toMatchObject({
+      title: 'P',
+      detailUrl: '/pages/check/detail/index?id=3',
+    })
+  })
+
+  it('names only members the record has', () => {
+    const wrong: LibraryListConfig<ClueRecord> = {
+      ...config,
+      cardMeta: (row) => [
+        // @ts-expect-error a clue has no `projectName`
+        { label: '项目', value: row.projectName },
+      ],
+      // @ts-expect-error nor is `status` a text field to search by
+      nameField: 'status',
+    }
+    expect(wrong.module).toBe('clue')
   })
 })

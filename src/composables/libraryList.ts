@@ -1,5 +1,5 @@
-import { computed, nextTick, ref, watch, type Ref } from 'vue'
-import type { ResponseEnvelope } from '@/api/request'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
+import type { PageResult, QueryParams, StatusCount } from '@/api/libraryEndpoints'
 import { usePageFlash } from '@/core/pageFlash'
 import { hasPermi } from '@/store/permission'
 import { navigateTo } from '@/core/navigation'
@@ -18,19 +18,19 @@ import {
   type StatusTag,
   type TagType,
 } from './auditStatus'
-import {
-  listController,
-  type ActiveFilter,
-  type PageRequest,
-  type PageResult,
-  type QueryRecord,
-} from './listController'
+import { listController, type ActiveFilter, type PageRequest, type QueryRecord } from './listController'
 import { statusSummaryModel, type StatusBucket } from './statusSummaryModel'
 import { listFabMuting } from './fabMuting'
 
 /** The card row every library shows: the day the record was entered (its audit-trail `createTime`). */
-export function createdDayMeta(row: Row): { label: string; value: unknown } {
+export function createdDayMeta(row: { createTime?: string }): MetaValue {
   return { label: '录入日期', value: formatDay(row.createTime) }
+}
+
+/** A card row as a library gives it; the value is shown through `displayText`. */
+export interface MetaValue {
+  label: string
+  value: unknown
 }
 
 export interface MetaPair {
@@ -48,31 +48,40 @@ export interface LibraryCard {
   detailUrl: string
 }
 
-export type Row = Record<string, any>
+/** The members of a record that hold a text (or may be missing). */
+export type TextField<R> = { [K in keyof R]-?: NonNullable<R[K]> extends string ? K : never }[keyof R] &
+  string
 
-/** Everything a library gives its list screen; see "Building a library" in docs/ARCHITECTURE.md. */
-export interface LibraryListConfig {
+/**
+ * Everything a library gives its list screen, in terms of its parsed record `R`, so a card that
+ * names a member the record lacks does not compile; see "Building a library" in docs/ARCHITECTURE.md.
+ */
+export interface LibraryListConfig<R extends object> {
   /** Module name: pages folder, flash key prefix ("clue" → "clue:index"). */
   module: string
   /** The record's name field; the search field edits it. */
-  nameField: string
+  nameField: TextField<R>
   searchPlaceholder: string
   boardTitle: string
   /** Default "条". */
   boardUnit?: string
   emptyText: string
   addPermission: string
-  /** The page of records (list envelope: rows, total). */
-  fetchList: (params: Record<string, any>) => Promise<ResponseEnvelope>
-  /** The counts per status (data: [{ status, count }]). */
-  fetchCounts: (params: Record<string, any>) => Promise<ResponseEnvelope>
+  /** What the add button and the empty state's "新增" do; default: open the form page (`addRoute`). */
+  openAdd?: () => unknown
+  /** One page of parsed records (the library's `list` endpoint). */
+  fetchList: (params: QueryParams) => Promise<PageResult<R>>
+  /** The count rows per status (the library's `statusCount` endpoint). */
+  fetchCounts: (params: QueryParams) => Promise<StatusCount[]>
   /** The meta pairs of a card; values may be raw, they are shown through `displayText`. */
-  cardMeta: (row: Row) => Array<{ label: string; value: unknown }>
+  cardMeta: (row: R) => MetaValue[]
   /** Default: the name field. */
-  cardTitle?: (row: Row) => unknown
-  cardSubtitle?: (row: Row) => unknown
+  cardTitle?: (row: R) => unknown
+  cardSubtitle?: (row: R) => unknown
+  /** The id the card opens; default the row's `id`. */
+  recordId?: (row: R) => unknown
   /** Default: `auditStatusTags` by the row's `status`. */
-  statusTag?: (row: Row) => StatusTag | undefined
+  statusTag?: (row: R) => StatusTag | undefined
   /** Default: the three audit buckets. */
   buckets?: StatusBucket[]
   /** Default `auditStatusFilterOptions`. */
@@ -84,9 +93,12 @@ export interface LibraryListConfig {
   /** Extra fields of the query record. */
   extraQuery?: () => Record<string, unknown>
   /** Last word on the list and count parameters (e.g. a field of the library's own). */
-  adjustParams?: (params: Record<string, any>, kind: 'list' | 'count') => Record<string, any>
-  normalizeItem?: (row: Row) => Row
+  adjustParams?: (params: QueryParams, kind: 'list' | 'count') => QueryParams
+  normalizeItem?: (row: R) => R
 }
+
+/** What the shared list code reads of any library's configuration, whatever its record. */
+type AnyListConfig = LibraryListConfig<any>
 
 export const ORDER_COLUMN = 'createTime'
 
@@ -115,9 +127,7 @@ export function auditBuckets(): StatusBucket[] {
   ]
 }
 
-export function initialLibraryQuery(
-  config: Pick<LibraryListConfig, 'nameField' | 'extraQuery'>,
-): QueryRecord {
+export function initialLibraryQuery(config: Pick<AnyListConfig, 'nameField' | 'extraQuery'>): QueryRecord {
   return {
     [config.nameField]: '',
     status: '',
@@ -129,10 +139,10 @@ export function initialLibraryQuery(
 
 /** The list and count parameters of one page request. */
 export function libraryParams(
-  config: LibraryListConfig,
+  config: Pick<AnyListConfig, 'nameField' | 'adjustParams'>,
   request: PageRequest,
-): { list: Record<string, any>; count: Record<string, any> } {
-  const base: Record<string, any> = { ...request }
+): { list: QueryParams; count: QueryParams } {
+  const base: QueryParams = { ...request }
   const name = typeof base[config.nameField] === 'string' ? base[config.nameField].trim() : ''
   if (name) base[config.nameField] = name
   else delete base[config.nameField]
@@ -148,23 +158,23 @@ export function libraryParams(
   }
 }
 
-/** A card for any row, whatever fields it lacks or wrong types it carries. */
-export function toLibraryCard(config: LibraryListConfig, raw: unknown): LibraryCard {
-  const row: Row = typeof raw === 'object' && raw !== null ? (raw as Row) : {}
-  const tag = config.statusTag ? config.statusTag(row) : lookupStatus(auditStatusTags, row.status)
+/** A card for a parsed row, whatever members it lacks. */
+export function toLibraryCard<R extends object>(config: LibraryListConfig<R>, row: R): LibraryCard {
+  const members = row as Record<string, unknown>
+  const tag = config.statusTag ? config.statusTag(row) : lookupStatus(auditStatusTags, members.status)
+  const id = config.recordId ? config.recordId(row) : members.id
   return {
-    title: displayText(config.cardTitle ? config.cardTitle(row) : row[config.nameField]),
+    title: displayText(config.cardTitle ? config.cardTitle(row) : members[config.nameField]),
     subtitle: config.cardSubtitle ? displayText(config.cardSubtitle(row), '') : '',
     statusText: tag?.text ?? '',
     statusType: tag?.type ?? 'default',
     metaList: config.cardMeta(row).map((m) => ({ label: m.label, value: displayText(m.value) })),
-    detailUrl:
-      row.id === undefined || row.id === null || row.id === '' ? '' : detailRoute(config.module, row.id),
+    detailUrl: displayText(id, '') === '' ? '' : detailRoute(config.module, id),
   }
 }
 
 export function buildLibraryFilters(
-  config: LibraryListConfig,
+  config: Pick<AnyListConfig, 'nameField' | 'statusTexts'>,
   query: QueryRecord,
   reload: () => void,
 ): ActiveFilter[] {
@@ -210,31 +220,26 @@ export function buildLibraryFilters(
  * A library's list screen: query, paging, the board, chips, filter popup, add button and page
  * messages, all from the library's configuration. `BusinessLibraryList` draws it.
  */
-export function useLibraryList(config: LibraryListConfig) {
-  const countRows: Ref<unknown[]> = ref([])
+export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
+  const countRows = shallowRef<StatusCount[]>([])
   let reloadRef: () => void = () => undefined
 
   async function fetchList(
     request: PageRequest,
     context: { isCurrent: () => boolean },
-  ): Promise<PageResult<Row>> {
+  ): Promise<PageResult<R>> {
     const params = libraryParams(config, request)
     // Both leave at once; the page waits for both, whichever fails.
-    const [listAnswer, countAnswer] = await Promise.allSettled([
+    const [page, counts] = await Promise.allSettled([
       config.fetchList(params.list),
       config.fetchCounts(params.count),
     ])
-    if (context.isCurrent()) {
-      const data = countAnswer.status === 'fulfilled' ? countAnswer.value?.data : undefined
-      countRows.value = Array.isArray(data) ? data : []
-    }
-    if (listAnswer.status === 'rejected') throw listAnswer.reason
-    const body = listAnswer.value ?? {}
-    const total = typeof body.total === 'number' ? body.total : Number(body.total)
-    return { rows: Array.isArray(body.rows) ? body.rows : [], total: Number.isFinite(total) ? total : 0 }
+    if (context.isCurrent()) countRows.value = counts.status === 'fulfilled' ? counts.value : []
+    if (page.status === 'rejected') throw page.reason
+    return page.value
   }
 
-  const controller = listController<QueryRecord, Row>({
+  const controller = listController<QueryRecord, R>({
     initialQuery: () => initialLibraryQuery(config),
     fetchList,
     buildActiveFilters: (q) => buildLibraryFilters(config, q, () => reloadRef()),
@@ -285,10 +290,11 @@ export function useLibraryList(config: LibraryListConfig) {
   }
 
   function openAdd() {
-    void navigateTo(addRoute(config.module))
+    if (config.openAdd) void config.openAdd()
+    else void navigateTo(addRoute(config.module))
   }
 
-  const cardOf = (row: Row) => toLibraryCard(config, row)
+  const cardOf = (row: R) => toLibraryCard(config, row)
 
   usePageFlash(`${config.module}:index`, {
     reload: async () => {
@@ -319,4 +325,4 @@ export function useLibraryList(config: LibraryListConfig) {
   }
 }
 
-export type LibraryListState = ReturnType<typeof useLibraryList>
+export type LibraryListState<R extends object> = ReturnType<typeof useLibraryList<R>>

@@ -1,13 +1,14 @@
+import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef, type UnwrapNestedRefs } from 'vue'
 import {
-  computed,
-  reactive,
-  ref,
-  shallowRef,
-  type ComputedRef,
-  type Ref,
-  type ShallowRef,
-  type UnwrapNestedRefs,
-} from 'vue'
+  DEFAULT_PAGE_SIZE,
+  pagedList,
+  type FetchContext,
+  type PagedListReturn,
+  type PageResult,
+  type PagingHandle,
+} from './pagedList'
+
+export { DEFAULT_PAGE_SIZE, type FetchContext, type PageResult, type PagingHandle }
 
 /** A chip of the filters in force. */
 export interface ActiveFilter {
@@ -21,24 +22,6 @@ export type QueryRecord = Record<string, any>
 
 export type PageRequest<Q extends QueryRecord = QueryRecord> = Q & { pageNum: number; pageSize: number }
 
-export interface PageResult<T = any> {
-  rows: T[]
-  total: number
-}
-
-/** What `fetchList` learns about its own request besides the parameters. */
-export interface FetchContext {
-  /** False once a newer reload has superseded this request; its answer will be dropped. */
-  isCurrent: () => boolean
-}
-
-/** The paged list view as the controller drives it. */
-export interface PagingHandle {
-  completeByTotal: (rows: any[], total: number) => void
-  complete: (success: boolean) => void
-  reload: () => void
-}
-
 export interface ListControllerOptions<Q extends QueryRecord, T> {
   /** A fresh query record; called at creation and by `resetQuery`. */
   initialQuery: () => Q
@@ -50,89 +33,51 @@ export interface ListControllerOptions<Q extends QueryRecord, T> {
   normalizeItem?: (row: T) => T
   /** Told of a failed page. */
   onError?: (error: unknown) => void
+  /** Rows a page; default `DEFAULT_PAGE_SIZE`. */
+  pageSize?: number
 }
 
-/** Rows a page unless the view is told otherwise. */
-export const DEFAULT_PAGE_SIZE = 10
-
 export interface ListControllerReturn<Q extends QueryRecord, T> {
-  pagingRef: ShallowRef<PagingHandle | null>
+  /** The paged list: rows, state and paging operations, drawn by `BusinessPagingList`. */
+  paging: PagedListReturn<T>
+  /** Where page answers land (the paged list). */
+  pagingRef: ShallowRef<PagingHandle>
   query: UnwrapNestedRefs<Q>
-  list: ShallowRef<T[]>
-  loading: Ref<boolean>
+  list: PagedListReturn<T>['rows']
+  /** True while a page is loading. */
+  loading: ComputedRef<boolean>
   activeFilters: ComputedRef<ActiveFilter[]>
+  /** Loads that page with the query: page 1 replaces the rows, later pages append. */
   onQuery: (pageNum: number, pageSize: number) => Promise<void>
-  /**
-   * Sends page 1 at once, before the view exists; the view's own first ask for page 1 of that size
-   * then takes this answer instead of sending again. Lets the request leave while the screen is drawn.
-   */
+  /** Sends page 1 at once, while the screen is still being set up; the view asks for it no more. */
   prefetchFirstPage: (pageSize?: number) => void
   resetQuery: () => void
   reload: () => void
 }
 
 /**
- * The query record and paged loading of a list screen. Every reload starts a new generation of
- * requests; an answer from an older generation (a page asked for before a new search or filter)
- * is dropped, so it can never replace newer rows.
+ * The query record and paged loading of a list screen. Every reload starts a newer load; an
+ * answer to an older one (a page asked for before a new search or filter) is dropped, so it can
+ * never replace newer rows.
  */
 export function listController<Q extends QueryRecord, T = any>(
   options: ListControllerOptions<Q, T>,
 ): ListControllerReturn<Q, T> {
-  const { initialQuery, fetchList, buildActiveFilters, normalizeItem, onError } = options
-  const pagingRef = shallowRef<PagingHandle | null>(null)
+  const { initialQuery, fetchList, buildActiveFilters, normalizeItem, onError, pageSize } = options
   const query = reactive(initialQuery()) as UnwrapNestedRefs<Q>
-  const list = shallowRef<T[]>([])
-  const loading = ref(false)
   const activeFilters = computed(() => (buildActiveFilters ? buildActiveFilters(query as Q) : []))
-  let generation = 0
-  let prefetched: { pageSize: number; generation: number; answer: Promise<PageResult<T>> } | null = null
 
-  function prefetchFirstPage(pageSize = DEFAULT_PAGE_SIZE): void {
-    generation++
-    const mine = generation
-    const answer = fetchList({ ...(query as Q), pageNum: 1, pageSize } as PageRequest<Q>, {
-      isCurrent: () => mine === generation,
-    })
-    // Handled when the view asks; until then a failure must not surface as unhandled.
-    answer.catch(() => undefined)
-    prefetched = { pageSize, generation: mine, answer }
-    loading.value = true
-  }
-
-  async function onQuery(pageNum: number, pageSize: number): Promise<void> {
-    const early = prefetched
-    prefetched = null
-    const reuse =
-      early !== null && pageNum <= 1 && early.pageSize === pageSize && early.generation === generation
-    if (pageNum <= 1 && !reuse) generation++
-    const mine = generation
-    const isCurrent = () => mine === generation
-    loading.value = true
-    const request = { ...(query as Q), pageNum, pageSize } as PageRequest<Q>
-    try {
-      const result = await (reuse ? early!.answer : fetchList(request, { isCurrent }))
-      if (!isCurrent()) return
-      const rows = Array.isArray(result?.rows) ? result.rows : []
-      const total = Number(result?.total)
-      pagingRef.value?.completeByTotal(
-        normalizeItem ? rows.map(normalizeItem) : rows,
-        Number.isFinite(total) ? total : 0,
-      )
-    } catch (error) {
-      if (!isCurrent()) return
-      pagingRef.value?.complete(false)
-      onError?.(error)
-    } finally {
-      if (isCurrent()) loading.value = false
-    }
-  }
+  const paging = pagedList<T>({
+    pageSize: () => pageSize,
+    onError,
+    async fetchPage(ask, context) {
+      const result = await fetchList({ ...(query as Q), ...ask } as PageRequest<Q>, context)
+      return normalizeItem ? { rows: result.rows.map(normalizeItem), total: result.total } : result
+    },
+  })
 
   function reload(): void {
-    const view = pagingRef.value
-    if (!view) return
-    generation++
-    view.reload()
+    void paging.reload()
   }
 
   function resetQuery(): void {
@@ -140,5 +85,16 @@ export function listController<Q extends QueryRecord, T = any>(
     reload()
   }
 
-  return { pagingRef, query, list, loading, activeFilters, onQuery, prefetchFirstPage, resetQuery, reload }
+  return {
+    paging,
+    pagingRef: shallowRef<PagingHandle>(paging),
+    query,
+    list: paging.rows,
+    loading: paging.loading,
+    activeFilters,
+    onQuery: (pageNum, size) => paging.loadPage(pageNum, size),
+    prefetchFirstPage: (size) => void paging.loadPage(1, size ?? pageSize ?? DEFAULT_PAGE_SIZE),
+    resetQuery,
+    reload,
+  }
 }

@@ -8,19 +8,10 @@ import {
   type SelectorOption,
   type SelectorPage,
 } from './selectorPaging'
+import { deferred } from '@/test/deferred'
 
 const opt = (value: string | number, label = `企业${value}`): SelectorOption => ({ value, label })
 const page = (values: number[], total: number): SelectorPage => ({ rows: values.map((v) => opt(v)), total })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 describe('selectorPaging', () => {
   it('pages to the total, then is finished and asks nothing more', async () => {

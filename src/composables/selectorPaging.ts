@@ -1,4 +1,6 @@
-import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
+import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { textOf } from '@/utils/text'
+import { pagedList } from './pagedList'
 
 /** One row of the selector. Values are the same when their text forms are. */
 export interface SelectorOption {
@@ -26,10 +28,8 @@ export type FetchOptions = (query: SelectorQuery) => Promise<SelectorPage>
 export const MSG_LOAD_FAILED = '加载失败，点击重试'
 export const MSG_LOAD_MORE_FAILED = '加载更多失败，点击重试'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 export function sameValue(a: unknown, b: unknown): boolean {
-  return text(a) === text(b)
+  return textOf(a) === textOf(b)
 }
 
 export interface SelectorPagingOptions {
@@ -41,96 +41,54 @@ export interface SelectorPagingOptions {
 }
 
 /**
- * Paged loading of the selector's options. Every load takes a number from a counter; an answer
- * whose number is no longer the newest (the user searched again meanwhile) is dropped, success
- * or failure, and does not end the newer load's loading state.
+ * The selector's options over a paged list: a search starts the list afresh (an answer to an
+ * older search is dropped, success or failure, and does not end the newer load), and the flags
+ * say what the page shows.
  */
 export function selectorPaging(options: SelectorPagingOptions) {
-  const { fetchOptions } = options
-  const pageSize = () => toValue(options.pageSize) ?? 10
   const searchText = ref('')
   const activeSearchText = ref('')
-  const page = ref(1)
-  const total = ref(0)
-  const loaded = ref(false)
-  const loading = ref(false)
-  const errorText = ref('')
-  const isAppendError = ref(false)
-  const rows = shallowRef<SelectorOption[]>([])
-  let counter = 0
+  const list = pagedList<SelectorOption>({
+    pageSize: options.pageSize,
+    fetchPage: ({ pageNum, pageSize }) =>
+      options.fetchOptions({ pageNum, pageSize, search: activeSearchText.value }),
+  })
+  const { rows, total, loaded, loading } = list
+  const page = computed(() => Math.max(1, list.page.value))
+  const failed = computed(() => list.state.value === 'failed')
+  const isAppendError = computed(() => failed.value && list.failedPage.value > 1)
+  const errorText = computed(() =>
+    failed.value ? (isAppendError.value ? MSG_LOAD_MORE_FAILED : MSG_LOAD_FAILED) : '',
+  )
+  const showInitialError = computed(() => failed.value && !isAppendError.value)
+  const finished = computed(() => loaded.value && list.state.value === 'done')
+  const empty = computed(() => loaded.value && !loading.value && !failed.value && rows.value.length === 0)
 
-  async function load(reset: boolean): Promise<void> {
-    if (!reset && loading.value) return
-    const target = reset ? 1 : page.value + 1
-    const mine = ++counter
-    loading.value = true
-    errorText.value = ''
-    isAppendError.value = false
-    if (reset) {
-      rows.value = []
-      page.value = 1
-      total.value = 0
-      loaded.value = false
-    }
-    try {
-      const answer = await fetchOptions({
-        pageNum: target,
-        pageSize: pageSize(),
-        search: activeSearchText.value,
-      })
-      if (mine !== counter) return
-      const fresh = Array.isArray(answer?.rows) ? answer.rows : []
-      const next = reset ? fresh : [...rows.value, ...fresh]
-      const newTotal =
-        answer && answer.total !== undefined && answer.total !== null ? Number(answer.total) : fresh.length
-      rows.value = next
-      page.value = target
-      total.value = Number.isFinite(newTotal) ? newTotal : next.length
-      loaded.value = true
-      errorText.value = ''
-      isAppendError.value = false
-    } catch {
-      if (mine !== counter) return
-      if (reset) {
-        rows.value = []
-        total.value = 0
-      }
-      loaded.value = true
-      isAppendError.value = !reset
-      errorText.value = reset ? MSG_LOAD_FAILED : MSG_LOAD_MORE_FAILED
-    } finally {
-      if (mine === counter) loading.value = false
-    }
+  // Page 1 from nothing: the rows go at once and the list counts as not loaded until it answers.
+  function restart(): Promise<void> {
+    list.reset()
+    return list.reload()
   }
-
-  const showInitialError = computed(() => errorText.value !== '' && !isAppendError.value)
 
   function search(): Promise<void> {
     activeSearchText.value = searchText.value.trim()
-    return load(true)
+    return restart()
   }
 
   function loadMore(): Promise<void> {
     if (loading.value || !loaded.value || finished.value || showInitialError.value) return Promise.resolve()
-    return load(false)
+    return list.loadMore()
   }
 
   function retry(): Promise<void> {
-    if (!errorText.value) return Promise.resolve()
-    return load(!isAppendError.value)
+    if (!failed.value) return Promise.resolve()
+    return isAppendError.value ? list.retry() : restart()
   }
 
   function reset(): void {
-    counter++
     searchText.value = ''
     activeSearchText.value = ''
-    page.value = 1
-    total.value = 0
-    loaded.value = false
-    loading.value = false
-    errorText.value = ''
-    isAppendError.value = false
-    rows.value = []
+    list.reset()
   }
 
   const options_ = computed<SelectorOption[]>(() => {
@@ -138,7 +96,7 @@ export function selectorPaging(options: SelectorPagingOptions) {
     const out: SelectorOption[] = []
     const taken = new Set<string>()
     const add = (o: SelectorOption) => {
-      const key = text(o.value)
+      const key = textOf(o.value)
       if (taken.has(key)) return
       taken.add(key)
       out.push(o)
@@ -149,12 +107,9 @@ export function selectorPaging(options: SelectorPagingOptions) {
     return out
   })
 
-  const finished = computed(
-    () => loaded.value && !loading.value && !errorText.value && rows.value.length >= total.value,
-  )
-  const empty = computed(() => loaded.value && !loading.value && !errorText.value && rows.value.length === 0)
-
   return {
+    /** The paged list underneath, for its view. */
+    list,
     searchText,
     activeSearchText,
     page,
@@ -170,7 +125,7 @@ export function selectorPaging(options: SelectorPagingOptions) {
     showInitialLoading: computed(() => loading.value && !loaded.value),
     showInitialError,
     showAppendLoading: computed(() => loading.value && loaded.value),
-    showAppendError: computed(() => isAppendError.value && errorText.value !== '' && loaded.value),
+    showAppendError: computed(() => isAppendError.value && loaded.value),
     search,
     loadMore,
     retry,
@@ -181,7 +136,7 @@ export function selectorPaging(options: SelectorPagingOptions) {
 export type SelectorPagingReturn = ReturnType<typeof selectorPaging>
 
 function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && text(v) !== ''
+  return textOf(v) !== ''
 }
 
 /** The current choice pinned above the list: none while searching or without a selected value. */

@@ -71,68 +71,58 @@ describe('selector scenes', () => {
     expect((await run(scene, { rows: [] }, search)).params).toEqual(params)
   })
 
+  // The answers come parsed from the endpoints (`{ rows, total }`); the scenes only make options.
   it.each([
     [
       'clueEnterprise',
-      { rows: [{ id: 3, name: '只有简称' }], total: 7 },
+      { rows: [{ id: 3, enterpriseName: ' ', name: '只有简称' }], total: 7 },
       { label: '只有简称', value: 3, description: '', extra: '' },
-      7,
-    ],
-    [
-      'clueEnterprise',
-      { data: { rows: [{ id: 4, enterpriseName: 'A' }], total: '2' } },
-      { label: 'A', value: 4 },
-      2,
     ],
     [
       'visitEnterpriseEnterprise',
-      { rows: [{ id: 1, enterpriseName: 'B' }], total: '9' },
+      { rows: [{ id: 1, enterpriseName: 'B' }], total: 9 },
       { label: 'B', value: 1 },
-      1,
     ],
-    ['enterpriseVisitEnterprise', { data: { rows: [{ id: 2 }], total: 5 } }, { label: '-', value: 2 }, 5],
+    ['enterpriseVisitEnterprise', { rows: [{ id: 2 }], total: 5 }, { label: '-', value: 2 }],
     [
       'progressClue',
-      { rows: [{ id: 1, enterpriseName: 'C', createTime: '2024-05-06 10:00:00' }] },
+      { rows: [{ id: 1, enterpriseName: 'C', createTime: '2024-05-06 10:00:00' }], total: 1 },
       { description: '录入：2024-05-06' },
-      1,
     ],
     [
       'progressVisitEnterprise',
       { rows: [{ id: 1, enterpriseName: 'D' }], total: 1 },
       { description: '拜访人：-', extra: '拜访时间：-' },
-      1,
     ],
     [
       'progressEnterpriseVisit',
       { rows: [{ id: 1, createUsername: '王', receptionTime: '2024-01-02T08:00' }], total: 1 },
       { description: '录入人：王', extra: '来访时间：2024-01-02' },
-      1,
     ],
     [
       'checkProject',
-      { rows: [{ id: 1, projectName: 'P' }], total: 'x' },
+      { rows: [{ id: 1, projectName: 'P', enterpriseName: '  ' }], total: 0 },
       { label: 'P', description: '暂无投资方信息' },
-      0,
     ],
     [
       'signProject',
       { rows: [{ id: 1, projectId: 8, projectName: 'P', enterpriseName: '投资方' }], total: 1 },
       { value: 8, description: '投资方' },
-      1,
     ],
+    ['signProject', { rows: [{ id: 1, projectId: '', projectName: 'P' }], total: 1 }, { value: 1 }],
     [
       'startWorkSignedProject',
-      { rows: [{ detailId: 6, projectFormalName: '', projectName: '项目', registerMoney: 100 }], total: 1 },
-      { label: '项目', value: 6, description: '100' },
-      1,
+      {
+        rows: [{ detailId: 6, projectFormalName: '', projectName: '项目', registerMoney: '新公司' }],
+        total: 1,
+      },
+      { label: '项目', value: 6, description: '新公司' },
     ],
-    ['progressClue', { rows: 'nope', total: 3 }, null, 3],
-  ])('%s reads %j', async (scene, answer, option, total) => {
+    ['startWorkSignedProject', { rows: [{ projectName: '项目' }], total: 1 }, { value: '', description: '' }],
+  ])('%s makes options of %j', async (scene, answer, option) => {
     const { result } = await run(scene, answer)
-    expect(result.total).toBe(total)
-    if (option) expect(result.rows[0]).toMatchObject(option)
-    else expect(result.rows).toEqual([])
+    expect(result.total).toBe(answer.total)
+    expect(result.rows[0]).toMatchObject(option)
   })
 
   it("keeps the row as the option's raw record", async () => {

@@ -1,13 +1,14 @@
-import type { ResponseEnvelope } from '@/api/request'
-import { listEnterprises } from '@/api/enterprise'
+import type { PageResult, QueryParams } from '@/api/libraryEndpoints'
+import { listEnterprises, type EnterpriseRecord } from '@/api/enterprise'
 import { listClues } from '@/api/clue'
 import { listVisitEnterprises } from '@/api/visitEnterprise'
 import { listEnterpriseVisits } from '@/api/enterpriseVisit'
 import { listProgress } from '@/api/progress'
-import { listChecks } from '@/api/check'
+import { listChecks, type CheckRecord } from '@/api/check'
 import { listSigns } from '@/api/sign'
 import type { FetchOptions, SelectorOption, SelectorPage } from '@/composables/selectorPaging'
 import { formatDay } from './dates'
+import { textOf } from './text'
 
 /** What the selector page lists, how it searches and what it says; chosen by name. */
 export interface SelectorScene {
@@ -21,154 +22,96 @@ export interface SelectorScene {
   fetchOptions: FetchOptions
 }
 
-type Row = Record<string, any>
-type Reader = (answer: unknown) => { rows: unknown[]; total: number }
-
-const asRecord = (v: unknown): Row =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Row) : {}
-const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
-const numberOr = (v: unknown, fallback: number) => {
-  if (v === undefined || v === null) return fallback
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The first of the fields that is not empty, else "-". */
-function labelOf(row: Row, fields: readonly string[]): string {
-  for (const f of fields) {
-    const t = text(row[f])
-    if (t.trim() !== '') return t
-  }
-  return '-'
-}
-
-const readStandard: Reader = (answer) => {
-  const a = asRecord(answer)
-  const rows = Array.isArray(a.rows) ? a.rows : []
-  return { rows, total: numberOr(a.total, rows.length) }
-}
-
-// The clue form's picker takes the list from `data` when the answer wraps it there.
-const readWrapped: Reader = (answer) => {
-  const a = asRecord(answer)
-  const body = 'data' in a ? asRecord(a.data) : a
-  const rows = Array.isArray(body.rows) ? body.rows : []
-  return { rows, total: numberOr(body.total, rows.length) }
-}
-
-const readNumericTotal: Reader = (answer) => {
-  const a = asRecord(answer)
-  const rows = Array.isArray(a.rows) ? a.rows : []
-  return { rows, total: typeof a.total === 'number' && Number.isFinite(a.total) ? a.total : rows.length }
-}
-
-const readEitherPlace: Reader = (answer) => {
-  const a = asRecord(answer)
-  const data = asRecord(a.data)
-  const rows = Array.isArray(a.rows) ? a.rows : Array.isArray(data.rows) ? data.rows : []
-  const rawTotal = a.total ?? data.total
-  return { rows, total: numberOr(rawTotal, rows.length) }
-}
-
-/** What one scene lists and how its options read; the rest comes from `sceneOf`. */
-interface SceneSource {
-  request: (params: Record<string, any>) => Promise<ResponseEnvelope>
-  fixed: Record<string, string | number>
-  searchParam: string
-  labelFields: readonly string[]
-  valueOf: (row: Row) => unknown
-  describe?: (row: Row) => { description?: string; extra?: string }
-  read?: Reader
-}
-
-function sceneFetcher(source: SceneSource): FetchOptions {
-  return async ({ pageNum, pageSize, search }): Promise<SelectorPage> => {
-    const params: Record<string, any> = { ...source.fixed, pageNum, pageSize }
-    if (search) params[source.searchParam] = search
-    const { rows, total } = (source.read ?? readStandard)(await source.request(params))
-    const options: SelectorOption[] = rows.map((raw) => {
-      const row = asRecord(raw)
-      const value = source.valueOf(row)
-      const extra = source.describe?.(row) ?? {}
-      return {
-        label: labelOf(row, source.labelFields),
-        value:
-          value === undefined || value === null || typeof value === 'object'
-            ? ''
-            : (value as string | number),
-        description: extra.description ?? '',
-        extra: extra.extra ?? '',
-        raw,
-      }
-    })
-    return { rows: options, total }
-  }
-}
-
-const dayOr = (v: unknown) => formatDay(text(v)) || '-'
-const orDash = (v: unknown) => (text(v).trim() === '' ? '-' : text(v))
-
 const searchBy = {
   enterprise: { param: 'enterpriseName', placeholder: '输入企业名称搜索' },
   project: { param: 'projectName', placeholder: '输入项目名称搜索' },
 } as const
 
+type SearchBy = keyof typeof searchBy
+
 /** A scene's own vocabulary: what it picks, by which name it searches, where its rows come from. */
-interface SceneRow extends Omit<SceneSource, 'searchParam' | 'labelFields' | 'valueOf'> {
+interface SceneRow<R> {
   /** What is picked ("企业"): its texts are built from it. */
   noun: string
   /** Default "选择<noun>". */
   title?: string
-  search: keyof typeof searchBy
-  /** Default: the searched name field. */
-  labelFields?: readonly string[]
+  search: SearchBy
+  request: (params: QueryParams) => Promise<PageResult<R>>
+  fixed: Record<string, string | number>
+  /** The option's label: the first of these that is not blank, else "-". Default: the searched field. */
+  labelFields?: readonly (keyof R)[]
   /** The option's value; default the row's `id`. (Not `valueOf`: every object inherits one.) */
-  pick?: (row: Row) => unknown
+  pick?: (row: R) => number | string | undefined
+  describe?: (row: R) => { description?: string; extra?: string }
 }
 
-function sceneOf({ noun, title, search, labelFields, pick, ...source }: SceneRow): SelectorScene {
+function sceneOf<R extends object>({
+  noun,
+  title,
+  search,
+  request,
+  fixed,
+  labelFields,
+  pick,
+  describe,
+}: SceneRow<R>): SelectorScene {
   const by = searchBy[search]
+  const labels = (labelFields ?? [by.param]) as readonly string[]
+  const valueOf = pick ?? ((row: R) => (row as { id?: number | string }).id)
+  const fetchOptions = async ({ pageNum, pageSize, search: text }: Parameters<FetchOptions>[0]) => {
+    const params: QueryParams = { ...fixed, pageNum, pageSize }
+    if (text) params[by.param] = text
+    const { rows, total } = await request(params)
+    const options = rows.map((row): SelectorOption => {
+      const members = row as Record<string, unknown>
+      const label = labels.map((f) => textOf(members[f])).find((t) => t.trim() !== '')
+      const extra = describe?.(row) ?? {}
+      return {
+        label: label ?? '-',
+        value: valueOf(row) ?? '',
+        description: extra.description ?? '',
+        extra: extra.extra ?? '',
+        raw: row,
+      }
+    })
+    return { rows: options, total } satisfies SelectorPage
+  }
   return {
     title: title ?? `选择${noun}`,
     selectedLabel: `当前${noun}`,
     emptyText: `暂无可选${noun}`,
     emptySearchText: `未找到匹配${noun}，换个关键词试试`,
     searchPlaceholder: by.placeholder,
-    fetchOptions: sceneFetcher({
-      ...source,
-      searchParam: by.param,
-      labelFields: labelFields ?? [by.param],
-      valueOf: pick ?? ((r) => r.id),
-    }),
+    fetchOptions,
   }
 }
 
-const investor = (row: Row) => ({
-  description: text(row.enterpriseName).trim() !== '' ? text(row.enterpriseName) : '暂无投资方信息',
+const dayOr = (v: string | undefined) => formatDay(v) || '-'
+const orDash = (v: string | undefined) => (v === undefined || v.trim() === '' ? '-' : v)
+
+const investor = (row: Pick<CheckRecord, 'enterpriseName'>) => ({
+  description: row.enterpriseName?.trim() ? row.enterpriseName : '暂无投资方信息',
 })
 
 export const selectorScenes: Readonly<Record<string, SelectorScene>> = Object.freeze({
-  clueEnterprise: sceneOf({
+  clueEnterprise: sceneOf<EnterpriseRecord>({
     noun: '企业',
     search: 'enterprise',
     request: listEnterprises,
     fixed: { status: 1, isIn: 'N', orderByColumn: 'id', isAsc: 'desc' },
     labelFields: ['enterpriseName', 'name'],
-    read: readWrapped,
   }),
   visitEnterpriseEnterprise: sceneOf({
     noun: '企业',
     search: 'enterprise',
     request: listEnterprises,
     fixed: { status: 1, orderByColumn: 'createTime', isAsc: 'desc' },
-    read: readNumericTotal,
   }),
   enterpriseVisitEnterprise: sceneOf({
     noun: '来访企业',
     search: 'enterprise',
     request: listEnterprises,
     fixed: { status: 1, orderByColumn: 'createTime', isAsc: 'desc' },
-    read: readEitherPlace,
   }),
   progressClue: sceneOf({
     noun: '线索',
@@ -210,7 +153,7 @@ export const selectorScenes: Readonly<Record<string, SelectorScene>> = Object.fr
     search: 'project',
     request: listChecks,
     fixed: { partyStatus: 2, isIn: 'N' },
-    pick: (r) => (text(r.projectId) !== '' ? r.projectId : r.id),
+    pick: (r) => (textOf(r.projectId) !== '' ? r.projectId : r.id),
     describe: investor,
   }),
   startWorkSignedProject: sceneOf({
@@ -221,7 +164,7 @@ export const selectorScenes: Readonly<Record<string, SelectorScene>> = Object.fr
     fixed: { status: 1, isIn: 'N' },
     labelFields: ['projectFormalName', 'projectName'],
     pick: (r) => r.detailId,
-    describe: (r) => ({ description: text(r.registerMoney) }),
+    describe: (r) => ({ description: r.registerMoney ?? '' }),
   }),
 })
 

@@ -1,5 +1,11 @@
 /** Small text helpers shared by the library screens. */
 
+/** The text of a text or a number as it stands; the empty text for anything else. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
 /** Trimmed, non-empty texts in first-seen order, each once. */
 export function uniqueTexts(values: readonly unknown[] | null | undefined): string[] {
   const out: string[] = []

@@ -10,6 +10,7 @@ import {
   recordTime,
   type PunchScreenOptions,
 } from './punch'
+import { deferred } from '@/test/deferred'
 
 const record = (id: number, createTime = `2026-03-02 0${id}:00:00`): AttendanceRecord => ({
   id: String(id),
@@ -17,21 +18,6 @@ const record = (id: number, createTime = `2026-03-02 0${id}:00:00`): AttendanceR
   address: '天禾县人民路1号',
   createBy: '王晓梅',
 })
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve: (v: T) => void
-  reject: (e: unknown) => void
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** A locating procedure that behaves as the common one: busy flag, one position or none. */
 function fakeLocate(fix: () => [number, number] | null) {

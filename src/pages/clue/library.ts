@@ -8,7 +8,7 @@ import { recordIdKeys } from '@/utils/records'
 export const MODULE = 'clue'
 export const cluePermissions = permissionStrings.clue
 
-export const clueListConfig: LibraryListConfig = {
+export const clueListConfig: LibraryListConfig<ClueRecord> = {
   module: MODULE,
   nameField: 'enterpriseName',
   searchPlaceholder: '输入企业名称搜索',

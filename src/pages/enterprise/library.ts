@@ -21,7 +21,7 @@ export const MODULE = 'enterprise'
 
 export const enterprisePermissions = permissionStrings.enterprise
 
-export const enterpriseListConfig: LibraryListConfig = {
+export const enterpriseListConfig: LibraryListConfig<EnterpriseRecord> = {
   module: MODULE,
   nameField: 'enterpriseName',
   searchPlaceholder: '输入企业名称搜索',

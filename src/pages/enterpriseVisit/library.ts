@@ -19,7 +19,7 @@ import { recordIdKeys } from '@/utils/records'
 export const MODULE = 'enterpriseVisit'
 export const visitPermissions = permissionStrings.enterpriseVisit
 
-export const enterpriseVisitListConfig: LibraryListConfig = {
+export const enterpriseVisitListConfig: LibraryListConfig<EnterpriseVisitRecord> = {
   module: MODULE,
   nameField: 'enterpriseName',
   searchPlaceholder: '输入企业名称搜索',
@@ -41,4 +41,5 @@ export const enterpriseVisitDetailConfig: LibraryDetailConfig<EnterpriseVisitRec
   deleteApi: deleteEnterpriseVisit,
   auditApi: auditWithRecord(auditEnterpriseVisit),
   permissions: visitPermissions,
+  reloadOnFirstShow: false,
 }

@@ -83,4 +83,41 @@ describe('selector page', () => {
     expect(wrapper.findAll('mark').map((m) => m.text())).toEqual(['Acme'])
     expect(wrapper.find('[role="option"][aria-selected="true"]').text()).toContain('Acme 南京')
   })
+
+  it('a failed first page shows the failure in place of the list; a tap loads page 1 again', async () => {
+    vi.mocked(scene.fetchOptions).mockRejectedValueOnce(new Error('x'))
+    const { wrapper, channel } = open({ scene: 'clueEnterprise' })
+    channel.emit('selector:init', { selectedValue: 9, selectedOption: { label: '已选企业 #9', value: 9 } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载失败，点击重试')
+    expect(wrapper.find('[data-testid="selector-pinned"]').exists()).toBe(false)
+    const calls = vi.mocked(scene.fetchOptions).mock.calls.length
+    await wrapper
+      .findAll('[role="button"]')
+      .find((b) => b.text() === '加载失败，点击重试')!
+      .trigger('click')
+    await flushPromises()
+    expect(
+      vi
+        .mocked(scene.fetchOptions)
+        .mock.calls.slice(calls)
+        .map((c) => c[0].pageNum),
+    ).toEqual([1])
+    expect(wrapper.findAll('[role="option"]').map((o) => o.text())).toEqual(['Acme 南京', '停用企业'])
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('after a short first page it asks for the next one as soon as the page is ready', async () => {
+    const fetchOptions = vi.mocked(scene.fetchOptions)
+    fetchOptions
+      .mockResolvedValueOnce({ rows: [{ label: '甲', value: 1 }], total: 2 })
+      .mockResolvedValueOnce({ rows: [{ label: '乙', value: 2 }], total: 2 })
+    const calls = fetchOptions.mock.calls.length
+    const { wrapper, channel } = open({ scene: 'clueEnterprise' })
+    channel.emit('selector:init', { selectedValue: null, selectedOption: null })
+    await flushPromises()
+    await flushPromises()
+    expect(fetchOptions.mock.calls.slice(calls).map((c) => c[0].pageNum)).toEqual([1, 2])
+    expect(wrapper.findAll('[role="option"]').map((o) => o.text())).toEqual(['甲', '乙'])
+  })
 })

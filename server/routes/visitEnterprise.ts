@@ -1,0 +1,162 @@
+/**
+ * Outgoing visits (staff visiting enterprises; not the incoming `enterprisesVisit`): list, counts
+ * per status, one record, add, edit, delete, approval. An add or an edit needs a passed face
+ * verification for scene "visitEnterprise" within FACE_VERIFY_VALID_MINUTES, else it answers
+ * code 601 and the client asks for a new one. The progress form links approved visits through
+ * the list endpoint.
+ */
+import type { Db } from '../db'
+import { ApiFailure } from '../envelope'
+import { bodyText, fields, textOf } from '../input'
+import {
+  auditStatusFilter,
+  defineLibrary,
+  markFilter,
+  storedReferences,
+  textField,
+  type LibraryRow,
+  type ServiceRecord,
+  type TextRule,
+} from '../library'
+import { PERMISSIONS } from '../permissions'
+import { findApprovedEnterprise } from './enterprise'
+import { requireFreshFace } from './face'
+import type { VisitEnterpriseFields, VisitEnterpriseRecord } from '../../src/api/visitEnterprise'
+
+export const MSG_NOT_FOUND = '拜访记录不存在'
+export const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未审核通过'
+/** The face-verification scene that guards entering a visit. */
+export const FACE_SCENE = 'visitEnterprise'
+
+interface VisitRow extends LibraryRow {
+  enterprise_id: string
+  enterprise_name: string
+  responsible_unit: string
+  responsible_unit_id: string
+  visit_place: string
+  negotiation_situation: string
+  remark: string
+  visit_image: string
+  files: string
+  is_in: string
+}
+
+export function visitEnterpriseRecord(
+  row: VisitRow,
+): ServiceRecord<VisitEnterpriseRecord, { isIn: string; updateTime: string | null }> {
+  return {
+    id: row.id,
+    enterpriseId: row.enterprise_id,
+    enterpriseName: row.enterprise_name,
+    responsibleUnit: row.responsible_unit,
+    responsibleUnitId: row.responsible_unit_id,
+    visitPlace: row.visit_place,
+    negotiationSituation: row.negotiation_situation,
+    remark: row.remark,
+    visitImage: row.visit_image,
+    files: row.files,
+    status: row.status,
+    isIn: row.is_in,
+    createUsername: row.create_username,
+    createUnit: row.create_unit,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+    auditUsername: row.audit_username,
+    auditUnit: row.audit_unit,
+    auditTime: row.audit_time,
+    extend5: row.audit_opinion,
+  }
+}
+
+const TEXTS = {
+  enterpriseName: { label: '企业名称', max: 100, missing: '请输入企业名称' },
+  visitPlace: { label: '拜访地点', max: 200, missing: '请先完成定位' },
+  negotiationSituation: { label: '洽谈情况', max: 500, missing: '请输入洽谈情况' },
+  remark: { label: '备注', max: 500 },
+  visitImage: { label: '拜访照片', max: 4000 },
+  files: { label: '相关附件', max: 4000 },
+} as const satisfies Record<string, TextRule>
+
+export type VisitEnterpriseInput = VisitEnterpriseFields
+
+/**
+ * Reads and checks an add or edit body. The unit in charge and its id are not taken from the
+ * body: the add or edit fills them from the linked enterprise. A name typed freely (no
+ * `enterpriseId`) is stored without a unit.
+ */
+export function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
+  const body = fields(value)
+  const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
+  const visitPlace = textField(body.visitPlace, TEXTS.visitPlace)
+  const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
+  const remark = textField(body.remark, TEXTS.remark)
+  const enterpriseId = bodyText(body.enterpriseId, '企业')
+  if (enterpriseId && !/^\d{1,15}$/.test(enterpriseId)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
+  return {
+    enterpriseId,
+    enterpriseName,
+    responsibleUnit: '',
+    responsibleUnitId: '',
+    visitPlace,
+    negotiationSituation,
+    remark,
+    visitImage: storedReferences(body.visitImage, TEXTS.visitImage),
+    files: storedReferences(body.files, TEXTS.files),
+  }
+}
+
+type UnitColumns = { responsible_unit: string; responsible_unit_id: string }
+
+/** A newly picked enterprise must be an approved one; its unit in charge and the unit's id come with it. */
+function pickedEnterprise(db: Db, enterpriseId: string): UnitColumns {
+  if (!enterpriseId) return { responsible_unit: '', responsible_unit_id: '' }
+  const enterprise = findApprovedEnterprise(db, Number(enterpriseId))
+  if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
+  return {
+    responsible_unit: enterprise.responsibleUnit ?? '',
+    responsible_unit_id: textOf(enterprise.responsibleUnitId),
+  }
+}
+
+const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
+  table: 'visit_enterprises',
+  path: '/system/visitEnterprises',
+  permissions: PERMISSIONS.visitEnterprise,
+  notFound: MSG_NOT_FOUND,
+  search: { param: 'enterpriseName', column: 'enterprise_name' },
+  filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
+  // The progress library marks the visits it links.
+  usedBy: { marks: ['is_in'] },
+  fileColumns: { visit_image: TEXTS.visitImage.label, files: TEXTS.files.label },
+  sort: { columns: { createTime: 'create_time', id: 'id' }, fallback: 'createTime', tieBreaker: 'id' },
+  toRecord: visitEnterpriseRecord,
+  readBody: (body) => readVisitEnterpriseBody(body),
+  beforeWrite: (user, { db, settings }) => requireFreshFace(db, settings, user.userId, FACE_SCENE),
+  columns: (input) => ({
+    enterprise_id: input.enterpriseId,
+    enterprise_name: input.enterpriseName,
+    visit_place: input.visitPlace,
+    negotiation_situation: input.negotiationSituation,
+    remark: input.remark,
+    visit_image: input.visitImage,
+    files: input.files,
+  }),
+  insertColumns: (db, input) => pickedEnterprise(db, input.enterpriseId),
+  // A visit keeps the enterprise it was linked to, even once that enterprise has been edited and
+  // waits for approval again; only a newly picked one must be approved.
+  updateColumns(db, row, input) {
+    if (input.enterpriseId === '' || input.enterpriseId !== row.enterprise_id)
+      return pickedEnterprise(db, input.enterpriseId)
+    const unit = db
+      .prepare('SELECT responsible_unit, responsible_unit_id FROM enterprises WHERE id = ?')
+      .get(Number(input.enterpriseId)) as
+      { responsible_unit: string; responsible_unit_id: number | null } | undefined
+    return unit
+      ? { responsible_unit: unit.responsible_unit, responsible_unit_id: textOf(unit.responsible_unit_id) }
+      : { responsible_unit: row.responsible_unit, responsible_unit_id: row.responsible_unit_id }
+  },
+})
+
+export const insertVisitEnterprise = visits.insert
+export const auditVisitEnterprise = visits.audit
+export const visitEnterpriseRoutes = visits.routes

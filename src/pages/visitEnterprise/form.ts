@@ -1,0 +1,319 @@
+/**
+ * The outgoing-visit form: its record and rules, the enterprise it names, the place found by
+ * locating, the checks before sending and the second face check that a 601 answer asks for.
+ */
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import {
+  addVisitEnterprise,
+  FACE_REVERIFY_CODE,
+  getVisitEnterprise,
+  updateVisitEnterprise,
+  type VisitEnterpriseBody,
+  type VisitEnterpriseFields,
+  type VisitEnterpriseRecord,
+} from '@/api/visitEnterprise'
+import { isApiError, isAuthExpired } from '@/api/request'
+import { pageMessage, pageToast } from '@/core/pageHosts'
+import { formController, libraryAfterSubmit } from '@/composables/formController'
+import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { linkedRecord } from '@/composables/linkedRecord'
+import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
+import { locateWithFallback, reverseGeocode, toMapCoordinate, UNKNOWN_PLACE } from '@/utils/geo'
+import { openSelector, type SelectorSelected } from '@/utils/openSelector'
+import { readRecordId, recordIdKeys } from '@/utils/records'
+import { MODULE } from './library'
+import { failureText, verifyVisitFace } from './opening'
+
+export const SCENE = 'visitEnterpriseEnterprise'
+export const MSG_REVERIFY = '为了保护您的数据安全，请重新进行人脸验证'
+
+export interface VisitEnterpriseForm extends VisitEnterpriseFields {
+  id: string | number | undefined
+}
+
+export function createVisitEnterpriseForm(): VisitEnterpriseForm {
+  return {
+    id: undefined,
+    enterpriseId: '',
+    enterpriseName: '',
+    responsibleUnit: '',
+    responsibleUnitId: '',
+    visitPlace: '',
+    negotiationSituation: '',
+    remark: '',
+    visitImage: '',
+    files: '',
+  }
+}
+
+const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
+const trimmed = (v: unknown) => text(v).trim()
+
+export function visitEnterpriseRules(): FormRules {
+  return {
+    enterpriseName: [
+      { required: true, message: '请输入企业名称', trigger: 'blur' },
+      maxLengthRule('企业名称', 100),
+    ],
+    visitPlace: [
+      { required: true, message: '请先完成定位', trigger: 'change' },
+      maxLengthRule('拜访地点', 200),
+    ],
+    negotiationSituation: [
+      { required: true, message: '请输入洽谈情况', trigger: 'blur' },
+      maxLengthRule('洽谈情况', 500),
+    ],
+    remark: [maxLengthRule('备注', 500)],
+  }
+}
+
+export function mapDetailToForm(record: VisitEnterpriseRecord): Partial<VisitEnterpriseForm> {
+  const r = (record ?? {}) as VisitEnterpriseRecord
+  return {
+    id: r.id as string | number | undefined,
+    enterpriseId: trimmed(r.enterpriseId),
+    enterpriseName: trimmed(r.enterpriseName),
+    responsibleUnit: trimmed(r.responsibleUnit),
+    responsibleUnitId: trimmed(r.responsibleUnitId),
+    visitPlace: trimmed(r.visitPlace),
+    negotiationSituation: trimmed(r.negotiationSituation),
+    remark: trimmed(r.remark),
+    visitImage: trimmed(r.visitImage),
+    files: trimmed(r.files),
+  }
+}
+
+export function buildPayload(form: VisitEnterpriseForm): VisitEnterpriseBody {
+  const body: VisitEnterpriseBody = {
+    enterpriseId: trimmed(form.enterpriseId),
+    enterpriseName: trimmed(form.enterpriseName),
+    responsibleUnit: trimmed(form.responsibleUnit),
+    responsibleUnitId: trimmed(form.responsibleUnitId),
+    visitPlace: trimmed(form.visitPlace),
+    negotiationSituation: trimmed(form.negotiationSituation),
+    remark: trimmed(form.remark),
+    visitImage: text(form.visitImage),
+    files: trimmed(form.files),
+  }
+  if (form.id !== undefined && form.id !== '') body.id = form.id
+  return body
+}
+
+interface UploadStateView {
+  hasPending: boolean
+  hasUploading: boolean
+  hasFail: boolean
+}
+
+export interface SubmitProblem {
+  type: 'warning' | 'error'
+  message: string
+}
+
+/**
+ * Why a visit may not be sent yet, or null: no name, a locate still running, then photos before
+ * attachments, and a file still on its way before a failed one.
+ */
+export function submitProblem(check: {
+  enterpriseName: string
+  locating: boolean
+  images?: UploadStateView | null
+  files?: UploadStateView | null
+}): SubmitProblem | null {
+  const { images, files } = check
+  if (!check.enterpriseName) return { type: 'warning', message: '请输入企业名称' }
+  if (check.locating) return { type: 'warning', message: '正在定位，请稍后再试' }
+  if (images?.hasPending || images?.hasUploading)
+    return { type: 'warning', message: '拜访照片上传中，请稍后提交' }
+  if (images?.hasFail) return { type: 'error', message: '存在上传失败的拜访照片，请删除后重试' }
+  if (files?.hasPending || files?.hasUploading) return { type: 'warning', message: '附件上传中，请稍后提交' }
+  if (files?.hasFail) return { type: 'error', message: '存在上传失败的附件，请删除后重试' }
+  return null
+}
+
+/** A save the service refused until the user proves their face again. */
+export function asksForFaceCheck(err: unknown): boolean {
+  return isApiError(err) && err.type === 'BIZ_ERROR' && Number(err.code) === FACE_REVERIFY_CODE
+}
+
+export interface VisitEnterpriseFormOptions {
+  api?: {
+    get: (id: string) => Promise<VisitEnterpriseRecord>
+    add: (body: VisitEnterpriseBody) => Promise<unknown>
+    update: (body: VisitEnterpriseBody) => Promise<unknown>
+  }
+  /** Default `openSelector`. */
+  select?: typeof openSelector
+  /** Default `locateWithFallback` (with its "定位失败" dialog). */
+  locate?: typeof locateWithFallback
+  /** Default `toMapCoordinate`. */
+  toMap?: typeof toMapCoordinate
+  /** Default `reverseGeocode`. */
+  geocode?: typeof reverseGeocode
+  /** The face check a 601 answer asks for. Default `verifyFace(2, "visitEnterprise")`. */
+  verify?: () => Promise<unknown>
+  /** The question before that check. Default the "page-message" confirmation. */
+  confirm?: typeof pageMessage.confirm
+  warn?: (text: string) => void
+  error?: (text: string) => void
+  goBack?: () => unknown
+}
+
+/** The outgoing-visit form; call `open(query)` when the page loads. */
+export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {}) {
+  const api = options.api ?? {
+    get: getVisitEnterprise,
+    add: addVisitEnterprise,
+    update: updateVisitEnterprise,
+  }
+  const {
+    locate: locateWith = locateWithFallback,
+    toMap = toMapCoordinate,
+    geocode = reverseGeocode,
+    verify = verifyVisitFace,
+    confirm = pageMessage.confirm,
+  } = options
+  const warn = options.warn ?? ((t: string) => pageToast.warning(t))
+  const error = options.error ?? ((t: string) => pageToast.error(t))
+
+  const imageUploader = shallowRef<AttachmentPickerInstance | null>(null)
+  const filePicker = shallowRef<AttachmentPickerInstance | null>(null)
+  const locating: Ref<boolean> = ref(false)
+
+  const controller = formController<VisitEnterpriseForm, VisitEnterpriseRecord>({
+    createInitialForm: createVisitEnterpriseForm,
+    createRules: visitEnterpriseRules,
+    getRecordId: (query) => readRecordId(query, [recordIdKeys.visitEnterprise.edit]),
+    fetchDetail: (id) => api.get(id),
+    mapDetailToForm,
+    buildPayload,
+    createSubmit: (body) => api.add(body),
+    updateSubmit: (body) => api.update(body),
+    beforeSubmit: (body: VisitEnterpriseBody) => {
+      const problem = submitProblem({
+        enterpriseName: body.enterpriseName,
+        locating: locating.value,
+        images: imageUploader.value?.getState(),
+        files: filePicker.value?.getState(),
+      })
+      if (problem) (problem.type === 'warning' ? warn : error)(problem.message)
+      return problem === null
+    },
+    rethrowSubmitError: true,
+    afterSubmit: libraryAfterSubmit(MODULE),
+    goBack: options.goBack,
+    // Each opening starts clean: no photos or attachments from before.
+    beforeOpen: () => {
+      imageUploader.value?.clear()
+      form.visitImage = ''
+      filePicker.value?.clear()
+      form.files = ''
+    },
+  })
+  const { form, revalidate, isEdit, loadFailed } = controller
+
+  // Typing a name drops a pick; clearing empties the name, the id and the unit.
+  const enterprise = linkedRecord<VisitEnterpriseForm>({
+    form: form as VisitEnterpriseForm,
+    scene: SCENE,
+    idField: 'enterpriseId',
+    nameField: 'enterpriseName',
+    dependentFields: ['responsibleUnit', 'responsibleUnitId'],
+    describe: (f) => f.responsibleUnit,
+    fromPick: (message: SelectorSelected) => {
+      const raw = (message?.option?.raw ?? {}) as Record<string, unknown>
+      return {
+        enterpriseId: trimmed(message?.value),
+        enterpriseName: text(raw.enterpriseName) || text(message?.option?.label),
+        responsibleUnit: trimmed(raw.responsibleUnit),
+        responsibleUnitId: trimmed(raw.responsibleUnitId),
+      }
+    },
+    validateField: 'enterpriseName',
+    revalidate,
+    select: options.select,
+  })
+
+  // A locate that answers after the page closed writes into nothing.
+  let closed = false
+  if (getCurrentScope()) onScopeDispose(() => (closed = true))
+
+  /** "定位": finds the address of the phone's position; a second tap while one runs does nothing. */
+  function locate(): Promise<void> {
+    return locateWith(locating, async (lng, lat) => {
+      const point = toMap(lng, lat)
+      const place = await geocode(point.lng, point.lat)
+      if (closed) return
+      form.visitPlace = place.text.trim() || UNKNOWN_PLACE
+      await revalidate('visitPlace')
+    })
+  }
+
+  /**
+   * Opens the page: a clean form, the record to edit, then locating when adding or when the
+   * edited visit has no place (a stored place stays until the user taps "定位"). Locating runs
+   * beside the user's typing; the returned promise ends when it does.
+   */
+  async function open(query?: Record<string, any> | null): Promise<void> {
+    await controller.open(query ?? {})
+    if (closed) return
+    if (!isEdit.value || (!loadFailed.value && !form.visitPlace)) await locate()
+  }
+
+  function report(err: unknown) {
+    if (!isAuthExpired(err)) error(failureText(err, '提交失败'))
+  }
+
+  let flowRunning = false
+
+  /**
+   * "提交": the form controller's submit; a 601 answer to the first attempt asks for a new face
+   * check and, once it passes, submits once more. A second 601 is an ordinary failure.
+   */
+  async function submit(): Promise<boolean> {
+    if (flowRunning) return false
+    flowRunning = true
+    try {
+      return await attempt(true)
+    } finally {
+      flowRunning = false
+    }
+  }
+
+  async function attempt(first: boolean): Promise<boolean> {
+    try {
+      return await controller.submit()
+    } catch (err) {
+      if (!first || !asksForFaceCheck(err)) {
+        report(err)
+        return false
+      }
+    }
+    if (!(await confirm({ title: '提示', message: MSG_REVERIFY, cancelText: '取消', confirmText: '确定' })))
+      return false
+    try {
+      await verify()
+    } catch (err) {
+      report(err)
+      return false
+    }
+    return attempt(false)
+  }
+
+  return {
+    ...controller,
+    open,
+    submit,
+    imageUploader,
+    filePicker,
+    locating,
+    locate,
+    enterprise,
+    typeName: enterprise.typeName,
+    clearName: enterprise.clear,
+    chooseEnterprise: enterprise.choose,
+    applyChoice: enterprise.applyChoice,
+  }
+}
+
+export type VisitEnterpriseFormState = ReturnType<typeof useVisitEnterpriseForm>
