@@ -9,6 +9,9 @@ const onTop = (page: Page) => page.locator('section[data-page]').filter({ visibl
 const bucketCount = async (page: Page, key: string) =>
   Number((await onTop(page).getByTestId(`bucket-${key}`).locator('span').first().textContent()) ?? 'NaN')
 const cards = (page: Page) => onTop(page).getByTestId('list-card')
+// The list draws only the cards near the view; it says how many rows it holds.
+const loadedRows = async (page: Page) =>
+  Number(await onTop(page).getByTestId('library-rows').getAttribute('data-rows'))
 
 async function clueByName(name: string) {
   const token = await apiLogin(stack().apiUrl, 'clerk')
@@ -113,19 +116,19 @@ describe('clue library', () => {
 
     // Scrolling to the end brings the next page; a failed page keeps the rows and offers a retry.
     await page.waitForLoadState('networkidle')
-    const shown = await cards(page).count()
+    const shown = await loadedRows(page)
     expect(shown).toBeGreaterThanOrEqual(10)
     const scroller = top.getByTestId('paging-scroller')
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => cards(page).count()).toBe(shown + 10)
+    await expect.poll(() => loadedRows(page)).toBe(shown + 10)
     await page.waitForLoadState('networkidle')
     await failNext(stack(), { method: 'GET', path: '/system/clue/list' })
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const retry = top.getByText('加载更多失败，点击重试')
     await retry.waitFor()
-    expect(await cards(page).count()).toBe(shown + 10)
+    expect(await loadedRows(page)).toBe(shown + 10)
     await retry.click()
-    await expect.poll(() => cards(page).count()).toBe(shown + 20)
+    await expect.poll(() => loadedRows(page)).toBe(shown + 20)
 
     // A name search lists matching clues only and shows its chip.
     await top.getByPlaceholder('输入企业名称搜索').fill('江南')
