@@ -142,6 +142,42 @@ describe('clue library', () => {
     await page.context().close()
   })
 
+  it('comes back from a detail to the same place in a list of several pages', async () => {
+    const page = await openList('clerk')
+    const scroller = onTop(page).getByTestId('paging-scroller')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => loadedRows(page)).toBeGreaterThan(10)
+    await page.waitForLoadState('networkidle')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    const offset = await scroller.evaluate((el) => el.scrollTop)
+    const box = await scroller.boundingBox()
+    // The card under the middle of the scroller is the one tapped and found again.
+    const tapped = page.locator('[data-testid="list-card"]').filter({ visible: true })
+    const middle = await tapped.evaluateAll(
+      (els, y) =>
+        els.findIndex((el) => el.getBoundingClientRect().top <= y && el.getBoundingClientRect().bottom >= y),
+      (box?.y ?? 0) + (box?.height ?? 0) / 2,
+    )
+    const card = tapped.nth(middle)
+    const heading = await card.getByRole('heading').textContent()
+    await card.click()
+    await onTop(page).getByText('线索详情').first().waitFor()
+    await page.goBack()
+    await expect
+      .poll(() =>
+        onTop(page)
+          .getByTestId('paging-scroller')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(offset)
+    await expect
+      .poll(() =>
+        onTop(page).getByTestId('list-card').filter({ visible: true }).getByRole('heading').allTextContents(),
+      )
+      .toContain(heading)
+    await page.context().close()
+  })
+
   it('edits a clue with "修改成功" on the detail and deletes one with "删除成功" on the list', async () => {
     const token = await apiLogin(stack().apiUrl, 'clerk')
     const pendingRows = (

@@ -1,5 +1,11 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/vue-virtual'
 
 export interface WindowedRowsOptions {
   /** How many rows the list holds. */
@@ -35,13 +41,26 @@ export function windowedRows(options: WindowedRowsOptions) {
         observeElementRect(instance, (rect) =>
           report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
         ),
+      // A hidden page's rows measure 0; keeping what they measured while shown keeps the list's
+      // height, so the page comes back to the same place.
+      measureElement: (
+        el: Element,
+        entry: ResizeObserverEntry | undefined,
+        instance: Virtualizer<HTMLElement, Element>,
+      ) => {
+        const size = measureElement(el, entry, instance)
+        return size > 0
+          ? size
+          : (instance.measurementsCache[instance.indexFromElement(el)]?.size ?? options.estimate)
+      },
     })),
   )
 
   function place() {
     const scroller = options.scroller()
     const box = rowsBox.value
-    if (!scroller || !box) return
+    // Nothing to read while the page is hidden.
+    if (!scroller || !box || scroller.getBoundingClientRect().height === 0) return
     rowsTop.value =
       box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
   }
