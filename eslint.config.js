@@ -4,6 +4,15 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Feature code tells the user through the notification module, never the shell's drawing layer.
+const throughNotify = [
+  { group: ['@/platform/ui', '**/platform/ui'], message: 'Tell the user through @/core/notify.' },
+  {
+    group: ['@/core/modal', '@/core/pageHosts', '@/core/feedback'],
+    message: 'These now live in @/core/notify.',
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,10 +57,16 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (src/platform).' },
+            ...throughNotify,
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/utils/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: throughNotify }] },
   },
   prettier,
 )

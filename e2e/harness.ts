@@ -10,25 +10,13 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { findChromium, quietChromiumArgs } from '../scripts/lib/chromium.mjs'
 import { freePort, startService, stop, waitForHttp } from '../scripts/lib/processes.mjs'
-import { phoneContext, seedStorage, signedInStorage, storedProfile } from '../scripts/lib/phone.mjs'
+import { phoneContext, seedStorage, signedInStorage } from '../scripts/lib/phone.mjs'
 import { loadSettings } from '../server/settings'
-import { demoAccounts } from '../server/seed'
 
 const root = resolve(import.meta.dirname, '..')
 
 /** Password of every demo account in a freshly seeded database. */
 export const demoPassword = loadSettings({}).demoPassword
-
-/** The seeded demo accounts by role. */
-export const demoUsers = Object.freeze({
-  admin: 'admin',
-  clerk: 'clerk',
-  approver: 'approver',
-  reviewer: 'reviewer',
-  guest: 'guest',
-} as const)
-
-export const demoUsernames: readonly string[] = demoAccounts.map((a) => a.userName)
 
 export interface Stack {
   /** Where the built client is served, e.g. "http://127.0.0.1:41234". */
@@ -42,7 +30,7 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-export interface StackOptions {
+interface StackOptions {
   /** Extra settings of the service (e.g. `{ CAPTCHA_ENABLED: 'false' }`). */
   env?: Record<string, string>
   /** Folder of the built client; dist-test unless told. */
@@ -53,7 +41,7 @@ export interface StackOptions {
  * Starts the reference service in test mode on a free loopback port with a fresh database and
  * upload folder, serving the test build of the client.
  */
-export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-'))
   // A port found free can be taken before the service binds it; a second port settles that.
   let lastError: unknown
@@ -104,12 +92,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   throw lastError
 }
 
-export interface BrowserOptions {
+interface BrowserOptions {
   /** A fake camera and microphone that need no permission prompt. */
   fakeMedia?: boolean
 }
 
-export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
+async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or install Debian\'s "chromium"')
   const args = [...quietChromiumArgs]
@@ -132,7 +120,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
   return context.newPage()
 }
 
-export interface BrowserStackOptions {
+interface BrowserStackOptions {
   /** Settings of the service; the defaults of `startStack` unless told. */
   stack?: StackOptions
   /** How Chromium starts; the defaults of `launchBrowser` unless told. */
@@ -141,7 +129,7 @@ export interface BrowserStackOptions {
   pagePerTest?: boolean
 }
 
-export interface BrowserStack {
+interface BrowserStack {
   stack(): Stack
   browser(): Browser
   /** The current test's page; only with `pagePerTest`. */
@@ -194,7 +182,7 @@ export function useBrowserStack(opts: BrowserStackOptions = {}): BrowserStack {
   }
 }
 
-export interface Envelope {
+interface Envelope {
   code: number
   msg?: string
   data?: unknown
@@ -203,7 +191,7 @@ export interface Envelope {
   [key: string]: unknown
 }
 
-export class ServiceError extends Error {
+class ServiceError extends Error {
   constructor(
     readonly method: string,
     readonly path: string,
@@ -244,7 +232,7 @@ async function call(
   return answer
 }
 
-export interface ApiClient {
+interface ApiClient {
   get(path: string, query?: Query): Promise<Envelope>
   post(path: string, body?: unknown, query?: Query): Promise<Envelope>
   put(path: string, body?: unknown, query?: Query): Promise<Envelope>
@@ -284,13 +272,10 @@ export async function apiLogin(
   return answer.token
 }
 
-export interface SignedIn {
+interface SignedIn {
   token: string
   info: Envelope
 }
-
-/** The profile record the client keeps after its own getInfo, derived the same way. */
-export { storedProfile }
 
 /**
  * Signs `username` in through the service and stores the sign-in state in the page's storage
@@ -313,7 +298,7 @@ export async function openPage(page: Page, stack: Pick<Stack, 'baseUrl'>, path: 
   await page.goto(`${stack.baseUrl}/#/${path.replace(/^\/+/, '')}`)
 }
 
-export interface FailNextOptions {
+interface FailNextOptions {
   /** Only this method; any method when left out. */
   method?: string
   /** Path under the API prefix, e.g. "/system/clue/list". */
@@ -328,9 +313,4 @@ export interface FailNextOptions {
 /** Makes the service fail the next matching requests, to try the client's error paths. */
 export async function failNext(stack: Pick<Stack, 'apiUrl'>, opts: FailNextOptions): Promise<void> {
   await call(stack.apiUrl, 'POST', '/__test/fail-next', { body: opts })
-}
-
-/** Drops the forced failures and other test-only state of the service. */
-export async function resetService(stack: Pick<Stack, 'apiUrl'>): Promise<void> {
-  await call(stack.apiUrl, 'POST', '/__test/reset', { body: {} })
 }

@@ -48,7 +48,7 @@ declare module 'fastify' {
 export type ApiRoutes = (api: FastifyInstance) => Promise<void>
 
 /** Route modules of the API, each registered under /api behind the sign-in check. Add a library's module here. */
-export const apiRoutes: readonly ApiRoutes[] = [
+const apiRoutes: readonly ApiRoutes[] = [
   authRoutes,
   profileRoutes,
   systemRoutes,
@@ -63,7 +63,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   visitEnterpriseRoutes,
 ]
 
-export interface AppOptions {
+interface AppOptions {
   /** An open database to use (and leave open); otherwise `settings.dbPath` is opened and closed with the app. */
   db?: Db
   /** Where log lines go; standard output when absent. */

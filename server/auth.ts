@@ -41,10 +41,10 @@ declare module 'fastify' {
   }
 }
 
-export const MSG_NO_TOKEN = '请先登录'
-export const MSG_BAD_TOKEN = '登录状态已失效，请重新登录'
-export const MSG_EXPIRED = '登录已过期，请重新登录'
-export const MSG_DISABLED = '账号已停用，请联系管理员'
+const MSG_NO_TOKEN = '请先登录'
+const MSG_BAD_TOKEN = '登录状态已失效，请重新登录'
+const MSG_EXPIRED = '登录已过期，请重新登录'
+const MSG_DISABLED = '账号已停用，请联系管理员'
 export const MSG_DENIED = '没有权限，请联系管理员授权'
 
 export function hashToken(token: string): string {
@@ -82,7 +82,7 @@ export function bearerToken(request: FastifyRequest): string {
   return header.replace(/^\s*bearer\s+/i, '').trim()
 }
 
-export function loadSessionUser(db: Db, userId: number, tokenHash: string): SessionUser | null {
+function loadSessionUser(db: Db, userId: number, tokenHash: string): SessionUser | null {
   const row = db
     .prepare(
       `SELECT u.user_id, u.user_name, u.nick_name, u.dept_id, COALESCE(d.dept_name, '') AS dept_name

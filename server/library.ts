@@ -21,11 +21,11 @@ import { formatDateTime } from './time'
 
 export const AUDIT_PENDING = 0
 export const AUDIT_PASSED = 1
-export const AUDIT_REJECTED = 2
+const AUDIT_REJECTED = 2
 
 export const MSG_DELETE_APPROVED = '信息已审核，不能删除'
 export const MSG_AUDIT_NOT_PENDING = '当前记录不是待审核状态，请修改后重新提交'
-export const MSG_NO_DECISION = '请选择审核结果'
+const MSG_NO_DECISION = '请选择审核结果'
 export const MSG_DELETE_IN_USE = '信息已被后续记录使用，不能删除'
 export const MSG_BAD_ID = '记录编号格式不正确'
 
@@ -89,7 +89,7 @@ const ISSUED_REFERENCE = new RegExp(
 )
 
 /** The bare stored reference of a file this service stored, or null for any other text. */
-export function issuedReference(text: string): string | null {
+function issuedReference(text: string): string | null {
   return ISSUED_REFERENCE.exec(text)?.[1] ?? null
 }
 

@@ -12,8 +12,8 @@ export interface Paging {
   offset: number
 }
 
-export const DEFAULT_PAGE_SIZE = 10
-export const MAX_PAGE_SIZE = 100
+const DEFAULT_PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 100
 const MAX_PAGE_NUM = 1_000_000
 
 function wholeNumber(value: unknown): number | undefined {

@@ -9,12 +9,6 @@ import { ALL_PERMISSIONS, permissionStrings } from '../src/store/permissionStrin
 export { ALL_PERMISSIONS }
 export const PERMISSIONS = permissionStrings
 
-export type LibraryKey = keyof typeof PERMISSIONS
-
-export const ALL_PERMISSION_STRINGS: readonly string[] = Object.values(PERMISSIONS).flatMap((lib) =>
-  Object.values(lib),
-)
-
 /** True when `granted` holds `wanted` exactly or holds the all-permissions mark. */
 export function hasPermission(granted: readonly string[], wanted: string): boolean {
   if (!wanted) return false

@@ -17,7 +17,7 @@ import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from './apiPrefix'
 import type { Settings } from './settings'
 
-export type Directives = Record<string, string[]>
+type Directives = Record<string, string[]>
 
 /** AMap's JavaScript API and web services live on these hosts. */
 const AMAP = {
@@ -114,7 +114,7 @@ export function appPolicy(settings: Settings, scriptHashes: readonly string[] = 
 }
 
 /** The app's own documents under /static/ are shown inside its web-view page. */
-export function framedPagePolicy(policy: Directives): Directives {
+function framedPagePolicy(policy: Directives): Directives {
   return { ...policy, 'frame-ancestors': ["'self'"] }
 }
 
@@ -133,7 +133,7 @@ export const uploadedFilePolicy: Directives = {
   'frame-ancestors': ["'none'"],
 }
 
-export function serializePolicy(policy: Directives): string {
+function serializePolicy(policy: Directives): string {
   return Object.entries(policy)
     .map(([name, values]) => [name, ...values].join(' '))
     .join('; ')

@@ -83,7 +83,7 @@ const roles: { key: string; name: string; permissions: string[] }[] = [
   { key: 'guest', name: '访客', permissions: [] },
 ]
 
-export interface DemoAccount {
+interface DemoAccount {
   userName: string
   nickName: string
   role: string
@@ -326,7 +326,7 @@ export const demoFacesSeed: SeedStep = {
 }
 
 /** Every seed step, in the order they run. Append a library's step at the end. */
-export const seedSteps: readonly SeedStep[] = [
+const seedSteps: readonly SeedStep[] = [
   coreSeed,
   demoFacesSeed,
   enterpriseSeed,

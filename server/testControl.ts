@@ -20,7 +20,7 @@ interface FailSwitch {
   msg: string
 }
 
-export const TEST_FAILURE_MSG = '测试故障'
+const TEST_FAILURE_MSG = '测试故障'
 const CONTROL_PREFIX = `${API_PREFIX}/__test/`
 
 function apiPath(url: string): string {

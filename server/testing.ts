@@ -15,7 +15,7 @@ export interface TestClock {
   set(ms: number): void
 }
 
-export function testClock(start = new Date(2026, 2, 2, 9, 30).getTime()): TestClock {
+function testClock(start = new Date(2026, 2, 2, 9, 30).getTime()): TestClock {
   let current = start
   return {
     now: () => current,
@@ -44,7 +44,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface TestAppOptions {
+interface TestAppOptions {
   settings?: Partial<Settings>
   env?: Record<string, string>
   logStream?: Writable

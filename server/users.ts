@@ -18,7 +18,7 @@ interface UserRow {
   create_time: string
 }
 
-export interface UserRecord {
+interface UserRecord {
   userId: number
   userName: string
   nickName: string

@@ -2,7 +2,6 @@ import type { Component } from 'vue'
 import type { PageDef, TabDef } from '@/platform/nav/stack'
 
 export const DEFAULT_TITLE = '招商管理系统'
-export const APP_NAME = 'Tavrin招商'
 export const ENTRY_PAGE = 'pages/login'
 
 /** Every page of the app. A page's screen lives at `src/<path>.vue` or `src/<path>/index.vue`. */

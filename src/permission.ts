@@ -12,7 +12,7 @@ export const guardWhitelist = Object.freeze([
   '/pages/upgrade-popup',
 ])
 
-export type GuardDecision = 'pass' | 'toWorkbench' | 'toLogin'
+type GuardDecision = 'pass' | 'toWorkbench' | 'toLogin'
 
 export function guardDecision(url: string, hasToken: boolean): GuardDecision {
   const path = (url ?? '').split('?')[0]

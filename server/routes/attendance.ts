@@ -12,9 +12,9 @@ import type { Settings } from '../settings'
 import { dayRange, formatDateTime } from '../time'
 
 /** Punches a user may make in one day. */
-export const DAILY_PUNCH_LIMIT = 2
+const DAILY_PUNCH_LIMIT = 2
 /** Scene of the face verification that a day's first punch needs. */
-export const ATTENDANCE_FACE_SCENE = 'attendance'
+const ATTENDANCE_FACE_SCENE = 'attendance'
 /** The client's marker of a position for which no address could be made. */
 const UNKNOWN_PLACE = '未知地点'
 const ADDRESS_MAX = 255
@@ -39,7 +39,7 @@ interface AttendanceRow {
   create_time: string
 }
 
-export interface AttendanceInput {
+interface AttendanceInput {
   address: string
   lng: string
   lat: string
@@ -63,7 +63,7 @@ function characters(text: string): number {
 }
 
 /** The punch body, checked; refuses with the message the client shows. */
-export function readPunchBody(body: unknown): AttendanceInput {
+function readPunchBody(body: unknown): AttendanceInput {
   const f = fields(body)
   const address = textOf(f.address)
   if (!address || address === UNKNOWN_PLACE) throw new ApiFailure(attendanceMessages.noAddress)
@@ -108,7 +108,7 @@ function takesAttendance(db: Db, userId: number): boolean {
 }
 
 /** Stores one punch, or refuses it; the limit and the face check are read inside the write. */
-export function punch(db: Db, settings: Settings, user: SessionUser, input: AttendanceInput): number {
+function punch(db: Db, settings: Settings, user: SessionUser, input: AttendanceInput): number {
   return db
     .transaction(() => {
       if (!takesAttendance(db, user.userId)) throw new ApiFailure(attendanceMessages.notAttending)

@@ -13,16 +13,15 @@ import { userRecord } from '../users'
 const CAPTCHA_LENGTH = 4
 const MINUTE = 60_000
 
-export const MSG_CAPTCHA_WRONG = '验证码错误'
-export const MSG_CAPTCHA_EXPIRED = '验证码已失效'
+const MSG_CAPTCHA_WRONG = '验证码错误'
+const MSG_CAPTCHA_EXPIRED = '验证码已失效'
 export const MSG_BAD_CREDENTIALS = '用户不存在/密码错误'
 
 /** Failed sign-ins one account may have within the window before it is refused for a while. */
 export const ACCOUNT_FAILURE_LIMIT = 10
 export const ACCOUNT_FAILURE_WINDOW_MINUTES = 15
 
-export const accountLockedMessage = (minutes: number) =>
-  `密码错误次数过多，账号已暂时锁定，请 ${minutes} 分钟后再试`
+const accountLockedMessage = (minutes: number) => `密码错误次数过多，账号已暂时锁定，请 ${minutes} 分钟后再试`
 
 /**
  * Failed password attempts per account name, so that guessing one account's password from many

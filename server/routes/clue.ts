@@ -13,10 +13,10 @@ import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise, markEnterpriseUsed } from './enterprise'
 
 export { MSG_AUDIT_NOT_PENDING, MSG_DELETE_APPROVED } from '../library'
-export const MSG_NOT_FOUND = '线索不存在'
-export const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未通过审核'
+const MSG_NOT_FOUND = '线索不存在'
+const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未通过审核'
 export const MSG_ENTERPRISE_USED = '该企业已录入线索，请选择其他企业'
-export const MSG_ENTERPRISE_FIXED = '编辑模式不可重新选择企业'
+const MSG_ENTERPRISE_FIXED = '编辑模式不可重新选择企业'
 
 const LIMITS = { content: 500, remark: 500 } as const
 
@@ -47,10 +47,10 @@ export function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, { updateTime
 }
 
 // The picked enterprise arrives checked as a stored id.
-export type ClueInput = Pick<ClueBody, 'content' | 'remark'> & { enterpriseId: number }
+type ClueInput = Pick<ClueBody, 'content' | 'remark'> & { enterpriseId: number }
 
 /** Reads and checks an add or edit body; the content keeps its blanks as typed. */
-export function readClueBody(value: unknown): ClueInput {
+function readClueBody(value: unknown): ClueInput {
   const body = fields(value)
   const idText = bodyText(body.enterpriseId, '企业')
   if (!idText) throw new ApiFailure('请选择企业')

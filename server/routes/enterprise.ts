@@ -24,7 +24,7 @@ import {
 } from '../library'
 import { PERMISSIONS } from '../permissions'
 
-export const MSG_NOT_FOUND = '企业不存在'
+const MSG_NOT_FOUND = '企业不存在'
 
 interface EnterpriseRow extends LibraryRow {
   enterprise_name: string
@@ -47,7 +47,7 @@ interface EnterpriseRow extends LibraryRow {
 }
 
 /** One earlier decision, as kept in `auditOpinionList`. */
-export interface AuditOpinion {
+interface AuditOpinion {
   status: string
   opinion: string
   auditBy: string
@@ -64,7 +64,7 @@ function opinionList(json: string): AuditOpinion[] {
   }
 }
 
-export function enterpriseRecord(
+function enterpriseRecord(
   row: EnterpriseRow,
 ): ServiceRecord<
   ClientEnterpriseRecord,
@@ -103,7 +103,7 @@ export function enterpriseRecord(
   }
 }
 
-export type EnterpriseRecord = ReturnType<typeof enterpriseRecord>
+type EnterpriseRecord = ReturnType<typeof enterpriseRecord>
 
 /** Marks whether a clue has been recorded against the enterprise (the clue picker skips used ones). */
 export function markEnterpriseUsed(db: Db, id: number, used: boolean): void {
@@ -161,7 +161,7 @@ type EnterpriseInput = Omit<EnterpriseBody, 'id' | 'enterpriseArrayAddress' | 'a
 }
 
 /** Reads and checks an add or edit body; refuses with the first problem found. */
-export function readEnterpriseBody(value: unknown, today: string): EnterpriseInput {
+function readEnterpriseBody(value: unknown, today: string): EnterpriseInput {
   const body = fields(value)
   const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
   const enterpriseDesc = textField(body.enterpriseDesc, TEXTS.enterpriseDesc)

@@ -20,7 +20,7 @@ import { PERMISSIONS } from '../permissions'
 import { findApprovedEnterprise } from './enterprise'
 import type { EnterpriseVisitFields, EnterpriseVisitRecord } from '../../src/api/enterpriseVisit'
 
-export const MSG_NOT_FOUND = '来访记录不存在'
+const MSG_NOT_FOUND = '来访记录不存在'
 
 interface VisitRow extends LibraryRow {
   enterprise_id: string
@@ -37,7 +37,7 @@ interface VisitRow extends LibraryRow {
   is_in: string
 }
 
-export function visitRecord(
+function visitRecord(
   row: VisitRow,
 ): ServiceRecord<EnterpriseVisitRecord, { isIn: string; updateTime: string | null }> {
   return {
@@ -85,7 +85,7 @@ const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未审核通过'
  * Reads and checks an add or edit body. The unit in charge is not taken from the body: the
  * add or edit fills it from the linked enterprise.
  */
-export function readVisitBody(value: unknown): VisitInput {
+function readVisitBody(value: unknown): VisitInput {
   const body = fields(value)
   const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
   const receptionPlace = textField(body.receptionPlace, TEXTS.receptionPlace)

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fields, textOf } from '../input'
 
-export const DEMO_COUNTY = {
+const DEMO_COUNTY = {
   province: '江东省',
   city: '临江市',
   district: '天禾县',
@@ -32,7 +32,7 @@ const TOWNS: readonly Town[] = [
   { name: '南湖街道', street: '南湖大道', place: '城南新区创业园' },
 ]
 
-export interface RegeoParts {
+interface RegeoParts {
   province: string
   city: string
   district: string

@@ -25,10 +25,10 @@ import { uploadedFilePolicy } from '../security'
 
 export const STORED_PREFIX = '/profile/upload'
 const MSG_NO_FILE = '请选择要上传的文件'
-export const MSG_EMPTY_FILE = '文件内容为空，请重新选择'
+const MSG_EMPTY_FILE = '文件内容为空，请重新选择'
 
 /** Permissions whose screens upload files: any library's add or edit, contacts and review opinions. */
-export const UPLOAD_PERMISSIONS: readonly string[] = [
+const UPLOAD_PERMISSIONS: readonly string[] = [
   ...Object.values(PERMISSIONS).flatMap((lib) => [lib.add, lib.edit]),
   PERMISSIONS.progress.addDetail,
   PERMISSIONS.check.projectAudit,
@@ -82,7 +82,7 @@ function cutName(name: string): string {
   return (stem.join('').trim() || 'file') + tail
 }
 
-export function extensionOf(name: string): string {
+function extensionOf(name: string): string {
   const i = name.lastIndexOf('.')
   return i <= 0 ? '' : name.slice(i + 1).toLowerCase()
 }

@@ -32,7 +32,7 @@ const noUpdate = (message: string): UpgradeResult => ({
   version: '',
 })
 
-export function checkUpgrade(settings: Settings, request: Record<string, unknown>): UpgradeResult {
+function checkUpgrade(settings: Settings, request: Record<string, unknown>): UpgradeResult {
   const latest = settings.appLatestVersion.trim()
   if (!latest || !settings.appUpdateUrl) return noUpdate('当前已是最新版本')
   if (settings.appClientLine && textOf(request.clientLine) !== settings.appClientLine)

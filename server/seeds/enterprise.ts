@@ -42,7 +42,7 @@ function demo(
 
 const passed = { status: 1, opinion: '资料齐全，同意入库' } as const
 
-export const demoEnterprises: readonly DemoEnterprise[] = [
+const demoEnterprises: readonly DemoEnterprise[] = [
   demo('华瑞新能源科技有限公司', '新能源电池储能', '上市公司,高新技术企业', ['浙江省', '杭州市', '西湖区'], {
     decision: passed,
   }),

@@ -29,7 +29,7 @@ function visit(enterpriseName: string, receptionTime: string, extra: Partial<Dem
   }
 }
 
-export const demoVisits: readonly DemoVisit[] = [
+const demoVisits: readonly DemoVisit[] = [
   visit('华瑞新能源科技有限公司', '2026-02-10', {
     linkTo: '华瑞新能源科技有限公司',
     decision: { status: 1, opinion: '同意' },

@@ -51,7 +51,7 @@ export async function requestLogin(
 }
 
 /** The signed-in user as the sign-in state keeps it. */
-export interface UserInfo {
+interface UserInfo {
   name: string
   deptId: string
   deptName: string
@@ -110,7 +110,7 @@ export interface CaptchaAnswer {
   image: string
 }
 
-export function parseCaptcha(answer: ResponseEnvelope): CaptchaAnswer {
+function parseCaptcha(answer: ResponseEnvelope): CaptchaAnswer {
   // An answer that does not say otherwise asks for a captcha.
   const captchaEnabled = answer.captchaEnabled === undefined ? true : Boolean(answer.captchaEnabled)
   const img = answer.img
@@ -152,7 +152,7 @@ export interface ProfileUpdate {
 }
 
 /** The user record is `user`, else `data`, else empty; every member comes out as text. */
-export function parseProfile(answer: ResponseEnvelope): UserProfile {
+function parseProfile(answer: ResponseEnvelope): UserProfile {
   const user = answer.user !== undefined && answer.user !== null ? record(answer.user) : record(answer.data)
   const sex = text(user.sex)
   return {

@@ -1,4 +1,4 @@
-import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
+import { libraryEndpoints } from './libraryEndpoints'
 
 /** The clue endpoints. The list also feeds the progress form's clue picker. */
 
@@ -28,8 +28,6 @@ export interface ClueBody {
   content: string
   remark: string
 }
-
-export type ClueAuditBody = LibraryAuditBody<ClueRecord>
 
 const endpoints = libraryEndpoints<ClueRecord, ClueBody>('clue', {
   fields: {

@@ -13,7 +13,7 @@ export interface DeviceInfo {
   screenSize: string
 }
 
-export const DEVICE_ID_KEY = 'app_device_id'
+const DEVICE_ID_KEY = 'app_device_id'
 
 let deviceInfo: DeviceInfo | null = null
 
@@ -27,7 +27,7 @@ function numberOf(value: unknown): number {
 }
 
 /** Read once per process: the system information does not change while the app runs. */
-export function getDeviceInfo(): DeviceInfo {
+function getDeviceInfo(): DeviceInfo {
   if (deviceInfo) return deviceInfo
   const sys = getSystemInfo()
   const screenWidth = numberOf(sys.screenWidth)
@@ -48,7 +48,7 @@ export function getDeviceInfo(): DeviceInfo {
 }
 
 /** A version-4 layout identifier whose digits come from the platform's secure random source. */
-export function randomUuid(
+function randomUuid(
   random: (n: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n)),
 ): string {
   const bytes = random(32)

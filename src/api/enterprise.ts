@@ -1,4 +1,4 @@
-import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
+import { libraryEndpoints } from './libraryEndpoints'
 
 /** The target-enterprise endpoints. The list also feeds the enterprise pickers of other libraries. */
 
@@ -58,8 +58,6 @@ export interface EnterpriseBody {
   registeredCapital: string
   remark: string
 }
-
-export type EnterpriseAuditBody = LibraryAuditBody<EnterpriseRecord>
 
 const endpoints = libraryEndpoints<EnterpriseRecord, EnterpriseBody>('enterprise', {
   fields: {

@@ -1,4 +1,4 @@
-import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
+import { libraryEndpoints } from './libraryEndpoints'
 
 /**
  * The endpoints of the incoming visits: `enterpriseVisit` is enterprises visiting us (企业来访), on
@@ -54,8 +54,6 @@ export interface EnterpriseVisitFields {
 export interface EnterpriseVisitBody extends EnterpriseVisitFields {
   id?: number | string
 }
-
-export type EnterpriseVisitAuditBody = LibraryAuditBody<EnterpriseVisitRecord>
 
 const endpoints = libraryEndpoints<EnterpriseVisitRecord, EnterpriseVisitBody>('enterprisesVisit', {
   fields: {

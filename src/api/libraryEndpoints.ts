@@ -8,7 +8,7 @@ import { apiRequest, type ResponseEnvelope } from './request'
 export type QueryParams = Record<string, any>
 
 /** How one member of a record is read from an answer. */
-export type FieldKind = 'text' | 'key' | 'texts' | 'list'
+type FieldKind = 'text' | 'key' | 'texts' | 'list'
 
 interface FieldValues {
   /** A text; a number arrives as its text. */
@@ -22,7 +22,7 @@ interface FieldValues {
 }
 
 /** For each member of a record, the kinds whose value fits the member's type. */
-export type RecordFields<R> = {
+type RecordFields<R> = {
   [K in keyof R]-?: {
     [F in FieldKind]: FieldValues[F] extends NonNullable<R[K]> ? F : never
   }[FieldKind]
@@ -97,7 +97,7 @@ function countOf(value: unknown, missing: number): number {
  * The page of a list answer. The rows stand in `rows`, or inside `data` for services that wrap
  * them; a missing total counts the rows that came, so paging ends there.
  */
-export function readPage<R>(answer: unknown, parse: (raw: unknown) => R): PageResult<R> {
+function readPage<R>(answer: unknown, parse: (raw: unknown) => R): PageResult<R> {
   const body = isMembers(answer) ? answer : {}
   const data = isMembers(body.data) ? body.data : {}
   const raw = Array.isArray(body.rows) ? body.rows : Array.isArray(data.rows) ? data.rows : []
@@ -108,13 +108,13 @@ export function readPage<R>(answer: unknown, parse: (raw: unknown) => R): PageRe
 const parseStatusCount = recordParser<StatusCount>({ status: 'key', count: 'key' })
 
 /** The count rows of a status-count answer (`data`); none when it is not a list. */
-export function readStatusCounts(answer: unknown): StatusCount[] {
+function readStatusCounts(answer: unknown): StatusCount[] {
   const data = isMembers(answer) ? answer.data : undefined
   return Array.isArray(data) ? data.map(parseStatusCount) : []
 }
 
 /** The record of a single-record answer: `data`, or the answer itself when it has none. */
-export function readRecord<R>(answer: unknown, parse: (raw: unknown) => R): R {
+function readRecord<R>(answer: unknown, parse: (raw: unknown) => R): R {
   const body = isMembers(answer) ? answer : {}
   return parse('data' in body ? body.data : body)
 }
@@ -123,14 +123,14 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-export interface LibraryEndpointsOptions<R> {
+interface LibraryEndpointsOptions<R> {
   /** How each known member is read; members not named here are kept as they came. */
   fields: RecordFields<R>
   /** The members that may carry the record's id, first found wins; default `["id"]`. */
   idFields?: readonly (keyof R & string)[]
 }
 
-export interface LibraryEndpoints<R, Body, AuditBody = LibraryAuditBody<R>> {
+interface LibraryEndpoints<R, Body, AuditBody = LibraryAuditBody<R>> {
   /** One record of any answer, parsed. */
   parse(raw: unknown): R
   /** The record's id as text: its first id member that holds a value; empty when none does. */

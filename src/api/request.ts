@@ -37,9 +37,9 @@ export type ApiError =
   | { type: 'PARSE_ERROR'; message: string; raw: unknown; error: unknown }
   | { type: 'UPLOAD_ABORTED'; message: string }
 
-export const DEFAULT_TIMEOUT = 30000
-export const NETWORK_FAILURE_MESSAGE = '网络请求失败，请检查网络连接'
-export const UNREADABLE_ANSWER_MESSAGE = '服务器返回格式异常'
+const DEFAULT_TIMEOUT = 30000
+const NETWORK_FAILURE_MESSAGE = '网络请求失败，请检查网络连接'
+const UNREADABLE_ANSWER_MESSAGE = '服务器返回格式异常'
 
 export function isApiError(value: unknown): value is ApiError {
   return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string'
@@ -60,7 +60,7 @@ export function errorMessage(value: unknown, fallback: string): string {
  * What the request layer needs from the app around it, handed in at start-up so that it imports
  * neither the sign-in store nor the screens' notifications.
  */
-export interface RequestHooks {
+interface RequestHooks {
   /** Shows a failure to the user. Default: the shell's plain toast. */
   notify: (message: string) => void
   /** Ends the sign-in after a 401 answer. Default: nothing (start-up hands in `expireSession`). */

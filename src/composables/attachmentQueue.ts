@@ -22,9 +22,9 @@ export interface AttachmentState<F = unknown> {
   hasFail: boolean
 }
 
-export const UPLOAD_NO_REFERENCE_TEXT = '上传失败，服务器未返回文件地址'
+const UPLOAD_NO_REFERENCE_TEXT = '上传失败，服务器未返回文件地址'
 
-export interface AttachmentQueueOptions<E extends QueuedAttachment> {
+interface AttachmentQueueOptions<E extends QueuedAttachment> {
   /** Starts the upload of an entry; progress arrives only while it is uploading. */
   upload: (entry: E, onProgress: (percent: number) => void) => UploadTask
   /** The stored reference an entry adds to the field value once uploaded. */
@@ -36,7 +36,7 @@ export interface AttachmentQueueOptions<E extends QueuedAttachment> {
   notify: (text: string) => void
 }
 
-export interface AttachmentQueue<E extends QueuedAttachment> {
+interface AttachmentQueue<E extends QueuedAttachment> {
   files: Ref<E[]>
   /** A new identity: the prefix, the time and a counter of this queue. */
   newUid: (prefix: string) => string

@@ -1,7 +1,7 @@
 import { computed, ref, type Ref, type WritableComputedRef } from 'vue'
 import { dayToTimestamp, formatDay, timestampToDay } from '@/utils/dates'
 
-export interface DayPickerOptions {
+interface DayPickerOptions {
   /** The form's day text ("YYYY-MM-DD", empty when none). */
   field: Ref<string>
   /** The clock. Default `Date.now`. */

@@ -10,7 +10,7 @@ import {
 } from './detailActionsModel'
 import { fabModel, visibleFabItems } from './fabActions'
 import { detailController } from './detailController'
-import { feedbackState, resetFeedbackForTests } from '@/core/feedback'
+import { feedbackState, resetFeedbackForTests } from '@/core/notify'
 
 beforeEach(() => resetFeedbackForTests())
 

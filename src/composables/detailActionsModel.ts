@@ -1,5 +1,5 @@
 import { computed, nextTick, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import { showFeedback } from '@/core/feedback'
+import { showFeedback } from '@/core/notify'
 import { navigateTo } from '@/core/navigation'
 import { editRoute } from '@/utils/records'
 import type { FabAction } from './fabActions'
@@ -13,9 +13,9 @@ export interface AuditRequest extends AuditResult {
   id: string
 }
 
-export const MSG_DELETE_BLOCKED = '信息已审核，不能删除'
-export const MSG_AUDIT_BLOCKED = '当前记录不是待审核状态，请修改后重新提交'
-export const MSG_AUDIT_SUCCESS = '审核成功'
+const MSG_DELETE_BLOCKED = '信息已审核，不能删除'
+const MSG_AUDIT_BLOCKED = '当前记录不是待审核状态，请修改后重新提交'
+const MSG_AUDIT_SUCCESS = '审核成功'
 
 /** What an action sees when it is drawn and when it runs: the record of the moment and the screen's operations. */
 export interface DetailActionContext<R = Record<string, any>> {
@@ -107,7 +107,7 @@ export function standardDetailActions<R>(
   return actions
 }
 
-export interface DetailActionsOptions<R = Record<string, any>> {
+interface DetailActionsOptions<R = Record<string, any>> {
   module: string
   recordId: MaybeRefOrGetter<string>
   detail: MaybeRefOrGetter<R | null | undefined>
@@ -130,7 +130,7 @@ export interface DetailActionsOptions<R = Record<string, any>> {
   openPage?: (url: string) => unknown
 }
 
-export interface DetailActionsReturn {
+interface DetailActionsReturn {
   fabActions: ComputedRef<FabAction[]>
   handleAuditConfirmPayload: (result: AuditResult) => Promise<void>
 }

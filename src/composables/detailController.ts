@@ -1,8 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { navigateBack } from '@/core/navigation'
-import { pageMessage } from '@/core/pageHosts'
+import { pageMessage } from '@/core/notify'
 
-export interface DetailControllerOptions<R, A> {
+interface DetailControllerOptions<R, A> {
   getApi: (id: string) => Promise<R>
   deleteApi?: (id: string) => Promise<unknown>
   afterDeleteSuccess?: (id: string) => void

@@ -39,7 +39,7 @@ export function visibleFabItems(
     }))
 }
 
-export interface FabModel {
+interface FabModel {
   items: FabItem[]
   menuItems: FabItem[]
   hasMenu: boolean

@@ -3,15 +3,15 @@ import { onHide, onPageScroll } from '@/platform/nav/page'
 
 export const FAB_MUTE_MS = 180
 /** Scroll positions up to this count as "at the top": the button is never faded there. */
-export const FAB_MUTE_THRESHOLD = 24
+const FAB_MUTE_THRESHOLD = 24
 
-export interface FabMutingReturn {
+interface FabMutingReturn {
   fabMuted: Ref<boolean>
   resetFabMuted: () => void
   updateMutedByScrollTop: (scrollTop: number | null | undefined) => void
 }
 
-export interface FabMutingOptions {
+interface FabMutingOptions {
   /** The clock; default `Date.now`. */
   now?: () => number
 }

@@ -45,7 +45,7 @@ export interface FormControllerOptions<F extends Record<string, any>, R = any> {
   beforeOpen?: () => Promise<void> | void
 }
 
-export interface FormControllerReturn<F extends Record<string, any>> {
+interface FormControllerReturn<F extends Record<string, any>> {
   formRef: ShallowRef<FormHandle | null>
   form: UnwrapNestedRefs<F>
   rules: FormRules

@@ -13,7 +13,7 @@ export interface FormRule {
 
 export type FormRules = Record<string, FormRule[]>
 
-export interface ValidationResult {
+interface ValidationResult {
   valid: boolean
   errors: Array<{ message: string; name?: string }>
 }

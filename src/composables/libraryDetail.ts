@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import { putPageFlash, usePageFlash } from '@/core/pageFlash'
 import { onLoad, onShow } from '@/platform/nav/page'
 import { readRecordId } from '@/utils/records'
@@ -7,7 +7,7 @@ import { detailController, type DetailControllerReturn } from './detailControlle
 import { detailActionsModel, type AuditRequest, type DetailAction } from './detailActionsModel'
 import { detailFabMuting } from './fabMuting'
 
-export const DETAIL_FLASH_DELAY_MS = 60
+const DETAIL_FLASH_DELAY_MS = 60
 
 /** Where a record keeps who entered it, when and for which unit. */
 export interface CreatorFields {
@@ -84,7 +84,7 @@ export function auditWithRecord<R extends Record<string, any>>(
     send({ ...record, extend3: String(request.status), extend4: request.opinion ?? '' })
 }
 
-export interface LibraryDetailOptions<R = Record<string, any>> {
+interface LibraryDetailOptions<R = Record<string, any>> {
   /**
    * The screen's own flows that the library's actions run by name (a share sheet, a push picker).
    * Read when an action runs, so an operation may use the state this returns.

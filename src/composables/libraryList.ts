@@ -100,7 +100,7 @@ export interface LibraryListConfig<R extends object> {
 /** What the shared list code reads of any library's configuration, whatever its record. */
 type AnyListConfig = LibraryListConfig<any>
 
-export const ORDER_COLUMN = 'createTime'
+const ORDER_COLUMN = 'createTime'
 
 /** The three audit buckets: "未通过" counts 2 and 3, a second tap on the active one lifts it. */
 export function auditBuckets(): StatusBucket[] {
@@ -127,7 +127,7 @@ export function auditBuckets(): StatusBucket[] {
   ]
 }
 
-export function initialLibraryQuery(config: Pick<AnyListConfig, 'nameField' | 'extraQuery'>): QueryRecord {
+function initialLibraryQuery(config: Pick<AnyListConfig, 'nameField' | 'extraQuery'>): QueryRecord {
   return {
     [config.nameField]: '',
     status: '',
@@ -324,5 +324,3 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
     cardOf,
   }
 }
-
-export type LibraryListState<R extends object> = ReturnType<typeof useLibraryList<R>>

@@ -1,8 +1,7 @@
 import { computed, toValue, type ComputedRef, type MaybeRefOrGetter } from 'vue'
 import type { SelectorOption } from './selectorPaging'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
-
-const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
+import { textOf } from '@/utils/text'
 
 /** The choice handed to the selector: the picked record's name, else "<unnamedLabel><id>"; none without an id. */
 export function linkedOption(
@@ -11,10 +10,10 @@ export function linkedOption(
   unnamedLabel: string,
   description?: string,
 ): SelectorOption | null {
-  const idText = text(id)
+  const idText = textOf(id)
   if (!idText) return null
   const option: SelectorOption = {
-    label: text(name) || `${unnamedLabel}${idText}`,
+    label: textOf(name) || `${unnamedLabel}${idText}`,
     value: id as string | number,
   }
   if (description !== undefined) option.description = description
@@ -24,7 +23,7 @@ export function linkedOption(
 /** A picked row's name: its `nameField`, else its `name`, else the option's label. */
 export function pickedName(option: SelectorOption | null | undefined, nameField: string): string {
   const raw = (option?.raw ?? {}) as Record<string, unknown>
-  return text(raw[nameField]) || text(raw.name) || text(option?.label)
+  return textOf(raw[nameField]) || textOf(raw.name) || textOf(option?.label)
 }
 
 export interface LinkedRecordOptions<F extends Record<string, any>> {
@@ -57,7 +56,7 @@ export interface LinkedRecordOptions<F extends Record<string, any>> {
   select?: typeof openSelector
 }
 
-export interface LinkedRecordReturn {
+interface LinkedRecordReturn {
   /** The current choice for the selector, or null without a linked id. */
   currentOption: ComputedRef<SelectorOption | null>
   /** Opens the selector on the scene with the current choice; resolves false when nothing opened. */
@@ -112,7 +111,7 @@ export function linkedRecord<F extends Record<string, any>>(
 
   function typeName(value: string) {
     write({ [nameField]: value })
-    const picked = [idField, ...dependentFields].some((f) => text(form[f]) !== '')
+    const picked = [idField, ...dependentFields].some((f) => textOf(form[f]) !== '')
     if (picked) dropPick()
   }
 

@@ -8,8 +8,6 @@ import {
   type PagingHandle,
 } from './pagedList'
 
-export { DEFAULT_PAGE_SIZE, type FetchContext, type PageResult, type PagingHandle }
-
 /** A chip of the filters in force. */
 export interface ActiveFilter {
   key: string
@@ -22,7 +20,7 @@ export type QueryRecord = Record<string, any>
 
 export type PageRequest<Q extends QueryRecord = QueryRecord> = Q & { pageNum: number; pageSize: number }
 
-export interface ListControllerOptions<Q extends QueryRecord, T> {
+interface ListControllerOptions<Q extends QueryRecord, T> {
   /** A fresh query record; called at creation and by `resetQuery`. */
   initialQuery: () => Q
   /** Loads one page; may fail. */
@@ -37,7 +35,7 @@ export interface ListControllerOptions<Q extends QueryRecord, T> {
   pageSize?: number
 }
 
-export interface ListControllerReturn<Q extends QueryRecord, T> {
+interface ListControllerReturn<Q extends QueryRecord, T> {
   /** The paged list: rows, state and paging operations, drawn by `BusinessPagingList`. */
   paging: PagedListReturn<T>
   /** Where page answers land (the paged list). */

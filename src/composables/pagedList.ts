@@ -43,7 +43,7 @@ export interface PagingHandle {
   reload: () => Promise<void>
 }
 
-export interface PagedListOptions<T> {
+interface PagedListOptions<T> {
   /** Loads one page; may fail. */
   fetchPage: (ask: PageAsk, context: FetchContext) => Promise<PageResult<T>>
   /** Rows a page; default `DEFAULT_PAGE_SIZE`. */

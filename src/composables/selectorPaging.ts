@@ -25,14 +25,14 @@ export interface SelectorPage {
 
 export type FetchOptions = (query: SelectorQuery) => Promise<SelectorPage>
 
-export const MSG_LOAD_FAILED = '加载失败，点击重试'
-export const MSG_LOAD_MORE_FAILED = '加载更多失败，点击重试'
+const MSG_LOAD_FAILED = '加载失败，点击重试'
+const MSG_LOAD_MORE_FAILED = '加载更多失败，点击重试'
 
-export function sameValue(a: unknown, b: unknown): boolean {
+function sameValue(a: unknown, b: unknown): boolean {
   return textOf(a) === textOf(b)
 }
 
-export interface SelectorPagingOptions {
+interface SelectorPagingOptions {
   fetchOptions: FetchOptions
   /** Default 10. */
   pageSize?: MaybeRefOrGetter<number | undefined>
@@ -132,8 +132,6 @@ export function selectorPaging(options: SelectorPagingOptions) {
     reset,
   }
 }
-
-export type SelectorPagingReturn = ReturnType<typeof selectorPaging>
 
 function hasValue(v: unknown): boolean {
   return textOf(v) !== ''

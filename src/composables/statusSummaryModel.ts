@@ -24,7 +24,7 @@ export interface SummaryItem {
   clickable: boolean
 }
 
-export interface StatusSummaryOptions<Q extends QueryRecord> {
+interface StatusSummaryOptions<Q extends QueryRecord> {
   query: Q
   /** The count rows of the last answer ({ status, count }); anything else counts as none. */
   countRows: MaybeRefOrGetter<unknown>
@@ -32,7 +32,7 @@ export interface StatusSummaryOptions<Q extends QueryRecord> {
   reload?: () => void
 }
 
-export interface StatusSummaryReturn {
+interface StatusSummaryReturn {
   items: ComputedRef<SummaryItem[]>
   total: ComputedRef<number>
   handleSelect: (key: string) => void

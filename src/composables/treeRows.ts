@@ -1,6 +1,8 @@
+import { textOf } from '@/utils/text'
+
 /** The rows of a tree chooser: nodes walked depth first, children only under expanded branches. */
 
-export interface TreeKeys {
+interface TreeKeys {
   valueKey: string
   labelKey: string
   childrenKey: string
@@ -20,9 +22,7 @@ function childrenOf(node: Node, keys: TreeKeys): Node[] {
   return Array.isArray(c) ? (c.filter((n) => typeof n === 'object' && n !== null) as Node[]) : []
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-export function isBranch(node: Node, keys: TreeKeys): boolean {
+function isBranch(node: Node, keys: TreeKeys): boolean {
   return childrenOf(node, keys).length > 0
 }
 
@@ -32,7 +32,7 @@ export function branchValues(tree: unknown, keys: TreeKeys): string[] {
   const walk = (nodes: Node[]) => {
     for (const n of nodes) {
       if (!isBranch(n, keys)) continue
-      out.push(text(n[keys.valueKey]))
+      out.push(textOf(n[keys.valueKey]))
       walk(childrenOf(n, keys))
     }
   }
@@ -44,9 +44,9 @@ export function treeRows(tree: unknown, keys: TreeKeys, expanded: ReadonlySet<st
   const out: TreeRow[] = []
   const walk = (nodes: Node[], depth: number) => {
     for (const n of nodes) {
-      const value = text(n[keys.valueKey])
+      const value = textOf(n[keys.valueKey])
       const branch = isBranch(n, keys)
-      out.push({ value, label: text(n[keys.labelKey]), depth, branch })
+      out.push({ value, label: textOf(n[keys.labelKey]), depth, branch })
       if (branch && expanded.has(value)) walk(childrenOf(n, keys), depth + 1)
     }
   }
@@ -63,8 +63,8 @@ export function initialChoice(modelValue: unknown): unknown[] {
 
 /** The choice after a tap on a leaf (disabled leaves are the caller's business). */
 export function toggleChoice(choice: readonly unknown[], value: unknown, multiple: boolean): unknown[] {
-  const key = text(value)
-  const has = choice.some((v) => text(v) === key)
+  const key = textOf(value)
+  const has = choice.some((v) => textOf(v) === key)
   if (!multiple) return [value]
-  return has ? choice.filter((v) => text(v) !== key) : [...choice, value]
+  return has ? choice.filter((v) => textOf(v) !== key) : [...choice, value]
 }

@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
+import { msg } from '@/core/notify'
 import {
   chooseImage,
   chosenImageName,
@@ -7,7 +8,6 @@ import {
   type ImageSourceType,
 } from '@/platform/imagePicker'
 import { sendsInChunks } from '@/platform/upload'
-import { toast } from '@/platform/ui'
 import { parseFileList } from '@/utils/fileNames'
 import { cleanupTempImages, imagePickerErrorText } from '@/utils/native/image-picker'
 import { failureText } from '@/utils/native/file-picker'
@@ -28,7 +28,7 @@ export interface ImageEntry {
 }
 
 /** Chunk size of photo uploads where the platform sends in chunks (the Android app). */
-export const ANDROID_CHUNK_SIZE = 524288
+const ANDROID_CHUNK_SIZE = 524288
 
 export interface UseImageUploaderOptions {
   /** Most photos. Default 5. */
@@ -52,7 +52,7 @@ export interface UseImageUploaderOptions {
   chunked?: () => boolean
 }
 
-export interface UseImageUploaderReturn {
+interface UseImageUploaderReturn {
   files: Ref<ImageEntry[]>
   choose: (sources?: ImageSourceType[]) => Promise<void>
   removeAt: (index: number) => void
@@ -86,7 +86,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     upload = uploadCommonFile,
     resolveUrl = resolveImageUrl,
     cleanup = cleanupTempImages,
-    notify = (text: string) => toast({ title: text, icon: 'none' }),
+    notify = msg,
     chunked = sendsInChunks,
   } = options
 

@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
+import { msg } from '@/core/notify'
 import { createLogger } from '@/platform/log'
-import { toast } from '@/platform/ui'
 import type { ImageSourceType } from '@/platform/imagePicker'
 import {
   cleanupPickedFiles,
@@ -13,7 +13,6 @@ import { cleanupTempImages, pickImageFiles } from '@/utils/native/image-picker'
 import { uploadCommonFile, type UploadTask } from '@/utils/upload'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
-export { UPLOAD_NO_REFERENCE_TEXT } from './attachmentQueue'
 export type { AttachmentState, PickedFileStatus } from './attachmentQueue'
 
 const log = createLogger('composables/useNativeFilePicker')
@@ -61,7 +60,7 @@ export interface UseNativeFilePickerOptions {
   notify?: (text: string) => void
 }
 
-export interface UseNativeFilePickerReturn {
+interface UseNativeFilePickerReturn {
   files: Ref<PickedFile[]>
   choose: (source?: FileSource) => Promise<void>
   removeAt: (index: number) => void
@@ -72,7 +71,7 @@ export interface UseNativeFilePickerReturn {
 }
 
 /** The source of an entry; one without a mark is remote when its path is its stored reference. */
-export function localSourceOf(entry: Pick<PickedFile, 'url' | 'path' | 'localSource'>): LocalSource {
+function localSourceOf(entry: Pick<PickedFile, 'url' | 'path' | 'localSource'>): LocalSource {
   if (entry.localSource) return entry.localSource
   return entry.url && entry.path && entry.url === entry.path ? 'remote' : 'native-picker'
 }
@@ -87,7 +86,7 @@ const codeTexts: Record<string, string> = {
   no_picker_activity: '当前设备不支持文件选择',
 }
 
-export function chooseErrorText(error: unknown, source: FileSource): string {
+function chooseErrorText(error: unknown, source: FileSource): string {
   const code = isPickerError(error) ? error.code : ''
   if (codeTexts[code]) return codeTexts[code]
   if (source === 'album') return isPermissionDenied(error) ? '请开启相册权限后重试' : '从相册选择失败，请重试'
@@ -95,7 +94,7 @@ export function chooseErrorText(error: unknown, source: FileSource): string {
   return '附件选择失败，请重试'
 }
 
-export function isCancelFailure(error: unknown): boolean {
+function isCancelFailure(error: unknown): boolean {
   if (isPickerError(error) && error.code === 'cancel') return true
   const text = failureText(error)
   return CANCEL_WORDS.some((w) => text.includes(w))
@@ -111,7 +110,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     upload = uploadCommonFile,
     releaseNative = cleanupPickedFiles,
     releaseImages = cleanupTempImages,
-    notify = (text: string) => toast({ title: text, icon: 'none' }),
+    notify = msg,
   } = options
 
   const queue = createAttachmentQueue<PickedFile>({

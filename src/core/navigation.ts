@@ -33,7 +33,7 @@ const NOT_AFTER_LOGIN = new Set([
   'pages/upgrade-popup',
   'pages/faceRegister',
 ])
-export const WORKBENCH = '/pages/index'
+const WORKBENCH = '/pages/index'
 
 /**
  * Where a login goes on: the asked page when it is one of ours, else the workbench. A redirect
@@ -45,9 +45,4 @@ export function safeRedirectTarget(redirect: unknown): string {
   const def = nav.findPage(path)
   if (!def || NOT_AFTER_LOGIN.has(def.path)) return WORKBENCH
   return redirect
-}
-
-export function isTabPage(url: string): boolean {
-  const def = nav.findPage(url.split('?')[0])
-  return def?.tabIndex !== undefined
 }

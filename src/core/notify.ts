@@ -7,13 +7,14 @@ import {
   modal,
   showLoading,
   toast,
+  type ModalOptions,
   type ToastOptions,
 } from '@/platform/ui'
 
 /**
  * The one way the app tells the user something:
  * - the shell's toasts, dialogs and loading indicator (`msg`, `msgError`, `msgSuccess`, `hideMsg`,
- *   `alert`, `confirm`, `showToast`, `loading`, `closeLoading`);
+ *   `alert`, `confirm`, `dialog`, `showToast`, `loading`, `closeLoading`);
  * - the in-page hosts every screen has, the toast "page-toast" (`pageToast`) and the message box
  *   "page-message" (`pageMessage`);
  * - the feedback card (`showFeedback`), drawn by `BusinessFeedbackHost` on the page that asked.
@@ -21,8 +22,6 @@ import {
  */
 
 // --- the shell's toasts and dialogs
-
-export type { ToastOptions }
 
 export const msg = (text: string) => toast({ title: text, icon: 'none' })
 export const msgError = (text: string) => toast({ title: text, icon: 'error' })
@@ -44,6 +43,11 @@ export function confirm(text: string): Promise<boolean> {
   })
 }
 
+/** A dialog with its own title and buttons, for questions `alert` and `confirm` do not word. */
+export function dialog(options: ModalOptions): Promise<boolean> {
+  return modal(options)
+}
+
 /** A record goes to the shell's toast unchanged; a text is a toast without icon for 2500 ms. */
 export function showToast(options: string | ToastOptions) {
   if (typeof options === 'string') toast({ title: options, icon: 'none', duration: 2500 })
@@ -55,7 +59,7 @@ export const closeLoading = () => hideLoading()
 
 // --- the in-page hosts
 
-export type PageToastType = 'default' | 'success' | 'error' | 'warning' | 'loading'
+type PageToastType = 'default' | 'success' | 'error' | 'warning' | 'loading'
 
 const pageToastKinds = {
   default: 'text',
@@ -109,7 +113,7 @@ export const feedbackState = reactive({
   pageKey: '',
 })
 
-export const FEEDBACK_VISIBLE_MS = 2400
+const FEEDBACK_VISIBLE_MS = 2400
 let hideTimer: ReturnType<typeof setTimeout> | undefined
 
 /** A message that travels without a kind is a success message. */

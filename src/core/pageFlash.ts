@@ -3,7 +3,7 @@ import { onShow, onUnload } from '@/platform/nav/page'
 import { showFeedback, type FeedbackType } from './notify'
 
 /** A one-shot message that one page leaves for another, kept in memory only. */
-export interface PageFlash {
+interface PageFlash {
   message: string
   type?: FeedbackType
   refresh?: boolean
@@ -21,7 +21,7 @@ export function takePageFlash(key: string): PageFlash | undefined {
   return flash
 }
 
-export interface UsePageFlashOptions {
+interface UsePageFlashOptions {
   /** Reloads the page's list when the message asks for it; awaited before the card shows. */
   reload?: () => unknown
   /** Extra wait after rendering (detail pages wait 60 ms). Default 0. */

@@ -2,7 +2,7 @@ import { reLaunch } from '@/platform/nav/stack'
 import { useUserStore } from '@/store/user'
 import { putPageFlash } from './pageFlash'
 
-export interface ExpireSessionOptions {
+interface ExpireSessionOptions {
   redirectPage?: string
   message?: string
   silent?: boolean

@@ -21,7 +21,7 @@ export interface TransportFailure {
   message?: string
 }
 
-export type Transport = (req: TransportRequest) => Promise<TransportAnswer>
+type Transport = (req: TransportRequest) => Promise<TransportAnswer>
 
 function headerRecord(header: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {}
@@ -32,7 +32,7 @@ function headerRecord(header: Record<string, unknown>): Record<string, string> {
   return out
 }
 
-export const fetchTransport: Transport = async (req) => {
+const fetchTransport: Transport = async (req) => {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {

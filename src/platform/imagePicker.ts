@@ -30,12 +30,12 @@ export interface ChooseImageResult {
   tempFiles: ChosenImage[]
 }
 
-export interface ChooseImageFailure {
+interface ChooseImageFailure {
   errMsg: string
   message?: string
 }
 
-export const IMAGE_INPUT_TEST_ID = 'image-picker-input'
+const IMAGE_INPUT_TEST_ID = 'image-picker-input'
 
 type Chooser = (options: ChooseImageOptions) => Promise<ChooseImageResult>
 
@@ -45,7 +45,7 @@ function result(files: ChosenImage[]): ChooseImageResult {
 
 const cancelled = (): ChooseImageFailure => ({ errMsg: 'chooseImage:fail cancel' })
 
-export const webImageChooser: Chooser = (options) =>
+const webImageChooser: Chooser = (options) =>
   new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -104,7 +104,7 @@ function nativeFailure(err: unknown): ChooseImageFailure {
   return { errMsg: `chooseImage:fail ${message}`.trim(), message }
 }
 
-export const nativeImageChooser: Chooser = async (options) => {
+const nativeImageChooser: Chooser = async (options) => {
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
   const quality =
     options.sizeType?.includes('original') && !options.sizeType.includes('compressed') ? 100 : 80

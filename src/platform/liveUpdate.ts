@@ -21,7 +21,7 @@ export type LiveUpdateCalls = Pick<
   | 'deleteBundle'
 >
 
-export interface ResourcePackageRef {
+interface ResourcePackageRef {
   url: string
   version: string
   /** SHA-256 of the zip in lower-case hex, when the service gives one. */
@@ -33,21 +33,21 @@ export type StageFailure =
   | { stage: 'download'; statusCode?: number; error?: unknown }
   | { stage: 'install'; code: string; message: string }
 
-export interface StartOutcome {
+interface StartOutcome {
   /** The bundle that failed to report ready and was rolled back, else null. */
   rolledBack: string | null
   /** The earlier bundle put back after a rollback, else null. */
   restored: string | null
 }
 
-export interface LiveUpdaterOptions {
+interface LiveUpdaterOptions {
   load: () => Promise<LiveUpdateCalls>
   /** Default: `Date.now`. */
   now?: () => number
   log?: Logger
 }
 
-export const CHECKSUM_MISMATCH: StageFailure = {
+const CHECKSUM_MISMATCH: StageFailure = {
   stage: 'install',
   code: 'CHECKSUM_MISMATCH',
   message: '安装包校验失败',

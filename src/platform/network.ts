@@ -1,6 +1,6 @@
 import { isNative } from './runtime'
 
-export interface NetworkStatus {
+interface NetworkStatus {
   isConnected: boolean
 }
 

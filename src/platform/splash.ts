@@ -8,7 +8,7 @@ import { isNative } from './runtime'
  */
 export const SPLASH_FADE_MS = 200
 
-export interface SplashOptions {
+interface SplashOptions {
   native?: boolean
   load?: () => Promise<{ SplashScreen: Pick<SplashScreenPlugin, 'hide'> }>
 }

@@ -9,7 +9,7 @@ import { isNative, platformName } from './runtime'
  */
 export const STATUS_BAR_COLOR = '#ffffff'
 
-export interface StatusBarOptions {
+interface StatusBarOptions {
   /** "android", "ios" or "web". Default: this shell's. */
   platform?: string
   load?: () => Promise<{

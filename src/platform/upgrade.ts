@@ -3,7 +3,7 @@ import { getHardwareDeviceId, getSystemInfo } from './system'
 import { createLogger } from './log'
 import { liveUpdater } from './liveUpdate'
 
-export { liveUpdater, type LiveUpdater, type ResourcePackageRef, type StageFailure } from './liveUpdate'
+export { liveUpdater, type LiveUpdater, type StageFailure } from './liveUpdate'
 
 /**
  * The app runtime as the version check needs it: who the app is, which versions are installed,
@@ -27,7 +27,7 @@ export interface DownloadedPackage {
   bytes: ArrayBuffer | null
 }
 
-export interface InstallFailure {
+interface InstallFailure {
   code: string
   message: string
 }
@@ -35,7 +35,7 @@ export interface InstallFailure {
 const log = createLogger('platform/upgrade')
 
 /** A browser runs on some phone system too; its user agent names it. */
-export function osFromUserAgent(ua: string): string {
+function osFromUserAgent(ua: string): string {
   if (/Android/i.test(ua)) return 'android'
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
   return 'web'

@@ -12,7 +12,7 @@ const USERNAME = 'login.username'
 const PASSWORD = 'login.password'
 const LEGACY = ['isRemember', 'account', 'password'] as const
 
-export function countsAsTrue(value: unknown): boolean {
+function countsAsTrue(value: unknown): boolean {
   return value === true || value === 1 || value === 'true' || value === '1'
 }
 

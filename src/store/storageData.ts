@@ -1,9 +1,9 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
-export const STORAGE_DATA_KEY = 'storage_data'
+const STORAGE_DATA_KEY = 'storage_data'
 
 /** The only members that may be written into the persistent profile record. */
-export const storageWhitelist = Object.freeze([
+const storageWhitelist = Object.freeze([
   'vuex_name',
   'vuex_dept_id',
   'vuex_dept_name',
@@ -11,8 +11,6 @@ export const storageWhitelist = Object.freeze([
   'vuex_permissions',
   'visit_enterprise',
 ] as const)
-
-export type StorageDataKey = (typeof storageWhitelist)[number]
 
 function record(): Record<string, unknown> {
   const value = getStorageSync(STORAGE_DATA_KEY)

@@ -11,7 +11,7 @@ import {
 import { storageData } from './storageData'
 import { getToken, removeToken, setToken } from './token'
 
-export type { AccountCallOptions, LoginCredentials }
+export type { LoginCredentials }
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
@@ -90,5 +90,3 @@ export const useUserStore = defineStore('user', {
     },
   },
 })
-
-export type UserStore = ReturnType<typeof useUserStore>

@@ -28,7 +28,7 @@ function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-export function toDictOption(entry: DictEntry): DictOption {
+function toDictOption(entry: DictEntry): DictOption {
   const e = (typeof entry === 'object' && entry !== null ? entry : {}) as DictEntry
   return {
     label: textOrEmpty(e.dictLabel ?? e.text),

@@ -53,7 +53,7 @@ export function compactTimestamp(time: Date | number = Date.now()): string {
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}_${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
 }
 
-export type ImageSource = 'album' | 'camera'
+type ImageSource = 'album' | 'camera'
 
 /**
  * The name a picked photo is shown and sent with. Album files keep a meaningful name of their

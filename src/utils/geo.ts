@@ -1,5 +1,6 @@
 import gcoord from 'gcoord'
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { dialog } from '@/core/notify'
 import {
   canOpenAppSettings,
   getCurrentPosition,
@@ -8,7 +9,6 @@ import {
   reverseGeocoder,
 } from '@/platform/location'
 import { createLogger } from '@/platform/log'
-import { modal } from '@/platform/ui'
 
 const log = createLogger('utils/geo')
 
@@ -110,7 +110,7 @@ async function firstAttempt(): Promise<GeoPoint | null> {
   }
 }
 
-export interface LocateOptions {
+interface LocateOptions {
   /** Ends the procedure early: after it, nothing is applied and no dialog opens. */
   signal?: AbortSignal
 }
@@ -137,7 +137,7 @@ export async function locateWithFallback(
       }
       return
     }
-    const go = await modal({
+    const go = await dialog({
       title: '定位失败',
       content: '请在系统设置中开启定位权限与定位服务，并确保网络正常后重试。',
       confirmText: '去设置',
@@ -149,7 +149,7 @@ export async function locateWithFallback(
   }
 }
 
-export interface UseLocatingReturn {
+interface UseLocatingReturn {
   /** Set while a procedure runs. */
   locating: Ref<boolean>
   /** `locateWithFallback` with this flag, ended when the owning scope ends. */

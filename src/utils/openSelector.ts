@@ -1,7 +1,7 @@
 import { navigateTo } from '@/core/navigation'
 import type { SelectorOption } from '@/composables/selectorPaging'
 
-export const SELECTOR_PAGE = '/pages/common/selector/index'
+const SELECTOR_PAGE = '/pages/common/selector/index'
 
 export interface SelectorSelected {
   value: string | number

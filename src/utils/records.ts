@@ -3,7 +3,7 @@
  * The id goes into a route unchanged: ids come from the service's own rows.
  */
 
-export type PageQuery = Record<string, unknown>
+type PageQuery = Record<string, unknown>
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && String(value) !== ''

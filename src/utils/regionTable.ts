@@ -5,7 +5,7 @@
  */
 import type { RegionNode, RegionTable } from './regions'
 
-export interface CascaderNode {
+interface CascaderNode {
   text: string
   value: string
   children?: CascaderNode[]

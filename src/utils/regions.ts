@@ -13,7 +13,7 @@ export interface RegionNode {
 
 export type RegionTable = readonly RegionNode[]
 
-export type RegionIndices = [number, number, number]
+type RegionIndices = [number, number, number]
 
 export interface RegionSelection {
   names: [string, string, string]
@@ -22,7 +22,7 @@ export interface RegionSelection {
   text: string
 }
 
-export interface RegionColumns {
+interface RegionColumns {
   indices: RegionIndices
   columns: [RegionNode[], RegionNode[], RegionNode[]]
 }
@@ -103,7 +103,7 @@ export function findRegionIndices(table: RegionTable, names: readonly string[]):
   return k < 0 ? null : [p, c, k]
 }
 
-export interface RegionPickerState {
+interface RegionPickerState {
   indices: RegionIndices
   /** The names the wheel shows, column by column. */
   columns: [string[], string[], string[]]
@@ -111,7 +111,7 @@ export interface RegionPickerState {
   chosen: string[]
 }
 
-export interface RegionPickerModel {
+interface RegionPickerModel {
   state: RegionPickerState
   /** Shows the columns for a set of indices (clamped). */
   showColumns(indices?: readonly unknown[]): void

@@ -168,8 +168,6 @@ export const selectorScenes: Readonly<Record<string, SelectorScene>> = Object.fr
   }),
 })
 
-export type SelectorSceneName = keyof typeof selectorScenes
-
 export function findScene(name: unknown): SelectorScene | undefined {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(selectorScenes, name)
     ? selectorScenes[name]

@@ -33,7 +33,7 @@ export function displayText(value: unknown, fallback = '-'): string {
   return text === '' ? fallback : text
 }
 
-export interface HighlightSegment {
+interface HighlightSegment {
   text: string
   match: boolean
 }

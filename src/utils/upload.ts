@@ -21,9 +21,9 @@ import { getPlatform } from '@/platform/system'
 const log = createLogger('utils/upload')
 const TAG = '[upload-debug]'
 
-export const UPLOAD_TIMEOUT = 120000
-export const PARSE_ERROR_MESSAGE = '服务器返回格式异常'
-export const ABORT_MESSAGE = '上传已取消'
+const UPLOAD_TIMEOUT = 120000
+const PARSE_ERROR_MESSAGE = '服务器返回格式异常'
+const ABORT_MESSAGE = '上传已取消'
 const LOG_TEXT_LIMIT = 500
 
 export interface UploadOptions {
@@ -286,7 +286,7 @@ export function createUploadTask(options: UploadOptions): UploadTask {
   return { promise, abort }
 }
 
-export interface CommonUploadOptions {
+interface CommonUploadOptions {
   filePath: string
   onProgress?: (percent: number) => void
   chunkSize?: number
@@ -308,7 +308,7 @@ export function storedReference(body: ResponseEnvelope | null | undefined): stri
   return ''
 }
 
-export const DEFAULT_STORAGE_MODE = 'tencent'
+const DEFAULT_STORAGE_MODE = 'tencent'
 let storageMode: string | null = null
 let storageModeFetch: Promise<string> | null = null
 
@@ -355,7 +355,7 @@ const IMAGE_PROCESSING = /[?&]imagemogr2\//i
 const HEIC_PATH = /\.(heic|heif)$/i
 
 /** Asks the object store for a JPEG rendering of HEIC/HEIF images, which web views cannot draw. */
-export function withJpegRendering(url: string): string {
+function withJpegRendering(url: string): string {
   const path = url.split('#')[0].split('?')[0]
   if (IMAGE_PROCESSING.test(url) || !HEIC_PATH.test(path)) return url
   return `${url}${url.includes('?') ? '&' : '?'}imageMogr2/format/jpg`

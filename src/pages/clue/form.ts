@@ -6,11 +6,12 @@ import { linkedOption, linkedRecord, pickedName } from '@/composables/linkedReco
 import type { SelectorOption } from '@/composables/selectorPaging'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
+import { textOf } from '@/utils/text'
 import { MODULE } from './library'
 
-export const SCENE = 'clueEnterprise'
+const SCENE = 'clueEnterprise'
 
-export interface ClueForm {
+interface ClueForm {
   id?: string | number
   enterpriseName: string
   enterpriseId: string | number
@@ -18,7 +19,7 @@ export interface ClueForm {
   remark: string
 }
 
-export const createClueForm = (): ClueForm => ({
+const createClueForm = (): ClueForm => ({
   enterpriseName: '',
   enterpriseId: '',
   content: '',
@@ -31,16 +32,14 @@ export const createClueRules = (): FormRules => ({
   remark: [maxLengthRule('备注', 500)],
 })
 
-const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
-
 export function mapClueToForm(record: ClueRecord): ClueForm {
   const r = (typeof record === 'object' && record !== null ? record : {}) as ClueRecord
   return {
-    id: text(r.id),
-    enterpriseName: text(r.enterpriseName),
-    enterpriseId: text(r.enterpriseId),
-    content: text(r.content),
-    remark: text(r.remark),
+    id: textOf(r.id),
+    enterpriseName: textOf(r.enterpriseName),
+    enterpriseId: textOf(r.enterpriseId),
+    content: textOf(r.content),
+    remark: textOf(r.remark),
   }
 }
 
@@ -67,7 +66,7 @@ export function pickedEnterpriseName(option: SelectorOption | null | undefined):
   return pickedName(option, 'enterpriseName')
 }
 
-export interface ClueFormOptions {
+interface ClueFormOptions {
   api?: {
     get: (id: string) => Promise<ClueRecord>
     add: (body: ClueBody) => Promise<unknown>

@@ -6,7 +6,7 @@ import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
 
 export const MODULE = 'clue'
-export const cluePermissions = permissionStrings.clue
+const cluePermissions = permissionStrings.clue
 
 export const clueListConfig: LibraryListConfig<ClueRecord> = {
   module: MODULE,

@@ -1,7 +1,7 @@
 /** The enterprise form: its record, rules, the standing sheet, the founding day and the cleaning of typed text. */
 import { computed, nextTick, toRef } from 'vue'
 import { addEnterprise, getEnterprise, updateEnterprise, type EnterpriseRecord } from '@/api/enterprise'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
@@ -23,20 +23,19 @@ import {
   type EnterpriseForm,
 } from './rules'
 import { readRecordId, recordIdKeys } from '@/utils/records'
+import { textOf } from '@/utils/text'
 import { MODULE } from './library'
 import { standingPicker } from './standingPicker'
 
-export const STANDING_DICT = 'b_enterprise_level'
-export const TITLE_ADD = '企业录入'
-export const TITLE_EDIT = '编辑目标企业'
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const STANDING_DICT = 'b_enterprise_level'
+const TITLE_ADD = '企业录入'
+const TITLE_EDIT = '编辑目标企业'
 
 /**
  * The rules of the form. The picker fields hand the form component a text (the standings joined,
  * the region's three names joined or nothing), so their tests take a text or the list itself.
  */
-export function enterpriseFormRules(): FormRules {
+function enterpriseFormRules(): FormRules {
   const required = (message: string) => ({ required: true, message })
   return {
     enterpriseName: [required('请输入企业名称'), maxLengthRule('企业名称', 100)],
@@ -68,7 +67,7 @@ export function enterpriseFormRules(): FormRules {
   }
 }
 
-export interface EnterpriseFormOptions {
+interface EnterpriseFormOptions {
   /** The clock; the founding date may not be after the day the form was opened. */
   now?: () => number
   setTitle?: (title: string) => void
@@ -185,5 +184,3 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     changeRegion,
   }
 }
-
-export type EnterpriseFormState = ReturnType<typeof useEnterpriseForm>

@@ -19,7 +19,7 @@ import { recordIdKeys } from '@/utils/records'
 
 export const MODULE = 'enterprise'
 
-export const enterprisePermissions = permissionStrings.enterprise
+const enterprisePermissions = permissionStrings.enterprise
 
 export const enterpriseListConfig: LibraryListConfig<EnterpriseRecord> = {
   module: MODULE,

@@ -76,7 +76,7 @@ export const PHONE_PATTERN = /^[0-9-]*$/
 
 // ---- Standings ---------------------------------------------------------------------------------
 
-export interface StandingOption {
+interface StandingOption {
   label: string
   value: string
 }
@@ -117,8 +117,8 @@ export function customStandingOffer(search: unknown, options: readonly StandingO
   return text
 }
 
-export const MSG_CUSTOM_EMPTY = '请输入自定义企业地位'
-export const MSG_CUSTOM_COMMA = '企业地位不能包含逗号'
+const MSG_CUSTOM_EMPTY = '请输入自定义企业地位'
+const MSG_CUSTOM_COMMA = '企业地位不能包含逗号'
 
 /** Appends a free standing to the selection, or says why it cannot be added. */
 export function addCustomStanding(

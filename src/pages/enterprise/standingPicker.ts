@@ -8,7 +8,7 @@ import {
 } from './rules'
 import { uniqueTexts } from '@/utils/text'
 
-export interface StandingPickerOptions {
+interface StandingPickerOptions {
   /** The dictionary's standings (texts), read at each use: the dictionary may arrive late or never. */
   dictStandings: () => readonly string[]
   /** The form's standings. */

@@ -8,7 +8,7 @@ import {
   type EnterpriseVisitFields,
   type EnterpriseVisitRecord,
 } from '@/api/enterpriseVisit'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
@@ -17,13 +17,14 @@ import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { formatDay } from '@/utils/dates'
 import { readRecordId, recordIdKeys } from '@/utils/records'
+import { textOf } from '@/utils/text'
 import { MODULE } from './library'
 
-export const TITLE_ADD = '新增企业来访'
-export const TITLE_EDIT = '编辑企业来访'
-export const SCENE = 'enterpriseVisitEnterprise'
+const TITLE_ADD = '新增企业来访'
+const TITLE_EDIT = '编辑企业来访'
+const SCENE = 'enterpriseVisitEnterprise'
 
-export interface VisitForm extends EnterpriseVisitFields {
+interface VisitForm extends EnterpriseVisitFields {
   id: string | number | undefined
 }
 
@@ -44,10 +45,7 @@ export function createVisitForm(): VisitForm {
   }
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v))
-const trimmed = (v: unknown) => text(v).trim()
-
-export function visitFormRules(): FormRules {
+function visitFormRules(): FormRules {
   const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
     { required: true, message, trigger },
   ]
@@ -66,33 +64,33 @@ export function visitFormFromRecord(record: EnterpriseVisitRecord): Partial<Visi
   const r = (record ?? {}) as EnterpriseVisitRecord
   return {
     id: r.id as string | number | undefined,
-    enterpriseId: trimmed(r.enterpriseId),
-    enterpriseName: trimmed(r.enterpriseName),
-    receptionPlace: trimmed(r.receptionPlace),
+    enterpriseId: textOf(r.enterpriseId).trim(),
+    enterpriseName: textOf(r.enterpriseName).trim(),
+    receptionPlace: textOf(r.receptionPlace).trim(),
     receptionTime: formatDay(r.receptionTime),
-    receptionLead: trimmed(r.receptionLead),
-    visitor: trimmed(r.visitor),
-    negotiationSituation: trimmed(r.negotiationSituation),
-    receptionImages: trimmed(r.receptionImages),
-    files: trimmed(r.files),
-    remark: trimmed(r.remark),
-    responsibleUnit: trimmed(r.responsibleUnit),
+    receptionLead: textOf(r.receptionLead).trim(),
+    visitor: textOf(r.visitor).trim(),
+    negotiationSituation: textOf(r.negotiationSituation).trim(),
+    receptionImages: textOf(r.receptionImages).trim(),
+    files: textOf(r.files).trim(),
+    remark: textOf(r.remark).trim(),
+    responsibleUnit: textOf(r.responsibleUnit).trim(),
   }
 }
 
 export function buildVisitBody(form: VisitForm): EnterpriseVisitBody {
   const body: EnterpriseVisitBody = {
-    enterpriseId: trimmed(form.enterpriseId),
-    enterpriseName: trimmed(form.enterpriseName),
-    receptionPlace: trimmed(form.receptionPlace),
+    enterpriseId: textOf(form.enterpriseId).trim(),
+    enterpriseName: textOf(form.enterpriseName).trim(),
+    receptionPlace: textOf(form.receptionPlace).trim(),
     receptionTime: formatDay(form.receptionTime),
-    receptionLead: trimmed(form.receptionLead),
-    visitor: trimmed(form.visitor),
-    negotiationSituation: trimmed(form.negotiationSituation),
-    receptionImages: text(form.receptionImages),
-    files: trimmed(form.files),
-    remark: trimmed(form.remark),
-    responsibleUnit: trimmed(form.responsibleUnit),
+    receptionLead: textOf(form.receptionLead).trim(),
+    visitor: textOf(form.visitor).trim(),
+    negotiationSituation: textOf(form.negotiationSituation).trim(),
+    receptionImages: textOf(form.receptionImages),
+    files: textOf(form.files).trim(),
+    remark: textOf(form.remark).trim(),
+    responsibleUnit: textOf(form.responsibleUnit).trim(),
   }
   if (form.id !== undefined && form.id !== '') body.id = form.id
   return body
@@ -120,7 +118,7 @@ export function uploadProblem(
   return null
 }
 
-export interface VisitFormOptions {
+interface VisitFormOptions {
   now?: () => number
   setTitle?: (title: string) => void
   warn?: (text: string) => void
@@ -198,9 +196,9 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     fromPick: (message: SelectorSelected) => {
       const raw = (message?.option?.raw ?? {}) as Record<string, unknown>
       return {
-        enterpriseId: trimmed(raw.id ?? message?.value),
-        enterpriseName: trimmed(raw.enterpriseName) || trimmed(message?.option?.label),
-        responsibleUnit: trimmed(raw.responsibleUnit),
+        enterpriseId: textOf(raw.id ?? message?.value).trim(),
+        enterpriseName: textOf(raw.enterpriseName).trim() || textOf(message?.option?.label).trim(),
+        responsibleUnit: textOf(raw.responsibleUnit).trim(),
       }
     },
     validateField: 'enterpriseName',
@@ -221,5 +219,3 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     applyChoice: enterprise.applyChoice,
   }
 }
-
-export type EnterpriseVisitFormState = ReturnType<typeof useEnterpriseVisitForm>

@@ -17,7 +17,7 @@ import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
 
 export const MODULE = 'enterpriseVisit'
-export const visitPermissions = permissionStrings.enterpriseVisit
+const visitPermissions = permissionStrings.enterpriseVisit
 
 export const enterpriseVisitListConfig: LibraryListConfig<EnterpriseVisitRecord> = {
   module: MODULE,

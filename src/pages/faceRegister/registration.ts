@@ -7,7 +7,7 @@ export interface FaceRegistrationOptions {
   toWorkbench: () => unknown
 }
 
-export const AGREEMENT_REQUIRED = '请阅读并同意《用户协议》和《隐私协议》'
+const AGREEMENT_REQUIRED = '请阅读并同意《用户协议》和《隐私协议》'
 
 /** "继续认证": only with the agreement accepted; a face registered leads to the workbench. */
 export async function continueRegistration(options: FaceRegistrationOptions): Promise<void> {

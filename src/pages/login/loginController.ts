@@ -19,7 +19,7 @@ export interface LoginControllerOptions {
   navigateTo: (url: string) => unknown
 }
 
-export const FACE_REGISTER_PAGE = '/pages/faceRegister'
+const FACE_REGISTER_PAGE = '/pages/faceRegister'
 const TAB_PAGES = ['/pages/index', '/pages/mine/index']
 
 function trimmedMessage(err: unknown): string {
@@ -221,5 +221,3 @@ export function createLoginController(options: LoginControllerOptions) {
 
   return { state, busy, buttonText, loadCaptcha, tapCaptcha, codeMissing, submit, load, leaveLoginPage }
 }
-
-export type LoginController = ReturnType<typeof createLoginController>

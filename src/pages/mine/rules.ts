@@ -7,11 +7,11 @@ const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 
 /** Empty passes here; whether the field is required is a rule of its own. */
-export function phoneRule(value: string): string {
+function phoneRule(value: string): string {
   return value === '' || MOBILE.test(value) || LANDLINE.test(value) ? '' : '请输入正确的手机号或座机号'
 }
 
-export function emailRule(value: string): string {
+function emailRule(value: string): string {
   return value === '' || EMAIL.test(value) ? '' : '邮箱格式不正确'
 }
 

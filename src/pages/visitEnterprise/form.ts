@@ -13,7 +13,7 @@ import {
   type VisitEnterpriseRecord,
 } from '@/api/visitEnterprise'
 import { isApiError, isAuthExpired } from '@/api/request'
-import { pageMessage, pageToast } from '@/core/pageHosts'
+import { pageMessage, pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'

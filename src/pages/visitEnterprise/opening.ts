@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { fetchFaceStatus } from '@/api/account'
 import { isAuthExpired } from '@/api/request'
 import { navigateTo } from '@/core/navigation'
-import { pageToast } from '@/core/pageHosts'
+import { pageToast } from '@/core/notify'
 import { addRoute } from '@/utils/records'
 
 /** The face-verification scene of this library, and the liveness check's living type. */

@@ -26,7 +26,7 @@ export interface NativePickerDeps {
   cache: PickerCache
 }
 
-export interface NativeFilePickerOptions {
+interface NativeFilePickerOptions {
   /** Loads the plug-in and the cache helpers on first use. */
   load: () => Promise<NativePickerDeps>
   /** Default: `Date.now`. */

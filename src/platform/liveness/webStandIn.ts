@@ -25,7 +25,7 @@ export function createWebStandIn(openCheck: () => Promise<CameraOutcome> = openC
   }
 }
 
-export type CameraOutcome = { ok: true; frame: string } | { ok: false; code: string; msg: string }
+type CameraOutcome = { ok: true; frame: string } | { ok: false; code: string; msg: string }
 
 export const CAMERA_REFUSED: CameraOutcome = {
   ok: false,
@@ -61,7 +61,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 /** The largest frame side sent to the service; a phone camera's full picture is far more than needed. */
 const MAX_SIDE = 640
 
-export function captureFrame(video: HTMLVideoElement): string {
+function captureFrame(video: HTMLVideoElement): string {
   const scale = Math.min(1, MAX_SIDE / Math.max(video.videoWidth, video.videoHeight, 1))
   const canvas = document.createElement('canvas')
   canvas.width = Math.max(1, Math.round(video.videoWidth * scale))

@@ -12,7 +12,7 @@ function entryOrNull(): PageEntry | null {
   return inject(PAGE_ENTRY, null)
 }
 
-export interface PageContext {
+interface PageContext {
   /** Unique key of this opened page. */
   key: string
   /** The page query, parsed and decoded. */

@@ -63,7 +63,7 @@ export interface NavResult {
   eventChannel?: PageEventChannel
 }
 
-export interface Interceptor {
+interface Interceptor {
   /** Return false to cancel the navigation. */
   invoke?: (options: NavOptions) => boolean | void
   /** Called when a navigation that passed the interceptor fails in the shell. */

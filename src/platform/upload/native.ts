@@ -12,9 +12,9 @@ import type { NativeUpload, NativeUploader, NativeUploadState } from './definiti
  */
 const log = createLogger('platform/upload')
 
-export type FileTransferLike = Pick<FileTransferPlugin, 'uploadFile' | 'addListener'>
+type FileTransferLike = Pick<FileTransferPlugin, 'uploadFile' | 'addListener'>
 
-export interface FileTransferUploaderOptions {
+interface FileTransferUploaderOptions {
   /** The plug-in; loaded when the first upload starts. */
   load: () => Promise<FileTransferLike>
   /** A path the plug-in can read for a local file (ours may live in memory). */

@@ -14,9 +14,9 @@ export interface VersionCheckRecord {
 
 export type VersionSource = 'login' | 'startup'
 
-export const VERSION_CHECK_TIMEOUT_MS = 5000
+const VERSION_CHECK_TIMEOUT_MS = 5000
 
-export interface CheckVersionOptions {
+interface CheckVersionOptions {
   /** The shell's app properties. Default: the platform layer's. */
   getProperties?: () => Promise<AppProperties>
   /** Sends the check. Default: POST /app/version/check. */
@@ -32,9 +32,9 @@ export function fallbackResult(message: string): UpgradeResult {
   return { code: 0, message, is_mandatory: false, is_silently: false, type: '', url: '', version: '' }
 }
 
-export const UP_TO_DATE = '当前已是最新版本'
-export const TIMED_OUT = '版本检查超时'
-export const CHECK_FAILED = '版本检查失败，按无更新处理'
+const UP_TO_DATE = '当前已是最新版本'
+const TIMED_OUT = '版本检查超时'
+const CHECK_FAILED = '版本检查失败，按无更新处理'
 
 function text(value: unknown): string {
   return typeof value === 'string'

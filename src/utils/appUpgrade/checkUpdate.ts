@@ -10,7 +10,7 @@ import { createLogger, type Logger } from '@/platform/log'
 import { checkVersion, type VersionCheckRecord, type VersionSource } from './callCheckVersion'
 import { PACKAGE_INFO_KEY, stagePackage, UPGRADE_PAGE, type ResourcePackageOptions } from './resourcePackage'
 
-export interface CheckForUpdateOptions {
+interface CheckForUpdateOptions {
   /** Default: `checkVersion`. */
   check?: (source: VersionSource) => Promise<VersionCheckRecord>
   download?: (url: string) => Promise<DownloadedPackage>

@@ -42,7 +42,7 @@ export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export interface PackageFailure {
+interface PackageFailure {
   code: string
   message: string
 }
@@ -59,7 +59,7 @@ export interface ResourcePackageOptions {
 }
 
 /** Installs downloaded bytes, refusing them when the service's checksum does not match. */
-export async function installVerified(
+async function installVerified(
   result: UpgradeResult,
   bytes: ArrayBuffer,
   install: ResourcePackageOptions['install'] = installResourcePackage,

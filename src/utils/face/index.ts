@@ -15,8 +15,6 @@ import {
 } from '@/platform/liveness'
 import { closeLoading as hideLoading, loading as showLoading } from '@/core/notify'
 
-export type FaceScene = 'attendance' | 'visitEnterprise'
-
 export interface FaceFlowOptions {
   /** Default: the shell's `Esand-LivingDetection`, or the browser stand-in where the build allows it. */
   getModule?: () => LivenessModule | null | Promise<LivenessModule | null>

@@ -1,11 +1,11 @@
+import { msg } from '@/core/notify'
 import { kvFilePicker, type KvPickFailure, type KvPickSuccess } from '@/platform/filePicker'
 import { createLogger } from '@/platform/log'
-import { toast } from '@/platform/ui'
 
 const log = createLogger('utils/native/file-picker')
 const TAG = '[file-picker-debug]'
 
-export interface PickedNativeFile {
+interface PickedNativeFile {
   name: string
   path: string
   size: number
@@ -13,7 +13,7 @@ export interface PickedNativeFile {
   uri?: string
 }
 
-export interface PickerError extends Error {
+interface PickerError extends Error {
   code: string
   errMsg?: string
 }
@@ -29,7 +29,7 @@ export function isPickerError(value: unknown): value is PickerError {
 }
 
 /** Media types of the document extensions the picker knows. */
-export const mediaTypesByExtension: Readonly<Record<string, string>> = {
+const mediaTypesByExtension: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -85,7 +85,7 @@ const failureMessages: Record<string, string> = {
   busy: '文件选择器正在使用中',
 }
 
-export interface PickNativeFilesOptions {
+interface PickNativeFilesOptions {
   maxCount?: number
   accept?: readonly string[]
 }
@@ -111,10 +111,7 @@ export function pickNativeFiles({ maxCount = 9, accept = [] }: PickNativeFilesOp
         copyFailedCount: Number(res?.copyFailedCount) || 0,
       })
       if (rejectedCount > 0) {
-        toast({
-          title: res.warningMessage || `已添加 ${files.length} 个文件，${rejectedCount} 个未导入`,
-          icon: 'none',
-        })
+        msg(res.warningMessage || `已添加 ${files.length} 个文件，${rejectedCount} 个未导入`)
       }
       resolve(
         files.map((f) => ({

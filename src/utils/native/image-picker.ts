@@ -8,7 +8,7 @@ import { isPermissionDenied } from './file-picker'
 const log = createLogger('utils/native/image-picker')
 const TAG = '[image-picker-debug]'
 
-export interface PickedImageFile {
+interface PickedImageFile {
   name: string
   path: string
   size: number

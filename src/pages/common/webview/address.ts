@@ -1,6 +1,6 @@
 import type { AgreementEntry } from '@/config'
 
-export const WEBVIEW_PAGE = '/pages/common/webview/index'
+const WEBVIEW_PAGE = '/pages/common/webview/index'
 
 /** The web-view page for an agreement. Title and address are encoded once, and decoded once there. */
 export function webviewPageUrl(entry: AgreementEntry): string {

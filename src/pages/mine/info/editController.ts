@@ -10,7 +10,7 @@ export interface ProfileEditOptions {
   showError: (message: string) => void
 }
 
-export type LoadState = 'loading' | 'loaded' | 'failed'
+type LoadState = 'loading' | 'loaded' | 'failed'
 
 /**
  * The profile edit form. Saving is possible only once the profile has loaded: a save after a

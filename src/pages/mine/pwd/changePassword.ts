@@ -9,7 +9,7 @@ export interface ChangePasswordOptions {
   showError: (message: string) => void
 }
 
-export const PASSWORD_CHANGED = '密码修改成功，请重新登录'
+const PASSWORD_CHANGED = '密码修改成功，请重新登录'
 
 /** A changed password ends the sign-in: the user signs in again with the new one. */
 export async function changePassword(
