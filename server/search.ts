@@ -22,7 +22,7 @@ const NAME = /^[a-z_][a-z0-9_]*$/
  * recursive WITH). Names are far shorter (the forms stop at 100 characters); a longer name is
  * indexed over its first N characters only.
  */
-export const SEARCH_POSITIONS = 2000
+const SEARCH_POSITIONS = 2000
 
 function plain(name: string): string {
   if (!NAME.test(name)) throw new Error(`"${name}" is not a plain table or column name`)
@@ -30,7 +30,7 @@ function plain(name: string): string {
 }
 
 /** Names of the companions of `table`.`column`. */
-export function searchTables(table: string, column: string): { fts: string; grams: string } {
+function searchTables(table: string, column: string): { fts: string; grams: string } {
   const base = `${plain(table)}_${plain(column)}`
   return { fts: `${base}_fts`, grams: `${base}_grams` }
 }
