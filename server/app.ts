@@ -17,6 +17,7 @@ import Fastify, {
 import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
 import { openDatabase, runMigrations, type Db } from './db'
+import { clientDelivery } from './delivery'
 import { ApiFailure, fail } from './envelope'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
@@ -193,7 +194,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   )
 
   if (existsSync(resolve(staticRoot, 'index.html'))) {
-    app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: true })
+    app.register(fastifyStatic, clientDelivery(staticRoot))
   } else {
     app.get('/', async (_request, reply) =>
       reply

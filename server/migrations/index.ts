@@ -9,6 +9,7 @@ import { clue } from './004_clue'
 import { visitEnterprise } from './005_visitEnterprise'
 import { progress } from './006_progress'
 import { check } from './007_check'
+import { librarySearch } from './008_librarySearch'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   visitEnterprise,
   progress,
   check,
+  librarySearch,
 ]
