@@ -19,6 +19,7 @@ export default tseslint.config(
       'dist/**',
       'dist-test/**',
       'dist-bench/**',
+      'dist-bench-reference/**',
       'node_modules/**',
       'data/**',
       'android/**',

@@ -1,8 +1,65 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+
+/**
+ * Vant's icon stylesheet inlines its whole font (259 glyphs, 26 kB gzipped) into the CSS every
+ * screen waits for; ours (scripts/icons/build.ts) loads a font of only the glyphs the app shows,
+ * from a file of its own, without holding up the first paint.
+ */
+function vantIconSubset(): Plugin {
+  const vantIcons = fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url))
+  const ours = fileURLToPath(new URL('./src/styles/vant-icon/index.css', import.meta.url))
+  return {
+    name: 'vant-icon-subset',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'vant/es/icon/index.css') return ours
+      if (!importer || !source.endsWith('/index.css')) return null
+      return resolve(dirname(importer), source) === vantIcons ? ours : null
+    },
+  }
+}
+
+/**
+ * The entry page's screen is a chunk of its own that the entry script asks for only once it has
+ * run; announced in index.html, it downloads alongside the entry script instead of after it.
+ */
+function preloadEntryScreen(screen: string): Plugin {
+  return {
+    name: 'preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen),
+        )
+        if (chunk?.type !== 'chunk') return []
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          },
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+const FIRST_SCREEN =
+  /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -16,13 +73,30 @@ export default defineConfig(({ mode }) => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     plugins: [
+      vantIconSubset(),
+      preloadEntryScreen('src/pages/login/index.vue'),
       vue(),
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
       Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
+      // Brotli and gzip copies beside every text file, which the service sends to browsers that take them.
+      compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { manifest: true, target: 'es2020', sourcemap: false },
+    build: {
+      manifest: true,
+      target: 'es2020',
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The sign-in screen's Vant controls and the small modules it shares with every later
+            // screen, as one file rather than a dozen round trips of a few hundred bytes each.
+            groups: [{ name: 'first-screen', test: FIRST_SCREEN, priority: 10 }],
+          },
+        },
+      },
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/api': { target: apiTarget, changeOrigin: true } },

@@ -9,6 +9,9 @@ const onTop = (page: Page) => page.locator('section[data-page]').filter({ visibl
 const bucketCount = async (page: Page, key: string) =>
   Number((await onTop(page).getByTestId(`bucket-${key}`).locator('span').first().textContent()) ?? 'NaN')
 const cards = (page: Page) => onTop(page).getByTestId('list-card')
+// The list draws only the cards near the view; it says how many rows it holds.
+const loadedRows = async (page: Page) =>
+  Number(await onTop(page).getByTestId('library-rows').getAttribute('data-rows'))
 
 async function clueByName(name: string) {
   const token = await apiLogin(stack().apiUrl, 'clerk')
@@ -113,19 +116,19 @@ describe('clue library', () => {
 
     // Scrolling to the end brings the next page; a failed page keeps the rows and offers a retry.
     await page.waitForLoadState('networkidle')
-    const shown = await cards(page).count()
+    const shown = await loadedRows(page)
     expect(shown).toBeGreaterThanOrEqual(10)
     const scroller = top.getByTestId('paging-scroller')
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => cards(page).count()).toBe(shown + 10)
+    await expect.poll(() => loadedRows(page)).toBe(shown + 10)
     await page.waitForLoadState('networkidle')
     await failNext(stack(), { method: 'GET', path: '/system/clue/list' })
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const retry = top.getByText('加载更多失败，点击重试')
     await retry.waitFor()
-    expect(await cards(page).count()).toBe(shown + 10)
+    expect(await loadedRows(page)).toBe(shown + 10)
     await retry.click()
-    await expect.poll(() => cards(page).count()).toBe(shown + 20)
+    await expect.poll(() => loadedRows(page)).toBe(shown + 20)
 
     // A name search lists matching clues only and shows its chip.
     await top.getByPlaceholder('输入企业名称搜索').fill('江南')
@@ -136,6 +139,42 @@ describe('clue library', () => {
         (await cards(page).getByRole('heading').allTextContents()).every((t) => t.includes('江南')),
       )
       .toBe(true)
+    await page.context().close()
+  })
+
+  it('comes back from a detail to the same place in a list of several pages', async () => {
+    const page = await openList('clerk')
+    const scroller = onTop(page).getByTestId('paging-scroller')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => loadedRows(page)).toBeGreaterThan(10)
+    await page.waitForLoadState('networkidle')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    const offset = await scroller.evaluate((el) => el.scrollTop)
+    const box = await scroller.boundingBox()
+    // The card under the middle of the scroller is the one tapped and found again.
+    const tapped = page.locator('[data-testid="list-card"]').filter({ visible: true })
+    const middle = await tapped.evaluateAll(
+      (els, y) =>
+        els.findIndex((el) => el.getBoundingClientRect().top <= y && el.getBoundingClientRect().bottom >= y),
+      (box?.y ?? 0) + (box?.height ?? 0) / 2,
+    )
+    const card = tapped.nth(middle)
+    const heading = await card.getByRole('heading').textContent()
+    await card.click()
+    await onTop(page).getByText('线索详情').first().waitFor()
+    await page.goBack()
+    await expect
+      .poll(() =>
+        onTop(page)
+          .getByTestId('paging-scroller')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(offset)
+    await expect
+      .poll(() =>
+        onTop(page).getByTestId('list-card').filter({ visible: true }).getByRole('heading').allTextContents(),
+      )
+      .toContain(heading)
     await page.context().close()
   })
 

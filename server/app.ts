@@ -17,6 +17,7 @@ import Fastify, {
 import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
 import { openDatabase, runMigrations, type Db } from './db'
+import { clientDelivery } from './delivery'
 import { ApiFailure, fail } from './envelope'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
@@ -26,6 +27,7 @@ import { enterpriseRoutes } from './routes/enterprise'
 import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
 import { clueRoutes } from './routes/clue'
 import { progressRoutes } from './routes/progress'
+import { checkRoutes } from './routes/check'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { profileRoutes } from './routes/profile'
@@ -62,6 +64,7 @@ const apiRoutes: readonly ApiRoutes[] = [
   attendanceRoutes,
   visitEnterpriseRoutes,
   progressRoutes,
+  checkRoutes,
 ]
 
 interface AppOptions {
@@ -191,7 +194,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   )
 
   if (existsSync(resolve(staticRoot, 'index.html'))) {
-    app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: true })
+    app.register(fastifyStatic, clientDelivery(staticRoot))
   } else {
     app.get('/', async (_request, reply) =>
       reply

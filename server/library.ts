@@ -15,6 +15,7 @@ import { API_PREFIX } from './apiPrefix'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { orderBy, parsePaging, type SortOptions } from './paging'
 import { STORED_PREFIX } from './routes/upload'
+import { nameScanClause, nameSearchClause, storedStatusCounts } from './search'
 import type { Settings } from './settings'
 import { formatDateTime } from './time'
 
@@ -109,11 +110,6 @@ export function checkIssuedReferences(joined: string, kept: string, label: strin
       return own
     })
     .join(',')
-}
-
-/** `%`, `_` and the escape character itself are literal in a name search. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 function sqlName(name: string): string {
@@ -371,13 +367,33 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   const auditRoute = options.audit === false ? null : { ...options.audit }
   if (auditRoute && !permissions.audit) throw new Error(`${path} has an approval route without a permission`)
 
-  function where(query: Fields, forCounts: boolean): { sql: string; params: unknown[] } {
+  /**
+   * The WHERE clause of a list or its counts. `statuses` is set when nothing but the status is
+   * filtered: the statuses kept (null for all of them), so the kept counts can answer.
+   * `scanSearch` looks the name up row by row rather than in its index, which is the faster way
+   * to the first page of a term that most rows hold.
+   */
+  function where(
+    db: Db,
+    query: Fields,
+    forCounts: boolean,
+    scanSearch = false,
+  ): { sql: string; params: unknown[]; searched: boolean; statuses?: readonly number[] | null } {
     const clauses: string[] = []
     const params: unknown[] = []
     const name = textOf(query[search.param])
     if (name) {
-      clauses.push(`${search.column} LIKE ? ESCAPE '\\'`)
-      params.push(likePattern(name))
+      const found = scanSearch
+        ? nameScanClause(search.column, name)
+        : nameSearchClause(db, table, search.column, name)
+      clauses.push(found.sql)
+      params.push(...found.params)
+    }
+    let statuses: readonly number[] | null = null
+    let others = clauses.length
+    const keep = (column: string, values: readonly (string | number)[]) => {
+      if (column === 'status' && statuses === null) statuses = values.map(Number)
+      else others++
     }
     for (const f of filters) {
       if (forCounts && f.counts === false) continue
@@ -386,14 +402,31 @@ export function defineLibrary<Row extends LibraryRow, Input>(
         if (values.length === 0) continue
         clauses.push(`${f.column} IN (${placeholders(values.length)})`)
         params.push(...values)
+        keep(f.column, values)
         continue
       }
       const text = textOf(query[f.param])
       if (text === '') continue
+      const value = f.parse(text)
       clauses.push(`${f.column} = ?`)
-      params.push(f.parse(text))
+      params.push(value)
+      keep(f.column, [value])
     }
-    return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params }
+    return {
+      sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '',
+      params,
+      searched: name !== '',
+      ...(others === 0 ? { statuses } : {}),
+    }
+  }
+
+  /** The kept number of rows under a status-only filter, or null where the table keeps none. */
+  function keptTotal(db: Db, statuses: readonly number[] | null): number | null {
+    const kept = storedStatusCounts(db, table)
+    if (kept === null) return null
+    return kept
+      .filter((k) => statuses === null || statuses.includes(k.status))
+      .reduce((n, k) => n + k.count, 0)
   }
 
   function readId(value: unknown): number {
@@ -420,20 +453,31 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   }
 
   function list(db: Db, query: Fields) {
-    const filter = where(query, false)
+    const filter = where(db, query, false)
     const paging = parsePaging(query)
-    const total = db
-      .prepare(`SELECT COUNT(*) FROM ${table} ${filter.sql}`)
-      .pluck()
-      .get(...filter.params) as number
+    const count = (f: { sql: string; params: unknown[] }) =>
+      db
+        .prepare(`SELECT COUNT(*) FROM ${table} ${f.sql}`)
+        .pluck()
+        .get(...f.params) as number
+    const total = (filter.statuses !== undefined ? keptTotal(db, filter.statuses) : null) ?? count(filter)
+    // Through the index, a page costs a look-up and a sort of every matching row; walking the
+    // rows in list order costs about (rows wanted) x (all rows / matching rows). A term that
+    // many rows hold is cheaper walked.
+    const wanted = paging.offset + paging.limit
+    const walked =
+      filter.searched &&
+      total > 0 &&
+      wanted * (keptTotal(db, null) ?? count({ sql: '', params: [] })) < total * total
+    const page = walked ? where(db, query, false, true) : filter
     const rows = db
-      .prepare(`SELECT * FROM ${table} ${filter.sql} ${orderBy(query, sort)} LIMIT ? OFFSET ?`)
-      .all(...filter.params, paging.limit, paging.offset) as Row[]
+      .prepare(`SELECT * FROM ${table} ${page.sql} ${orderBy(query, sort)} LIMIT ? OFFSET ?`)
+      .all(...page.params, paging.limit, paging.offset) as Row[]
     return { rows, total }
   }
 
   function countsByWord(db: Db, query: Fields, words: NonNullable<typeof countWords>) {
-    const filter = where(query, true)
+    const filter = where(db, query, true)
     const cases: string[] = []
     const caseParams: unknown[] = []
     words.words.forEach((w, i) => {
@@ -455,7 +499,11 @@ export function defineLibrary<Row extends LibraryRow, Input>(
 
   function counts(db: Db, query: Fields) {
     if (countWords) return countsByWord(db, query, countWords)
-    const filter = where(query, true)
+    const filter = where(db, query, true)
+    if (filter.statuses === null) {
+      const kept = storedStatusCounts(db, table)
+      if (kept !== null) return kept
+    }
     return db
       .prepare(`SELECT status, COUNT(*) AS count FROM ${table} ${filter.sql} GROUP BY status ORDER BY status`)
       .all(...filter.params) as { status: number; count: number }[]

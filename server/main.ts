@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { buildApp } from './app'
 import { demoAccounts } from './seed'
+import { checkDemoAccounts } from './seeds/check'
 import { loadSettings } from './settings'
 
 function makeFolder(path: string, setting: string): void {
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: settings.host, port: settings.port })
 
   console.log(`Tavrin招商 reference service: ${address}/ (API under ${address}/api)`)
-  for (const account of demoAccounts) {
+  for (const account of [...demoAccounts, ...checkDemoAccounts()]) {
     console.log(
       `demo account: ${account.userName} / ${settings.demoPassword}  (${account.nickName}, ${account.description})`,
     )

@@ -12,6 +12,7 @@ import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
 import { clueSeed } from './seeds/clue'
 import { visitEnterpriseSeed } from './seeds/visitEnterprise'
 import { progressSeed } from './seeds/progress'
+import { checkSeed } from './seeds/check'
 import { formatDateTime } from './time'
 
 export interface SeedContext {
@@ -335,6 +336,7 @@ const seedSteps: readonly SeedStep[] = [
   clueSeed,
   visitEnterpriseSeed,
   progressSeed,
+  checkSeed,
 ]
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */

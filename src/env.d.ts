@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_ICP_NUMBER?: string
   readonly VITE_ICP_LOOKUP_URL?: string
   readonly VITE_LIVENESS_STANDIN?: string
+  readonly VITE_DEFAULT_PRE_REVIEW_UNIT?: string
   readonly VITE_AMAP_KEY?: string
   readonly VITE_GEOCODE_URL?: string
   readonly VITE_AMAP_JSAPI_KEY?: string

@@ -1,7 +1,8 @@
 /**
  * Cold start of the login page on a mid-range phone: a 390x844 viewport at device scale 3 with
  * the CPU slowed 4x, a fresh browser profile per run, median of five runs. Also the gzip size
- * of the JavaScript and CSS the login page needs before it can run.
+ * of the JavaScript and CSS the login page needs before it can run, and the requests and bytes
+ * its first load makes. Each figure is shown beside the reference app's (bench/reference).
  */
 import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
 import { phoneContext } from '../lib/phone.mjs'
@@ -16,6 +17,9 @@ export const budgets = Object.freeze({
   loginCssGzip: 40_000,
   firstContentfulPaintMs: 800,
   buttonReadyMs: 1000,
+  requests: 12,
+  bytesOfReference: 1.3,
+  readyOfReference: 1.1,
 })
 
 /**
@@ -57,6 +61,8 @@ async function coldStart(browser, baseUrl) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(watchPage)
+    const finished = []
+    page.on('requestfinished', (request) => finished.push(request))
     await page.goto(baseUrl, { waitUntil: 'load' })
     let ready = null
     try {
@@ -74,8 +80,17 @@ async function coldStart(browser, baseUrl) {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       lcp: window.__bench.lcp,
     }))
+    // What crossed the wire, compressed as it was sent, headers included.
+    const sizes = await Promise.all(finished.map((r) => r.sizes()))
+    const bytes = sizes.reduce((n, z) => n + z.responseBodySize + z.responseHeadersSize, 0)
     // A button cannot be tapped before it has been painted.
-    return { fcp, lcp, ready: ready !== null && fcp !== null ? Math.max(ready, fcp) : ready }
+    return {
+      fcp,
+      lcp,
+      ready: ready !== null && fcp !== null ? Math.max(ready, fcp) : ready,
+      requests: finished.length,
+      bytes,
+    }
   } finally {
     await context.close()
   }
@@ -93,7 +108,7 @@ function spread(values) {
   return known.length ? `runs ${known.map((v) => Math.round(v)).join(', ')} ms` : 'not measured'
 }
 
-export async function run({ browser, baseUrl, distDir }) {
+export async function run({ browser, baseUrl, distDir, referenceUrl, referenceDistDir }) {
   const manifest = readManifest(distDir)
   const loginKey = LOGIN_CHUNKS.find((k) => manifest[k])
   const files = staticClosure(manifest, [entryKey(manifest), ...(loginKey ? [loginKey] : [])])
@@ -101,9 +116,23 @@ export async function run({ browser, baseUrl, distDir }) {
     ? `${files.js.length} JS, ${files.css.length} CSS files`
     : 'no login chunk in the build'
 
+  // Ours and the reference app take turns, so that both meet the machine in the same state.
   const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, baseUrl))
+  const referenceRuns = []
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await coldStart(browser, baseUrl))
+    if (referenceUrl) referenceRuns.push(await coldStart(browser, referenceUrl))
+  }
   const pick = (k) => runs.map((r) => r[k])
+  const reference = (k) => (referenceUrl ? median(referenceRuns.map((r) => r[k])) : undefined)
+  const share = (k) => {
+    const ours = median(pick(k))
+    const theirs = reference(k)
+    return ours !== null && theirs ? Math.round((ours / theirs) * 100) / 100 : null
+  }
+  const referenceFiles = referenceDistDir
+    ? staticClosure(readManifest(referenceDistDir), [entryKey(readManifest(referenceDistDir))])
+    : null
 
   return [
     {
@@ -111,6 +140,7 @@ export async function run({ browser, baseUrl, distDir }) {
       value: gzipBytes(distDir, files.js),
       unit: 'kB',
       budget: budgets.loginJsGzip,
+      reference: referenceFiles ? gzipBytes(referenceDistDir, referenceFiles.js) : undefined,
       note: chunkNote,
       details: heaviest(distDir, files.js),
     },
@@ -119,21 +149,55 @@ export async function run({ browser, baseUrl, distDir }) {
       value: gzipBytes(distDir, files.css),
       unit: 'kB',
       budget: budgets.loginCssGzip,
+      reference: referenceFiles ? gzipBytes(referenceDistDir, referenceFiles.css) : undefined,
+    },
+    {
+      label: 'login page requests',
+      value: median(pick('requests')),
+      unit: 'requests',
+      budget: budgets.requests,
+      reference: reference('requests'),
+    },
+    {
+      label: 'login page bytes transferred',
+      value: median(pick('bytes')),
+      unit: 'kB',
+      reference: reference('bytes'),
+    },
+    {
+      label: "login page bytes, share of the reference app's",
+      value: share('bytes'),
+      unit: 'x',
+      budget: referenceUrl ? budgets.bytesOfReference : undefined,
     },
     {
       label: 'first contentful paint',
       value: median(pick('fcp')),
       unit: 'ms',
       budget: budgets.firstContentfulPaintMs,
+      reference: reference('fcp'),
       note: spread(pick('fcp')),
     },
-    { label: 'largest contentful paint', value: median(pick('lcp')), unit: 'ms', note: spread(pick('lcp')) },
+    {
+      label: 'largest contentful paint',
+      value: median(pick('lcp')),
+      unit: 'ms',
+      reference: reference('lcp'),
+      note: spread(pick('lcp')),
+    },
     {
       label: 'login button ready to tap',
       value: median(pick('ready')),
       unit: 'ms',
       budget: budgets.buttonReadyMs,
+      reference: reference('ready'),
       note: spread(pick('ready')),
+    },
+    {
+      label: "login button ready, share of the reference app's",
+      value: share('ready'),
+      unit: 'x',
+      budget: referenceUrl ? budgets.readyOfReference : undefined,
     },
   ]
 }

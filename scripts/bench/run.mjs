@@ -6,8 +6,12 @@
  * exit code only says whether the benchmarks could run. BENCH_SKIP_BUILD=1 reuses the last build.
  *
  * A benchmark is a module here exporting `description` and `run(ctx)`, which resolves rows
- * `{ label, value, unit, budget?, note?, details? }` (details: lines shown under the row);
- * register it in `benches` below.
+ * `{ label, value, unit, budget?, minimum?, reference?, note?, details? }` (budget: the most the
+ * value may be; minimum: the least; reference: the same figure of the reference app of
+ * bench/reference, measured in the same run and shown with the ratio; details: lines shown under
+ * the row); register it in `benches` below. A
+ * module exporting `standalone = true` starts what it needs itself: when only such benchmarks are
+ * asked for, the client is not built and no browser is started.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -15,21 +19,32 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildClient } from '../lib/build.mjs'
 import { findChromium, quietChromiumArgs } from '../lib/chromium.mjs'
-import { freePort, root, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { bin, freePort, root, run, startService, stop, waitForHttp } from '../lib/processes.mjs'
 
 const benches = {
   login: () => import('./login.mjs'),
   'clue-list': () => import('./clue-list.mjs'),
   attendance: () => import('./attendance.mjs'),
+  'service-scale': () => import('./service-scale.mjs'),
+  lighthouse: () => import('./lighthouse.mjs'),
   workbench: () => import('./workbench.mjs'),
 }
 
 const outDir = 'dist-bench'
+const referenceOutDir = 'dist-bench-reference'
+
+/** The reference app of bench/reference, built with the client's own settings. */
+async function buildReference() {
+  const config = join(root, 'bench', 'reference', 'vite.config.ts')
+  const out = join(root, referenceOutDir)
+  return (await run(bin('vite'), ['build', '--config', config, '--outDir', out, '--emptyOutDir'])) === 0
+}
 
 function formatValue(value, unit) {
   if (value === null) return 'n/a'
   if (unit === 'kB') return `${(value / 1000).toFixed(1)} kB`
   if (unit === 'ms') return `${Math.round(value)} ms`
+  if (unit === 'x') return `${value}x`
   return `${value} ${unit}`
 }
 
@@ -39,13 +54,22 @@ function printRows(name, rows) {
   for (const r of rows) {
     const shown = formatValue(r.value, r.unit).padStart(10)
     const note = r.note ? `  (${r.note})` : ''
-    if (r.budget === undefined) {
+    if (r.minimum !== undefined) {
+      const pass = r.value !== null && r.value >= r.minimum
+      if (!pass) over++
+      const minimum = `at least ${formatValue(r.minimum, r.unit)}`.padEnd(18)
+      console.log(`  ${r.label.padEnd(width)}  ${shown}  ${minimum}  ${pass ? 'PASS' : 'OVER'}${note}`)
+    } else if (r.budget === undefined) {
       console.log(`  ${r.label.padEnd(width)}  ${shown}${' '.repeat(26)}${note}`)
     } else {
       const pass = r.value !== null && r.value <= r.budget
       if (!pass) over++
       const budget = `budget ${formatValue(r.budget, r.unit)}`.padEnd(18)
       console.log(`  ${r.label.padEnd(width)}  ${shown}  ${budget}  ${pass ? 'PASS' : 'OVER'}${note}`)
+    }
+    if (r.reference !== undefined) {
+      const ratio = r.value !== null && r.reference ? `${(r.value / r.reference).toFixed(2)}x` : 'n/a'
+      console.log(`      reference ${formatValue(r.reference, r.unit)}, ours / reference ${ratio}`)
     }
     for (const line of r.details ?? []) console.log(`      ${line}`)
   }
@@ -60,6 +84,15 @@ async function main() {
     return 2
   }
   const names = asked.length > 0 ? asked : Object.keys(benches)
+  const loaded = await Promise.all(names.map(async (name) => [name, await benches[name]()]))
+  const standalone = loaded.filter(([, bench]) => bench.standalone)
+  const withClient = loaded.filter(([, bench]) => !bench.standalone)
+  let over = 0
+  for (const [name, bench] of standalone) {
+    console.log(`\n${name}: ${bench.description}`)
+    over += printRows(name, await bench.run({}))
+  }
+  if (withClient.length === 0) return summary(over)
 
   const executablePath = findChromium()
   if (!executablePath) {
@@ -70,37 +103,56 @@ async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     console.log('Building the client (production mode) ...')
     if (!(await buildClient({ outDir, mode: 'production' }))) return 1
+    console.log('Building the reference app ...')
+    if (!(await buildReference())) return 1
   }
 
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-'))
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const service = startService(
-    {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: join(dataDir, 'bench.db'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: join(root, outDir),
-      LOG_LEVEL: 'warn',
-    },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  const serve = async (name, staticDir) => {
+    const port = await freePort()
+    const child = startService(
+      {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DB_PATH: join(dataDir, `${name}.db`),
+        UPLOAD_DIR: join(dataDir, `${name}-uploads`),
+        STATIC_DIR: staticDir,
+        LOG_LEVEL: 'warn',
+      },
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    )
+    return { child, url: `http://127.0.0.1:${port}` }
+  }
+  // The reference app is served by the same service, with the same compression and caching.
+  const ours = await serve('bench', join(root, outDir))
+  const reference = await serve('reference', join(root, referenceOutDir))
+  const service = ours.child
+  const baseUrl = ours.url
   const browser = await chromium.launch({ executablePath, args: [...quietChromiumArgs], headless: true })
-  let over = 0
   try {
     await waitForHttp(`${baseUrl}/`, { child: service })
-    const ctx = { browser, baseUrl, distDir: join(root, outDir) }
-    for (const name of names) {
-      const bench = await benches[name]()
+    await waitForHttp(`${reference.url}/`, { child: reference.child })
+    const ctx = {
+      browser,
+      baseUrl,
+      distDir: join(root, outDir),
+      referenceUrl: reference.url,
+      referenceDistDir: join(root, referenceOutDir),
+    }
+    for (const [name, bench] of withClient) {
       console.log(`\n${name}: ${bench.description}`)
       over += printRows(name, await bench.run(ctx))
     }
   } finally {
     await browser.close()
     await stop(service)
+    await stop(reference.child)
     await rm(dataDir, { recursive: true, force: true })
   }
+  return summary(over)
+}
+
+function summary(over) {
   console.log(`\n${over === 0 ? 'All figures within budget.' : `${over} figure(s) over budget.`}`)
   return 0
 }

@@ -8,6 +8,8 @@ import { enterpriseVisit } from './003_enterpriseVisit'
 import { clue } from './004_clue'
 import { visitEnterprise } from './005_visitEnterprise'
 import { progress } from './006_progress'
+import { check } from './007_check'
+import { librarySearch } from './008_librarySearch'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -22,4 +24,6 @@ export const migrations: readonly Migration[] = [
   clue,
   visitEnterprise,
   progress,
+  check,
+  librarySearch,
 ]

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing'
 import { DEPT } from '../seed'
+import { demoChecks } from '../seeds/check'
 import { demoProgress } from '../seeds/progress'
 import {
   MSG_CLUE_FIXED,
@@ -75,7 +76,8 @@ describe('seeded progress', () => {
   it('spans the states, and the review scene finds approved sited records', async () => {
     const counts = await call('guest', 'GET', '/system/progress/statusCount')
     const total = counts.data.reduce((n: number, r: any) => n + r.count, 0)
-    expect(total).toBe(demoProgress.length)
+    // The demo reviews stand on approved progress records of their own.
+    expect(total).toBe(demoProgress.length + demoChecks().length)
     expect(counts.data.map((r: any) => r.status)).toEqual([0, 1, 2])
     const review = await call('guest', 'GET', '/system/progress/list?status=1&projectAddressType=1&isCheck=N')
     expect(review.total).toBeGreaterThanOrEqual(3)

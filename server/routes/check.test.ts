@@ -1,0 +1,287 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEPT } from '../seed'
+import { createTestApp, type TestApp } from '../testing'
+import {
+  MSG_BAD_UNIT,
+  MSG_NOT_READY,
+  MSG_NOT_UNPUSHED,
+  MSG_NO_RESULT,
+  MSG_NO_TASK,
+  MSG_NO_UNITS,
+  MSG_PROJECT_FIXED,
+  MSG_PROJECT_UNAVAILABLE,
+  MSG_PUSHED_NO_DELETE,
+  MSG_PUSHED_NO_EDIT,
+} from './check'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+const users = ['clerk', 'approver', 'reviewer', 'reviewer2', 'committee', 'guest'] as const
+type User = (typeof users)[number]
+
+async function call(user: User, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
+  const res = await t.call(method, path, { token: tokens[user], body })
+  return res.body as { code: number; msg: string; data?: any; rows?: any[]; total?: number }
+}
+
+const FILE = (name: string) => `/profile/upload/2026/03/02/a1b2c3d4e5f6a7b8/${name}`
+const documents = {
+  checkFile: FILE('check.pdf'),
+  planFile: FILE('plan.pdf'),
+  useRedFile: FILE('red.pdf'),
+  otherFile: '',
+}
+
+/** An approved, sited progress record that no review uses. */
+function freeProject(): { id: number; project_name: string } {
+  return t.db
+    .prepare(
+      "SELECT id, project_name FROM progress WHERE status = 1 AND project_address_type = '1' AND is_check = 'N' ORDER BY id LIMIT 1",
+    )
+    .get() as { id: number; project_name: string }
+}
+const isCheck = (id: number) => t.db.prepare('SELECT is_check FROM progress WHERE id = ?').pluck().get(id)
+
+async function addReview(): Promise<{ id: number; projectId: number }> {
+  const project = freeProject()
+  const res = await call('clerk', 'POST', '/system/check', {
+    projectId: String(project.id),
+    projectName: 'ignored',
+    remark: '',
+    ...documents,
+  })
+  expect(res).toMatchObject({ code: 200, msg: '新增成功' })
+  return { id: res.data.id, projectId: project.id }
+}
+
+beforeAll(async () => {
+  t = await createTestApp()
+  for (const u of users) tokens[u] = await t.login(u)
+})
+afterAll(() => t.close())
+
+describe('seeded reviews and counts', () => {
+  it('count every state by its word, the passed ones apart', async () => {
+    const res = await call('guest', 'GET', '/system/check/statusCount')
+    const count = (w: string) => res.data.find((r: any) => r.status === w)?.count
+    expect(count('pending')).toBeGreaterThanOrEqual(1)
+    expect(count('progress')).toBeGreaterThanOrEqual(2)
+    expect(count('other')).toBeGreaterThanOrEqual(4)
+    expect(count('pass')).toBeGreaterThanOrEqual(1)
+  })
+
+  it('offer a passed, unsigned review to the signing scene', async () => {
+    const res = await call('guest', 'GET', '/system/check/list?partyStatus=2&isIn=N')
+    expect(res.total).toBeGreaterThanOrEqual(1)
+    expect(res.rows!.every((r) => r.partyStatus === 2 && r.status === 3 && r.isIn === 'N')).toBe(true)
+    expect(res.rows![0].detailId).toBe(res.rows![0].id)
+  })
+
+  it('answers one review with its opinion entries', async () => {
+    const list = await call('guest', 'GET', '/system/check/list?status=2')
+    const one = await call('guest', 'GET', `/system/check/${list.rows![0].id}`)
+    expect(one.data.listOpinion.length).toBeGreaterThan(0)
+    expect(one.data.listOpinion[0]).toMatchObject({
+      auditStatus: expect.any(Number),
+      extend4: expect.any(String),
+    })
+  })
+
+  it('offers the section units as leaves, 临港物流园区 among them', async () => {
+    const res = await call('guest', 'GET', '/system/check/checkDeptTree')
+    const leaves = res.data.flatMap((n: any) => n.children)
+    expect(leaves).toContainEqual({ id: DEPT.portLogistics, label: '临港物流园区', children: [] })
+  })
+})
+
+describe('add, edit and delete', () => {
+  it('takes an approved, sited progress record once and marks it', async () => {
+    const { id, projectId } = await addReview()
+    expect(isCheck(projectId)).toBe('Y')
+    const again = await call('clerk', 'POST', '/system/check', { projectId: String(projectId), ...documents })
+    expect(again).toMatchObject({ code: 500, msg: MSG_PROJECT_UNAVAILABLE })
+    const one = await call('guest', 'GET', `/system/check/${id}`)
+    expect(one.data).toMatchObject({ status: 1, partyStatus: 0, projectId: String(projectId), detailId: id })
+  })
+
+  it.each([
+    ['no project', { projectId: '' }, '请选择项目'],
+    ['no 项目预审表', { checkFile: '' }, '请上传项目预审表'],
+    ['no 投资计划书', { planFile: '' }, '请上传投资计划书'],
+    ['no 用地红线图', { useRedFile: '' }, '请上传用地红线图'],
+    [
+      'an outside file',
+      { otherFile: 'https://evil.example.com/x.pdf' },
+      '其它附件包含不是本系统上传的文件，请重新上传',
+    ],
+  ])('refuses %s', async (_name, change, msg) => {
+    const project = freeProject()
+    const res = await call('clerk', 'POST', '/system/check', {
+      projectId: project.id,
+      ...documents,
+      ...change,
+    })
+    expect(res).toMatchObject({ code: 500, msg })
+    expect(isCheck(project.id)).toBe('N')
+  })
+
+  it('refuses an unapproved or unsited progress record', async () => {
+    const other = t.db
+      .prepare("SELECT id FROM progress WHERE status != 1 OR project_address_type != '1' LIMIT 1")
+      .pluck()
+      .get()
+    const res = await call('clerk', 'POST', '/system/check', { projectId: other, ...documents })
+    expect(res).toMatchObject({ code: 500, msg: MSG_PROJECT_UNAVAILABLE })
+  })
+
+  it('edits an unpushed review, never its project, and frees the project on delete', async () => {
+    const { id, projectId } = await addReview()
+    const edit = await call('clerk', 'PUT', '/system/check', {
+      detailId: id,
+      projectId,
+      remark: '补充',
+      ...documents,
+    })
+    expect(edit.code).toBe(200)
+    const moved = await call('clerk', 'PUT', '/system/check', {
+      detailId: id,
+      projectId: freeProject().id,
+      ...documents,
+    })
+    expect(moved).toMatchObject({ code: 500, msg: MSG_PROJECT_FIXED })
+    expect((await call('clerk', 'DELETE', `/system/check/${id}`)).code).toBe(200)
+    expect(isCheck(projectId)).toBe('N')
+  })
+
+  it('refuses edit and delete once pushed', async () => {
+    const { id, projectId } = await addReview()
+    await call('approver', 'PUT', '/system/check/prePush', {
+      detailId: id,
+      status: '2',
+      checkUnitUnitIdArray: ['124'],
+    })
+    const edit = await call('clerk', 'PUT', '/system/check', { detailId: id, projectId, ...documents })
+    expect(edit).toMatchObject({ code: 500, msg: MSG_PUSHED_NO_EDIT })
+    const del = await call('clerk', 'DELETE', `/system/check/${id}`)
+    expect(del).toMatchObject({ code: 500, msg: MSG_PUSHED_NO_DELETE })
+    expect(isCheck(projectId)).toBe('Y')
+  })
+
+  it('refuses to delete a review a signing uses', async () => {
+    const { id } = await addReview()
+    t.db.prepare("UPDATE checks SET is_in = 'Y' WHERE id = ?").run(id)
+    expect((await call('clerk', 'DELETE', `/system/check/${id}`)).code).toBe(500)
+  })
+})
+
+describe('the review workflow', () => {
+  it('pushes to two units, takes each unit opinion once, then the committee result', async () => {
+    const { id } = await addReview()
+    const none = await call('approver', 'PUT', '/system/check/prePush', {
+      detailId: id,
+      checkUnitUnitIdArray: [],
+    })
+    expect(none).toMatchObject({ code: 500, msg: MSG_NO_UNITS })
+    const group = await call('approver', 'PUT', '/system/check/prePush', {
+      detailId: id,
+      checkUnitUnitIdArray: ['120'],
+    })
+    expect(group).toMatchObject({ code: 500, msg: MSG_BAD_UNIT })
+    const early = await call('committee', 'POST', '/system/check/zwhAudit', {
+      detailId: id,
+      partyStatus: '2',
+      partyContent: 'x',
+    })
+    expect(early).toMatchObject({ code: 500, msg: MSG_NOT_READY })
+
+    const push = await call('approver', 'PUT', '/system/check/prePush', {
+      detailId: id,
+      status: '2',
+      checkUnitUnitIdArray: [' 121', '124'],
+    })
+    expect(push.code).toBe(200)
+    const twice = await call('approver', 'PUT', '/system/check/prePush', {
+      detailId: id,
+      checkUnitUnitIdArray: ['124'],
+    })
+    expect(twice).toMatchObject({ code: 500, msg: MSG_NOT_UNPUSHED })
+    let one = (await call('guest', 'GET', `/system/check/${id}`)).data
+    expect(one).toMatchObject({ status: 2, checkUnitId: '121,124', checkUnitUnitIdArray: ['121', '124'] })
+    expect(one.listOpinion).toEqual([
+      expect.objectContaining({ extend4: '121', extend2: '经济技术开发区', auditStatus: 2 }),
+      expect.objectContaining({ extend4: '124', extend2: '临港物流园区', auditStatus: 2 }),
+    ])
+
+    const empty = await call('reviewer', 'POST', '/system/check/projectAudit', {
+      billId: id,
+      auditOpinion: ' ',
+    })
+    expect(empty).toMatchObject({ code: 500, msg: '请输入预审意见' })
+    const first = await call('reviewer', 'POST', '/system/check/projectAudit', {
+      billId: id,
+      auditOpinion: '同意',
+      extend3: FILE('op.pdf'),
+    })
+    expect(first.code).toBe(200)
+    const again = await call('reviewer', 'POST', '/system/check/projectAudit', {
+      billId: id,
+      auditOpinion: '同意',
+    })
+    expect(again).toMatchObject({ code: 500, msg: MSG_NO_TASK })
+    one = (await call('guest', 'GET', `/system/check/${id}`)).data
+    expect(one.status).toBe(2)
+    expect(one.listOpinion[0]).toMatchObject({
+      auditStatus: 3,
+      extend1: '赵志远',
+      auditOpinion: '同意',
+      extend3: FILE('op.pdf'),
+    })
+
+    expect(
+      (await call('reviewer2', 'POST', '/system/check/projectAudit', { billId: id, auditOpinion: '可行' }))
+        .code,
+    ).toBe(200)
+    expect((await call('guest', 'GET', `/system/check/${id}`)).data.status).toBe(3)
+
+    const noResult = await call('committee', 'POST', '/system/check/zwhAudit', {
+      detailId: id,
+      partyStatus: '0',
+      partyContent: 'x',
+    })
+    expect(noResult).toMatchObject({ code: 500, msg: MSG_NO_RESULT })
+    const again3 = await call('committee', 'POST', '/system/check/zwhAudit', {
+      detailId: id,
+      partyStatus: '3',
+      partyContent: '再议',
+    })
+    expect(again3.code).toBe(200)
+    const pass = await call('committee', 'POST', '/system/check/zwhAudit', {
+      detailId: id,
+      partyStatus: 2,
+      partyContent: '通过',
+    })
+    expect(pass.code).toBe(200)
+    one = (await call('guest', 'GET', `/system/check/${id}`)).data
+    expect(one).toMatchObject({
+      partyStatus: 2,
+      partyContent: '通过',
+      partyUsername: '周永明',
+      partyUnit: '综合科',
+    })
+    const after = await call('committee', 'POST', '/system/check/zwhAudit', {
+      detailId: id,
+      partyStatus: '4',
+      partyContent: 'x',
+    })
+    expect(after).toMatchObject({ code: 500, msg: MSG_NOT_READY })
+  })
+
+  it.each([
+    ['clerk', 'PUT', '/system/check/prePush'],
+    ['approver', 'POST', '/system/check/projectAudit'],
+    ['reviewer', 'POST', '/system/check/zwhAudit'],
+  ] as const)('%s may not %s %s', async (user, method, path) => {
+    expect((await call(user, method, path, {})).code).toBe(403)
+  })
+})

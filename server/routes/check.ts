@@ -1,0 +1,433 @@
+/**
+ * Project reviews: list, counts by words, one review with its opinion entries, add, edit and
+ * delete, plus the push to pre-review units (`prePush`), a unit's opinion (`projectAudit`), the
+ * investment committee's result (`zwhAudit`) and the tree of pre-review units (`checkDeptTree`).
+ *
+ * A review is taken from an approved progress record whose site is chosen and that no review
+ * uses yet, and marks that record used (`isCheck` "Y"); deleting the review frees it again. Once
+ * pushed, a review can neither be edited nor deleted. A signing marks the review it takes
+ * (`isIn` "Y").
+ */
+import type { CheckDeptNode, CheckOpinion, CheckRecord } from '../../src/api/check'
+import { userOf, type SessionUser } from '../auth'
+import type { Db } from '../db'
+import { ApiFailure, ok } from '../envelope'
+import { bodyText, fields, listOf, type Fields } from '../input'
+import {
+  AUDIT_PASSED,
+  auditStatusFilter,
+  checkIssuedReferences,
+  codeFilter,
+  defineLibrary,
+  markFilter,
+  storedReferences,
+  textField,
+  type LibraryRow,
+  type LibraryUser,
+  type ServiceRecord,
+  type TextRule,
+} from '../library'
+import { PERMISSIONS } from '../permissions'
+import { formatDateTime } from '../time'
+
+export const MSG_NOT_FOUND = '项目评审不存在'
+export const MSG_NO_PROJECT = '请选择项目'
+export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未审核通过、未选址或已录入评审'
+export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
+export const MSG_PUSHED_NO_EDIT = '已进入预审阶段，不能修改'
+export const MSG_PUSHED_NO_DELETE = '已进入预审阶段，不能删除'
+export const MSG_NOT_UNPUSHED = '当前记录不是未推送状态，不能预审推送'
+export const MSG_NO_UNITS = '请选择预审单位'
+export const MSG_BAD_UNIT = '所选预审单位不存在'
+export const MSG_NO_TASK = '当前单位没有待处理的预审任务'
+export const MSG_NOT_READY = '请在预审完成后进行招委会评审'
+export const MSG_NO_RESULT = '请选择审核结果'
+
+/** Push states. */
+export const CHECK_UNPUSHED = 1
+export const CHECK_IN_REVIEW = 2
+export const CHECK_REVIEWED = 3
+/** Opinion entry states. */
+export const OPINION_WAITING = 2
+export const OPINION_DONE = 3
+/** The committee's results; 0 is "not reviewed yet" and never chosen. */
+export const PARTY_PASSED = 2
+const PARTY_RESULTS = ['1', '2', '3', '4'] as const
+
+const TEXTS = {
+  remark: { label: '备注', max: 500 },
+  checkFile: { label: '项目预审表', max: 4000, missing: '请上传项目预审表' },
+  planFile: { label: '投资计划书', max: 4000, missing: '请上传投资计划书' },
+  useRedFile: { label: '用地红线图', max: 4000, missing: '请上传用地红线图' },
+  otherFile: { label: '其它附件', max: 4000 },
+  auditOpinion: { label: '预审意见', max: 500, missing: '请输入预审意见' },
+  extend3: { label: '相关附件', max: 4000 },
+  partyContent: { label: '招委会审核意见', max: 500, missing: '请输入招委会审核意见' },
+  partyFile: { label: '招委会相关附件', max: 4000 },
+} as const satisfies Record<string, TextRule>
+
+interface CheckRow extends LibraryRow {
+  project_id: number
+  project_name: string
+  enterprise_name: string
+  remark: string
+  check_file: string
+  plan_file: string
+  use_red_file: string
+  other_file: string
+  check_unit_id: string
+  party_status: number
+  party_username: string
+  party_unit: string
+  party_time: string
+  party_content: string
+  party_file: string
+  is_in: string
+}
+
+interface OpinionRow {
+  id: number
+  check_id: number
+  dept_id: number
+  dept_name: string
+  audit_status: number
+  audit_username: string
+  audit_time: string
+  audit_opinion: string
+  audit_file: string
+}
+
+const unitIdsOf = (joined: string) => joined.split(',').filter((p) => p !== '')
+
+export function checkRecord(row: CheckRow): ServiceRecord<CheckRecord, { updateTime: string | null }> {
+  return {
+    id: row.id,
+    detailId: row.id,
+    projectId: String(row.project_id),
+    projectName: row.project_name,
+    enterpriseName: row.enterprise_name,
+    remark: row.remark,
+    checkFile: row.check_file,
+    planFile: row.plan_file,
+    useRedFile: row.use_red_file,
+    otherFile: row.other_file,
+    status: row.status,
+    partyStatus: row.party_status,
+    partyUsername: row.party_username,
+    partyUnit: row.party_unit,
+    partyTime: row.party_time,
+    partyContent: row.party_content,
+    partyFile: row.party_file,
+    checkUnitId: row.check_unit_id,
+    checkUnitUnitIdArray: unitIdsOf(row.check_unit_id),
+    // The opinion entries come with one record only (`GET /:id`).
+    listOpinion: null,
+    isIn: row.is_in,
+    createUsername: row.create_username,
+    createTime: row.create_time,
+    createUnit: row.create_unit,
+    updateTime: row.update_time,
+  }
+}
+
+export function opinionRecord(row: OpinionRow): ServiceRecord<CheckOpinion> {
+  return {
+    extend1: row.audit_username,
+    extend2: row.dept_name,
+    extend3: row.audit_file,
+    extend4: String(row.dept_id),
+    auditStatus: row.audit_status,
+    auditTime: row.audit_time,
+    auditOpinion: row.audit_opinion,
+  }
+}
+
+function opinionsOf(db: Db, checkId: number): OpinionRow[] {
+  return db
+    .prepare('SELECT * FROM check_opinions WHERE check_id = ? ORDER BY id')
+    .all(checkId) as OpinionRow[]
+}
+
+export interface CheckInput {
+  /** Absent when the body names none; an add refuses that, an edit keeps its project. */
+  projectId: number | null
+  remark: string
+  checkFile: string
+  planFile: string
+  useRedFile: string
+  otherFile: string
+}
+
+/** Reads and checks an add or edit body. */
+export function readCheckBody(body: Fields): CheckInput {
+  const projectText = bodyText(body.projectId, '项目')
+  if (projectText !== '' && !/^\d{1,15}$/.test(projectText)) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
+  return {
+    projectId: projectText === '' ? null : Number(projectText),
+    remark: textField(body.remark, TEXTS.remark),
+    checkFile: storedReferences(body.checkFile, TEXTS.checkFile),
+    planFile: storedReferences(body.planFile, TEXTS.planFile),
+    useRedFile: storedReferences(body.useRedFile, TEXTS.useRedFile),
+    otherFile: storedReferences(body.otherFile, TEXTS.otherFile),
+  }
+}
+
+/** The progress record a new review may take: approved, sited and not yet reviewed. */
+function reviewableProject(db: Db, id: number) {
+  return db
+    .prepare(
+      `SELECT project_name, enterprise_name FROM progress
+       WHERE id = ? AND status = ? AND project_address_type = '1' AND is_check = 'N'`,
+    )
+    .get(id, AUDIT_PASSED) as { project_name: string; enterprise_name: string } | undefined
+}
+
+function markProject(db: Db, projectId: number, mark: 'Y' | 'N'): void {
+  db.prepare('UPDATE progress SET is_check = ? WHERE id = ?').run(mark, projectId)
+}
+
+/** The pre-review units: the section units, under the department that groups them. */
+export function checkDeptTree(db: Db): CheckDeptNode[] {
+  const units = db
+    .prepare(
+      `SELECT d.dept_id, d.dept_name, d.parent_id, p.dept_name AS parent_name FROM depts d
+       LEFT JOIN depts p ON p.dept_id = d.parent_id
+       WHERE d.dept_type = 'section' ORDER BY d.parent_id, d.order_num, d.dept_id`,
+    )
+    .all() as { dept_id: number; dept_name: string; parent_id: number | null; parent_name: string | null }[]
+  const groups = new Map<number | null, CheckDeptNode>()
+  const roots: CheckDeptNode[] = []
+  for (const u of units) {
+    const leaf: CheckDeptNode = { id: u.dept_id, label: u.dept_name, children: [] }
+    if (u.parent_id === null) {
+      roots.push(leaf)
+      continue
+    }
+    let group = groups.get(u.parent_id)
+    if (!group) {
+      group = { id: u.parent_id, label: u.parent_name ?? '', children: [] }
+      groups.set(u.parent_id, group)
+      roots.push(group)
+    }
+    group.children!.push(leaf)
+  }
+  return roots
+}
+
+function preReviewUnits(db: Db, ids: readonly string[]): { id: number; name: string }[] {
+  if (ids.length === 0) throw new ApiFailure(MSG_NO_UNITS)
+  const known = new Map<string, string>()
+  const walk = (nodes: CheckDeptNode[]) =>
+    nodes.forEach((n) => (n.children?.length ? walk(n.children) : known.set(String(n.id), n.label)))
+  walk(checkDeptTree(db))
+  return [...new Set(ids)].map((id) => {
+    const name = known.get(id)
+    if (name === undefined) throw new ApiFailure(MSG_BAD_UNIT)
+    return { id: Number(id), name }
+  })
+}
+
+/** Pushes an unpushed review to pre-review units: one waiting entry per unit. */
+export function pushCheck(db: Db, id: number, unitIds: readonly string[], now: string): void {
+  db.transaction(() => {
+    const row = checks.load(db, id)
+    if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_NOT_UNPUSHED)
+    const units = preReviewUnits(db, unitIds)
+    db.prepare('DELETE FROM check_opinions WHERE check_id = ?').run(id)
+    const insert = db.prepare('INSERT INTO check_opinions (check_id, dept_id, dept_name) VALUES (?, ?, ?)')
+    for (const u of units) insert.run(id, u.id, u.name)
+    db.prepare('UPDATE checks SET status = ?, check_unit_id = ?, update_time = ? WHERE id = ?').run(
+      CHECK_IN_REVIEW,
+      units.map((u) => u.id).join(','),
+      now,
+      id,
+    )
+  })()
+}
+
+export interface ProjectAuditInput {
+  opinion: string
+  files: string
+}
+
+/** Files the user's unit's opinion; the review is complete once every unit has answered. */
+export function auditCheckProject(
+  db: Db,
+  id: number,
+  input: ProjectAuditInput,
+  user: LibraryUser,
+  now: string,
+): void {
+  db.transaction(() => {
+    const row = checks.load(db, id)
+    const entry =
+      row.status === CHECK_IN_REVIEW && user.deptId !== null && user.deptId !== undefined
+        ? (db
+            .prepare('SELECT * FROM check_opinions WHERE check_id = ? AND dept_id = ? AND audit_status = ?')
+            .get(id, user.deptId, OPINION_WAITING) as OpinionRow | undefined)
+        : undefined
+    if (!entry) throw new ApiFailure(MSG_NO_TASK)
+    const files = checkIssuedReferences(input.files, entry.audit_file, TEXTS.extend3.label)
+    db.prepare(
+      `UPDATE check_opinions SET audit_status = ?, audit_by = ?, audit_username = ?, audit_time = ?,
+       audit_opinion = ?, audit_file = ? WHERE id = ?`,
+    ).run(OPINION_DONE, user.userId, user.nickName, now, input.opinion, files, entry.id)
+    const waiting = db
+      .prepare('SELECT COUNT(*) FROM check_opinions WHERE check_id = ? AND audit_status = ?')
+      .pluck()
+      .get(id, OPINION_WAITING) as number
+    db.prepare('UPDATE checks SET status = ?, update_time = ? WHERE id = ?').run(
+      waiting === 0 ? CHECK_REVIEWED : CHECK_IN_REVIEW,
+      now,
+      id,
+    )
+  })()
+}
+
+export interface ZwhAuditInput {
+  result: number
+  content: string
+  files: string
+}
+
+/** Records the committee's result on a complete pre-review that has not passed yet. */
+export function auditCheckZwh(
+  db: Db,
+  id: number,
+  input: ZwhAuditInput,
+  user: LibraryUser,
+  now: string,
+): void {
+  db.transaction(() => {
+    const row = checks.load(db, id)
+    if (row.status !== CHECK_REVIEWED || row.party_status === PARTY_PASSED)
+      throw new ApiFailure(MSG_NOT_READY)
+    const files = checkIssuedReferences(input.files, row.party_file, TEXTS.partyFile.label)
+    db.prepare(
+      `UPDATE checks SET party_status = ?, party_content = ?, party_file = ?, party_by = ?,
+       party_username = ?, party_unit = ?, party_time = ?, update_time = ? WHERE id = ?`,
+    ).run(input.result, input.content, files, user.userId, user.nickName, user.deptName, now, now, id)
+  })()
+}
+
+function readZwhAudit(body: Fields): ZwhAuditInput {
+  const result = bodyText(body.partyStatus, '审核结果')
+  if (!(PARTY_RESULTS as readonly string[]).includes(result)) throw new ApiFailure(MSG_NO_RESULT)
+  return {
+    result: Number(result),
+    content: textField(body.partyContent, TEXTS.partyContent),
+    files: storedReferences(body.partyFile, TEXTS.partyFile),
+  }
+}
+
+const asLibraryUser = (user: SessionUser): LibraryUser => user
+
+const checks = defineLibrary<CheckRow, CheckInput>({
+  table: 'checks',
+  path: '/system/check',
+  permissions: PERMISSIONS.check,
+  notFound: MSG_NOT_FOUND,
+  idMembers: ['detailId', 'id'],
+  audit: false,
+  initialStatus: CHECK_UNPUSHED,
+  search: { param: 'projectName', column: 'project_name' },
+  filters: [auditStatusFilter, codeFilter('partyStatus', 'party_status'), markFilter('isIn', 'is_in')],
+  countWords: {
+    words: [
+      { word: 'pending', when: { status: [CHECK_UNPUSHED] } },
+      { word: 'progress', when: { status: [CHECK_IN_REVIEW] } },
+      { word: 'pass', when: { status: [CHECK_REVIEWED], party_status: [PARTY_PASSED] } },
+      { word: 'other', when: { status: [CHECK_REVIEWED] } },
+    ],
+  },
+  usedBy: { marks: ['is_in'] },
+  fileColumns: {
+    check_file: TEXTS.checkFile.label,
+    plan_file: TEXTS.planFile.label,
+    use_red_file: TEXTS.useRedFile.label,
+    other_file: TEXTS.otherFile.label,
+  },
+  sort: {
+    columns: { createTime: 'create_time', id: 'id', projectName: 'project_name' },
+    fallback: 'createTime',
+    tieBreaker: 'id',
+  },
+  toRecord: checkRecord,
+  oneRecord: (db, row, record) => ({ ...record, listOpinion: opinionsOf(db, row.id).map(opinionRecord) }),
+  readBody: readCheckBody,
+  columns: (input) => ({
+    remark: input.remark,
+    check_file: input.checkFile,
+    plan_file: input.planFile,
+    use_red_file: input.useRedFile,
+    other_file: input.otherFile,
+  }),
+  // The project's name and investor are kept as they are when the review is recorded.
+  insertColumns(db, input) {
+    if (input.projectId === null) throw new ApiFailure(MSG_NO_PROJECT)
+    const project = reviewableProject(db, input.projectId)
+    if (!project) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
+    return {
+      project_id: input.projectId,
+      project_name: project.project_name,
+      enterprise_name: project.enterprise_name,
+    }
+  },
+  afterInsert: (db, _id, input) => markProject(db, input.projectId!, 'Y'),
+  beforeUpdate(_db, row, input) {
+    if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_EDIT)
+    if (input.projectId !== null && input.projectId !== row.project_id)
+      throw new ApiFailure(MSG_PROJECT_FIXED)
+  },
+  // Inside the delete's transaction: refusing here takes the delete back.
+  afterDelete(db, row) {
+    if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_DELETE)
+    db.prepare('DELETE FROM check_opinions WHERE check_id = ?').run(row.id)
+    markProject(db, row.project_id, 'N')
+  },
+  routes(api, library, { db, settings }) {
+    const now = () => formatDateTime(settings.now())
+
+    api.get('/system/check/checkDeptTree', async () => ok(checkDeptTree(db)))
+
+    api.put(
+      '/system/check/prePush',
+      { config: { permission: PERMISSIONS.check.prePush } },
+      async (request) => {
+        const body = fields(request.body)
+        const id = library.bodyId(body)
+        pushCheck(db, id, listOf(body.checkUnitUnitIdArray), now())
+        return ok(undefined, '推送成功')
+      },
+    )
+
+    api.post(
+      '/system/check/projectAudit',
+      { config: { permission: PERMISSIONS.check.projectAudit } },
+      async (request) => {
+        const body = fields(request.body)
+        const id = library.readId(bodyText(body.billId, '评审'))
+        const input = {
+          opinion: textField(body.auditOpinion, TEXTS.auditOpinion),
+          files: storedReferences(body.extend3, TEXTS.extend3),
+        }
+        auditCheckProject(db, id, input, asLibraryUser(userOf(request)), now())
+        return ok(undefined, '预审成功')
+      },
+    )
+
+    api.post(
+      '/system/check/zwhAudit',
+      { config: { permission: PERMISSIONS.check.zwhAudit } },
+      async (request) => {
+        const body = fields(request.body)
+        const id = library.bodyId(body)
+        auditCheckZwh(db, id, readZwhAudit(body), asLibraryUser(userOf(request)), now())
+        return ok(undefined, '评审成功')
+      },
+    )
+  },
+})
+
+export const insertCheck = checks.insert
+export const checkRoutes = checks.routes

@@ -1,0 +1,250 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import type { Db } from './db'
+import { openDatabase } from './db'
+import { auditStatusFilter, defineLibrary, statusListFilter, type LibraryRow } from './library'
+import { auditStatusColumn, auditTrailColumns } from './migrations/libraryColumns'
+import { PERMISSIONS } from './permissions'
+import {
+  likePattern,
+  listIndexSql,
+  nameSearchClause,
+  searchIndexSql,
+  searchPositionsSql,
+  statusCountsSql,
+  statusCountsTableSql,
+  storedStatusCounts,
+} from './search'
+
+function namesDb(): Db {
+  const db = new Database(':memory:')
+  db.exec(
+    `CREATE TABLE names (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 0, create_time TEXT NOT NULL DEFAULT '');`,
+  )
+  return db
+}
+
+function indexed(db: Db): Db {
+  db.exec(searchPositionsSql + listIndexSql('names') + searchIndexSql('names', 'name'))
+  return db
+}
+
+const found = (db: Db, term: string) => {
+  const clause = nameSearchClause(db, 'names', 'name', term)
+  return db
+    .prepare(`SELECT id FROM names WHERE ${clause.sql} ORDER BY id`)
+    .pluck()
+    .all(...clause.params) as number[]
+}
+
+const scanned = (db: Db, term: string) =>
+  db
+    .prepare(`SELECT id FROM names WHERE name LIKE ? ESCAPE '\\' ORDER BY id`)
+    .pluck()
+    .all(likePattern(term)) as number[]
+
+const insert = (db: Db, names: readonly string[]) => {
+  const add = db.prepare('INSERT INTO names (name) VALUES (?)')
+  for (const n of names) add.run(n)
+}
+
+// Few letters, so that random names and terms share parts often.
+const letter = fc.constantFrom(
+  '科',
+  '技',
+  '有',
+  '限',
+  'a',
+  'A',
+  'b',
+  '%',
+  '_',
+  '\\',
+  '"',
+  ' ',
+  'É',
+  'é',
+  '😀',
+)
+const name = fc.array(letter, { maxLength: 8 }).map((l) => l.join(''))
+const term = fc.array(letter, { minLength: 1, maxLength: 4 }).map((l) => l.join(''))
+
+describe('the indexed name search', () => {
+  it('finds exactly what a LIKE scan finds, through inserts, edits and deletions', () => {
+    fc.assert(
+      fc.property(
+        fc.array(name, { maxLength: 12 }),
+        fc.array(fc.tuple(fc.nat(11), name), { maxLength: 4 }),
+        fc.array(fc.nat(11), { maxLength: 3 }),
+        fc.array(term, { minLength: 1, maxLength: 6 }),
+        (names, edits, deletions, terms) => {
+          const db = indexed(namesDb())
+          insert(db, names)
+          for (const [id, renamed] of edits)
+            db.prepare('UPDATE names SET name = ? WHERE id = ?').run(renamed, id + 1)
+          for (const id of deletions) db.prepare('DELETE FROM names WHERE id = ?').run(id + 1)
+          for (const t of terms) expect(found(db, t), t).toEqual(scanned(db, t))
+          db.close()
+        },
+      ),
+      { numRuns: 150 },
+    )
+  })
+
+  it('indexes the rows stored before the index was built', () => {
+    const db = namesDb()
+    insert(db, ['南山科技有限公司', '北湖医药', 'ab%c_d\\e'])
+    indexed(db)
+    expect.soft(found(db, '科技')).toEqual([1])
+    expect.soft(found(db, '医药')).toEqual([2])
+    expect.soft(found(db, '有限公司')).toEqual([1])
+    expect.soft(found(db, 'B%C')).toEqual([3])
+    expect.soft(found(db, '_d\\')).toEqual([3])
+    expect.soft(found(db, '%')).toEqual([3])
+  })
+
+  it.each([
+    ['a character', '科'],
+    ['a pair', '科技'],
+    ['a longer term', '科技有限'],
+  ])('looks %s up in an index, not by scanning the table', (_what, t) => {
+    const db = indexed(namesDb())
+    insert(db, ['南山科技有限公司'])
+    const clause = nameSearchClause(db, 'names', 'name', t)
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN SELECT id FROM names WHERE ${clause.sql}`)
+      .all(...clause.params) as { detail: string }[]
+    expect(plan.map((p) => p.detail)).not.toContain('SCAN names')
+  })
+
+  it('scans a table that has no search index yet, with the same answer', () => {
+    const db = namesDb()
+    insert(db, ['南山科技', 'x%y'])
+    expect(found(db, '%')).toEqual([2])
+    expect(found(db, '山科')).toEqual([1])
+  })
+
+  it('serves the status-filtered newest-first page and the counts per status from the composite index', () => {
+    const db = indexed(namesDb())
+    const plans = [
+      'SELECT * FROM names WHERE status = 1 ORDER BY create_time DESC, id DESC LIMIT 10',
+      'SELECT status, COUNT(*) FROM names GROUP BY status ORDER BY status',
+    ].map((sql) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((p) => p.detail).join('; '),
+    )
+    for (const plan of plans) {
+      expect(plan).toContain('names_status_created')
+      expect(plan).not.toContain('TEMP B-TREE')
+    }
+  })
+})
+
+describe('the library search migration', () => {
+  it('indexes the names of every library table of a migrated database', () => {
+    const db = openDatabase(':memory:')
+    const tables = db
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE name LIKE '%\\_enterprise\\_name\\_grams' ESCAPE '\\' ORDER BY name`,
+      )
+      .pluck()
+      .all()
+    expect(tables).toEqual([
+      'clues_enterprise_name_grams',
+      'enterprise_visits_enterprise_name_grams',
+      'enterprises_enterprise_name_grams',
+      'visit_enterprises_enterprise_name_grams',
+    ])
+    db.close()
+  })
+})
+
+describe('the kept counts per status', () => {
+  it('stay equal to counting the rows, through inserts, status changes and deletions', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.nat(3), { maxLength: 15 }),
+        fc.array(fc.tuple(fc.nat(14), fc.nat(3)), { maxLength: 6 }),
+        fc.array(fc.nat(14), { maxLength: 4 }),
+        (statuses, changes, deletions) => {
+          const db = namesDb()
+          const add = db.prepare("INSERT INTO names (name, status) VALUES ('n', ?)")
+          add.run(9) // stored before the counts are kept
+          db.exec(statusCountsTableSql + statusCountsSql('names'))
+          for (const s of statuses) add.run(s)
+          for (const [id, s] of changes) db.prepare('UPDATE names SET status = ? WHERE id = ?').run(s, id + 1)
+          for (const id of deletions) db.prepare('DELETE FROM names WHERE id = ?').run(id + 1)
+          expect(storedStatusCounts(db, 'names')).toEqual(
+            db.prepare('SELECT status, COUNT(*) AS count FROM names GROUP BY status ORDER BY status').all(),
+          )
+          db.close()
+        },
+      ),
+      { numRuns: 100 },
+    )
+  })
+
+  it('are not answered for a table that keeps none', () => {
+    expect(storedStatusCounts(namesDb(), 'names')).toBeNull()
+  })
+})
+
+describe('a library list over the indexes', () => {
+  interface ItemRow extends LibraryRow {
+    name: string
+  }
+  const items = defineLibrary<ItemRow, { name: string }>({
+    table: 'items',
+    path: '/system/item',
+    permissions: PERMISSIONS.clue,
+    notFound: '不存在',
+    search: { param: 'name', column: 'name' },
+    filters: [auditStatusFilter, statusListFilter],
+    sort: { columns: { createTime: 'create_time' }, fallback: 'createTime', tieBreaker: 'id' },
+    toRecord: (row) => row,
+    readBody: () => ({ name: '' }),
+    columns: (input) => input,
+  })
+  const schema = `CREATE TABLE users (user_id INTEGER PRIMARY KEY); CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ${auditStatusColumn}, ${auditTrailColumns});`
+  const fill = (db: Db) => {
+    const add = db.prepare('INSERT INTO items (name, status, create_time) VALUES (?, ?, ?)')
+    // "公司" in every name, "科技" in a tenth, "星河" in one.
+    for (let i = 0; i < 60; i++)
+      add.run(
+        `${i === 7 ? '星河' : ''}${i % 10 === 0 ? '科技' : '实业'}公司${i}`,
+        i % 3,
+        `2026-01-01 00:${String(i).padStart(2, '0')}:00`,
+      )
+    return db
+  }
+  const bare = new Database(':memory:')
+  bare.exec(schema)
+  const plain = fill(bare)
+  const withIndexes = new Database(':memory:')
+  withIndexes.exec(
+    schema +
+      searchPositionsSql +
+      statusCountsTableSql +
+      listIndexSql('items') +
+      statusCountsSql('items') +
+      searchIndexSql('items', 'name'),
+  )
+  fill(withIndexes)
+
+  it.each([
+    ['every row', {}],
+    ['a status', { status: '1' }],
+    ['a board bucket', { statusList: ['0', '2'] }],
+    ['a status and a bucket', { status: '1', statusList: ['1', '2'] }],
+    ['a term most rows hold', { name: '公司' }],
+    ['a common term, a later page', { name: '公司', pageNum: '4', pageSize: '7' }],
+    ['a pair a tenth hold', { name: '科技' }],
+    ['a rare pair with a status', { name: '星河', status: '1' }],
+    ['a longer term', { name: '科技公司' }],
+    ['a term no row holds', { name: '无此' }],
+  ])('answers %s as the plain scan does', (_what, query) => {
+    expect(items.list(withIndexes, query)).toEqual(items.list(plain, query))
+    expect(items.counts(withIndexes, query)).toEqual(items.counts(plain, query))
+  })
+})

@@ -1,0 +1,210 @@
+/**
+ * The indexed name search of a library table. A name search looks for a part of a name anywhere
+ * in it, which no ordinary index can serve, so each searched column gets two companions kept in
+ * step by triggers:
+ *
+ * - an FTS5 table with the trigram tokenizer, which finds the rows holding every three
+ *   characters of a term of three or more;
+ * - a table of every single character and every pair of characters of each name (lower-cased the
+ *   way LIKE compares), for the one- and two-character terms common in Chinese names ("科技")
+ *   that trigrams cannot serve.
+ *
+ * A library table without them (a new library whose migration has not added them yet) is still
+ * searched, by a scan. Either way the result is the LIKE search's own: `%`, `_` and `\` are
+ * literal, ASCII letters match in either case, other characters exactly.
+ */
+import type { Db } from './db'
+
+const NAME = /^[a-z_][a-z0-9_]*$/
+
+/**
+ * Positions 1..N for the triggers to cut names into characters and pairs (a trigger cannot use a
+ * recursive WITH). Names are far shorter (the forms stop at 100 characters); a longer name is
+ * indexed over its first N characters only.
+ */
+const SEARCH_POSITIONS = 2000
+
+function plain(name: string): string {
+  if (!NAME.test(name)) throw new Error(`"${name}" is not a plain table or column name`)
+  return name
+}
+
+/** Names of the companions of `table`.`column`. */
+function searchTables(table: string, column: string): { fts: string; grams: string } {
+  const base = `${plain(table)}_${plain(column)}`
+  return { fts: `${base}_fts`, grams: `${base}_grams` }
+}
+
+/** The positions table, shared by every searched column; created once. */
+export const searchPositionsSql = `
+CREATE TABLE IF NOT EXISTS search_positions (n INTEGER PRIMARY KEY);
+WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${SEARCH_POSITIONS})
+INSERT OR IGNORE INTO search_positions (n) SELECT n FROM p;
+`
+
+/** The distinct characters and pairs of `value` (an SQL expression), as LIKE compares them. */
+function gramsOf(value: string): string {
+  return (
+    `SELECT lower(substr(${value}, n, 1)) AS g FROM search_positions WHERE n <= length(${value}) ` +
+    `UNION SELECT lower(substr(${value}, n, 2)) FROM search_positions WHERE n < length(${value})`
+  )
+}
+
+/**
+ * The companions of `table`.`column` with their triggers, filled from the rows already there.
+ * For a migration; `searchPositionsSql` must have run before.
+ */
+export function searchIndexSql(table: string, column: string): string {
+  const { fts, grams } = searchTables(table, column)
+  const t = plain(table)
+  const c = plain(column)
+  const addGrams = (row: string) =>
+    `INSERT OR IGNORE INTO ${grams} (gram, id) SELECT g, ${row}.id FROM (${gramsOf(`${row}.${c}`)});`
+  const dropGrams = (row: string) =>
+    `DELETE FROM ${grams} WHERE id = ${row}.id AND gram IN (${gramsOf(`${row}.${c}`)});`
+  const addText = `INSERT INTO ${fts} (rowid, ${c}) VALUES (new.id, new.${c});`
+  const dropText = `INSERT INTO ${fts} (${fts}, rowid, ${c}) VALUES ('delete', old.id, old.${c});`
+  return `
+CREATE VIRTUAL TABLE ${fts} USING fts5(${c}, content='${t}', content_rowid='id', tokenize='trigram');
+CREATE TABLE ${grams} (
+  gram TEXT NOT NULL,
+  id   INTEGER NOT NULL,
+  PRIMARY KEY (gram, id)
+) WITHOUT ROWID;
+CREATE TRIGGER ${t}_${c}_search_insert AFTER INSERT ON ${t} BEGIN
+  ${addText}
+  ${addGrams('new')}
+END;
+CREATE TRIGGER ${t}_${c}_search_delete AFTER DELETE ON ${t} BEGIN
+  ${dropText}
+  ${dropGrams('old')}
+END;
+CREATE TRIGGER ${t}_${c}_search_update AFTER UPDATE OF ${c} ON ${t} BEGIN
+  ${dropText}
+  ${addText}
+  ${dropGrams('old')}
+  ${addGrams('new')}
+END;
+INSERT INTO ${fts} (${fts}) VALUES ('rebuild');
+INSERT OR IGNORE INTO ${grams} (gram, id)
+  SELECT lower(substr(r.${c}, p.n, 1)), r.id FROM ${t} AS r JOIN search_positions AS p ON p.n <= length(r.${c});
+INSERT OR IGNORE INTO ${grams} (gram, id)
+  SELECT lower(substr(r.${c}, p.n, 2)), r.id FROM ${t} AS r JOIN search_positions AS p ON p.n < length(r.${c});
+`
+}
+
+/**
+ * The composite index that serves a library's list under a status filter, newest first:
+ * (status, create time, id).
+ */
+export function listIndexSql(table: string): string {
+  const t = plain(table)
+  return `CREATE INDEX IF NOT EXISTS ${t}_status_created ON ${t}(status, create_time, id);\n`
+}
+
+/**
+ * Counting the rows of a status walks every entry of it even in an index, so the number of rows
+ * per status of each library table is kept beside it, in step by triggers: the board's counts
+ * and the total of a list filtered by status alone are read from it.
+ */
+export const statusCountsTableSql = `
+CREATE TABLE IF NOT EXISTS library_status_counts (
+  tbl    TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  n      INTEGER NOT NULL,
+  PRIMARY KEY (tbl, status)
+) WITHOUT ROWID;
+`
+
+/** The triggers keeping `library_status_counts` for `table`, and its counts so far. */
+export function statusCountsSql(table: string): string {
+  const t = plain(table)
+  const add = (row: string) =>
+    `INSERT INTO library_status_counts (tbl, status, n) VALUES ('${t}', ${row}.status, 1)
+    ON CONFLICT (tbl, status) DO UPDATE SET n = n + 1;`
+  const drop = (row: string) =>
+    `UPDATE library_status_counts SET n = n - 1 WHERE tbl = '${t}' AND status = ${row}.status;`
+  return `
+CREATE TRIGGER ${t}_count_insert AFTER INSERT ON ${t} BEGIN
+  ${add('new')}
+END;
+CREATE TRIGGER ${t}_count_delete AFTER DELETE ON ${t} BEGIN
+  ${drop('old')}
+END;
+CREATE TRIGGER ${t}_count_update AFTER UPDATE OF status ON ${t} WHEN old.status IS NOT new.status BEGIN
+  ${drop('old')}
+  ${add('new')}
+END;
+INSERT INTO library_status_counts (tbl, status, n) SELECT '${t}', status, COUNT(*) FROM ${t} GROUP BY status;
+`
+}
+
+const foundByDb = new WeakMap<Db, Set<string>>()
+
+/** Whether every named schema object exists in this database; a complete find is remembered. */
+function hasObjects(db: Db, names: readonly string[]): boolean {
+  const known = foundByDb.get(db) ?? new Set<string>()
+  foundByDb.set(db, known)
+  const key = names.join(' ')
+  if (known.has(key)) return true
+  const found = db
+    .prepare(
+      `SELECT COUNT(DISTINCT name) FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+    )
+    .pluck()
+    .get(...names) as number
+  if (found === names.length) known.add(key)
+  return found === names.length
+}
+
+/**
+ * The stored number of rows per status of `table` (statuses without rows left out), or null when
+ * the table's counts are not kept (a library whose migration has not added them yet).
+ */
+export function storedStatusCounts(db: Db, table: string): { status: number; count: number }[] | null {
+  const t = plain(table)
+  if (!hasObjects(db, ['library_status_counts', `${t}_count_insert`])) return null
+  return db
+    .prepare('SELECT status, n AS count FROM library_status_counts WHERE tbl = ? AND n > 0 ORDER BY status')
+    .all(t) as { status: number; count: number }[]
+}
+
+/** `%`, `_` and the escape character itself are literal in a name search. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** An FTS5 query that is the term as one literal string, whatever quotes or operators it holds. */
+function ftsPhrase(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`
+}
+
+/** The LIKE test of one row, for walking rows in list order rather than looking the term up. */
+export function nameScanClause(column: string, term: string): { sql: string; params: unknown[] } {
+  return { sql: `${plain(column)} LIKE ? ESCAPE '\\'`, params: [likePattern(term)] }
+}
+
+/**
+ * The WHERE clause (with its parameters) keeping the rows of `table` whose `column` holds
+ * `term` as a part. `term` is not empty.
+ */
+export function nameSearchClause(
+  db: Db,
+  table: string,
+  column: string,
+  term: string,
+): { sql: string; params: unknown[] } {
+  const like = nameScanClause(column, term)
+  const { fts, grams } = searchTables(table, column)
+  if (!hasObjects(db, [fts, grams])) return like
+  const length = [...term].length
+  // A character or a pair is looked up as it is stored, lower-cased as LIKE compares: the
+  // lookup alone is the answer.
+  if (length <= 2) return { sql: `id IN (SELECT id FROM ${grams} WHERE gram = lower(?))`, params: [term] }
+  // The trigram index folds case more widely than LIKE does, so it only narrows the rows down;
+  // LIKE keeps its own answer.
+  return {
+    sql: `id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) AND ${like.sql}`,
+    params: [ftsPhrase(term), ...like.params],
+  }
+}

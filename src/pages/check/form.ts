@@ -1,0 +1,167 @@
+/** The review entry form: its record, rules, payload, the project picker and the upload checks. */
+import { shallowRef } from 'vue'
+import { addCheck, getCheck, updateCheck, type CheckBody, type CheckRecord } from '@/api/check'
+import { formController, libraryAfterSubmit } from '@/composables/formController'
+import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { linkedRecord } from '@/composables/linkedRecord'
+import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
+import { pageToast } from '@/core/notify'
+import type { SelectorSelected } from '@/utils/openSelector'
+import { readRecordId, recordIdKeys } from '@/utils/records'
+import { MODULE } from './library'
+import { textValue, uploadProblem } from './rules'
+
+export const SCENE = 'checkProject'
+export const TITLE_ADD = '新增项目评审'
+export const TITLE_EDIT = '编辑项目评审'
+
+export interface CheckForm {
+  detailId?: number | string
+  projectId: string
+  projectName: string
+  remark: string
+  checkFile: string
+  planFile: string
+  useRedFile: string
+  otherFile: string
+}
+
+export const createCheckForm = (): CheckForm => ({
+  projectId: '',
+  projectName: '',
+  remark: '',
+  checkFile: '',
+  planFile: '',
+  useRedFile: '',
+  otherFile: '',
+})
+
+export const createCheckRules = (): FormRules => ({
+  projectId: [{ required: true, message: '请选择项目', trigger: 'change' }],
+  remark: [maxLengthRule('备注', 500)],
+  checkFile: [{ required: true, message: '请上传项目预审表', trigger: 'change' }],
+  planFile: [{ required: true, message: '请上传投资计划书', trigger: 'change' }],
+  useRedFile: [{ required: true, message: '请上传用地红线图', trigger: 'change' }],
+})
+
+/** The four document pickers in the order their uploads are checked. */
+export const DOCUMENTS = [
+  { field: 'checkFile', label: '项目预审表', required: true },
+  { field: 'planFile', label: '投资计划书', required: true },
+  { field: 'useRedFile', label: '用地红线图', required: true },
+  { field: 'otherFile', label: '其它附件', required: false },
+] as const
+
+export type DocumentField = (typeof DOCUMENTS)[number]['field']
+
+export function mapCheckToForm(record: CheckRecord): CheckForm {
+  const r = (typeof record === 'object' && record !== null ? record : {}) as CheckRecord
+  const form: CheckForm = {
+    projectId: textValue(r.projectId),
+    projectName: textValue(r.projectName),
+    remark: textValue(r.remark),
+    checkFile: textValue(r.checkFile),
+    planFile: textValue(r.planFile),
+    useRedFile: textValue(r.useRedFile),
+    otherFile: textValue(r.otherFile),
+  }
+  if (r.detailId !== undefined) form.detailId = r.detailId
+  return form
+}
+
+/** The body sent; an edited record without its own `detailId` is sent under the page's record id. */
+export function buildCheckBody(form: CheckForm, pageRecordId = ''): CheckBody {
+  const body: CheckBody = {
+    projectName: form.projectName.trim(),
+    remark: form.remark.trim(),
+    checkFile: form.checkFile.trim(),
+    planFile: form.planFile.trim(),
+    useRedFile: form.useRedFile.trim(),
+    otherFile: form.otherFile.trim(),
+  }
+  const detailId = textValue(form.detailId) !== '' ? form.detailId : pageRecordId || undefined
+  if (detailId !== undefined) body.detailId = detailId
+  const projectId = textValue(form.projectId)
+  if (projectId !== '') body.projectId = projectId
+  return body
+}
+
+/** The form fields a pick of a progress record sets. */
+export function pickedProject(selected: SelectorSelected): Pick<CheckForm, 'projectId' | 'projectName'> {
+  const raw = (selected?.option?.raw ?? {}) as { id?: unknown; projectName?: unknown }
+  return {
+    projectId: textValue(raw.id) || textValue(selected?.value),
+    projectName: textValue(raw.projectName) || textValue(selected?.option?.label),
+  }
+}
+
+export interface CheckFormOptions {
+  api?: {
+    get: (id: string) => Promise<CheckRecord>
+    add: (body: CheckBody) => Promise<unknown>
+    update: (body: CheckBody) => Promise<unknown>
+  }
+  select?: Parameters<typeof linkedRecord>[0]['select']
+  setTitle?: (title: string) => void
+  warn?: (text: string) => void
+  error?: (text: string) => void
+  goBack?: () => unknown
+}
+
+export function useCheckForm(options: CheckFormOptions = {}) {
+  const api = options.api ?? { get: getCheck, add: addCheck, update: updateCheck }
+  const warn = options.warn ?? ((t: string) => pageToast.warning(t))
+  const error = options.error ?? ((t: string) => pageToast.error(t))
+  const pickers = {
+    checkFile: shallowRef<AttachmentPickerInstance | null>(null),
+    planFile: shallowRef<AttachmentPickerInstance | null>(null),
+    useRedFile: shallowRef<AttachmentPickerInstance | null>(null),
+    otherFile: shallowRef<AttachmentPickerInstance | null>(null),
+  }
+  let pageRecordId = ''
+
+  const controller = formController<CheckForm, CheckRecord>({
+    createInitialForm: createCheckForm,
+    createRules: createCheckRules,
+    getRecordId: (query) => (pageRecordId = readRecordId(query, [recordIdKeys.check.edit])),
+    fetchDetail: (id) => api.get(id),
+    mapDetailToForm: mapCheckToForm,
+    buildPayload: (form) => buildCheckBody(form, controller.isEdit.value ? pageRecordId : ''),
+    createSubmit: (body) => api.add(body),
+    updateSubmit: (body) => api.update(body),
+    beforeSubmit: () => {
+      const problem = uploadProblem(
+        DOCUMENTS.map((d) => ({ label: d.label, state: pickers[d.field].value?.getState() })),
+      )
+      if (!problem) return true
+      ;(problem.type === 'warning' ? warn : error)(problem.message)
+      return false
+    },
+    afterSubmit: libraryAfterSubmit(MODULE),
+    goBack: options.goBack,
+    titles: { add: TITLE_ADD, edit: TITLE_EDIT },
+    setTitle: options.setTitle,
+    beforeOpen: () => {
+      for (const picker of Object.values(pickers)) picker.value?.clear()
+    },
+  })
+
+  const project = linkedRecord({
+    form: controller.form as CheckForm,
+    scene: SCENE,
+    idField: 'projectId',
+    nameField: 'projectName',
+    unnamedLabel: '已选项目 #',
+    fromPick: pickedProject,
+    locked: () => controller.isEdit.value,
+    revalidate: controller.revalidate,
+    select: options.select,
+  })
+
+  /** A required document changed: checked again once the screen has updated. */
+  function documentChanged(field: DocumentField) {
+    if (DOCUMENTS.some((d) => d.field === field && d.required)) void controller.revalidate(field)
+  }
+
+  return { ...controller, project, pickers, documentChanged }
+}
