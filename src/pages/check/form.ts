@@ -138,6 +138,7 @@ export function useCheckForm(options: CheckFormOptions = {}) {
       return false
     },
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,

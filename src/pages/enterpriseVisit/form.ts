@@ -169,6 +169,7 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
       return true
     },
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,

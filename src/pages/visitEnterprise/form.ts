@@ -201,6 +201,7 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     },
     rethrowSubmitError: true,
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
     // Each opening starts clean: no photos or attachments from before.
     beforeOpen: () => {
