@@ -21,6 +21,9 @@ async function workbenchAs(user: string): Promise<Page> {
   return page
 }
 
+/** A badged tile's name: its text, then how many records wait. */
+const tileName = (text: string, count: number) => new RegExp(`^${text}\\s*，${count}条待处理$`)
+
 const badges = (page: Page) => onTop(page).locator('.wb__badge')
 
 describe('to-do counts on the workbench', () => {
@@ -30,12 +33,12 @@ describe('to-do counts on the workbench', () => {
     expect(clues).toBeGreaterThan(0)
     const page = await workbenchAs('approver')
 
-    const clueTile = onTop(page).getByRole('button', { name: `项目线索库，${clues}条待处理` })
+    const clueTile = onTop(page).getByRole('button', { name: tileName('项目线索库', clues) })
     await clueTile.waitFor()
     await expect.poll(() => clueTile.locator('.wb__badge').textContent()).toBe(String(Math.min(clues, 99)))
     if (enterprises > 0) {
       await onTop(page)
-        .getByRole('button', { name: `目标企业库，${enterprises}条待处理` })
+        .getByRole('button', { name: tileName('目标企业库', enterprises) })
         .waitFor()
     }
     // A library whose count endpoint the service lacks is left without a badge, and nobody is told.
@@ -69,7 +72,7 @@ describe('to-do counts on the workbench', () => {
     await failNext(stack(), { path: '/system/clue/statusCount' })
     const page = await workbenchAs('approver')
     await page.waitForLoadState('networkidle')
-    const clueName = `项目线索库，${clues}条待处理`
+    const clueName = tileName('项目线索库', clues)
     expect(await onTop(page).getByRole('button', { name: clueName }).count()).toBe(0)
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
 
