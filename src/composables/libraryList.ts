@@ -184,6 +184,23 @@ function chosenBucket(
   return key === '' ? undefined : config.buckets?.find((b) => b.key === key)
 }
 
+/**
+ * The filter popup's choice written into the query: the order, and the status, which replaces a
+ * chosen bucket; an empty status drops the bucket only after the popup's reset.
+ */
+export function applyFilterChoice(
+  config: Pick<AnyListConfig, 'bucketField'>,
+  query: QueryRecord,
+  value: { status?: unknown; isAsc?: unknown },
+  resetAsked: boolean,
+): void {
+  const status = value?.status === undefined || value.status === null ? '' : String(value.status)
+  query.status = status
+  if (config.bucketField && (status !== '' || resetAsked)) query[config.bucketField] = ''
+  query.isAsc = value?.isAsc === SORT_ASCENDING ? SORT_ASCENDING : SORT_DESCENDING
+  query.orderByColumn = ORDER_COLUMN
+}
+
 /** A card for a parsed row, whatever members it lacks. */
 export function toLibraryCard<R extends object>(config: LibraryListConfig<R>, row: R): LibraryCard {
   const members = row as Record<string, unknown>
@@ -318,12 +335,8 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
   })
 
   function onFilterConfirm(value: { status?: unknown; isAsc?: unknown }) {
-    const status = value?.status === undefined || value.status === null ? '' : String(value.status)
-    query.status = status
-    if (config.bucketField && (status !== '' || resetAsked)) query[config.bucketField] = ''
+    applyFilterChoice(config, query, value, resetAsked)
     resetAsked = false
-    query.isAsc = value?.isAsc === SORT_ASCENDING ? SORT_ASCENDING : SORT_DESCENDING
-    query.orderByColumn = ORDER_COLUMN
     reload()
   }
 
