@@ -194,7 +194,8 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     },
     rethrowSubmitError: true,
     afterSubmit: libraryAfterSubmit(MODULE),
-    draft: { module: MODULE },
+    // The place is located afresh at every opening, so a draft never holds one.
+    draft: { module: MODULE, pick: ({ visitPlace: _place, ...rest }) => rest },
     goBack: options.goBack,
     // Each opening starts clean: no photos or attachments from before.
     beforeOpen: () => {
