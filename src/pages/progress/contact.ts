@@ -4,7 +4,7 @@ import type { ComponentPublicInstance } from 'vue'
 import { addProgressDetail, type ProgressDetailBody } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
 import { dayPicker } from '@/composables/dayPicker'
-import { validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
+import { maxLengthRule, validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { pageToast, showFeedback } from '@/core/notify'
@@ -40,6 +40,8 @@ export const createContactForm = (): ContactForm => ({
 
 export const contactRules = (): FormRules => ({
   contactType: [{ required: true, message: '请选择对接情况', trigger: 'change' }],
+  contactContent: [maxLengthRule('洽谈内容', 600)],
+  activityAddress: [maxLengthRule('活动地点', 200)],
 })
 
 const trimmed = (v: unknown) => text(v).trim()
