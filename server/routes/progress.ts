@@ -7,7 +7,13 @@
  * links a visit marks the visit used. Only approved clues and visits can be linked. A record that a
  * project review has taken (`isCheck` "Y") cannot be deleted.
  */
-import type { ProgressContactRecord, ProgressRecord, ShareGroup } from '../../src/api/progress'
+import type {
+  ProgressContactFields,
+  ProgressContactRecord,
+  ProgressFields,
+  ProgressRecord,
+  ShareGroup,
+} from '../../src/api/progress'
 import { userOf, type SessionUser } from '../auth'
 import type { Db } from '../db'
 import { ApiFailure, ok } from '../envelope'
@@ -167,34 +173,16 @@ export function contactRecord(row: DetailRow): ServiceRecord<ProgressContactReco
 }
 
 /** A contact as read from a body: its type and the members of that type. */
-export interface ContactInput {
+export interface ContactInput extends Omit<ProgressContactFields, 'contactType'> {
   contactType: ContactType
-  contactTime: string
-  contactContent: string
-  visitEnterprisesID: string
-  enterprisesVisitID: string
-  activityAddress: string
-  activityImage: string
 }
 
-export interface ProgressInput {
+export interface ProgressInput extends Omit<
+  ProgressFields,
+  'enterpriseID' | 'enterpriseName' | 'projectAddressType'
+> {
   enterpriseId: number
-  companyProfile: string
-  getInfoTime: string
-  investorNeeded: string
-  projrectInfoSource: string
-  firstReferrer: string
-  contactNumber: string
-  projectName: string
-  projectContent: string
-  prouctType: string
-  money: string
-  proposedLand: string
   projectAddressType: '0' | '1'
-  section: string
-  responsibleUnitID: string
-  responsibleUnit: string
-  file: string
   /** The first contact; only an add carries one. */
   contact: ContactInput | null
 }

@@ -77,10 +77,8 @@ export interface ProgressContactFields {
   activityImage: string
 }
 
-/** What the form sends; the contact members only when adding. */
-export interface ProgressBody extends Partial<ProgressContactFields> {
-  id?: number | string
-  ID?: number | string
+/** The record's own members as the form sends them, each a text. */
+export interface ProgressFields {
   enterpriseID: string
   enterpriseName: string
   companyProfile: string
@@ -99,6 +97,12 @@ export interface ProgressBody extends Partial<ProgressContactFields> {
   responsibleUnitID: string
   responsibleUnit: string
   file: string
+}
+
+/** What the form sends; the contact members only when adding. */
+export interface ProgressBody extends ProgressFields, Partial<ProgressContactFields> {
+  id?: number | string
+  ID?: number | string
 }
 
 /** A new contact on the detail screen: the record and the members of its type. */

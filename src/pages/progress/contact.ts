@@ -4,7 +4,7 @@ import type { ComponentPublicInstance } from 'vue'
 import { addProgressDetail, type ProgressDetailBody } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
 import { dayPicker } from '@/composables/dayPicker'
-import { validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
+import { maxLengthRule, validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { pageToast, showFeedback } from '@/core/notify'
@@ -40,6 +40,8 @@ export const createContactForm = (): ContactForm => ({
 
 export const contactRules = (): FormRules => ({
   contactType: [{ required: true, message: '请选择对接情况', trigger: 'change' }],
+  contactContent: [maxLengthRule('洽谈内容', 600)],
+  activityAddress: [maxLengthRule('活动地点', 200)],
 })
 
 const trimmed = (v: unknown) => text(v).trim()
@@ -82,6 +84,66 @@ export function contactBody(projectID: string | number, form: ContactForm): Prog
   return body
 }
 
+type Chooser = Pick<ReturnType<typeof linkedRecord>, 'choose'>
+
+/** The two visit choosers of a contact form, one a linked visit type. */
+export function visitChoosers<F extends ContactForm>(
+  form: F,
+  options: { revalidate: (name: string) => unknown; select?: typeof openSelector; locked?: () => boolean },
+): { visitOut: ReturnType<typeof linkedRecord>; visitIn: ReturnType<typeof linkedRecord> } {
+  const chooser = (type: '1' | '2') => {
+    const link = visitLinks[type]
+    const idField = type === '1' ? 'visitEnterprisesID' : 'enterprisesVisitID'
+    const nameField = type === '1' ? 'visitEnterprisesName' : 'enterprisesVisitName'
+    return linkedRecord<F>({
+      form,
+      scene: link.scene,
+      idField,
+      nameField,
+      unnamedLabel: link.unnamedLabel,
+      locked: options.locked,
+      fromPick: ({ value, option }) => {
+        const raw = (option?.raw ?? {}) as Record<string, unknown>
+        return {
+          [idField]: text(value),
+          [nameField]: text(raw.enterpriseName) || text(option?.label),
+        } as Partial<F>
+      },
+      revalidate: options.revalidate,
+      select: options.select,
+    })
+  }
+  return { visitOut: chooser('1'), visitIn: chooser('2') }
+}
+
+/**
+ * A new contact type starts from empty members (and no photos) and opens the chooser of a visit
+ * type at once; `active` says whether this change of type is the user's.
+ */
+export function clearOnContactType(
+  form: ContactForm,
+  options: {
+    active: (type: string) => boolean
+    uploader: () => AttachmentPickerInstance | null
+    visitOut: Chooser
+    visitIn: Chooser
+  },
+): void {
+  watch(
+    () => form.contactType,
+    (type, before) => {
+      if (!options.active(type) || type === before) return
+      // The type itself stays: setting it here would run this watch again at once.
+      const { contactType: _type, ...cleared } = createContactForm()
+      Object.assign(form, cleared)
+      options.uploader()?.clear()
+      if (type === '1') void options.visitOut.choose()
+      if (type === '2') void options.visitIn.choose()
+    },
+    { flush: 'sync' },
+  )
+}
+
 export interface ProgressContactOptions {
   recordId: MaybeRefOrGetter<string>
   reload: () => Promise<unknown>
@@ -111,46 +173,13 @@ export function useProgressContact(options: ProgressContactOptions) {
 
   const talkDay = dayPicker({ field: toRef(form, 'contactTime'), now: options.now })
 
-  function visitChooser(type: '1' | '2') {
-    const idField = type === '1' ? 'visitEnterprisesID' : 'enterprisesVisitID'
-    const nameField = type === '1' ? 'visitEnterprisesName' : 'enterprisesVisitName'
-    return linkedRecord<ContactForm>({
-      form,
-      scene: visitLinks[type].scene,
-      idField,
-      nameField,
-      unnamedLabel: visitLinks[type].unnamedLabel,
-      fromPick: ({ value, option }) => {
-        const raw = (option?.raw ?? {}) as Record<string, unknown>
-        return { [idField]: text(value), [nameField]: text(raw.enterpriseName) || text(option?.label) }
-      },
-      revalidate,
-      select: options.select,
-    })
-  }
-  const visitOut = visitChooser('1')
-  const visitIn = visitChooser('2')
-
-  watch(
-    () => form.contactType,
-    (type, before) => {
-      if (!type || type === before) return
-      Object.assign(form, {
-        contactTime: '',
-        contactContent: '',
-        visitEnterprisesID: '',
-        visitEnterprisesName: '',
-        enterprisesVisitID: '',
-        enterprisesVisitName: '',
-        activityAddress: '',
-        activityImage: '',
-      })
-      imageUploader.value?.clear()
-      if (type === '1') void visitOut.choose()
-      if (type === '2') void visitIn.choose()
-    },
-    { flush: 'sync' },
-  )
+  const { visitOut, visitIn } = visitChoosers(form, { revalidate, select: options.select })
+  clearOnContactType(form, {
+    active: (type) => type !== '',
+    uploader: () => imageUploader.value,
+    visitOut,
+    visitIn,
+  })
 
   function empty() {
     Object.assign(form, createContactForm())

@@ -11,6 +11,7 @@ import {
   parseContact,
   updateProgress,
   type ProgressBody,
+  type ProgressFields,
   type ProgressRecord,
   type ShareGroup,
 } from '@/api/progress'
@@ -27,6 +28,7 @@ import { useUserStore } from '@/store/user'
 import { dictLoader, type DictLoader } from '@/utils/dict'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
+import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { MODULE } from './library'
 import {
   cleanDecimalText,
@@ -37,7 +39,6 @@ import {
   text,
   uniqueIdList,
   unitNames,
-  visitLinks,
 } from './rules'
 
 export const TITLE_ADD = '新增项目进展'
@@ -50,36 +51,9 @@ export const MSG_GROUPS_FAILED = '加载共享单位失败，请稍后重试'
 export const MSG_UNITS_DROPPED = '部分历史责任单位已失效，已自动移除'
 export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
 
-export interface ProgressForm {
+export interface ProgressForm extends ProgressFields, ContactForm {
   id?: string | number
-  enterpriseID: string
-  enterpriseName: string
-  companyProfile: string
-  getInfoTime: string
-  investorNeeded: string
-  projrectInfoSource: string
-  firstReferrer: string
-  contactNumber: string
-  projectName: string
-  projectContent: string
-  prouctType: string
-  money: string
-  proposedLand: string
-  contactType: string
-  contactTime: string
-  contactContent: string
-  visitEnterprisesID: string
-  visitEnterprisesName: string
-  enterprisesVisitID: string
-  enterprisesVisitName: string
-  activityAddress: string
-  projectAddressType: string
-  section: string
-  responsibleUnit: string
-  responsibleUnitID: string
   responsibleUnitIdArray: string[]
-  file: string
-  activityImage: string
 }
 
 export function createProgressForm(): ProgressForm {
@@ -97,21 +71,13 @@ export function createProgressForm(): ProgressForm {
     prouctType: '',
     money: '',
     proposedLand: '',
-    contactType: '',
-    contactTime: '',
-    contactContent: '',
-    visitEnterprisesID: '',
-    visitEnterprisesName: '',
-    enterprisesVisitID: '',
-    enterprisesVisitName: '',
-    activityAddress: '',
+    ...createContactForm(),
     projectAddressType: '',
     section: '',
     responsibleUnit: '',
     responsibleUnitID: '',
     responsibleUnitIdArray: [],
     file: '',
-    activityImage: '',
   }
 }
 
@@ -438,27 +404,11 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
     select: options.select,
   })
 
-  function visitChooser(type: '1' | '2') {
-    const link = visitLinks[type]
-    const idField = type === '1' ? 'visitEnterprisesID' : 'enterprisesVisitID'
-    const nameField = type === '1' ? 'visitEnterprisesName' : 'enterprisesVisitName'
-    return linkedRecord<ProgressForm>({
-      form: form as ProgressForm,
-      scene: link.scene,
-      idField,
-      nameField,
-      unnamedLabel: link.unnamedLabel,
-      locked: editing,
-      fromPick: ({ value, option }) => {
-        const raw = (option?.raw ?? {}) as Record<string, unknown>
-        return { [idField]: text(value), [nameField]: text(raw.enterpriseName) || text(option?.label) }
-      },
-      revalidate,
-      select: options.select,
-    })
-  }
-  const visitOut = visitChooser('1')
-  const visitIn = visitChooser('2')
+  const { visitOut, visitIn } = visitChoosers(form as ProgressForm, {
+    revalidate,
+    select: options.select,
+    locked: editing,
+  })
 
   const infoDay = dayPicker({
     field: toRef(form, 'getInfoTime'),
@@ -472,26 +422,12 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
   })
 
   // Both watches act only once the form is ready, so loading a record never clears its fields.
-  watch(
-    () => form.contactType,
-    (type, before) => {
-      if (!ready.value || type === before) return
-      Object.assign(form, {
-        contactTime: '',
-        contactContent: '',
-        visitEnterprisesID: '',
-        visitEnterprisesName: '',
-        enterprisesVisitID: '',
-        enterprisesVisitName: '',
-        activityAddress: '',
-        activityImage: '',
-      })
-      imageUploader.value?.clear()
-      if (type === '1') void visitOut.choose()
-      if (type === '2') void visitIn.choose()
-    },
-    { flush: 'sync' },
-  )
+  clearOnContactType(form, {
+    active: () => ready.value,
+    uploader: () => imageUploader.value,
+    visitOut,
+    visitIn,
+  })
   watch(
     () => form.projectAddressType,
     (site, before) => {
