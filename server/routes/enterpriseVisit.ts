@@ -10,6 +10,7 @@ import {
   markFilter,
   storedReferences,
   textField,
+  trailFields,
   type LibraryRow,
   type ServiceRecord,
   type TextRule,
@@ -53,14 +54,7 @@ function visitRecord(
     responsibleUnit: row.responsible_unit,
     status: row.status,
     isIn: row.is_in,
-    createUsername: row.create_username,
-    createUnit: row.create_unit,
-    createTime: row.create_time,
-    updateTime: row.update_time,
-    auditUsername: row.audit_username,
-    auditUnit: row.audit_unit,
-    auditTime: row.audit_time,
-    extend5: row.audit_opinion,
+    ...trailFields(row),
   }
 }
 
