@@ -204,6 +204,20 @@ export interface LibraryRow {
   audit_opinion: string
 }
 
+/** A row's trail as records answer it: who added and approved it and when; the approver's opinion is `extend5`. */
+export function trailFields(row: LibraryRow) {
+  return {
+    createUsername: row.create_username,
+    createUnit: row.create_unit,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+    auditUsername: row.audit_username,
+    auditUnit: row.audit_unit,
+    auditTime: row.audit_time,
+    extend5: row.audit_opinion,
+  }
+}
+
 type KnownKeys<T> = keyof {
   [K in keyof T as string extends K ? never : number extends K ? never : K]: unknown
 }

@@ -2,8 +2,6 @@
  * Incoming enterprise visits: list, counts per status, one record, add, edit, delete, approval.
  * The progress form links approved visits through the list endpoint (`status`=1, `isIn`="N").
  */
-import type { Db } from '../db'
-import { ApiFailure } from '../envelope'
 import { bodyText, fields } from '../input'
 import {
   auditStatusFilter,
@@ -12,12 +10,13 @@ import {
   markFilter,
   storedReferences,
   textField,
+  trailFields,
   type LibraryRow,
   type ServiceRecord,
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
-import { findApprovedEnterprise } from './enterprise'
+import { editedEnterpriseUnit, linkedEnterpriseId, pickedEnterpriseUnit } from './visitLink'
 import type { EnterpriseVisitFields, EnterpriseVisitRecord } from '../../src/api/enterpriseVisit'
 
 const MSG_NOT_FOUND = '来访记录不存在'
@@ -55,14 +54,7 @@ function visitRecord(
     responsibleUnit: row.responsible_unit,
     status: row.status,
     isIn: row.is_in,
-    createUsername: row.create_username,
-    createUnit: row.create_unit,
-    createTime: row.create_time,
-    updateTime: row.update_time,
-    auditUsername: row.audit_username,
-    auditUnit: row.audit_unit,
-    auditTime: row.audit_time,
-    extend5: row.audit_opinion,
+    ...trailFields(row),
   }
 }
 
@@ -78,8 +70,6 @@ const TEXTS = {
 } as const satisfies Record<string, TextRule>
 
 export type VisitInput = EnterpriseVisitFields
-
-const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未审核通过'
 
 /**
  * Reads and checks an add or edit body. The unit in charge is not taken from the body: the
@@ -97,8 +87,7 @@ function readVisitBody(value: unknown): VisitInput {
   const visitor = textField(body.visitor, TEXTS.visitor)
   const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
   const remark = textField(body.remark, TEXTS.remark)
-  const enterpriseId = bodyText(body.enterpriseId, '企业')
-  if (enterpriseId && !/^\d{1,15}$/.test(enterpriseId)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
+  const enterpriseId = linkedEnterpriseId(body.enterpriseId)
   return {
     enterpriseId,
     enterpriseName,
@@ -112,14 +101,6 @@ function readVisitBody(value: unknown): VisitInput {
     remark,
     responsibleUnit: '',
   }
-}
-
-/** A newly picked enterprise must be an approved one; its unit in charge comes with it. */
-function pickedEnterprise(db: Db, enterpriseId: string): { responsible_unit: string } {
-  if (!enterpriseId) return { responsible_unit: '' }
-  const enterprise = findApprovedEnterprise(db, Number(enterpriseId))
-  if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
-  return { responsible_unit: enterprise.responsibleUnit ?? '' }
 }
 
 const visits = defineLibrary<VisitRow, VisitInput>({
@@ -151,18 +132,13 @@ const visits = defineLibrary<VisitRow, VisitInput>({
     files: input.files,
     remark: input.remark,
   }),
-  insertColumns: (db, input) => pickedEnterprise(db, input.enterpriseId),
-  // A visit keeps the enterprise it was linked to, even once that enterprise has been edited and
-  // waits for approval again; only a newly picked one must be approved.
-  updateColumns(db, row, input) {
-    if (input.enterpriseId === '' || input.enterpriseId !== row.enterprise_id)
-      return pickedEnterprise(db, input.enterpriseId)
-    const unit = db
-      .prepare('SELECT responsible_unit FROM enterprises WHERE id = ?')
-      .pluck()
-      .get(Number(input.enterpriseId)) as string | undefined
-    return { responsible_unit: unit ?? row.responsible_unit }
-  },
+  // This table keeps the unit's name only.
+  insertColumns: (db, input) => ({
+    responsible_unit: pickedEnterpriseUnit(db, input.enterpriseId).responsible_unit,
+  }),
+  updateColumns: (db, row, input) => ({
+    responsible_unit: editedEnterpriseUnit(db, row, input.enterpriseId).responsible_unit,
+  }),
 })
 
 export const insertVisit = visits.insert

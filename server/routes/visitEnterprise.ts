@@ -5,26 +5,25 @@
  * code 601 and the client asks for a new one. The progress form links approved visits through
  * the list endpoint.
  */
-import type { Db } from '../db'
-import { ApiFailure } from '../envelope'
-import { bodyText, fields, textOf } from '../input'
+import { fields } from '../input'
 import {
   auditStatusFilter,
   defineLibrary,
   markFilter,
   storedReferences,
   textField,
+  trailFields,
   type LibraryRow,
   type ServiceRecord,
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
-import { findApprovedEnterprise } from './enterprise'
 import { requireFreshFace } from './face'
+import { editedEnterpriseUnit, linkedEnterpriseId, pickedEnterpriseUnit } from './visitLink'
 import type { VisitEnterpriseFields, VisitEnterpriseRecord } from '../../src/api/visitEnterprise'
 
 export const MSG_NOT_FOUND = '拜访记录不存在'
-export const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未审核通过'
+export { MSG_ENTERPRISE_UNAVAILABLE } from './visitLink'
 /** The face-verification scene that guards entering a visit. */
 export const FACE_SCENE = 'visitEnterprise'
 
@@ -57,14 +56,7 @@ export function visitEnterpriseRecord(
     files: row.files,
     status: row.status,
     isIn: row.is_in,
-    createUsername: row.create_username,
-    createUnit: row.create_unit,
-    createTime: row.create_time,
-    updateTime: row.update_time,
-    auditUsername: row.audit_username,
-    auditUnit: row.audit_unit,
-    auditTime: row.audit_time,
-    extend5: row.audit_opinion,
+    ...trailFields(row),
   }
 }
 
@@ -90,8 +82,7 @@ export function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
   const visitPlace = textField(body.visitPlace, TEXTS.visitPlace)
   const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
   const remark = textField(body.remark, TEXTS.remark)
-  const enterpriseId = bodyText(body.enterpriseId, '企业')
-  if (enterpriseId && !/^\d{1,15}$/.test(enterpriseId)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
+  const enterpriseId = linkedEnterpriseId(body.enterpriseId)
   return {
     enterpriseId,
     enterpriseName,
@@ -102,19 +93,6 @@ export function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
     remark,
     visitImage: storedReferences(body.visitImage, TEXTS.visitImage),
     files: storedReferences(body.files, TEXTS.files),
-  }
-}
-
-type UnitColumns = { responsible_unit: string; responsible_unit_id: string }
-
-/** A newly picked enterprise must be an approved one; its unit in charge and the unit's id come with it. */
-function pickedEnterprise(db: Db, enterpriseId: string): UnitColumns {
-  if (!enterpriseId) return { responsible_unit: '', responsible_unit_id: '' }
-  const enterprise = findApprovedEnterprise(db, Number(enterpriseId))
-  if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
-  return {
-    responsible_unit: enterprise.responsibleUnit ?? '',
-    responsible_unit_id: textOf(enterprise.responsibleUnitId),
   }
 }
 
@@ -141,20 +119,8 @@ const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
     visit_image: input.visitImage,
     files: input.files,
   }),
-  insertColumns: (db, input) => pickedEnterprise(db, input.enterpriseId),
-  // A visit keeps the enterprise it was linked to, even once that enterprise has been edited and
-  // waits for approval again; only a newly picked one must be approved.
-  updateColumns(db, row, input) {
-    if (input.enterpriseId === '' || input.enterpriseId !== row.enterprise_id)
-      return pickedEnterprise(db, input.enterpriseId)
-    const unit = db
-      .prepare('SELECT responsible_unit, responsible_unit_id FROM enterprises WHERE id = ?')
-      .get(Number(input.enterpriseId)) as
-      { responsible_unit: string; responsible_unit_id: number | null } | undefined
-    return unit
-      ? { responsible_unit: unit.responsible_unit, responsible_unit_id: textOf(unit.responsible_unit_id) }
-      : { responsible_unit: row.responsible_unit, responsible_unit_id: row.responsible_unit_id }
-  },
+  insertColumns: (db, input) => pickedEnterpriseUnit(db, input.enterpriseId),
+  updateColumns: (db, row, input) => editedEnterpriseUnit(db, row, input.enterpriseId),
 })
 
 export const insertVisitEnterprise = visits.insert
