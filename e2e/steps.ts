@@ -1,10 +1,17 @@
 /**
- * Steps the browser tests of the project chain take again and again: opening a page as a demo
- * user, reading a record back through the service, picking through a selector, attaching a file
- * and approving from a detail's action menu.
+ * Files and steps the browser tests take again and again: opening a page as a demo user, reading a
+ * record back through the service, picking through a selector, attaching a file, approving from a
+ * detail's action menu and filling the incoming-visit form.
  */
 import type { Locator, Page } from 'playwright-core'
 import { api, apiLogin, newPhonePage, openPage, signInAs, type useBrowserStack } from './harness'
+
+// A 1×1 PNG: small, but a real image the browser can draw.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
+export const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
 /** The smallest file the upload accepts as a PDF. */
 export const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
@@ -84,4 +91,18 @@ export async function approve(page: Page, opinion: string) {
   await dialog.getByPlaceholder('请输入审核意见').fill(opinion)
   await dialog.getByRole('button', { name: '确定' }).click()
   await feedback(page, '审核成功')
+}
+
+/** From the incoming-visit list, opens the add form and fills every member but photos and files. */
+export async function fillIncomingVisit(page: Page, enterprise: string) {
+  await page.getByText('企业来访看板').waitFor()
+  await page.getByRole('button', { name: '新增' }).click()
+  await visible(page, '新增企业来访').waitFor()
+  await page.getByPlaceholder('请输入来访企业名称或点击右侧选择').fill(enterprise)
+  await page.getByPlaceholder('请输入接待地点').fill('县招商局会议室')
+  await page.getByTestId('reception-time-trigger').click()
+  await page.getByRole('button', { name: '确认' }).first().click()
+  await page.getByPlaceholder('请输入接待领导').fill('陈局长')
+  await page.getByPlaceholder('请输入来访人员').fill('张总等 2 人')
+  await page.getByPlaceholder('请输入洽谈内容').fill('洽谈新建生产基地')
 }
