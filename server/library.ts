@@ -59,6 +59,16 @@ export function textField(value: unknown, rule: TextRule): string {
   return limited(rule.missing === undefined ? text : required(text, rule.missing), rule.max, rule.label)
 }
 
+/**
+ * The id of the record a body links to, or null when it names none (an add refuses that, an edit
+ * keeps its own link); anything but a whole number gets `refusal`, as a link to nothing would.
+ */
+export function linkedId(value: unknown, label: string, refusal: string): number | null {
+  const text = bodyText(value, label)
+  if (text !== '' && !/^\d{1,15}$/.test(text)) throw new ApiFailure(refusal)
+  return text === '' ? null : Number(text)
+}
+
 /** The day part of a picked day or date-time text ("YYYY-MM-DD"), refused unless it is a real calendar day. */
 export function calendarDay(value: string, messages: { missing: string; malformed: string }): string {
   const day = required(value.split(/[\sT]/)[0] ?? '', messages.missing)

@@ -9,11 +9,12 @@
 import type { StartWorkRecord } from '../../src/api/startWork'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
-import { bodyText, type Fields } from '../input'
+import type { Fields } from '../input'
 import {
   AUDIT_PASSED,
   auditStatusFilter,
   defineLibrary,
+  linkedId,
   statusListFilter,
   storedReferences,
   textField,
@@ -95,10 +96,8 @@ export interface StartWorkInput {
 }
 
 export function readStartWorkBody(body: Fields): StartWorkInput {
-  const signText = bodyText(body.signId, '关联签约项目')
-  if (signText !== '' && !/^\d{1,15}$/.test(signText)) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
   return {
-    signId: signText === '' ? null : Number(signText),
+    signId: linkedId(body.signId, '关联签约项目', MSG_SIGN_UNAVAILABLE),
     file1: storedReferences(body.file1, TEXTS.file1),
     file2: storedReferences(body.file2, TEXTS.file2),
     file3: storedReferences(body.file3, TEXTS.file3),
