@@ -320,6 +320,8 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
   afterInsert?(db: Db, id: number, input: Input): void
   /** Runs inside the edit's transaction before the update; may refuse. */
   beforeUpdate?(db: Db, row: Row, input: Input): void
+  /** Runs inside the delete's transaction before the delete, while rows that cascade with it are still there. */
+  beforeDelete?(db: Db, row: Row): void
   /** Runs inside the delete's transaction after the delete (e.g. freeing a linked record). */
   afterDelete?(db: Db, row: Row): void
   /** More columns that a decision writes (e.g. a history of decisions). */
@@ -591,6 +593,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       // edited (back to pending) but not taken away.
       if (auditRoute && row.status === AUDIT_PASSED) throw new ApiFailure(MSG_DELETE_APPROVED)
       if (inUse(db, row)) throw new ApiFailure(MSG_DELETE_IN_USE)
+      options.beforeDelete?.(db, row)
       db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id)
       options.afterDelete?.(db, row)
     })()
