@@ -64,7 +64,7 @@ const phaseLabel = (field: string) => {
 }
 const columnOf = (field: string) => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 
-interface SignRow extends LibraryRow {
+export interface SignRow extends LibraryRow {
   check_id: number
   project_id: number
   project_name: string

@@ -23,7 +23,7 @@ import {
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
-import { markSignUsed } from './sign'
+import { markSignUsed, type SignRow } from './sign'
 
 export const MSG_NOT_FOUND = '项目开工不存在'
 export const MSG_SIGN_UNAVAILABLE = '所选签约项目不存在、未审核通过或已录入开工'
@@ -105,18 +105,20 @@ export function readStartWorkBody(body: Fields): StartWorkInput {
   }
 }
 
-interface StartableSign {
-  id: number
-  project_id: number
-  project_formal_name: string
-  project_name: string
-  enterprise_id: string
-  enterprise_name: string
-  register_money: string
-  enter_main: string
-  my_main: string
-  project_content: string
-}
+/** What a start of work copies from its signing. */
+type StartableSign = Pick<
+  SignRow,
+  | 'id'
+  | 'project_id'
+  | 'project_formal_name'
+  | 'project_name'
+  | 'enterprise_id'
+  | 'enterprise_name'
+  | 'register_money'
+  | 'enter_main'
+  | 'my_main'
+  | 'project_content'
+>
 
 /** The signing a new start of work may take: approved and not used yet. */
 function startableSign(db: Db, id: number): StartableSign | undefined {
