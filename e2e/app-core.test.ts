@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, apiLogin, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { api, apiLogin, useBrowserStack } from './harness'
+import { onTop, stackSteps } from './steps'
 
-const { stack, browser } = useBrowserStack()
+const browserStack = useBrowserStack()
+const { stack } = browserStack
+const { openAs } = stackSteps(browserStack)
 
-// Pages below the top one stay in the document, hidden; only the top page's elements count.
-const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
 const pagesOf = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`)
-
-async function openAs(user: string, path: string): Promise<Page> {
-  const page = await newPhonePage(browser(), stack().baseUrl)
-  await signInAs(page, stack(), user)
-  await openPage(page, stack(), path)
-  return page
-}
 
 /** Picks the first enterprise the clue selector offers; resolves its name. */
 async function pickEnterprise(page: Page): Promise<string> {

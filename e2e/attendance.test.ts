@@ -12,10 +12,9 @@ import {
   useBrowserStack,
   type Stack,
 } from './harness'
+import { visible } from './steps'
 
 const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
-
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
 
 function hashPath(url: string): string {
   return new URL(url).hash.replace(/^#/, '').split('?')[0]

@@ -1,59 +1,32 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { api, apiLogin, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import type { Page } from 'playwright-core'
+import { useBrowserStack } from './harness'
+import {
+  approve,
+  attach,
+  confirmDay,
+  feedback,
+  onTop,
+  pickFirst,
+  runAction,
+  sheet,
+  stackSteps,
+  visible,
+} from './steps'
 
-const { stack, browser } = useBrowserStack()
+const { openAs, recordBy } = stackSteps(useBrowserStack())
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
-
-// Pages below the top one stay in the document, hidden; only the top page's elements count.
-const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name }).filter({ visible: true })
-const feedback = (page: Page, text: string) => page.getByTestId('feedback-card').getByText(text).waitFor()
-
-async function openAs(user: string, path: string): Promise<Page> {
-  const page = await newPhonePage(browser(), stack().baseUrl)
-  await signInAs(page, stack(), user)
-  await openPage(page, stack(), path)
-  return page
+async function firstRow(module: string, params: Record<string, string>): Promise<Record<string, any>> {
+  const row = await recordBy(module, params)
+  expect(row, `/system/${module} ${JSON.stringify(params)}`).toBeDefined()
+  return row!
 }
 
-async function firstRow(path: string, params: Record<string, string>): Promise<Record<string, any>> {
-  const service = api(stack().apiUrl, await apiLogin(stack().apiUrl, 'clerk'))
-  const row = ((await service.get(`${path}/list`, params)).rows ?? [])[0] as Record<string, any> | undefined
-  expect(row, `${path} ${JSON.stringify(params)}`).toBeDefined()
-  return (await service.get(`${path}/${row!.id}`)).data as Record<string, any>
-}
-
-/** Attaches one PDF to the file picker inside `scope` and waits for its upload. */
-async function attach(page: Page, scope: Locator, name: string) {
-  await scope.getByTestId('file-add').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从文件选择' }).filter({ visible: true }).click()
-  await (await chooser).setFiles([{ name, mimeType: 'application/pdf', buffer: PDF }])
-  await scope.getByTestId('file-row').filter({ hasText: name }).getByText('已上传').waitFor()
-}
-
-async function confirmDay(page: Page, testId: string) {
-  await onTop(page).getByTestId(testId).click()
-  await page.getByRole('button', { name: '确认' }).filter({ visible: true }).first().click()
-}
-
-async function runAction(page: Page, action: string) {
-  await onTop(page).getByTestId('action-fab').click()
-  await page.getByRole('menuitem', { name: action }).click()
-}
-
-/** Approves the record the detail shows with the dialog's default result. */
-async function approve(user: string, path: string, shown: string, opinion: string) {
+/** Approves, as `user`, the record the detail at `path` shows once `shown` is on it. */
+async function approveAs(user: string, path: string, shown: string, opinion: string) {
   const page = await openAs(user, path)
   await onTop(page).getByText(shown).first().waitFor()
-  await runAction(page, '审核')
-  const dialog = page.getByTestId('audit-dialog')
-  await dialog.getByPlaceholder('请输入审核意见').fill(opinion)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await feedback(page, '审核成功')
+  await approve(page, opinion)
   await page.context().close()
 }
 
@@ -73,17 +46,14 @@ describe('the project chain', () => {
     // Clue: the clerk records one for an approved enterprise that has none; the approver passes it.
     const clueForm = await openForm('/pages/clue/index', '线索录入')
     await onTop(clueForm).getByText('请选择企业').click()
-    const enterpriseOption = onTop(clueForm).getByRole('option').first()
-    await enterpriseOption.waitFor()
-    const enterprise = (await enterpriseOption.locator('.tv-selector__label').textContent())!.trim()
-    await enterpriseOption.click()
+    const enterprise = await pickFirst(clueForm)
     await onTop(clueForm).getByText(enterprise).waitFor()
     await onTop(clueForm).getByPlaceholder('请输入线索内容').fill('拟投资建设智造基地')
     await onTop(clueForm).getByRole('button', { name: '提交' }).click()
     await feedback(clueForm, '新增成功')
     await clueForm.context().close()
-    const clue = await firstRow('/system/clue', { enterpriseName: enterprise })
-    await approve('approver', `/pages/clue/detail/index?id=${clue.id}`, '拟投资建设智造基地', '线索真实')
+    const clue = await firstRow('clue', { enterpriseName: enterprise })
+    await approveAs('approver', `/pages/clue/detail/index?id=${clue.id}`, '拟投资建设智造基地', '线索真实')
 
     // Progress: the clerk records the project from the clue, sited; the approver passes it.
     const progressForm = await openForm('/pages/progress/index', '新增项目进展')
@@ -114,8 +84,8 @@ describe('the project chain', () => {
     await p().getByRole('button', { name: '提交' }).click()
     await feedback(progressForm, '新增成功')
     await progressForm.context().close()
-    const progress = await firstRow('/system/progress', { projectName: PROJECT })
-    await approve('approver', `/pages/progress/detail/index?id=${progress.id}`, PROJECT, '同意推进')
+    const progress = await firstRow('progress', { projectName: PROJECT })
+    await approveAs('approver', `/pages/progress/detail/index?id=${progress.id}`, PROJECT, '同意推进')
 
     // Review: the clerk puts it before review; the approver pushes it to the default unit, whose
     // reviewer files an opinion, and the committee passes it.
@@ -135,7 +105,7 @@ describe('the project chain', () => {
     await r().getByRole('button', { name: '提交' }).click()
     await feedback(reviewForm, '新增成功')
     await reviewForm.context().close()
-    const review = await firstRow('/system/check', { projectName: PROJECT })
+    const review = await firstRow('check', { projectName: PROJECT })
     const reviewPath = `/pages/check/detail/index?id=${review.id}`
 
     const pusher = await openAs('approver', reviewPath)
@@ -197,8 +167,8 @@ describe('the project chain', () => {
     await s().getByRole('button', { name: '提交' }).click()
     await feedback(signForm, '新增成功')
     await signForm.context().close()
-    const signing = await firstRow('/system/sign', { projectName: PROJECT })
-    await approve('approver', `/pages/sign/detail/index?id=${signing.detailId}`, FORMAL, '协议齐备')
+    const signing = await firstRow('sign', { projectName: PROJECT })
+    await approveAs('approver', `/pages/sign/detail/index?id=${signing.detailId}`, FORMAL, '协议齐备')
 
     // Start of work: the clerk records it against the signing; the approver passes it.
     const startForm = await openForm('/pages/startWork/index', '新增项目开工')
@@ -217,14 +187,14 @@ describe('the project chain', () => {
     await w().getByRole('button', { name: '提交' }).click()
     await feedback(startForm, '新增成功')
     await startForm.context().close()
-    const start = await firstRow('/system/startWork', { projectFormalName: FORMAL })
-    await approve('approver', `/pages/startWork/detail/index?id=${start.id}`, FORMAL, '开工资料齐全')
+    const start = await firstRow('startWork', { projectFormalName: FORMAL })
+    await approveAs('approver', `/pages/startWork/detail/index?id=${start.id}`, FORMAL, '开工资料齐全')
 
     // Each step marked the one before as taken.
-    expect((await firstRow('/system/clue', { enterpriseName: enterprise })).isIn).toBe('Y')
-    expect((await firstRow('/system/progress', { projectName: PROJECT })).isCheck).toBe('Y')
-    expect((await firstRow('/system/check', { projectName: PROJECT })).isIn).toBe('Y')
-    expect((await firstRow('/system/sign', { projectName: PROJECT })).isIn).toBe('Y')
-    expect((await firstRow('/system/startWork', { projectFormalName: FORMAL })).status).toBe(1)
+    expect((await firstRow('clue', { enterpriseName: enterprise })).isIn).toBe('Y')
+    expect((await firstRow('progress', { projectName: PROJECT })).isCheck).toBe('Y')
+    expect((await firstRow('check', { projectName: PROJECT })).isIn).toBe('Y')
+    expect((await firstRow('sign', { projectName: PROJECT })).isIn).toBe('Y')
+    expect((await firstRow('startWork', { projectFormalName: FORMAL })).status).toBe(1)
   })
 })

@@ -1,56 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, apiLogin, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { useBrowserStack } from './harness'
+import { attach, feedback, onTop, pickFirst, runAction, sheet, stackSteps, visible } from './steps'
 
-const { stack, browser } = useBrowserStack()
+const { openAs, service, recordBy } = stackSteps(useBrowserStack())
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
-
-// Pages below the top one stay in the document, hidden; only the top page's elements count.
-const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name }).filter({ visible: true })
-const feedback = (page: Page, text: string) => page.getByTestId('feedback-card').getByText(text).waitFor()
-
-async function openAs(user: string, path: string): Promise<Page> {
-  const page = await newPhonePage(browser(), stack().baseUrl)
-  await signInAs(page, stack(), user)
-  await openPage(page, stack(), path)
-  return page
-}
-
-async function service(user = 'clerk') {
-  return api(stack().apiUrl, await apiLogin(stack().apiUrl, user))
-}
-
-async function reviewByName(name: string): Promise<Record<string, any> | undefined> {
-  const answer = await (await service()).get('/system/check/list', { projectName: name })
-  const row = (answer.rows ?? [])[0] as Record<string, any> | undefined
-  if (!row) return undefined
-  return (await (await service()).get(`/system/check/${row.id}`)).data as Record<string, any>
-}
+const reviewByName = (name: string) => recordBy('check', { projectName: name })
 
 const bucketCount = async (page: Page, key: string) =>
   Number((await onTop(page).getByTestId(`bucket-${key}`).locator('span').first().textContent()) ?? 'NaN')
-
-/** Attaches one PDF to a file picker inside `scope` and waits for its upload. */
-async function attach(page: Page, scope: ReturnType<Page['locator']>, name: string) {
-  await scope.getByTestId('file-add').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从文件选择' }).filter({ visible: true }).click()
-  await (await chooser).setFiles([{ name, mimeType: 'application/pdf', buffer: PDF }])
-  await scope.getByTestId('file-row').filter({ hasText: name }).getByText('已上传').waitFor()
-}
-
-async function openActions(page: Page) {
-  await onTop(page).getByTestId('action-fab').click()
-  return page.getByRole('menuitem')
-}
-
-async function runAction(page: Page, action: string) {
-  await openActions(page)
-  await page.getByRole('menuitem', { name: action }).click()
-}
 
 async function fileOpinion(user: string, id: number, opinion: string) {
   const page = await openAs(user, `/pages/check/detail/index?id=${id}`)
@@ -76,10 +34,7 @@ describe('project review library', () => {
     await form().getByRole('button', { name: '提交' }).click()
     await visible(clerk, '请选择项目').waitFor()
     await form().getByText('请选择评审项目').click()
-    const option = onTop(clerk).getByRole('option').first()
-    await option.waitFor()
-    const project = (await option.locator('.tv-selector__label').textContent())!.trim()
-    await option.click()
+    const project = await pickFirst(clerk)
     await form().getByText(project).waitFor()
     await form().getByPlaceholder('请输入备注（选填）').fill('端到端评审')
     for (const [field, name] of [

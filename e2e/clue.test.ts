@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { api, apiLogin, failNext, useBrowserStack } from './harness'
+import { onTop, stackSteps } from './steps'
 
-const { stack, browser } = useBrowserStack()
+const browserStack = useBrowserStack()
+const { stack } = browserStack
+const { openAs } = stackSteps(browserStack)
 
-// Pages below the top one stay in the document, hidden; only the top page's elements count.
-const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
 const bucketCount = async (page: Page, key: string) =>
   Number((await onTop(page).getByTestId(`bucket-${key}`).locator('span').first().textContent()) ?? 'NaN')
 const cards = (page: Page) => onTop(page).getByTestId('list-card')
@@ -17,13 +18,6 @@ async function clueByName(name: string) {
   const token = await apiLogin(stack().apiUrl, 'clerk')
   const answer = await api(stack().apiUrl, token).get('/system/clue/list', { enterpriseName: name })
   return (answer.rows ?? [])[0] as Record<string, any> | undefined
-}
-
-async function openAs(user: string, path: string): Promise<Page> {
-  const page = await newPhonePage(browser(), stack().baseUrl)
-  await signInAs(page, stack(), user)
-  await openPage(page, stack(), path)
-  return page
 }
 
 async function openList(user: string): Promise<Page> {

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { PDF, fillIncomingVisit, photo, visible } from './steps'
 
 const { stack, browser } = useBrowserStack()
 
 const NAME = '端到端来访测试有限公司'
-// A 1×1 PNG: small, but a real image the browser can draw.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-)
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
-const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
-
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
 
 async function visitByName(name: string) {
   const token = await apiLogin(stack().apiUrl, 'clerk')
@@ -41,17 +33,7 @@ describe('incoming-visit library', () => {
     const page = await newPhonePage(browser(), stack().baseUrl)
     await signInAs(page, stack(), 'clerk')
     await openPage(page, stack(), '/pages/enterpriseVisit/index')
-    await page.getByText('企业来访看板').waitFor()
-    await page.getByRole('button', { name: '新增' }).click()
-    await visible(page, '新增企业来访').waitFor()
-
-    await page.getByPlaceholder('请输入来访企业名称或点击右侧选择').fill(NAME)
-    await page.getByPlaceholder('请输入接待地点').fill('县招商局会议室')
-    await page.getByTestId('reception-time-trigger').click()
-    await page.getByRole('button', { name: '确认' }).first().click()
-    await page.getByPlaceholder('请输入接待领导').fill('陈局长')
-    await page.getByPlaceholder('请输入来访人员').fill('张总等 2 人')
-    await page.getByPlaceholder('请输入洽谈内容').fill('洽谈新建生产基地')
+    await fillIncomingVisit(page, NAME)
 
     // A failed upload blocks the submit until its card is removed.
     await failNext(stack(), { method: 'POST', path: '/common/upload' })

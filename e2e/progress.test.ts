@@ -1,47 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { failNext, useBrowserStack } from './harness'
+import { PDF, confirmDay, onTop, pickFirst, sheet, stackSteps, visible } from './steps'
 
-const { stack, browser } = useBrowserStack()
+const browserStack = useBrowserStack()
+const { stack } = browserStack
+const { openAs, service, recordBy } = stackSteps(browserStack)
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
-
-// Pages below the top one stay in the document, hidden; only the top page's elements count.
-const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name }).filter({ visible: true })
-
-async function openAs(user: string, path: string): Promise<Page> {
-  const page = await newPhonePage(browser(), stack().baseUrl)
-  await signInAs(page, stack(), user)
-  await openPage(page, stack(), path)
-  return page
-}
-
-async function service(user = 'clerk') {
-  return api(stack().apiUrl, await apiLogin(stack().apiUrl, user))
-}
-
-async function progressByName(name: string) {
-  const answer = await (await service()).get('/system/progress/list', { projectName: name })
-  const row = (answer.rows ?? [])[0] as Record<string, any> | undefined
-  if (!row) return undefined
-  return (await (await service()).get(`/system/progress/${row.id}`)).data as Record<string, any>
-}
-
-/** Picks the first option of the selector page that opened, and answers its label. */
-async function pickFirst(page: Page): Promise<string> {
-  const option = onTop(page).getByRole('option').first()
-  await option.waitFor()
-  const label = (await option.locator('.tv-selector__label').textContent())!.trim()
-  await option.click()
-  return label
-}
-
-async function confirmDay(page: Page, testId: string) {
-  await onTop(page).getByTestId(testId).click()
-  await page.getByRole('button', { name: '确认' }).filter({ visible: true }).first().click()
-}
+const progressByName = (name: string) => recordBy('progress', { projectName: name })
 
 async function choose(page: Page, title: string, label: string) {
   await sheet(page, title).getByRole('option', { name: label }).click()

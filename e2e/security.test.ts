@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { captchaAnswer, demoPassword, newPhonePage, openPage, useBrowserStack } from './harness'
+import { PNG, fillIncomingVisit, visible } from './steps'
 
 /**
  * The built app under the service's security headers: everything a user does on a normal day
@@ -9,10 +10,6 @@ import { captchaAnswer, demoPassword, newPhonePage, openPage, useBrowserStack } 
  */
 const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-)
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 )
@@ -76,8 +73,6 @@ afterAll(async () => {
 })
 
 const hashPath = (url: string) => new URL(url).hash.replace(/^#/, '').split('?')[0]
-const visible = (p: Page, text: string | RegExp) => p.getByText(text).filter({ visible: true }).first()
-
 describe('the app under its page policy', () => {
   it('signs in through the captcha and shows the workbench', async () => {
     await signInThroughScreen(page, 'clerk')
@@ -102,16 +97,7 @@ describe('the app under its page policy', () => {
       .toEqual(['loaded'])
 
     await openPage(page, stack(), '/pages/enterpriseVisit/index')
-    await page.getByText('企业来访看板').waitFor()
-    await page.getByRole('button', { name: '新增' }).click()
-    await visible(page, '新增企业来访').waitFor()
-    await page.getByPlaceholder('请输入来访企业名称或点击右侧选择').fill(VISIT)
-    await page.getByPlaceholder('请输入接待地点').fill('县招商局会议室')
-    await page.getByTestId('reception-time-trigger').click()
-    await page.getByRole('button', { name: '确认' }).first().click()
-    await page.getByPlaceholder('请输入接待领导').fill('陈局长')
-    await page.getByPlaceholder('请输入来访人员').fill('张总等 2 人')
-    await page.getByPlaceholder('请输入洽谈内容').fill('洽谈新建生产基地')
+    await fillIncomingVisit(page, VISIT)
 
     await page.getByTestId('image-add').click()
     const photos = page.waitForEvent('filechooser')

@@ -1,57 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { api, apiLogin, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { useBrowserStack } from './harness'
+import { approve, attach, confirmDay, feedback, onTop, pickFirst, stackSteps, visible } from './steps'
 
-const { stack, browser } = useBrowserStack()
+const { openAs, recordBy } = stackSteps(useBrowserStack())
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
-
-// Pages below the top one stay in the document, hidden; only the top page's elements count.
-const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const feedback = (page: Page, text: string) => page.getByTestId('feedback-card').getByText(text).waitFor()
-
-async function openAs(user: string, path: string): Promise<Page> {
-  const page = await newPhonePage(browser(), stack().baseUrl)
-  await signInAs(page, stack(), user)
-  await openPage(page, stack(), path)
-  return page
-}
-
-async function service(user = 'clerk') {
-  return api(stack().apiUrl, await apiLogin(stack().apiUrl, user))
-}
-
-async function recordByName(module: 'sign' | 'startWork', field: string, name: string) {
-  const answer = await (await service()).get(`/system/${module}/list`, { [field]: name })
-  const row = (answer.rows ?? [])[0] as Record<string, any> | undefined
-  if (!row) return undefined
-  return (await (await service()).get(`/system/${module}/${row.id}`)).data as Record<string, any>
-}
-
-/** Attaches one PDF to the file picker inside `scope` and waits for its upload. */
-async function attach(page: Page, scope: Locator, name: string) {
-  await scope.getByTestId('file-add').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从文件选择' }).filter({ visible: true }).click()
-  await (await chooser).setFiles([{ name, mimeType: 'application/pdf', buffer: PDF }])
-  await scope.getByTestId('file-row').filter({ hasText: name }).getByText('已上传').waitFor()
-}
-
-async function confirmDay(page: Page, testId: string) {
-  await onTop(page).getByTestId(testId).click()
-  await page.getByRole('button', { name: '确认' }).filter({ visible: true }).first().click()
-}
-
-/** Approves the record the page shows with the dialog's default result. */
-async function approve(page: Page, opinion: string) {
-  await onTop(page).getByTestId('action-fab').click()
-  await page.getByRole('menuitem', { name: '审核' }).click()
-  const dialog = page.getByTestId('audit-dialog')
-  await dialog.getByPlaceholder('请输入审核意见').fill(opinion)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await feedback(page, '审核成功')
-}
+const recordByName = (module: 'sign' | 'startWork', field: string, name: string) =>
+  recordBy(module, { [field]: name })
 
 const FORMAL = '端到端签约投资协议'
 
@@ -67,10 +21,7 @@ describe('signing and start of work', () => {
 
     // The selector offers the passed reviews no signing uses.
     await form().getByTestId('sign-project').click()
-    const option = onTop(clerk).getByRole('option').first()
-    await option.waitFor()
-    const project = (await option.locator('.tv-selector__label').textContent())!.trim()
-    await option.click()
+    const project = await pickFirst(clerk)
     await form().getByText(project).waitFor()
     await form().getByText('投资方', { exact: true }).waitFor()
 

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { PDF, onTop, photo, visible } from './steps'
 
 const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
 
-// Pages below the top one stay in the document, hidden; only the top page's elements count.
-const onTop = (page: Page) => page.locator('section[data-page]').filter({ visible: true }).last()
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-
 const ENTERPRISE = '华瑞新能源科技有限公司'
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-)
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
-const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
 async function clerkApi() {
   return api(stack().apiUrl, await apiLogin(stack().apiUrl, 'clerk'))

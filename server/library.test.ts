@@ -8,6 +8,7 @@ import {
   codeFilter,
   defineLibrary,
   limited,
+  linkedId,
   markFilter,
   MSG_BAD_ID,
   MSG_DELETE_APPROVED,
@@ -188,6 +189,30 @@ describe('limited', () => {
     const check = () => limited(text, 500, '线索内容')
     if (accepted) expect(check()).toBe(text)
     else expect(check).toThrow('线索内容不能超过 500 个字符')
+  })
+})
+
+describe('linkedId', () => {
+  it.each<[string, unknown, number | null]>([
+    ['an absent link', undefined, null],
+    ['an empty link', '', null],
+    ['a link in blanks', ' 12 ', 12],
+    ['a number as sent', 7, 7],
+  ])('reads %s', (_name, value, id) => {
+    expect(linkedId(value, '项目', '所选项目不存在')).toBe(id)
+  })
+
+  it.each<[string, unknown]>([
+    ['a negative id', '-3'],
+    ['a fraction', '1.5'],
+    ['words', '1 OR 1=1'],
+    ['an id past safe numbers', '1234567890123456'],
+  ])("refuses %s with the library's own words", (_name, value) => {
+    expect(() => linkedId(value, '项目', '所选项目不存在')).toThrow('所选项目不存在')
+  })
+
+  it('refuses a list as any other field would', () => {
+    expect(() => linkedId(['1'], '项目', '所选项目不存在')).toThrow(ApiFailure)
   })
 })
 

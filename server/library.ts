@@ -59,6 +59,16 @@ export function textField(value: unknown, rule: TextRule): string {
   return limited(rule.missing === undefined ? text : required(text, rule.missing), rule.max, rule.label)
 }
 
+/**
+ * The id of the record a body links to, or null when it names none (an add refuses that, an edit
+ * keeps its own link); anything but a whole number gets `refusal`, as a link to nothing would.
+ */
+export function linkedId(value: unknown, label: string, refusal: string): number | null {
+  const text = bodyText(value, label)
+  if (text !== '' && !/^\d{1,15}$/.test(text)) throw new ApiFailure(refusal)
+  return text === '' ? null : Number(text)
+}
+
 /** The day part of a picked day or date-time text ("YYYY-MM-DD"), refused unless it is a real calendar day. */
 export function calendarDay(value: string, messages: { missing: string; malformed: string }): string {
   const day = required(value.split(/[\sT]/)[0] ?? '', messages.missing)
@@ -324,6 +334,8 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
   afterInsert?(db: Db, id: number, input: Input): void
   /** Runs inside the edit's transaction before the update; may refuse. */
   beforeUpdate?(db: Db, row: Row, input: Input): void
+  /** Runs inside the delete's transaction before the delete, while rows that cascade with it are still there. */
+  beforeDelete?(db: Db, row: Row): void
   /** Runs inside the delete's transaction after the delete (e.g. freeing a linked record). */
   afterDelete?(db: Db, row: Row): void
   /** More columns that a decision writes (e.g. a history of decisions). */
@@ -595,6 +607,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       // edited (back to pending) but not taken away.
       if (auditRoute && row.status === AUDIT_PASSED) throw new ApiFailure(MSG_DELETE_APPROVED)
       if (inUse(db, row)) throw new ApiFailure(MSG_DELETE_IN_USE)
+      options.beforeDelete?.(db, row)
       db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id)
       options.afterDelete?.(db, row)
     })()

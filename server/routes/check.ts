@@ -19,6 +19,7 @@ import {
   checkIssuedReferences,
   codeFilter,
   defineLibrary,
+  linkedId,
   markFilter,
   storedReferences,
   textField,
@@ -160,10 +161,8 @@ export interface CheckInput {
 
 /** Reads and checks an add or edit body. */
 export function readCheckBody(body: Fields): CheckInput {
-  const projectText = bodyText(body.projectId, '项目')
-  if (projectText !== '' && !/^\d{1,15}$/.test(projectText)) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
   return {
-    projectId: projectText === '' ? null : Number(projectText),
+    projectId: linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE),
     remark: textField(body.remark, TEXTS.remark),
     checkFile: storedReferences(body.checkFile, TEXTS.checkFile),
     planFile: storedReferences(body.planFile, TEXTS.planFile),

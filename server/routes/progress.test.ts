@@ -174,6 +174,47 @@ describe('add, one, edit', () => {
     expect(t.db.prepare('SELECT is_in FROM enterprise_visits WHERE id = ?').pluck().get(visit.id)).toBe('Y')
   })
 
+  it.each([
+    [
+      'an outgoing visit',
+      'visit_enterprises',
+      { contactType: '1' },
+      'visitEnterprisesID',
+      'visit_enterprises_id',
+    ],
+    [
+      'an incoming visit',
+      'enterprise_visits',
+      { contactType: '2' },
+      'enterprisesVisitID',
+      'enterprises_visit_id',
+    ],
+  ])(
+    'marks %s used while a record links it, and frees it with the record',
+    async (_kind, table, extra, member, column) => {
+      const isIn = (id: number) => t.db.prepare(`SELECT is_in FROM ${table} WHERE id = ?`).pluck().get(id)
+      // A visit no contact links yet, approved for this case.
+      const id = t.db
+        .prepare(
+          `SELECT id FROM ${table} WHERE CAST(id AS TEXT) NOT IN
+           (SELECT ${column} FROM progress_details WHERE ${column} IS NOT NULL) ORDER BY id LIMIT 1`,
+        )
+        .pluck()
+        .get() as number
+      t.db.prepare(`UPDATE ${table} SET status = 1, is_in = 'N' WHERE id = ?`).run(id)
+      const added = await call(
+        'clerk',
+        'POST',
+        '/system/progress',
+        body(freeClue().enterprise_id, { ...extra, [member]: String(id) }),
+      )
+      expect(added.msg).toBe('新增成功')
+      expect(isIn(id)).toBe('Y')
+      expect((await call('clerk', 'DELETE', `/system/progress/${added.data.id}`)).msg).toBe('删除成功')
+      expect(isIn(id)).toBe('N')
+    },
+  )
+
   it('sends an edited approved record back to pending, keeps its clue and contacts', async () => {
     const clue = freeClue()
     const { data } = await call('clerk', 'POST', '/system/progress', body(clue.enterprise_id))

@@ -343,38 +343,42 @@ function approvedClue(db: Db, enterpriseId: number) {
 const tableExists = (db: Db, table: string) =>
   db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
 
-/** The contact's columns taken from the linked visit, which must be approved; marks the visit used. */
-function linkVisit(db: Db, contact: ContactInput): Partial<DetailRow> {
-  if (contact.contactType === '1') {
-    const visit = tableExists(db, 'visit_enterprises')
-      ? (db
-          .prepare('SELECT * FROM visit_enterprises WHERE id = ? AND status = ?')
-          .get(Number(contact.visitEnterprisesID), AUDIT_PASSED) as Record<string, string> | undefined)
-      : undefined
-    if (!visit) throw new ApiFailure(MSG_VISIT_UNAVAILABLE)
-    db.prepare("UPDATE visit_enterprises SET is_in = 'Y' WHERE id = ?").run(
-      Number(contact.visitEnterprisesID),
-    )
-    return {
-      visit_enterprises_id: contact.visitEnterprisesID,
+/** The two kinds of visit a contact can link: where the visit is kept and what the contact copies. */
+interface VisitLink {
+  contactType: ContactType
+  table: string
+  /** The contact's column that holds the visit's id. */
+  column: 'visit_enterprises_id' | 'enterprises_visit_id'
+  unavailable: string
+  idOf(contact: ContactInput): string
+  copied(id: string, visit: Record<string, string>): Partial<DetailRow>
+}
+
+const VISIT_LINKS: readonly VisitLink[] = [
+  {
+    contactType: '1',
+    table: 'visit_enterprises',
+    column: 'visit_enterprises_id',
+    unavailable: MSG_VISIT_UNAVAILABLE,
+    idOf: (contact) => contact.visitEnterprisesID,
+    copied: (id, visit) => ({
+      visit_enterprises_id: id,
       visit_enterprises_name: visit.enterprise_name ?? '',
       contact_time: String(visit.create_time ?? '').slice(0, 10),
       contact_content: visit.negotiation_situation ?? '',
       activity_address: visit.visit_place ?? '',
       ve_remark: visit.remark ?? '',
       contact_file: visit.files ?? '',
-    }
-  }
-  if (contact.contactType === '2') {
-    const visit = db
-      .prepare('SELECT * FROM enterprise_visits WHERE id = ? AND status = ?')
-      .get(Number(contact.enterprisesVisitID), AUDIT_PASSED) as Record<string, string> | undefined
-    if (!visit) throw new ApiFailure(MSG_ENTERPRISE_VISIT_UNAVAILABLE)
-    db.prepare("UPDATE enterprise_visits SET is_in = 'Y' WHERE id = ?").run(
-      Number(contact.enterprisesVisitID),
-    )
-    return {
-      enterprises_visit_id: contact.enterprisesVisitID,
+    }),
+  },
+  {
+    contactType: '2',
+    table: 'enterprise_visits',
+    column: 'enterprises_visit_id',
+    unavailable: MSG_ENTERPRISE_VISIT_UNAVAILABLE,
+    idOf: (contact) => contact.enterprisesVisitID,
+    copied: (id, visit) => ({
+      enterprises_visit_id: id,
       enterprises_visit_name: visit.enterprise_name ?? '',
       contact_time: visit.reception_time ?? '',
       contact_content: visit.negotiation_situation ?? '',
@@ -382,7 +386,23 @@ function linkVisit(db: Db, contact: ContactInput): Partial<DetailRow> {
       reception_lead: visit.reception_lead ?? '',
       visitor: visit.visitor ?? '',
       contact_file: visit.files ?? '',
-    }
+    }),
+  },
+]
+
+/** The contact's columns taken from the linked visit, which must be approved; marks the visit used. */
+function linkVisit(db: Db, contact: ContactInput): Partial<DetailRow> {
+  const link = VISIT_LINKS.find((l) => l.contactType === contact.contactType)
+  if (link) {
+    const id = link.idOf(contact)
+    const visit = tableExists(db, link.table)
+      ? (db
+          .prepare(`SELECT * FROM ${link.table} WHERE id = ? AND status = ?`)
+          .get(Number(id), AUDIT_PASSED) as Record<string, string> | undefined)
+      : undefined
+    if (!visit) throw new ApiFailure(link.unavailable)
+    db.prepare(`UPDATE ${link.table} SET is_in = 'Y' WHERE id = ?`).run(Number(id))
+    return link.copied(id, visit)
   }
   return {
     contact_time: contact.contactTime,
@@ -429,19 +449,16 @@ function contactsOf(db: Db, projectId: number): DetailRow[] {
 function freeUnlinked(db: Db, clueId: number | null, contacts: readonly DetailRow[]): void {
   if (clueId !== null && !db.prepare('SELECT 1 FROM progress WHERE clue_id = ?').get(clueId))
     db.prepare("UPDATE clues SET is_in = 'N' WHERE id = ?").run(clueId)
-  for (const c of contacts) {
-    if (
-      c.enterprises_visit_id &&
-      !db.prepare('SELECT 1 FROM progress_details WHERE enterprises_visit_id = ?').get(c.enterprises_visit_id)
-    )
-      db.prepare("UPDATE enterprise_visits SET is_in = 'N' WHERE id = ?").run(Number(c.enterprises_visit_id))
-    if (
-      c.visit_enterprises_id &&
-      tableExists(db, 'visit_enterprises') &&
-      !db.prepare('SELECT 1 FROM progress_details WHERE visit_enterprises_id = ?').get(c.visit_enterprises_id)
-    )
-      db.prepare("UPDATE visit_enterprises SET is_in = 'N' WHERE id = ?").run(Number(c.visit_enterprises_id))
-  }
+  for (const c of contacts)
+    for (const { table, column } of VISIT_LINKS) {
+      const id = c[column]
+      if (
+        id &&
+        tableExists(db, table) &&
+        !db.prepare(`SELECT 1 FROM progress_details WHERE ${column} = ?`).get(id)
+      )
+        db.prepare(`UPDATE ${table} SET is_in = 'N' WHERE id = ?`).run(Number(id))
+    }
 }
 
 /** The units that can be pushed to: one group per department holding units of its own. */
@@ -525,10 +542,14 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
   beforeUpdate(_db, row, input) {
     if (input.enterpriseId !== row.enterprise_id) throw new ApiFailure(MSG_CLUE_FIXED)
   },
-  afterDelete(db, row) {
+  // The contacts go with the record (a cascade), so the visits they link are read before it goes.
+  beforeDelete(db, row) {
     const contacts = contactsOf(db, row.id)
     db.prepare('DELETE FROM progress_details WHERE project_id = ?').run(row.id)
-    freeUnlinked(db, row.clue_id, contacts)
+    freeUnlinked(db, null, contacts)
+  },
+  afterDelete(db, row) {
+    freeUnlinked(db, row.clue_id, [])
   },
   routes(api, library, { db, settings }) {
     const now = () => formatDateTime(settings.now())

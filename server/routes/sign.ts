@@ -15,6 +15,7 @@ import {
   auditStatusFilter,
   calendarDay,
   defineLibrary,
+  linkedId,
   markFilter,
   statusListFilter,
   storedReferences,
@@ -63,7 +64,7 @@ const phaseLabel = (field: string) => {
 }
 const columnOf = (field: string) => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 
-interface SignRow extends LibraryRow {
+export interface SignRow extends LibraryRow {
   check_id: number
   project_id: number
   project_name: string
@@ -177,8 +178,7 @@ function day(value: unknown, label: string, missing?: string): string {
 }
 
 export function readSignBody(body: Fields): SignInput {
-  const projectText = bodyText(body.projectId, '项目')
-  if (projectText !== '' && !/^\d{1,15}$/.test(projectText)) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
+  const projectId = linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE)
   // The filing words are a state of the list, never files.
   const registerName = bodyText(body.registerName, TEXTS.registerName.label)
     .split(',')
@@ -195,7 +195,7 @@ export function readSignBody(body: Fields): SignInput {
     Object.entries(AMOUNTS).map(([field, rule]) => [field, amount(body[field], rule)]),
   ) as SignInput['amounts']
   return {
-    projectId: projectText === '' ? null : Number(projectText),
+    projectId,
     texts,
     amounts,
     signTime: day(body.signTime, '签约时间', '请选择签约时间'),

@@ -9,11 +9,12 @@
 import type { StartWorkRecord } from '../../src/api/startWork'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
-import { bodyText, type Fields } from '../input'
+import type { Fields } from '../input'
 import {
   AUDIT_PASSED,
   auditStatusFilter,
   defineLibrary,
+  linkedId,
   statusListFilter,
   storedReferences,
   textField,
@@ -22,7 +23,7 @@ import {
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
-import { markSignUsed } from './sign'
+import { markSignUsed, type SignRow } from './sign'
 
 export const MSG_NOT_FOUND = '项目开工不存在'
 export const MSG_SIGN_UNAVAILABLE = '所选签约项目不存在、未审核通过或已录入开工'
@@ -95,10 +96,8 @@ export interface StartWorkInput {
 }
 
 export function readStartWorkBody(body: Fields): StartWorkInput {
-  const signText = bodyText(body.signId, '关联签约项目')
-  if (signText !== '' && !/^\d{1,15}$/.test(signText)) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
   return {
-    signId: signText === '' ? null : Number(signText),
+    signId: linkedId(body.signId, '关联签约项目', MSG_SIGN_UNAVAILABLE),
     file1: storedReferences(body.file1, TEXTS.file1),
     file2: storedReferences(body.file2, TEXTS.file2),
     file3: storedReferences(body.file3, TEXTS.file3),
@@ -106,18 +105,20 @@ export function readStartWorkBody(body: Fields): StartWorkInput {
   }
 }
 
-interface StartableSign {
-  id: number
-  project_id: number
-  project_formal_name: string
-  project_name: string
-  enterprise_id: string
-  enterprise_name: string
-  register_money: string
-  enter_main: string
-  my_main: string
-  project_content: string
-}
+/** What a start of work copies from its signing. */
+type StartableSign = Pick<
+  SignRow,
+  | 'id'
+  | 'project_id'
+  | 'project_formal_name'
+  | 'project_name'
+  | 'enterprise_id'
+  | 'enterprise_name'
+  | 'register_money'
+  | 'enter_main'
+  | 'my_main'
+  | 'project_content'
+>
 
 /** The signing a new start of work may take: approved and not used yet. */
 function startableSign(db: Db, id: number): StartableSign | undefined {
