@@ -26,6 +26,7 @@ const benches = {
   'clue-list': () => import('./clue-list.mjs'),
   attendance: () => import('./attendance.mjs'),
   'service-scale': () => import('./service-scale.mjs'),
+  screens: () => import('./screens.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
 }
 
