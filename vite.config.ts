@@ -85,6 +85,8 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       manifest: true,
+      // Fonts stay files of their own, out of the stylesheet the first paint waits for.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
       target: 'es2020',
       sourcemap: false,
       rolldownOptions: {
