@@ -59,7 +59,7 @@ function preloadEntryScreen(screen: string): Plugin {
 }
 
 const FIRST_SCREEN =
-  /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
+  /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address|App\.vue|permission\.ts|styles[\\/]base\.css|platform[\\/]nav[\\/])/
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -92,8 +92,9 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // The sign-in screen's Vant controls and the small modules it shares with every later
-            // screen, as one file rather than a dozen round trips of a few hundred bytes each.
+            // The sign-in screen's Vant controls, the page frame and the small modules it shares
+            // with every later screen, JavaScript and CSS each as one file rather than a dozen
+            // round trips of a few hundred bytes (every answer also carries a kilobyte of headers).
             groups: [{ name: 'first-screen', test: FIRST_SCREEN, priority: 10 }],
           },
         },
