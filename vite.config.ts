@@ -25,39 +25,6 @@ function vantIconSubset(): Plugin {
   }
 }
 
-/**
- * The entry page's screen is a chunk of its own that the entry script asks for only once it has
- * run; announced in index.html, it downloads alongside the entry script instead of after it.
- */
-function preloadEntryScreen(screen: string): Plugin {
-  return {
-    name: 'preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen),
-        )
-        if (chunk?.type !== 'chunk') return []
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: 'head',
-          },
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 const FIRST_SCREEN =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address|App\.vue|permission\.ts|styles[\\/]base\.css|platform[\\/]nav[\\/])/
 
@@ -74,7 +41,6 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vantIconSubset(),
-      preloadEntryScreen('src/pages/login/index.vue'),
       vue(),
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
