@@ -59,18 +59,15 @@ export const tabBar: TabDef[] = [
 ]
 
 // Each screen is its own chunk, loaded when first opened. A screen's own parts (PascalCase files
-// beside it) are not pages: they travel in their screen's chunk. The entry page is on screen at
-// every start, so it comes with the entry script instead of a round trip after it.
+// beside it) are not pages: they travel in their screen's chunk. The entry page is left out: the
+// app imports it itself, as part of the entry script (app.ts).
 const screens = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
   '!./pages/**/[A-Z]*.vue',
   '!./pages/login/index.vue',
 ])
-const entryScreens = import.meta.glob<{ default: Component }>('./pages/login/index.vue', { eager: true })
 
 export async function loadScreen(path: string): Promise<Component | null> {
-  const entry = entryScreens[`./${path}.vue`] ?? entryScreens[`./${path}/index.vue`]
-  if (entry) return entry.default
   const loader = screens[`./${path}.vue`] ?? screens[`./${path}/index.vue`]
   return loader ? (await loader()).default : null
 }
