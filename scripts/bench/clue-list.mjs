@@ -157,13 +157,13 @@ async function scrollTo200(browser, baseUrl, storage) {
           mutations.observe(scroller, { childList: true, subtree: true })
           const started = performance.now()
           let last = started
-          // A live collection: counting the rows each frame must not cost the frame itself.
-          const cardsLive = scroller.getElementsByTagName('article')
+          // The list keeps only the rows near the screen in the DOM; it says how many it holds.
+          const rowsEl = scroller.querySelector('[data-testid="library-rows"]')
           const tick = (now) => {
             frames.push(now - last)
             last = now
             scroller.scrollTop += SCROLL_STEP_PX
-            const rows = cardsLive.length
+            const rows = Number(rowsEl?.dataset.rows ?? 0)
             if (rows >= target || now - started > 120_000) {
               observer.disconnect()
               mutations.disconnect()
