@@ -1,7 +1,7 @@
 /**
  * The clue list with 1,000 rows loaded against the same list with 30, in one run, on the phone of
- * the other benchmarks: DOM nodes, tap on the first card to its detail's title (median of 3), a
- * search that replaces the list up to its first new card (median of 3), and the p95 frame while
+ * the other benchmarks: DOM nodes, tap on the first card to its detail's title (median of 7), a
+ * search that replaces the list up to its first new card (median of 7), and the p95 frame while
  * scrolling back up through the loaded rows with the CPU 4x slower. The service answers at once,
  * so that what grows with the rows is the client's own work. Runs its own service.
  */
@@ -16,7 +16,7 @@ export const description =
 
 const FEW = 30
 const MANY = 1000
-const RUNS = 3
+const RUNS = 7
 /** Names run 基准测试企业001有限公司 ... 1000: this term finds the nine of 001-009. */
 const SEARCH_TERM = '基准测试企业00'
 const SCROLL_STEP_PX = 40
