@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { installableApp } from './pwa.config.ts'
 
 /**
  * Vant's icon stylesheet inlines its whole font (259 glyphs, 26 kB gzipped) into the CSS every
@@ -47,6 +48,7 @@ export default defineConfig(({ mode }) => {
       Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
       // Brotli and gzip copies beside every text file, which the service sends to browsers that take them.
       compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
+      installableApp(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

@@ -115,6 +115,8 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
       baseURL: baseUrl,
       geolocation: { ...demoGeolocation },
       permissions: ['camera', 'geolocation'],
+      // Each test sees the service's files as they are; the offline shell has a test of its own.
+      serviceWorkers: 'block',
     }),
   )
   return context.newPage()

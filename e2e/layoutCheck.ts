@@ -84,6 +84,8 @@ function measureStatic(options: InPageOptions): string[] {
     return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${name ? ' ' + name : ''}`
   }
   const visible = (el: Element) =>
+    // Text kept for screen readers only is drawn nowhere.
+    !el.closest('.tv-sr-only') &&
     el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
     el.getBoundingClientRect().width > 0 &&
     el.getBoundingClientRect().height > 0

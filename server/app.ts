@@ -29,6 +29,8 @@ import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
 import { clueRoutes } from './routes/clue'
 import { progressRoutes } from './routes/progress'
 import { checkRoutes } from './routes/check'
+import { signRoutes } from './routes/sign'
+import { startWorkRoutes } from './routes/startWork'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { profileRoutes } from './routes/profile'
@@ -66,6 +68,8 @@ const apiRoutes: readonly ApiRoutes[] = [
   visitEnterpriseRoutes,
   progressRoutes,
   checkRoutes,
+  signRoutes,
+  startWorkRoutes,
 ]
 
 interface AppOptions {

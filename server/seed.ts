@@ -13,6 +13,8 @@ import { clueSeed } from './seeds/clue'
 import { visitEnterpriseSeed } from './seeds/visitEnterprise'
 import { progressSeed } from './seeds/progress'
 import { checkSeed } from './seeds/check'
+import { signSeed } from './seeds/sign'
+import { startWorkSeed } from './seeds/startWork'
 import { formatDateTime } from './time'
 
 export interface SeedContext {
@@ -337,6 +339,8 @@ const seedSteps: readonly SeedStep[] = [
   visitEnterpriseSeed,
   progressSeed,
   checkSeed,
+  signSeed,
+  startWorkSeed,
 ]
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */

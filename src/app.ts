@@ -6,7 +6,8 @@ import { installPages, launch, reLaunch } from '@/platform/nav/stack'
 import { bindHistory, initialAddress } from '@/platform/nav/history'
 import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
-import { onNetworkStatusChange } from '@/platform/network'
+import { getNetworkStatus, onNetworkStatusChange } from '@/platform/network'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { onAppStateChange } from '@/platform/lifecycle'
 import { createLogger } from '@/platform/log'
 import { configureRequests } from '@/api/request'
@@ -35,9 +36,15 @@ export async function startApp(mountPoint: string | Element = '#app') {
   void appShellStarted()
 
   log.info('Launch')
+  const networkLost = () => showToast({ title: '网络已断开', icon: 'none', duration: 2000 })
   onNetworkStatusChange((status) => {
-    if (!status.isConnected) showToast({ title: '网络已断开', icon: 'none', duration: 2000 })
+    if (!status.isConnected) networkLost()
   })
+  // Opened without a network (the shell from the service worker): said at once, not only on a change.
+  void getNetworkStatus().then((status) => {
+    if (!status.isConnected) networkLost()
+  })
+  registerServiceWorker()
   onAppStateChange((active) => log.info(active ? 'Show' : 'Hide'))
 
   // The login page always opens first. A browser opened at a page address goes there through

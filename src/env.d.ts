@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
@@ -19,6 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  /** "false" builds a web client that registers no service worker. */
+  readonly VITE_SERVICE_WORKER?: string
 }
 
 declare module '*.vue' {

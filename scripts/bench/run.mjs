@@ -29,6 +29,7 @@ const benches = {
   'service-scale': () => import('./service-scale.mjs'),
   screens: () => import('./screens.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
+  workbench: () => import('./workbench.mjs'),
 }
 
 const outDir = 'dist-bench'

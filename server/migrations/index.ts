@@ -10,6 +10,8 @@ import { visitEnterprise } from './005_visitEnterprise'
 import { progress } from './006_progress'
 import { check } from './007_check'
 import { librarySearch } from './008_librarySearch'
+import { sign } from './009_sign'
+import { startWork } from './010_startWork'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -26,4 +28,6 @@ export const migrations: readonly Migration[] = [
   progress,
   check,
   librarySearch,
+  sign,
+  startWork,
 ]

@@ -4,6 +4,7 @@ import { createTestApp, type TestApp } from '../testing'
 import { DEPT } from '../seed'
 import { demoChecks } from '../seeds/check'
 import { demoProgress } from '../seeds/progress'
+import { demoSignProjects } from '../seeds/sign'
 import {
   MSG_CLUE_FIXED,
   MSG_ENTERPRISE_VISIT_UNAVAILABLE,
@@ -76,8 +77,8 @@ describe('seeded progress', () => {
   it('spans the states, and the review scene finds approved sited records', async () => {
     const counts = await call('guest', 'GET', '/system/progress/statusCount')
     const total = counts.data.reduce((n: number, r: any) => n + r.count, 0)
-    // The demo reviews stand on approved progress records of their own.
-    expect(total).toBe(demoProgress.length + demoChecks().length)
+    // The demo reviews and signings stand on approved progress records of their own.
+    expect(total).toBe(demoProgress.length + demoChecks().length + demoSignProjects.length)
     expect(counts.data.map((r: any) => r.status)).toEqual([0, 1, 2])
     const review = await call('guest', 'GET', '/system/progress/list?status=1&projectAddressType=1&isCheck=N')
     expect(review.total).toBeGreaterThanOrEqual(3)
@@ -89,7 +90,8 @@ describe('seeded progress', () => {
 
   it('marks the clues it was taken from, whose rows carry the unit of their enterprise', async () => {
     const used = await call('guest', 'GET', '/system/clue/list?isIn=Y&pageSize=100')
-    expect(used.total).toBe(demoProgress.length)
+    // The demo signings' progress records take clues of their own.
+    expect(used.total).toBe(demoProgress.length + demoSignProjects.length)
     const clue = (await call('guest', 'GET', '/system/clue/list?pageSize=1')).rows![0]
     expect(clue.responsibleUnitId).toBe(String(DEPT.promotionOne))
   })

@@ -108,7 +108,7 @@ function readPage<R>(answer: unknown, parse: (raw: unknown) => R): PageResult<R>
 const parseStatusCount = recordParser<StatusCount>({ status: 'key', count: 'key' })
 
 /** The count rows of a status-count answer (`data`); none when it is not a list. */
-function readStatusCounts(answer: unknown): StatusCount[] {
+export function readStatusCounts(answer: unknown): StatusCount[] {
   const data = isMembers(answer) ? answer.data : undefined
   return Array.isArray(data) ? data.map(parseStatusCount) : []
 }

@@ -2,46 +2,148 @@ import { libraryEndpoints } from './libraryEndpoints'
 
 /** The endpoints of the project signings. */
 
-/** A signing as the service sends it, parsed: the members the pickers read so far. */
-export interface SignRecord {
+/** The days of the phases after the first: `planBeginTime2` … `planEndTime7`. */
+export type SignPhaseField = `plan${'Begin' | 'End'}Time${2 | 3 | 4 | 5 | 6 | 7}`
+
+/** One planned phase as the service may also send it, in order. */
+export interface SignPlanEntry {
+  begin?: string
+  end?: string
+}
+
+/** A signing as the service sends it, parsed. Amounts are decimal texts in 万元. */
+export type SignRecord = {
   /** List rows carry `id`; the record itself is sent back by `detailId`. */
   id?: number | string
   detailId?: number | string
   projectId?: number | string
   projectName?: string
   projectFormalName?: string
-  enterpriseId?: number | string
-  enterpriseName?: string
-  /** The name of the new company (not an amount). */
-  registerMoney?: string
+  money?: string
+  moneyForeign?: string
+  moneyFix?: string
+  moneyDevice?: string
+  signTime?: string
+  signAddress?: string
   enterMain?: string
   myMain?: string
+  /** The name of the new company (not an amount). */
+  registerMoney?: string
+  signFile?: string
+  /** Filing files; may also hold the words "未注册" or "代注册", which are no files. */
+  registerName?: string
+  registerFile?: string
+  /** The commitment letter's files. */
+  remark?: string
+  planBeginTime?: string
+  planEndTime?: string
+  planList?: unknown[]
+  enterpriseId?: number | string
+  enterpriseName?: string
+  section?: string
+  prouctType?: string
+  productTypeName?: string
   projectContent?: string
+  responsibleUnitId?: number | string
+  responsibleUnit?: string
   status?: number | string
+  auditUsername?: string
+  auditUnit?: string
+  auditTime?: string
+  extend3?: string
+  extend4?: string
   /** "Y" once a start of work uses the signing. */
   isIn?: string
+  createUsername?: string
   createTime?: string
-}
+  createUnit?: string
+} & { [K in SignPhaseField]?: string }
 
-const endpoints = libraryEndpoints<SignRecord, never>('sign', {
+/** What the form sends: texts, days as "YYYY-MM-DD"; optional members left out when empty. */
+export type SignBody = {
+  detailId?: number | string
+  projectId: string
+  projectName: string
+  projectFormalName: string
+  money: string
+  moneyForeign?: string
+  moneyFix: string
+  moneyDevice: string
+  signTime?: string
+  signAddress: string
+  enterMain: string
+  myMain: string
+  registerMoney: string
+  signFile: string
+  registerName: string
+  registerFile: string
+  remark: string
+  planBeginTime?: string
+  planEndTime?: string
+  responsibleUnitId?: string
+  responsibleUnit?: string
+} & { [K in SignPhaseField]?: string }
+
+const phaseFields = Object.fromEntries(
+  [2, 3, 4, 5, 6, 7].flatMap((n) => [
+    [`planBeginTime${n}`, 'text'],
+    [`planEndTime${n}`, 'text'],
+  ]),
+) as Record<SignPhaseField, 'text'>
+
+const endpoints = libraryEndpoints<SignRecord, SignBody>('sign', {
   fields: {
     id: 'key',
     detailId: 'key',
     projectId: 'key',
     projectName: 'text',
     projectFormalName: 'text',
-    enterpriseId: 'key',
-    enterpriseName: 'text',
-    registerMoney: 'text',
+    money: 'text',
+    moneyForeign: 'text',
+    moneyFix: 'text',
+    moneyDevice: 'text',
+    signTime: 'text',
+    signAddress: 'text',
     enterMain: 'text',
     myMain: 'text',
+    registerMoney: 'text',
+    signFile: 'text',
+    registerName: 'text',
+    registerFile: 'text',
+    remark: 'text',
+    planBeginTime: 'text',
+    planEndTime: 'text',
+    ...phaseFields,
+    planList: 'list',
+    enterpriseId: 'key',
+    enterpriseName: 'text',
+    section: 'text',
+    prouctType: 'text',
+    productTypeName: 'text',
     projectContent: 'text',
+    responsibleUnitId: 'key',
+    responsibleUnit: 'text',
     status: 'key',
+    auditUsername: 'text',
+    auditUnit: 'text',
+    auditTime: 'text',
+    extend3: 'text',
+    extend4: 'text',
     isIn: 'text',
+    createUsername: 'text',
     createTime: 'text',
+    createUnit: 'text',
   },
   idFields: ['id', 'detailId'],
 })
 
+export const parseSign = endpoints.parse
+export const signIdOf = endpoints.idOf
 /** One page of signings; also feeds the selector's pickers. */
 export const listSigns = endpoints.list
+export const countSignStatus = endpoints.statusCount
+export const getSign = endpoints.get
+export const addSign = endpoints.add
+export const updateSign = endpoints.update
+export const deleteSign = endpoints.remove
+export const auditSign = endpoints.audit

@@ -1,10 +1,32 @@
-import { nextTick, reactive, ref, shallowRef, type Ref, type ShallowRef, type UnwrapNestedRefs } from 'vue'
-import { msg } from '@/core/notify'
+import {
+  getCurrentScope,
+  nextTick,
+  onScopeDispose,
+  reactive,
+  ref,
+  shallowRef,
+  watch,
+  type Ref,
+  type ShallowRef,
+  type UnwrapNestedRefs,
+} from 'vue'
+import { dialog, msg } from '@/core/notify'
+import { useUserStore } from '@/store/user'
 import { navigateBack, redirectTo } from '@/core/navigation'
 import { putPageFlash } from '@/core/pageFlash'
 import { isAuthExpired, refusalReason } from '@/api/request'
 import { detailRoute } from '@/utils/records'
 import { validateForm, type FormHandle, type FormRules } from './formRules'
+import {
+  DISCARD_TEXT,
+  draftKey,
+  draftOwnerOf,
+  formDraft,
+  MSG_RESTORE_DRAFT,
+  RESTORE_TEXT,
+  type DraftFields,
+  type DraftStore,
+} from './formDraft'
 
 export const MSG_FORM_INCOMPLETE = '请完善表单信息'
 export const MSG_SUBMIT_FAILED = '提交失败，请稍后重试'
@@ -43,7 +65,50 @@ export interface FormControllerOptions<F extends Record<string, any>, R = any> {
   setTitle?: (title: string) => void
   /** Run by `open` after the form is reset and before the record loads (the screen's own resets, dictionaries). */
   beforeOpen?: () => Promise<void> | void
+  /** Keep what the user types into the add form until it is sent (edits keep nothing). */
+  draft?: FormDraftConfig<F>
 }
+
+export interface FormDraftConfig<F> {
+  /** The library's module name; one draft per user and module. */
+  module: string
+  /** The members worth keeping; default every member of the form. Never a file still uploading. */
+  pick?: (form: F) => DraftFields
+  /** Whether to bring a draft back; default the "恢复" / "放弃" question. */
+  ask?: () => Promise<boolean>
+  /** Whose draft it is; default the signed-in user (empty: nobody, nothing is kept). */
+  owner?: () => string
+  store?: DraftStore
+  delayMs?: number
+  now?: () => number
+}
+
+/** The signed-in user a draft belongs to; nobody before the sign-in state exists. */
+function signedInDraftOwner(): string {
+  try {
+    const user = useUserStore()
+    return user.token ? draftOwnerOf(user) : ''
+  } catch {
+    return ''
+  }
+}
+
+const kindOf = (v: unknown) => (Array.isArray(v) ? 'list' : v === null ? 'null' : typeof v)
+
+/** A kept value fits a member of the empty form: the same kind, or a plain value where it starts unset. */
+function sameKind(empty: unknown, kept: unknown): boolean {
+  if (empty === undefined || empty === null) return kept === null || typeof kept !== 'object'
+  return kindOf(empty) === kindOf(kept)
+}
+
+const askToRestore = () =>
+  dialog({
+    title: '提示',
+    content: MSG_RESTORE_DRAFT,
+    showCancel: true,
+    confirmText: RESTORE_TEXT,
+    cancelText: DISCARD_TEXT,
+  })
 
 interface FormControllerReturn<F extends Record<string, any>> {
   formRef: ShallowRef<FormHandle | null>
@@ -106,6 +171,19 @@ export function formController<F extends Record<string, any>, R = any>(
   const loadFailed = ref(false)
   let recordId = ''
   let inFlight = false
+  const draftConfig = options.draft
+  const draft = draftConfig
+    ? formDraft({
+        key: () => {
+          const owner = (draftConfig.owner ?? signedInDraftOwner)()
+          return owner ? draftKey(owner, draftConfig.module) : null
+        },
+        store: draftConfig.store,
+        delayMs: draftConfig.delayMs,
+        now: draftConfig.now,
+      })
+    : null
+  let stopDraftWatch: (() => void) | null = null
 
   async function loadRecord(): Promise<void> {
     loading.value = true
@@ -169,6 +247,10 @@ export function formController<F extends Record<string, any>, R = any>(
         toast(refusalReason(error) || MSG_SUBMIT_FAILED)
         return false
       }
+      if (!editing) {
+        stopKeepingDraft()
+        draft?.discard()
+      }
       const fallback = await options.afterSubmit?.(editing, recordId)
       await goBack(typeof fallback === 'string' && fallback ? fallback : undefined)
       return true
@@ -182,13 +264,64 @@ export function formController<F extends Record<string, any>, R = any>(
     Object.assign(form, createInitialForm())
   }
 
+  function draftFields(): DraftFields {
+    // Read through the reactive form, so the watch below sees every member it keeps.
+    const current = form as F
+    const fields = draftConfig?.pick ? draftConfig.pick(current) : { ...current }
+    return JSON.parse(JSON.stringify(fields)) as DraftFields
+  }
+
+  function stopKeepingDraft(): void {
+    stopDraftWatch?.()
+    stopDraftWatch = null
+  }
+
+  /**
+   * An add form: offers the kept draft back, then keeps every change. It runs inside `open`,
+   * before the screen's own watches start acting, so a restored draft clears or opens nothing.
+   */
+  async function resumeDraft(): Promise<void> {
+    if (!draft || !draftConfig) return
+    const kept = draft.read()
+    if (kept) {
+      if (await (draftConfig.ask ?? askToRestore)()) {
+        const known = createInitialForm()
+        for (const [name, value] of Object.entries(kept)) {
+          if (name in known && sameKind(known[name], value)) (form as Record<string, unknown>)[name] = value
+        }
+      } else {
+        draft.discard()
+      }
+    }
+    const empty = JSON.stringify(draftFields())
+    stopDraftWatch = watch(
+      () => draftFields(),
+      (fields) => {
+        // Nothing typed yet: nothing worth offering back next time.
+        if (!kept && JSON.stringify(fields) === empty) return
+        draft.save(fields)
+      },
+      { deep: true },
+    )
+  }
+
+  // A page closed a moment after the last keystroke still keeps it.
+  if (draft && getCurrentScope()) {
+    onScopeDispose(() => {
+      stopKeepingDraft()
+      draft.flush()
+    })
+  }
+
   async function open(query?: Record<string, any> | null): Promise<void> {
+    stopKeepingDraft()
     reset()
     void nextTick(() => (formRef.value as { resetValidation?: () => void } | null)?.resetValidation?.())
     await options.beforeOpen?.()
     const { titles, setTitle } = options
     if (titles) setTitle?.(getRecordId(query ?? {}) ? titles.edit : titles.add)
     await init(query).catch(() => undefined)
+    if (!isEdit.value) await resumeDraft()
   }
 
   async function revalidate(name: string): Promise<void> {

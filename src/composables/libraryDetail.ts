@@ -6,6 +6,7 @@ import { readRecordId } from '@/utils/records'
 import { detailController, type DetailControllerReturn } from './detailController'
 import { detailActionsModel, type AuditRequest, type DetailAction } from './detailActionsModel'
 import { detailFabMuting } from './fabMuting'
+import type { ChoiceOption } from './auditStatus'
 
 const DETAIL_FLASH_DELAY_MS = 60
 
@@ -71,6 +72,8 @@ export interface LibraryDetailConfig<R extends Record<string, any> = Record<stri
   deleteBlockedMessage?: string
   auditBlockedMessage?: string
   auditSuccessMessage?: string
+  /** The approval dialog's results; default its own "通过" ("1") and "驳回" ("2"). */
+  auditChoices?: readonly ChoiceOption[]
 }
 
 /**

@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import fc from 'fast-check'
-import { buildLibraryFilters, libraryParams, toLibraryCard, type LibraryListConfig } from './libraryList'
+import {
+  applyBucket,
+  auditBuckets,
+  buildLibraryFilters,
+  libraryParams,
+  toLibraryCard,
+  type LibraryListConfig,
+} from './libraryList'
+import type { QueryRecord } from './listController'
+import type { StatusBucket } from './statusSummaryModel'
 import { formatDay } from '@/utils/dates'
 import { parseClue, type ClueRecord } from '@/api/clue'
 
@@ -167,5 +176,35 @@ describe('cards', () => {
       nameField: 'status',
     }
     expect(wrong.module).toBe('clue')
+  })
+})
+
+describe('applyBucket (a list opened on a bucket)', () => {
+  const inert: StatusBucket = {
+    key: 'pending',
+    label: '待处理',
+    tone: 'pending',
+    countKeys: ['pending'],
+    clickable: false,
+  }
+  it.each([
+    ['the pending bucket', '0', '0'],
+    ['the rejected bucket', '2', '2'],
+    ['an unknown key', '7', ''],
+    ['an empty key', '', ''],
+    ['no key', undefined, ''],
+  ])('%s', (_, key, status) => {
+    const query: QueryRecord = reactive({ status: '' })
+    applyBucket(auditBuckets(), query, key)
+    expect(query.status).toBe(status)
+  })
+
+  it('leaves an already chosen bucket chosen and an inert bucket alone', () => {
+    const query: QueryRecord = reactive({ status: '0' })
+    applyBucket(auditBuckets(), query, '0')
+    expect(query.status).toBe('0')
+    const onSelect = vi.fn()
+    applyBucket([{ ...inert, onSelect }], query, 'pending')
+    expect(onSelect).not.toHaveBeenCalled()
   })
 })

@@ -3,6 +3,7 @@ import type { PageResult, QueryParams, StatusCount } from '@/api/libraryEndpoint
 import { usePageFlash } from '@/core/pageFlash'
 import { hasPermi } from '@/store/permission'
 import { navigateTo } from '@/core/navigation'
+import { usePageContext } from '@/platform/nav/page'
 import { addRoute, detailRoute } from '@/utils/records'
 import { formatDay } from '@/utils/dates'
 import { displayText } from '@/utils/text'
@@ -95,6 +96,13 @@ export interface LibraryListConfig<R extends object> {
   /** Last word on the list and count parameters (e.g. a field of the library's own). */
   adjustParams?: (params: QueryParams, kind: 'list' | 'count') => QueryParams
   normalizeItem?: (row: R) => R
+  /**
+   * A query field holding the chosen board bucket beside `status` (e.g. "statusBucket"): the list
+   * asks for the bucket's statuses (`countKeys`) as `statusList` while no status is set, the chip
+   * shows the bucket's label, and the filter popup replaces the bucket only by a status it picks
+   * or after its reset. The buckets then read and toggle this field themselves.
+   */
+  bucketField?: string
 }
 
 /** What the shared list code reads of any library's configuration, whatever its record. */
@@ -127,10 +135,22 @@ export function auditBuckets(): StatusBucket[] {
   ]
 }
 
-function initialLibraryQuery(config: Pick<AnyListConfig, 'nameField' | 'extraQuery'>): QueryRecord {
+/** Chooses the bucket `key` names as if it were tapped; inert buckets and unknown keys change nothing. */
+export function applyBucket(buckets: readonly StatusBucket[], query: QueryRecord, key: unknown): void {
+  if (typeof key !== 'string' || key === '') return
+  const bucket = buckets.find((b) => b.key === key)
+  if (!bucket || bucket.clickable === false || !bucket.onSelect) return
+  if (bucket.isActive?.(query)) return
+  bucket.onSelect(query, key)
+}
+
+function initialLibraryQuery(
+  config: Pick<AnyListConfig, 'nameField' | 'extraQuery' | 'bucketField'>,
+): QueryRecord {
   return {
     [config.nameField]: '',
     status: '',
+    ...(config.bucketField ? { [config.bucketField]: '' } : {}),
     isAsc: SORT_DESCENDING,
     orderByColumn: ORDER_COLUMN,
     ...(config.extraQuery?.() ?? {}),
@@ -139,10 +159,12 @@ function initialLibraryQuery(config: Pick<AnyListConfig, 'nameField' | 'extraQue
 
 /** The list and count parameters of one page request. */
 export function libraryParams(
-  config: Pick<AnyListConfig, 'nameField' | 'adjustParams'>,
+  config: Pick<AnyListConfig, 'nameField' | 'adjustParams' | 'bucketField' | 'buckets'>,
   request: PageRequest,
 ): { list: QueryParams; count: QueryParams } {
   const base: QueryParams = { ...request }
+  const bucket = chosenBucket(config, request)
+  if (config.bucketField) delete base[config.bucketField]
   const name = typeof base[config.nameField] === 'string' ? base[config.nameField].trim() : ''
   if (name) base[config.nameField] = name
   else delete base[config.nameField]
@@ -150,12 +172,43 @@ export function libraryParams(
   base.isAsc = request.isAsc === SORT_ASCENDING ? 'asc' : 'desc'
   const status = request.status === undefined || request.status === null ? '' : String(request.status)
   delete base.status
-  const list = status === '' ? { ...base } : { ...base, status: Number(status) }
+  const list: QueryParams = bucket
+    ? { ...base, statusList: [...bucket.countKeys] }
+    : status === ''
+      ? { ...base }
+      : { ...base, status: config.bucketField ? status : Number(status) }
   const count = { ...base }
   return {
     list: config.adjustParams ? config.adjustParams(list, 'list') : list,
     count: config.adjustParams ? config.adjustParams(count, 'count') : count,
   }
+}
+
+/** The bucket the query holds in `bucketField`, if it names one of the buckets. */
+function chosenBucket(
+  config: Pick<AnyListConfig, 'bucketField' | 'buckets'>,
+  query: QueryRecord,
+): StatusBucket | undefined {
+  if (!config.bucketField) return undefined
+  const key = String(query[config.bucketField] ?? '')
+  return key === '' ? undefined : config.buckets?.find((b) => b.key === key)
+}
+
+/**
+ * The filter popup's choice written into the query: the order, and the status, which replaces a
+ * chosen bucket; an empty status drops the bucket only after the popup's reset.
+ */
+export function applyFilterChoice(
+  config: Pick<AnyListConfig, 'bucketField'>,
+  query: QueryRecord,
+  value: { status?: unknown; isAsc?: unknown },
+  resetAsked: boolean,
+): void {
+  const status = value?.status === undefined || value.status === null ? '' : String(value.status)
+  query.status = status
+  if (config.bucketField && (status !== '' || resetAsked)) query[config.bucketField] = ''
+  query.isAsc = value?.isAsc === SORT_ASCENDING ? SORT_ASCENDING : SORT_DESCENDING
+  query.orderByColumn = ORDER_COLUMN
 }
 
 /** A card for a parsed row, whatever members it lacks. */
@@ -174,7 +227,7 @@ export function toLibraryCard<R extends object>(config: LibraryListConfig<R>, ro
 }
 
 export function buildLibraryFilters(
-  config: Pick<AnyListConfig, 'nameField' | 'statusTexts'>,
+  config: Pick<AnyListConfig, 'nameField' | 'statusTexts' | 'bucketField' | 'buckets'>,
   query: QueryRecord,
   reload: () => void,
 ): ActiveFilter[] {
@@ -198,6 +251,18 @@ export function buildLibraryFilters(
       label: `状态：${lookupStatus(texts, status) ?? status}`,
       clear: () => {
         query.status = ''
+        reload()
+      },
+    })
+  }
+  const bucket = status === '' ? chosenBucket(config, query) : undefined
+  if (bucket && config.bucketField) {
+    const field = config.bucketField
+    out.push({
+      key: field,
+      label: `状态：${bucket.label}`,
+      clear: () => {
+        query[field] = ''
         reload()
       },
     })
@@ -247,9 +312,12 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
   })
   const { query, reload } = controller
   reloadRef = reload
+  const buckets = config.buckets ?? auditBuckets()
+  // Opened on a bucket (the workbench's to-do badge): the first page is already that bucket's.
+  applyBucket(buckets, query, usePageContext().query.bucket)
   controller.prefetchFirstPage()
 
-  const summary = statusSummaryModel({ query, countRows, buckets: config.buckets ?? auditBuckets(), reload })
+  const summary = statusSummaryModel({ query, countRows, buckets, reload })
 
   const loadedOnce = ref(false)
   watch(controller.loading, (now, before) => {
@@ -270,10 +338,18 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
     isAsc: String(query.isAsc ?? SORT_DESCENDING),
   }))
 
+  // Asked for in the popup since it opened; only then may an empty status drop the bucket.
+  let resetAsked = false
+  function onFilterReset() {
+    resetAsked = true
+  }
+  watch(filterVisible, (open) => {
+    if (!open) resetAsked = false
+  })
+
   function onFilterConfirm(value: { status?: unknown; isAsc?: unknown }) {
-    query.status = value?.status === undefined || value.status === null ? '' : String(value.status)
-    query.isAsc = value?.isAsc === SORT_ASCENDING ? SORT_ASCENDING : SORT_DESCENDING
-    query.orderByColumn = ORDER_COLUMN
+    applyFilterChoice(config, query, value, resetAsked)
+    resetAsked = false
     reload()
   }
 
@@ -284,6 +360,7 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
   function clearAllFilters() {
     query[config.nameField] = ''
     query.status = ''
+    if (config.bucketField) query[config.bucketField] = ''
     query.isAsc = SORT_DESCENDING
     query.orderByColumn = ORDER_COLUMN
     reload()
@@ -318,6 +395,7 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
     statusOptions: config.statusOptions ?? auditStatusFilterOptions,
     sortOptions: config.sortOptions ?? timeSortOptions,
     onFilterConfirm,
+    onFilterReset,
     removeFilter,
     clearAllFilters,
     openAdd,

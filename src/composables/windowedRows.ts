@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { onShow } from '@/platform/nav/page'
 import {
   measureElement,
   observeElementRect,
@@ -81,6 +82,16 @@ export function windowedRows(options: WindowedRowsOptions) {
     { flush: 'post' },
   )
   onBeforeUnmount(() => resizes?.disconnect())
+
+  // A page coming back gets its scroll position back from the browser without a scroll event,
+  // and the window may still hold the offset it read while the page was hidden: read it again,
+  // or the rows drawn are those of another place than the one shown.
+  onShow(() => {
+    requestAnimationFrame(() => {
+      place()
+      options.scroller()?.dispatchEvent(new Event('scroll'))
+    })
+  })
 
   return {
     rowsBox,

@@ -28,3 +28,16 @@ export function onNetworkStatusChange(cb: (status: NetworkStatus) => void): () =
     window.removeEventListener('online', online)
   }
 }
+
+/** Whether the phone has a network now; a platform that cannot tell counts as connected. */
+export async function getNetworkStatus(): Promise<NetworkStatus> {
+  if (isNative()) {
+    try {
+      const { Network } = await import('@capacitor/network')
+      return { isConnected: (await Network.getStatus()).connected }
+    } catch {
+      return { isConnected: true }
+    }
+  }
+  return { isConnected: typeof navigator === 'undefined' || navigator.onLine !== false }
+}

@@ -6,6 +6,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { storedProfile } from '../../scripts/lib/phone.mjs'
 import { useUserStore } from './user'
 import { storageData } from './storageData'
+import { draftKey, draftOwnerOf } from '@/composables/formDraft'
 import { tokenStorageKey } from './token'
 import { hasPermi, hasPermiAnd, hasPermiOr, hasRole, hasRoleAnd, hasRoleOr } from './permission'
 
@@ -154,6 +155,29 @@ describe('login and logout', () => {
     expect(getStorageSync('storage_data')).toBe('')
     expect(getStorageSync('app_device_id')).toBe('dev')
     expect(getStorageSync('login.username')).toBe('admin')
+  })
+
+  it('signing out drops the unsent forms of that user; an expired sign-in keeps them', async () => {
+    setStorageSync(tokenStorageKey, 't')
+    storageData.set('vuex_name', '王晓梅')
+    storageData.set('vuex_dept_id', '12')
+    const mine = draftKey(draftOwnerOf({ deptId: '12', name: '王晓梅' }), 'clue')
+    const theirs = draftKey(draftOwnerOf({ deptId: '12', name: '李四' }), 'clue')
+    setStorageSync(mine, { savedAt: 1, fields: {} })
+    setStorageSync(theirs, { savedAt: 1, fields: {} })
+    const store = useUserStore()
+    store.resetState()
+    expect(getStorageSync(mine)).not.toBe('')
+    store.$reset()
+    storageData.set('vuex_name', '王晓梅')
+    storageData.set('vuex_dept_id', '12')
+    const again = useUserStore()
+    again.setName('王晓梅')
+    again.setDeptId('12')
+    scriptedTransport(() => ({ statusCode: 200, data: { code: 200 } }))
+    await again.logout()
+    expect(getStorageSync(mine)).toBe('')
+    expect(getStorageSync(theirs)).not.toBe('')
   })
 
   it('a failed logout keeps the state', async () => {

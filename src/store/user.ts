@@ -8,6 +8,7 @@ import {
   type AccountCallOptions,
   type LoginCredentials,
 } from '@/api/account'
+import { draftOwnerOf, removeDraftsOf } from '@/composables/formDraft'
 import { storageData } from './storageData'
 import { getToken, removeToken, setToken } from './token'
 
@@ -75,6 +76,8 @@ export const useUserStore = defineStore('user', {
 
     async logout(): Promise<void> {
       await requestLogout()
+      // Signing out gives up the unsent forms; an expired sign-in (resetState alone) keeps them.
+      removeDraftsOf(draftOwnerOf(this))
       this.resetState()
     },
 

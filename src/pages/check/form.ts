@@ -9,7 +9,8 @@ import { pageToast } from '@/core/notify'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
-import { textValue, uploadProblem } from './rules'
+import { uploadProblem } from '@/composables/uploadChecks'
+import { textValue } from './rules'
 
 export const SCENE = 'checkProject'
 export const TITLE_ADD = '新增项目评审'
@@ -138,6 +139,7 @@ export function useCheckForm(options: CheckFormOptions = {}) {
       return false
     },
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,

@@ -13,10 +13,10 @@ import {
   keptOpenKey,
   normalizeCheckRow,
   opinionCards,
-  uploadProblem,
   userOpinionEntry,
   type CheckStep,
 } from './rules'
+import { uploadProblem } from '@/composables/uploadChecks'
 
 describe('the card tag', () => {
   it.each([

@@ -1,10 +1,10 @@
 /**
  * The project review's vocabulary and the pure rules its list, form, detail and audit popup
  * share: the status maps, the card's one tag, the board's buckets, the workflow guards, the
- * default pre-review units, the opinion cards and the upload checks.
+ * default pre-review units and the opinion cards.
  */
 import { parseCheckOpinion, type CheckOpinion, type CheckRecord } from '@/api/check'
-import type { AttachmentState } from '@/composables/attachmentQueue'
+import type { UploadProblem, UploadView } from '@/composables/uploadChecks'
 import { lookupStatus, type ChoiceOption, type StatusTag } from '@/composables/auditStatus'
 import type { StatusBucket } from '@/composables/statusSummaryModel'
 import { formatDay } from '@/utils/dates'
@@ -213,27 +213,6 @@ export function opinionCards(opinions: readonly CheckOpinion[]): OpinionCard[] {
 export function keptOpenKey(cards: readonly OpinionCard[], open: string): string {
   if (cards.some((c) => c.key === open)) return open
   return cards[0]?.key ?? ''
-}
-
-export type UploadView = Pick<AttachmentState, 'hasPending' | 'hasUploading' | 'hasFail'>
-
-export interface UploadProblem {
-  type: 'warning' | 'error'
-  message: string
-}
-
-/**
- * The first upload that stops a submit, checking the pickers in their order: any picker still
- * waiting or uploading first, then any with a failed upload.
- */
-export function uploadProblem(
-  pickers: readonly { label: string; state: UploadView | null | undefined }[],
-): UploadProblem | null {
-  const busy = pickers.find((p) => p.state?.hasPending || p.state?.hasUploading)
-  if (busy) return { type: 'warning', message: `${busy.label}上传中，请稍后提交` }
-  const failed = pickers.find((p) => p.state?.hasFail)
-  if (failed) return { type: 'error', message: `存在上传失败的${failed.label}，请删除后重试` }
-  return null
 }
 
 export type AuditMode = 'project' | 'zwh'

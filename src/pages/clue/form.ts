@@ -89,6 +89,7 @@ export function useClueForm(options: ClueFormOptions = {}) {
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
   })
   const enterprise = linkedRecord({

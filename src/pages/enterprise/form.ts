@@ -106,6 +106,7 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
       return problem === ''
     },
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,

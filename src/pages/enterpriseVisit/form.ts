@@ -19,6 +19,11 @@ import { formatDay } from '@/utils/dates'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import { MODULE } from './library'
+import {
+  uploadProblem as checkUploads,
+  type UploadProblem,
+  type UploadView,
+} from '@/composables/uploadChecks'
 
 const TITLE_ADD = '新增企业来访'
 const TITLE_EDIT = '编辑企业来访'
@@ -96,26 +101,21 @@ export function buildVisitBody(form: VisitForm): EnterpriseVisitBody {
   return body
 }
 
-interface UploadStateView {
-  hasPending: boolean
-  hasUploading: boolean
-  hasFail: boolean
-}
-
 /**
  * Why a visit may not be sent yet, or null. Photos are checked before attachments, and a photo
  * still on its way before a failed one.
  */
 export function uploadProblem(
-  images: UploadStateView | null | undefined,
-  files: UploadStateView | null | undefined,
-): { type: 'warning' | 'error'; message: string } | null {
-  if (images?.hasPending || images?.hasUploading)
-    return { type: 'warning', message: '接待照片上传中，请稍后提交' }
-  if (images?.hasFail) return { type: 'error', message: '存在上传失败的接待照片，请删除后重试' }
-  if (files?.hasPending || files?.hasUploading) return { type: 'warning', message: '附件上传中，请稍后提交' }
-  if (files?.hasFail) return { type: 'error', message: '存在上传失败的附件，请删除后重试' }
-  return null
+  images: UploadView | null | undefined,
+  files: UploadView | null | undefined,
+): UploadProblem | null {
+  return checkUploads(
+    [
+      { label: '接待照片', state: images },
+      { label: '附件', state: files },
+    ],
+    'by-picker',
+  )
 }
 
 interface VisitFormOptions {
@@ -169,6 +169,7 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
       return true
     },
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,

@@ -375,6 +375,7 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
       return false
     },
     afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,

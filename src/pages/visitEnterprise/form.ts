@@ -23,6 +23,7 @@ import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
 import { failureText, verifyVisitFace } from './opening'
+import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
 
 export const SCENE = 'visitEnterpriseEnterprise'
 export const MSG_REVERIFY = '为了保护您的数据安全，请重新进行人脸验证'
@@ -99,16 +100,7 @@ export function buildPayload(form: VisitEnterpriseForm): VisitEnterpriseBody {
   return body
 }
 
-interface UploadStateView {
-  hasPending: boolean
-  hasUploading: boolean
-  hasFail: boolean
-}
-
-export interface SubmitProblem {
-  type: 'warning' | 'error'
-  message: string
-}
+export type SubmitProblem = UploadProblem
 
 /**
  * Why a visit may not be sent yet, or null: no name, a locate still running, then photos before
@@ -117,18 +109,19 @@ export interface SubmitProblem {
 export function submitProblem(check: {
   enterpriseName: string
   locating: boolean
-  images?: UploadStateView | null
-  files?: UploadStateView | null
+  images?: UploadView | null
+  files?: UploadView | null
 }): SubmitProblem | null {
   const { images, files } = check
   if (!check.enterpriseName) return { type: 'warning', message: '请输入企业名称' }
   if (check.locating) return { type: 'warning', message: '正在定位，请稍后再试' }
-  if (images?.hasPending || images?.hasUploading)
-    return { type: 'warning', message: '拜访照片上传中，请稍后提交' }
-  if (images?.hasFail) return { type: 'error', message: '存在上传失败的拜访照片，请删除后重试' }
-  if (files?.hasPending || files?.hasUploading) return { type: 'warning', message: '附件上传中，请稍后提交' }
-  if (files?.hasFail) return { type: 'error', message: '存在上传失败的附件，请删除后重试' }
-  return null
+  return uploadProblem(
+    [
+      { label: '拜访照片', state: images },
+      { label: '附件', state: files },
+    ],
+    'by-picker',
+  )
 }
 
 /** A save the service refused until the user proves their face again. */
@@ -201,6 +194,8 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     },
     rethrowSubmitError: true,
     afterSubmit: libraryAfterSubmit(MODULE),
+    // The place is located afresh at every opening, so a draft never holds one.
+    draft: { module: MODULE, pick: ({ visitPlace: _place, ...rest }) => rest },
     goBack: options.goBack,
     // Each opening starts clean: no photos or attachments from before.
     beforeOpen: () => {

@@ -1,0 +1,116 @@
+/**
+ * The workbench's first paint with and without the to-do badges, same build, same run, on a
+ * mid-range phone (390x844 at scale 3, CPU 4x slower), cold start from a fresh profile, runs
+ * alternated, median of 5 each. "With" is the approver, who holds every library's audit right and
+ * so asks each library for its count; "without" is the clerk, who holds none and asks nothing.
+ * 150 ms is added to every answer, as on a phone line, so a count that held up the paint would show.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { phoneContext, seedStorage, signedInStorage } from '../lib/phone.mjs'
+
+export const description = 'workbench first paint with the to-do badges against without (median of 5, CPU 4x)'
+
+const RUNS = 5
+const ANSWER_DELAY_MS = 150
+const PASSWORD = 'Bench@2026'
+
+export const budgets = Object.freeze({ badgeSlowdown: 1.05 })
+
+function median(values) {
+  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
+  if (known.length < values.length || known.length === 0) return null
+  const mid = Math.floor(known.length / 2)
+  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
+}
+
+const runsNote = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
+
+async function signIn(apiUrl, username) {
+  const login = await fetch(`${apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD, code: '', uuid: '' }),
+  }).then((r) => r.json())
+  if (typeof login.token !== 'string') throw new Error(`bench sign-in failed: ${JSON.stringify(login)}`)
+  const info = await fetch(`${apiUrl}/getInfo`, { headers: { authorization: `Bearer ${login.token}` } }).then(
+    (r) => r.json(),
+  )
+  return signedInStorage(login.token, info)
+}
+
+/** First contentful paint of the workbench, and whether any badge was drawn afterwards. */
+async function coldWorkbench(browser, baseUrl, storage) {
+  const context = await browser.newContext(phoneContext({ baseURL: baseUrl }))
+  try {
+    const page = await context.newPage()
+    await seedStorage(page, storage)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${baseUrl}/#/pages/index`, { waitUntil: 'load' })
+    await page.getByText('招商管理').waitFor()
+    await page.waitForLoadState('networkidle')
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    )
+    const badges = await page.locator('.wb__badge').count()
+    return { fcp, badges }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function run({ browser, distDir }) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-workbench-'))
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const service = startService(
+    {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: join(dataDir, 'bench.db'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      STATIC_DIR: distDir,
+      LOG_LEVEL: 'warn',
+      CAPTCHA_ENABLED: 'false',
+      DEMO_PASSWORD: PASSWORD,
+      ANSWER_DELAY_MS: String(ANSWER_DELAY_MS),
+      LOGIN_RATE_LIMIT: '1000',
+    },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  try {
+    await waitForHttp(`${baseUrl}/`, { child: service })
+    const withBadges = await signIn(`${baseUrl}/api`, 'approver')
+    const without = await signIn(`${baseUrl}/api`, 'clerk')
+    const a = []
+    const b = []
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await coldWorkbench(browser, baseUrl, withBadges))
+      b.push(await coldWorkbench(browser, baseUrl, without))
+    }
+    const withFcp = median(a.map((r) => r.fcp))
+    const withoutFcp = median(b.map((r) => r.fcp))
+    const ratio = withFcp !== null && withoutFcp ? Math.round((withFcp / withoutFcp) * 100) / 100 : null
+    return [
+      {
+        label: 'first paint with badges',
+        value: withFcp,
+        unit: 'ms',
+        note: `${runsNote(a.map((r) => r.fcp))}; badges drawn ${a.map((r) => r.badges).join(', ')}`,
+      },
+      {
+        label: 'first paint without badges',
+        value: withoutFcp,
+        unit: 'ms',
+        note: runsNote(b.map((r) => r.fcp)),
+      },
+      { label: 'with / without', value: ratio, unit: 'x', budget: budgets.badgeSlowdown },
+    ]
+  } finally {
+    await stop(service)
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,250 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../testing'
+import { MSG_PROJECT_FIXED, MSG_PROJECT_UNAVAILABLE } from './sign'
+import { MSG_SIGN_FIXED, MSG_SIGN_UNAVAILABLE } from './startWork'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+const users = ['clerk', 'approver', 'guest'] as const
+type User = (typeof users)[number]
+
+async function call(
+  user: User,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  options: { body?: unknown; query?: Record<string, string> } = {},
+) {
+  const res = await t.call(method, path, { token: tokens[user], ...options })
+  return res.body as { code: number; msg: string; data?: any; rows?: any[]; total?: number }
+}
+
+const FILE = (name: string) => `/profile/upload/2026/03/02/a1b2c3d4e5f6a7b8/${name}`
+
+/** A review the committee passed that no signing uses. */
+const freeReview = () =>
+  t.db
+    .prepare("SELECT id, project_id, project_name FROM checks WHERE party_status = 2 AND is_in = 'N' LIMIT 1")
+    .get() as { id: number; project_id: number; project_name: string } | undefined
+const reviewMark = (id: number) => t.db.prepare('SELECT is_in FROM checks WHERE id = ?').pluck().get(id)
+const signMark = (id: number) => t.db.prepare('SELECT is_in FROM signs WHERE id = ?').pluck().get(id)
+
+const signBody = (projectId: number | string) => ({
+  projectId: String(projectId),
+  projectName: 'ignored',
+  projectFormalName: '正式签约项目',
+  money: '1200.5',
+  moneyFix: '800',
+  moneyDevice: '300',
+  signTime: '2026-03-02',
+  signAddress: '县行政中心',
+  enterMain: '投资控股有限公司',
+  myMain: '县人民政府',
+  registerMoney: '新科技有限公司',
+  signFile: FILE('contract.pdf'),
+  registerName: `未注册,${FILE('filing.pdf')}`,
+  registerFile: FILE('licence.pdf'),
+  remark: FILE('letter.pdf'),
+  planBeginTime: '2026-04-01',
+  planEndTime: '2026-12-31',
+  planBeginTime3: '2027-04-01',
+})
+
+const startBody = (signId: number | string) => ({
+  signId: String(signId),
+  projectFormalName: 'ignored',
+  enterMain: 'ignored',
+  file1: FILE('cert.pdf'),
+  file2: FILE('site.jpg'),
+  file3: FILE('permit.pdf'),
+  remark: '',
+})
+
+beforeAll(async () => {
+  t = await createTestApp()
+  for (const u of users) tokens[u] = await t.login(u)
+})
+afterAll(() => t.close())
+
+describe('signing', () => {
+  it('is made from a passed review, which it marks used, and keeps the investor of the review', async () => {
+    const review = freeReview()!
+    const added = await call('clerk', 'POST', '/system/sign', { body: signBody(review.project_id) })
+    expect(added).toMatchObject({ code: 200, msg: '新增成功' })
+    expect(reviewMark(review.id)).toBe('Y')
+    const { data } = await call('clerk', 'GET', `/system/sign/${added.data.id}`)
+    expect(data).toMatchObject({
+      id: added.data.id,
+      detailId: added.data.id,
+      projectId: String(review.project_id),
+      projectName: review.project_name,
+      registerName: FILE('filing.pdf'),
+      money: '1200.5',
+      moneyForeign: '',
+      planBeginTime3: '2027-04-01',
+      planEndTime2: '',
+      status: 0,
+      isIn: 'N',
+    })
+    expect(data.enterpriseName).not.toBe('')
+    // The review is taken: a second signing of it is refused.
+    const again = await call('clerk', 'POST', '/system/sign', { body: signBody(review.project_id) })
+    expect(again).toMatchObject({ code: 500, msg: MSG_PROJECT_UNAVAILABLE })
+  })
+
+  it.each([
+    ['a review not passed by the committee', () => freeUnpassed(), MSG_PROJECT_UNAVAILABLE],
+    ['no project', () => '', '请选择项目'],
+  ])('refuses %s', async (_case, project, msg) => {
+    const res = await call('clerk', 'POST', '/system/sign', { body: signBody(project()) })
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it.each([
+    ['money', '12.345', '协议投资金额格式不正确'],
+    ['money', '', '请输入协议投资金额'],
+    ['moneyDevice', '3.5', '其中设备投资格式不正确'],
+    ['signTime', '2026-02-30', '签约时间格式不正确'],
+    ['planBeginTime', '', '请选择计划开工时间'],
+    ['registerName', '未注册', '请上传项目备案文件'],
+    ['signFile', 'https://elsewhere.example/x.pdf', '签约合同包含不是本系统上传的文件，请重新上传'],
+  ])('refuses %s = %j', async (field, value, msg) => {
+    const res = await call('clerk', 'POST', '/system/sign', {
+      body: { ...signBody(passedProject()), [field]: value },
+    })
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it('keeps its project on edit, and the audit takes extend3 and extend4', async () => {
+    const id = t.db
+      .prepare('SELECT id FROM signs WHERE status = 0 ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get() as number
+    const row = (await call('clerk', 'GET', `/system/sign/${id}`)).data
+    const moved = await call('clerk', 'PUT', '/system/sign', { body: { ...signBody(999), detailId: id } })
+    expect(moved).toMatchObject({ code: 500, msg: MSG_PROJECT_FIXED })
+    const audited = await call('approver', 'POST', '/system/sign/audit', {
+      body: { ...row, extend3: '2', extend4: '请补充' },
+    })
+    expect(audited.code).toBe(200)
+    const after = (await call('clerk', 'GET', `/system/sign/${id}`)).data
+    expect(after).toMatchObject({ status: 2, extend4: '请补充' })
+    expect((await call('guest', 'POST', '/system/sign/audit', { body: { ...row, extend3: '1' } })).code).toBe(
+      403,
+    )
+  })
+
+  it('lists by bucket statuses and by the free-for-start-of-work filter', async () => {
+    const bucket = await call('clerk', 'GET', '/system/sign/list?statusList=0&statusList=2&pageSize=100')
+    expect(bucket.rows!.length).toBeGreaterThan(0)
+    expect(bucket.rows!.every((r) => r.status === 0 || r.status === 2)).toBe(true)
+    const free = await call('clerk', 'GET', '/system/sign/list', { query: { status: '1', isIn: 'N' } })
+    expect(free.rows!.every((r) => r.status === 1 && r.isIn === 'N')).toBe(true)
+    expect(free.rows!.length).toBeGreaterThan(0)
+  })
+
+  it('frees its review when deleted', async () => {
+    const review = freeReview()
+    if (!review) {
+      // Every passed review is signed now: free one through the first pending signing.
+      const row = t.db
+        .prepare("SELECT id, check_id FROM signs WHERE status != 1 AND is_in = 'N' LIMIT 1")
+        .get() as {
+        id: number
+        check_id: number
+      }
+      expect((await call('clerk', 'DELETE', `/system/sign/${row.id}`)).code).toBe(200)
+      expect(reviewMark(row.check_id)).toBe('N')
+      return
+    }
+    const added = await call('clerk', 'POST', '/system/sign', { body: signBody(review.project_id) })
+    expect((await call('clerk', 'DELETE', `/system/sign/${added.data.id}`)).code).toBe(200)
+    expect(reviewMark(review.id)).toBe('N')
+  })
+})
+
+/** The project of a new review the committee passed, stored directly. */
+function passedProject(): number {
+  const projectId = t.db.prepare('SELECT id FROM progress ORDER BY id LIMIT 1').pluck().get() as number
+  t.db
+    .prepare(
+      `INSERT INTO checks (project_id, project_name, status, party_status, create_time)
+       VALUES (?, '直接评审项目', 3, 2, '2026-03-01 09:00:00')`,
+    )
+    .run(projectId)
+  return projectId
+}
+
+/** The project of a review the committee has not passed. */
+const freeUnpassed = () =>
+  t.db.prepare('SELECT project_id FROM checks WHERE party_status != 2 LIMIT 1').pluck().get() as number
+
+describe('start of work', () => {
+  const freeSign = () =>
+    t.db.prepare("SELECT id FROM signs WHERE status = 1 AND is_in = 'N' LIMIT 1").pluck().get() as number
+
+  it('is recorded against an approved signing, copies its parties and marks it used', async () => {
+    const signId = freeSign()
+    const sign = (await call('clerk', 'GET', `/system/sign/${signId}`)).data
+    const added = await call('clerk', 'POST', '/system/startWork', { body: startBody(signId) })
+    expect(added).toMatchObject({ code: 200, msg: '新增成功' })
+    expect(signMark(signId)).toBe('Y')
+    const { data } = await call('clerk', 'GET', `/system/startWork/${added.data.id}`)
+    expect(data).toMatchObject({
+      signId: String(signId),
+      projectFormalName: sign.projectFormalName,
+      enterMain: sign.enterMain,
+      registerMoney: sign.registerMoney,
+      status: 0,
+    })
+    // A used signing cannot be deleted, nor taken again.
+    expect((await call('clerk', 'DELETE', `/system/sign/${signId}`)).code).toBe(500)
+    const again = await call('clerk', 'POST', '/system/startWork', { body: startBody(signId) })
+    expect(again).toMatchObject({ code: 500, msg: MSG_SIGN_UNAVAILABLE })
+    const moved = await call('clerk', 'PUT', '/system/startWork', {
+      body: { ...startBody(signId + 1), id: added.data.id },
+    })
+    expect(moved).toMatchObject({ code: 500, msg: MSG_SIGN_FIXED })
+
+    // The approval names its decision `status` and its opinion `auditOpinion`.
+    const audited = await call('approver', 'POST', '/system/startWork/audit', {
+      body: { id: added.data.id, status: '1', auditOpinion: '同意' },
+    })
+    expect(audited.code).toBe(200)
+    const after = (await call('clerk', 'GET', `/system/startWork/${added.data.id}`)).data
+    expect(after).toMatchObject({ status: 1, auditOpinion: '同意' })
+    expect((await call('clerk', 'DELETE', `/system/startWork/${added.data.id}`)).msg).toBe(
+      '信息已审核，不能删除',
+    )
+  })
+
+  it.each([
+    [
+      'a pending signing',
+      () => t.db.prepare('SELECT id FROM signs WHERE status = 0 LIMIT 1').pluck().get(),
+      MSG_SIGN_UNAVAILABLE,
+    ],
+    ['no signing', () => '', '请选择关联签约项目'],
+  ])('refuses %s', async (_case, signId, msg) => {
+    const res = await call('clerk', 'POST', '/system/startWork', { body: startBody(signId() as number) })
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it.each([
+    ['file1', '请上传备案证'],
+    ['file2', '请上传开工现场图片'],
+    ['file3', '请上传施工合同/设备订购合同/施工许可证等材料'],
+  ])('asks for %s', async (field, msg) => {
+    const res = await call('clerk', 'POST', '/system/startWork', { body: { ...startBody(1), [field]: ' ' } })
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it('filters the list by a bucket and counts every state', async () => {
+    const list = await call('clerk', 'GET', '/system/startWork/list?statusList=0')
+    expect(list.rows!.every((r) => r.status === 0)).toBe(true)
+    const counts = await call('clerk', 'GET', '/system/startWork/statusCount?statusList=0')
+    expect((counts.data as { count: number }[]).reduce((n, c) => n + c.count, 0)).toBe(
+      t.db.prepare('SELECT COUNT(*) FROM start_works').pluck().get(),
+    )
+  })
+})

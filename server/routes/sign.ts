@@ -1,0 +1,320 @@
+/**
+ * Project signings: list, counts per status, one signing, add, edit, delete and approval.
+ *
+ * A signing is made from a review the investment committee passed that no signing uses yet, and
+ * marks that review used (`isIn` "Y"); deleting the signing frees it again. The investor, industry
+ * and content are copied from the review's progress record as they stand at the signing. A start
+ * of work taken from an approved signing marks the signing used (`isIn` "Y"), after which it
+ * cannot be deleted.
+ */
+import type { SignPhaseField, SignRecord } from '../../src/api/sign'
+import type { Db } from '../db'
+import { ApiFailure } from '../envelope'
+import { bodyText, type Fields } from '../input'
+import {
+  auditStatusFilter,
+  calendarDay,
+  defineLibrary,
+  markFilter,
+  statusListFilter,
+  storedReferences,
+  textField,
+  type LibraryRow,
+  type ServiceRecord,
+  type TextRule,
+} from '../library'
+import { PERMISSIONS } from '../permissions'
+import { PARTY_PASSED } from './check'
+
+export const MSG_NOT_FOUND = '项目签约不存在'
+export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未通过招委会评审或已签约'
+export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
+
+const TEXTS = {
+  projectFormalName: { label: '正式签约名称', max: 200, missing: '请输入正式签约名称' },
+  signAddress: { label: '签约地点', max: 200, missing: '请输入签约地点' },
+  enterMain: { label: '投资方签约主体', max: 200, missing: '请输入投资方签约主体' },
+  myMain: { label: '我方签约主体', max: 200, missing: '请输入我方签约主体' },
+  registerMoney: { label: '新公司名称', max: 200, missing: '请输入新公司名称' },
+  signFile: { label: '签约合同', max: 4000, missing: '请上传签约合同' },
+  registerName: { label: '项目备案', max: 4000, missing: '请上传项目备案文件' },
+  registerFile: { label: '营业执照', max: 4000, missing: '请上传营业执照' },
+  remark: { label: '承诺书', max: 4000, missing: '请上传承诺书' },
+  responsibleUnitId: { label: '责任单位', max: 200 },
+  responsibleUnit: { label: '责任单位', max: 200 },
+} as const satisfies Record<string, TextRule>
+
+/** Amounts in 万元: label, refusal when missing (none: optional) and decimals allowed. */
+const AMOUNTS = {
+  money: { label: '协议投资金额', missing: '请输入协议投资金额', decimals: 2 },
+  moneyForeign: { label: '其中外资', missing: undefined, decimals: 2 },
+  moneyFix: { label: '其中固定资产', missing: '请输入固定资产金额', decimals: 2 },
+  moneyDevice: { label: '其中设备投资', missing: '请输入设备投资金额', decimals: 0 },
+} as const
+
+const FILE_FIELDS = new Set(['signFile', 'registerName', 'registerFile', 'remark'])
+const FILING_WORDS = ['未注册', '代注册']
+
+const PHASES = [2, 3, 4, 5, 6, 7] as const
+const phaseFields = PHASES.flatMap((n) => [`planBeginTime${n}`, `planEndTime${n}`] as SignPhaseField[])
+const phaseLabel = (field: string) => {
+  const n = field.slice(-1)
+  return `第${n}期${field.startsWith('planBegin') ? '开工' : '竣工'}时间`
+}
+const columnOf = (field: string) => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+
+interface SignRow extends LibraryRow {
+  check_id: number
+  project_id: number
+  project_name: string
+  project_formal_name: string
+  enterprise_id: string
+  enterprise_name: string
+  section: string
+  prouct_type: string
+  product_type_name: string
+  project_content: string
+  money: string
+  money_foreign: string
+  money_fix: string
+  money_device: string
+  sign_time: string
+  sign_address: string
+  enter_main: string
+  my_main: string
+  register_money: string
+  sign_file: string
+  register_name: string
+  register_file: string
+  remark: string
+  plan_begin_time: string
+  plan_end_time: string
+  responsible_unit_id: string
+  responsible_unit: string
+  is_in: string
+  [phase: `plan_${'begin' | 'end'}_time${number}`]: string
+}
+
+type SignExtra = { updateTime: string | null }
+
+export function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
+  const phases = Object.fromEntries(
+    phaseFields.map((f) => [f, row[columnOf(f) as `plan_begin_time${number}`]]),
+  )
+  return {
+    id: row.id,
+    detailId: row.id,
+    projectId: String(row.project_id),
+    projectName: row.project_name,
+    projectFormalName: row.project_formal_name,
+    money: row.money,
+    moneyForeign: row.money_foreign,
+    moneyFix: row.money_fix,
+    moneyDevice: row.money_device,
+    signTime: row.sign_time,
+    signAddress: row.sign_address,
+    enterMain: row.enter_main,
+    myMain: row.my_main,
+    registerMoney: row.register_money,
+    signFile: row.sign_file,
+    registerName: row.register_name,
+    registerFile: row.register_file,
+    remark: row.remark,
+    planBeginTime: row.plan_begin_time,
+    planEndTime: row.plan_end_time,
+    ...(phases as Record<SignPhaseField, string>),
+    // The phases are answered in their own members; no list beside them.
+    planList: null,
+    enterpriseId: row.enterprise_id,
+    enterpriseName: row.enterprise_name,
+    section: row.section,
+    prouctType: row.prouct_type,
+    productTypeName: row.product_type_name,
+    projectContent: row.project_content,
+    responsibleUnitId: row.responsible_unit_id,
+    responsibleUnit: row.responsible_unit,
+    status: row.status,
+    auditUsername: row.audit_username,
+    auditUnit: row.audit_unit,
+    auditTime: row.audit_time,
+    extend3: row.status === 0 ? '' : String(row.status),
+    extend4: row.audit_opinion,
+    isIn: row.is_in,
+    createUsername: row.create_username,
+    createTime: row.create_time,
+    createUnit: row.create_unit,
+    updateTime: row.update_time,
+  }
+}
+
+export interface SignInput {
+  /** The review's project; absent when the body names none: an add refuses that, an edit keeps its own. */
+  projectId: number | null
+  texts: { [K in keyof typeof TEXTS]: string }
+  amounts: { [K in keyof typeof AMOUNTS]: string }
+  signTime: string
+  planBeginTime: string
+  planEndTime: string
+  phases: Record<SignPhaseField, string>
+}
+
+/** A decimal amount of at most `decimals` places, as the form cleans it; refused otherwise. */
+function amount(value: unknown, rule: { label: string; missing?: string; decimals: number }): string {
+  const text = bodyText(value, rule.label)
+  if (text === '') {
+    if (rule.missing !== undefined) throw new ApiFailure(rule.missing)
+    return ''
+  }
+  const shape = rule.decimals === 0 ? /^\d{1,12}$/ : new RegExp(`^\\d{1,12}(\\.\\d{1,${rule.decimals}})?$`)
+  if (!shape.test(text)) throw new ApiFailure(`${rule.label}格式不正确`)
+  return text
+}
+
+function day(value: unknown, label: string, missing?: string): string {
+  const text = bodyText(value, label)
+  if (text === '' && missing === undefined) return ''
+  return calendarDay(text, { missing: missing ?? '', malformed: `${label}格式不正确` })
+}
+
+export function readSignBody(body: Fields): SignInput {
+  const projectText = bodyText(body.projectId, '项目')
+  if (projectText !== '' && !/^\d{1,15}$/.test(projectText)) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
+  // The filing words are a state of the list, never files.
+  const registerName = bodyText(body.registerName, TEXTS.registerName.label)
+    .split(',')
+    .filter((p) => !FILING_WORDS.includes(p.trim()))
+    .join(',')
+  const values: Fields = { ...body, registerName }
+  const texts = Object.fromEntries(
+    Object.entries(TEXTS).map(([field, rule]) => [
+      field,
+      FILE_FIELDS.has(field) ? storedReferences(values[field], rule) : textField(values[field], rule),
+    ]),
+  ) as SignInput['texts']
+  const amounts = Object.fromEntries(
+    Object.entries(AMOUNTS).map(([field, rule]) => [field, amount(body[field], rule)]),
+  ) as SignInput['amounts']
+  return {
+    projectId: projectText === '' ? null : Number(projectText),
+    texts,
+    amounts,
+    signTime: day(body.signTime, '签约时间', '请选择签约时间'),
+    planBeginTime: day(body.planBeginTime, '计划开工时间', '请选择计划开工时间'),
+    planEndTime: day(body.planEndTime, '计划竣工时间'),
+    phases: Object.fromEntries(phaseFields.map((f) => [f, day(body[f], phaseLabel(f))])) as Record<
+      SignPhaseField,
+      string
+    >,
+  }
+}
+
+interface SignableReview {
+  id: number
+  project_id: number
+  project_name: string
+  enterprise_id: number | null
+  enterprise_name: string
+  section: string | null
+  prouct_type: string | null
+  product_type_name: string | null
+  project_content: string | null
+}
+
+/** The review a new signing may take: its committee passed it and no signing uses it yet. */
+function signableReview(db: Db, projectId: number): SignableReview | undefined {
+  return db
+    .prepare(
+      `SELECT c.id, c.project_id, c.project_name, c.enterprise_name, p.enterprise_id, p.section,
+         p.prouct_type, p.project_content, d.dict_label AS product_type_name
+       FROM checks c
+       LEFT JOIN progress p ON p.id = c.project_id
+       LEFT JOIN dict_data d ON d.dict_type = 'production_type' AND d.dict_value = p.prouct_type
+       WHERE c.project_id = ? AND c.party_status = ? AND c.is_in = 'N'
+       ORDER BY c.id DESC LIMIT 1`,
+    )
+    .get(projectId, PARTY_PASSED) as SignableReview | undefined
+}
+
+function markReview(db: Db, checkId: number, mark: 'Y' | 'N'): void {
+  db.prepare('UPDATE checks SET is_in = ? WHERE id = ?').run(mark, checkId)
+}
+
+const signs = defineLibrary<SignRow, SignInput>({
+  table: 'signs',
+  path: '/system/sign',
+  permissions: PERMISSIONS.sign,
+  notFound: MSG_NOT_FOUND,
+  idMembers: ['detailId', 'id'],
+  search: { param: 'projectName', column: 'project_name' },
+  filters: [auditStatusFilter, statusListFilter, markFilter('isIn', 'is_in')],
+  usedBy: { marks: ['is_in'] },
+  fileColumns: {
+    sign_file: TEXTS.signFile.label,
+    register_name: TEXTS.registerName.label,
+    register_file: TEXTS.registerFile.label,
+    remark: TEXTS.remark.label,
+  },
+  sort: {
+    columns: { createTime: 'create_time', id: 'id', signTime: 'sign_time' },
+    fallback: 'createTime',
+    tieBreaker: 'id',
+  },
+  toRecord: signRecord,
+  readBody: readSignBody,
+  columns: (input) => ({
+    project_formal_name: input.texts.projectFormalName,
+    money: input.amounts.money,
+    money_foreign: input.amounts.moneyForeign,
+    money_fix: input.amounts.moneyFix,
+    money_device: input.amounts.moneyDevice,
+    sign_time: input.signTime,
+    sign_address: input.texts.signAddress,
+    enter_main: input.texts.enterMain,
+    my_main: input.texts.myMain,
+    register_money: input.texts.registerMoney,
+    sign_file: input.texts.signFile,
+    register_name: input.texts.registerName,
+    register_file: input.texts.registerFile,
+    remark: input.texts.remark,
+    plan_begin_time: input.planBeginTime,
+    plan_end_time: input.planEndTime,
+    ...Object.fromEntries(phaseFields.map((f) => [columnOf(f), input.phases[f]])),
+    responsible_unit_id: input.texts.responsibleUnitId,
+    responsible_unit: input.texts.responsibleUnit,
+  }),
+  // The review's names are kept as they are now, so a later change upstream leaves the signing as signed.
+  insertColumns(db, input) {
+    if (input.projectId === null) throw new ApiFailure('请选择项目')
+    const review = signableReview(db, input.projectId)
+    if (!review) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
+    return {
+      check_id: review.id,
+      project_id: review.project_id,
+      project_name: review.project_name,
+      enterprise_id: review.enterprise_id === null ? '' : String(review.enterprise_id),
+      enterprise_name: review.enterprise_name,
+      section: review.section ?? '',
+      prouct_type: review.prouct_type ?? '',
+      product_type_name: review.product_type_name ?? '',
+      project_content: review.project_content ?? '',
+    }
+  },
+  afterInsert(db, id) {
+    markReview(db, signs.load(db, id).check_id, 'Y')
+  },
+  beforeUpdate(_db, row, input) {
+    if (input.projectId !== null && input.projectId !== row.project_id)
+      throw new ApiFailure(MSG_PROJECT_FIXED)
+  },
+  afterDelete: (db, row) => markReview(db, row.check_id, 'N'),
+})
+
+/** Marks a signing used by a start of work, or frees it. */
+export function markSignUsed(db: Db, id: number, used: boolean): void {
+  db.prepare('UPDATE signs SET is_in = ? WHERE id = ?').run(used ? 'Y' : 'N', id)
+}
+
+export const loadSign = signs.load
+export const insertSign = signs.insert
+export const auditSign = signs.audit
+export const signRoutes = signs.routes

@@ -1,0 +1,171 @@
+/**
+ * Starts of work: list, counts per status, one record, add, edit, delete and approval.
+ *
+ * A start of work is recorded against an approved signing that no start of work uses yet, and
+ * marks the signing used (`isIn` "Y"); deleting the start of work frees it again. The signing's
+ * parties are copied from the stored signing, not from the body, so a record always repeats what
+ * was signed. The approval takes the decision in `status` and the opinion in `auditOpinion`.
+ */
+import type { StartWorkRecord } from '../../src/api/startWork'
+import type { Db } from '../db'
+import { ApiFailure } from '../envelope'
+import { bodyText, type Fields } from '../input'
+import {
+  AUDIT_PASSED,
+  auditStatusFilter,
+  defineLibrary,
+  statusListFilter,
+  storedReferences,
+  textField,
+  type LibraryRow,
+  type ServiceRecord,
+  type TextRule,
+} from '../library'
+import { PERMISSIONS } from '../permissions'
+import { markSignUsed } from './sign'
+
+export const MSG_NOT_FOUND = '项目开工不存在'
+export const MSG_SIGN_UNAVAILABLE = '所选签约项目不存在、未审核通过或已录入开工'
+export const MSG_SIGN_FIXED = '编辑模式不可重新选择签约项目'
+
+const TEXTS = {
+  file1: { label: '备案证', max: 4000, missing: '请上传备案证' },
+  file2: { label: '开工现场图片', max: 4000, missing: '请上传开工现场图片' },
+  file3: {
+    label: '施工合同/设备订购合同/施工许可证等',
+    max: 4000,
+    missing: '请上传施工合同/设备订购合同/施工许可证等材料',
+  },
+  remark: { label: '备注', max: 500 },
+} as const satisfies Record<string, TextRule>
+
+interface StartWorkRow extends LibraryRow {
+  sign_id: number
+  project_id: string
+  project_formal_name: string
+  enterprise_id: string
+  enterprise_name: string
+  register_money: string
+  enter_main: string
+  my_main: string
+  project_content: string
+  file1: string
+  file2: string
+  file3: string
+  remark: string
+}
+
+export function startWorkRecord(
+  row: StartWorkRow,
+): ServiceRecord<StartWorkRecord, { updateTime: string | null }> {
+  return {
+    id: row.id,
+    signId: String(row.sign_id),
+    projectId: row.project_id,
+    projectFormalName: row.project_formal_name,
+    enterpriseId: row.enterprise_id,
+    enterpriseName: row.enterprise_name,
+    registerMoney: row.register_money,
+    enterMain: row.enter_main,
+    myMain: row.my_main,
+    projectContent: row.project_content,
+    file1: row.file1,
+    file2: row.file2,
+    file3: row.file3,
+    remark: row.remark,
+    status: row.status,
+    auditUsername: row.audit_username,
+    auditUnit: row.audit_unit,
+    auditTime: row.audit_time,
+    auditOpinion: row.audit_opinion,
+    createUsername: row.create_username,
+    createTime: row.create_time,
+    createUnit: row.create_unit,
+    updateTime: row.update_time,
+  }
+}
+
+export interface StartWorkInput {
+  /** Absent when the body names none: an add refuses that, an edit keeps its own. */
+  signId: number | null
+  file1: string
+  file2: string
+  file3: string
+  remark: string
+}
+
+export function readStartWorkBody(body: Fields): StartWorkInput {
+  const signText = bodyText(body.signId, '关联签约项目')
+  if (signText !== '' && !/^\d{1,15}$/.test(signText)) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
+  return {
+    signId: signText === '' ? null : Number(signText),
+    file1: storedReferences(body.file1, TEXTS.file1),
+    file2: storedReferences(body.file2, TEXTS.file2),
+    file3: storedReferences(body.file3, TEXTS.file3),
+    remark: textField(body.remark, TEXTS.remark),
+  }
+}
+
+interface StartableSign {
+  id: number
+  project_id: number
+  project_formal_name: string
+  project_name: string
+  enterprise_id: string
+  enterprise_name: string
+  register_money: string
+  enter_main: string
+  my_main: string
+  project_content: string
+}
+
+/** The signing a new start of work may take: approved and not used yet. */
+function startableSign(db: Db, id: number): StartableSign | undefined {
+  return db
+    .prepare(`SELECT * FROM signs WHERE id = ? AND status = ? AND is_in = 'N'`)
+    .get(id, AUDIT_PASSED) as StartableSign | undefined
+}
+
+const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
+  table: 'start_works',
+  path: '/system/startWork',
+  permissions: PERMISSIONS.startWork,
+  notFound: MSG_NOT_FOUND,
+  audit: { decision: 'status', opinion: 'auditOpinion' },
+  search: { param: 'projectFormalName', column: 'project_formal_name' },
+  filters: [auditStatusFilter, statusListFilter],
+  fileColumns: {
+    file1: TEXTS.file1.label,
+    file2: TEXTS.file2.label,
+    file3: TEXTS.file3.label,
+  },
+  sort: { columns: { createTime: 'create_time', id: 'id' }, fallback: 'createTime', tieBreaker: 'id' },
+  toRecord: startWorkRecord,
+  readBody: readStartWorkBody,
+  columns: (input) => ({ file1: input.file1, file2: input.file2, file3: input.file3, remark: input.remark }),
+  insertColumns(db, input) {
+    if (input.signId === null) throw new ApiFailure('请选择关联签约项目')
+    const sign = startableSign(db, input.signId)
+    if (!sign) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
+    return {
+      sign_id: sign.id,
+      project_id: String(sign.project_id),
+      project_formal_name: sign.project_formal_name || sign.project_name,
+      enterprise_id: sign.enterprise_id,
+      enterprise_name: sign.enterprise_name,
+      register_money: sign.register_money,
+      enter_main: sign.enter_main,
+      my_main: sign.my_main,
+      project_content: sign.project_content,
+    }
+  },
+  afterInsert: (db, _id, input) => markSignUsed(db, input.signId!, true),
+  beforeUpdate(_db, row, input) {
+    if (input.signId !== null && input.signId !== row.sign_id) throw new ApiFailure(MSG_SIGN_FIXED)
+  },
+  afterDelete: (db, row) => markSignUsed(db, row.sign_id, false),
+})
+
+export const insertStartWork = startWorks.insert
+export const auditStartWork = startWorks.audit
+export const startWorkRoutes = startWorks.routes

@@ -1,0 +1,132 @@
+/**
+ * Demo signings: one waiting for approval, two approved (one of them taken by the start-of-work
+ * seed, one free for the start-of-work form) and one rejected, each on a review the committee
+ * passed. The review seed's own passed review stays unsigned, for the signing form to pick.
+ */
+import type { Db } from '../db'
+import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
+import { auditProgress, insertProgress } from '../routes/progress'
+import { auditSign, insertSign, type SignInput } from '../routes/sign'
+import { DEPT, type SeedStep } from '../seed'
+import { formatDateTime } from '../time'
+import { demoAccount } from './demoAccount'
+
+const SIGNINGS = [
+  { project: '高端装备制造产业园', status: 0, money: '52000', phases: 1 },
+  { project: '新能源电池模组基地', status: 1, money: '86000.5', phases: 3 },
+  { project: '冷链物流枢纽项目', status: 1, money: '31000', phases: 2 },
+  { project: '数字经济产业园', status: 2, money: '24500.75', phases: 1 },
+] as const
+
+/** Names of the demo signings, the first approved and unused one last but one. */
+export const demoSignProjects = SIGNINGS.map((s) => s.project)
+
+/** A review of a new progress record taken all the way to the committee's pass; answers the progress id. */
+function passedReview(db: Db, enterpriseId: number, projectName: string, at: (h: number) => string): number {
+  const clerk = demoAccount(db, 'clerk')
+  const projectId = insertProgress(
+    db,
+    {
+      enterpriseId,
+      companyProfile: '企业深耕主业多年，具备较强的研发与制造能力。',
+      getInfoTime: at(0).slice(0, 10),
+      investorNeeded: '企业关注用地指标与配套政策。',
+      projrectInfoSource: '县招商推介会',
+      firstReferrer: '周建华',
+      contactNumber: '13912345678',
+      projectName,
+      projectContent: `${projectName}，分期建设。`,
+      prouctType: '1',
+      money: '50000',
+      proposedLand: '120',
+      projectAddressType: '1',
+      section: String(DEPT.devZone),
+      responsibleUnitID: `${DEPT.devZone},${clerk.deptId}`,
+      responsibleUnit: `经济开发区 ${clerk.deptName}`,
+      file: '',
+      contact: null,
+    },
+    clerk,
+    at(0),
+  )
+  auditProgress(db, projectId, 1, '项目信息完整，同意推进', demoAccount(db, 'approver'), at(1))
+  const checkId = insertCheck(
+    db,
+    { projectId, remark: '', checkFile: '', planFile: '', useRedFile: '', otherFile: '' },
+    clerk,
+    at(2),
+  )
+  pushCheck(db, checkId, [String(DEPT.devZone)], at(3))
+  auditCheckProject(db, checkId, { opinion: '同意推进。', files: '' }, demoAccount(db, 'reviewer'), at(4))
+  auditCheckZwh(
+    db,
+    checkId,
+    { result: 2, content: '项目符合产业导向，同意引进。', files: '' },
+    demoAccount(db, 'committee'),
+    at(5),
+  )
+  return projectId
+}
+
+const day = (time: string, plusDays: number) =>
+  new Date(Date.parse(`${time.slice(0, 10)}T00:00:00Z`) + plusDays * 86_400_000).toISOString().slice(0, 10)
+
+export const signSeed: SeedStep = {
+  id: 'sign',
+  run(db, { settings }) {
+    const clerk = demoAccount(db, 'clerk')
+    const approver = demoAccount(db, 'approver')
+    // Approved clues whose enterprise has no progress record yet.
+    const enterprises = db
+      .prepare(
+        `SELECT enterprise_id FROM clues WHERE status = 1 AND enterprise_id NOT IN (SELECT enterprise_id FROM progress)
+         ORDER BY id DESC`,
+      )
+      .pluck()
+      .all() as number[]
+    const start = settings.now()
+    SIGNINGS.forEach((s, i) => {
+      const enterpriseId = enterprises[i]
+      if (enterpriseId === undefined) return
+      const at = (hours: number) =>
+        formatDateTime(start - (SIGNINGS.length - i) * 43_200_000 + hours * 600_000)
+      const projectId = passedReview(db, enterpriseId, s.project, at)
+      const signed = at(6)
+      const phases = Object.fromEntries(
+        [2, 3, 4, 5, 6, 7].flatMap((n) => [
+          [`planBeginTime${n}`, n <= s.phases ? day(signed, 180 * (n - 1) + 30) : ''],
+          [`planEndTime${n}`, n <= s.phases ? day(signed, 180 * n) : ''],
+        ]),
+      ) as SignInput['phases']
+      const input: SignInput = {
+        projectId,
+        texts: {
+          projectFormalName: `${s.project}投资协议`,
+          signAddress: '县行政中心一楼签约厅',
+          enterMain: `${s.project.slice(0, 4)}投资控股有限公司`,
+          myMain: '县人民政府',
+          registerMoney: `${s.project.slice(0, 4)}科技有限公司`,
+          signFile: '',
+          registerName: '',
+          registerFile: '',
+          remark: '',
+          responsibleUnitId: '',
+          responsibleUnit: '',
+        },
+        amounts: {
+          money: s.money,
+          moneyForeign: i % 2 === 0 ? '' : '5000',
+          moneyFix: String(Math.round(Number(s.money) * 0.6)),
+          moneyDevice: String(Math.round(Number(s.money) * 0.3)),
+        },
+        signTime: signed.slice(0, 10),
+        planBeginTime: day(signed, 30),
+        planEndTime: day(signed, 180),
+        phases,
+      }
+      const id = insertSign(db, input, clerk, signed)
+      if (s.status === 1) auditSign(db, id, 1, '协议条款齐备，同意', approver, at(7))
+      if (s.status === 2) auditSign(db, id, 2, '投资金额构成有误，请核实后重新提交', approver, at(7))
+    })
+  },
+}

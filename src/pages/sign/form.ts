@@ -1,0 +1,303 @@
+/** The signing form: its record, rules, amounts, phases, the review it signs and the upload checks. */
+import { ref, shallowRef, toRef } from 'vue'
+import { addSign, getSign, updateSign, type SignBody, type SignRecord } from '@/api/sign'
+import { dayPicker } from '@/composables/dayPicker'
+import { formController, libraryAfterSubmit } from '@/composables/formController'
+import type { FormRules } from '@/composables/formRules'
+import { linkedRecord } from '@/composables/linkedRecord'
+import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
+import { pageToast } from '@/core/notify'
+import { uploadProblem } from '@/composables/uploadChecks'
+import type { SelectorSelected } from '@/utils/openSelector'
+import { readRecordId, recordIdKeys } from '@/utils/records'
+import { textOf } from '@/utils/text'
+import { MODULE } from './library'
+import {
+  dayPart,
+  filterRegisterFiles,
+  MAX_PHASES,
+  normalizeAmount,
+  PLAN_PHASES,
+  phaseCountOf,
+  type PlanField,
+} from './rules'
+
+export const SCENE = 'signProject'
+export const TITLE_ADD = '新增项目签约'
+export const TITLE_EDIT = '编辑项目签约'
+
+const TEXT_FIELDS = [
+  'projectId',
+  'projectName',
+  'projectFormalName',
+  'money',
+  'moneyForeign',
+  'moneyFix',
+  'moneyDevice',
+  'signTime',
+  'signAddress',
+  'enterMain',
+  'myMain',
+  'registerMoney',
+  'signFile',
+  'registerName',
+  'registerFile',
+  'remark',
+  ...PLAN_PHASES.flatMap((p) => [p.begin, p.end]),
+  'enterpriseName',
+  'enterpriseId',
+  'section',
+  'prouctType',
+  'productTypeName',
+  'projectContent',
+  'responsibleUnitId',
+  'responsibleUnit',
+] as const
+
+type TextField = (typeof TEXT_FIELDS)[number]
+export type SignForm = { detailId?: number | string } & Record<TextField, string>
+
+export const createSignForm = (): SignForm =>
+  Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>
+
+/** The amounts: label, placeholder, decimals kept, and the refusal when one is missing. */
+export const AMOUNTS = [
+  {
+    field: 'money',
+    label: '协议投资金额',
+    placeholder: '请输入协议投资金额（万元）',
+    decimals: 2,
+    missing: '请输入协议投资金额',
+  },
+  {
+    field: 'moneyForeign',
+    label: '其中外资',
+    placeholder: '请输入外资金额（选填/万元）',
+    decimals: 2,
+    missing: '',
+  },
+  {
+    field: 'moneyFix',
+    label: '其中固定资产',
+    placeholder: '请输入固定资产金额（万元）',
+    decimals: 2,
+    missing: '请输入固定资产金额',
+  },
+  {
+    field: 'moneyDevice',
+    label: '其中设备投资',
+    placeholder: '请输入设备投资金额（万元）',
+    decimals: 0,
+    missing: '请输入设备投资金额',
+  },
+] as const
+
+/** The signing's required texts: label and the refusal when empty. */
+export const SIGN_TEXTS = [
+  { field: 'signAddress', label: '签约地点' },
+  { field: 'enterMain', label: '投资方签约主体' },
+  { field: 'myMain', label: '我方签约主体' },
+  { field: 'registerMoney', label: '新公司名称' },
+] as const
+
+/** The four document sets, in the order their uploads are checked; all required. */
+export const DOCUMENTS = [
+  { field: 'signFile', label: '签约合同', missing: '请上传签约合同' },
+  { field: 'registerName', label: '项目备案', missing: '请上传项目备案文件' },
+  { field: 'registerFile', label: '营业执照', missing: '请上传营业执照' },
+  { field: 'remark', label: '承诺书', missing: '请上传承诺书' },
+] as const
+
+export type DocumentField = (typeof DOCUMENTS)[number]['field']
+
+const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
+  { required: true, message, trigger },
+]
+
+export const createSignRules = (): FormRules => ({
+  projectId: required('请选择项目', 'change'),
+  projectFormalName: required('请输入正式签约名称'),
+  ...Object.fromEntries(AMOUNTS.filter((a) => a.missing).map((a) => [a.field, required(a.missing)])),
+  signTime: required('请选择签约时间', 'change'),
+  ...Object.fromEntries(SIGN_TEXTS.map((t) => [t.field, required(`请输入${t.label}`)])),
+  ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, required(d.missing, 'change')])),
+  planBeginTime: required('请选择计划开工时间', 'change'),
+})
+
+const text = (v: unknown) => textOf(v).trim()
+
+export function mapSignToForm(record: SignRecord): SignForm {
+  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>
+  const form = createSignForm()
+  for (const f of TEXT_FIELDS) form[f] = text(r[f])
+  for (const a of AMOUNTS) form[a.field] = normalizeAmount(r[a.field], a.decimals)
+  form.signTime = dayPart(r.signTime)
+  form.registerName = filterRegisterFiles(r.registerName)
+  const plan = Array.isArray(r.planList) ? r.planList.slice(0, MAX_PHASES) : []
+  PLAN_PHASES.forEach((p, i) => {
+    const entry = (typeof plan[i] === 'object' && plan[i] !== null ? plan[i] : {}) as Record<string, unknown>
+    form[p.begin] = dayPart(r[p.begin]) || dayPart(entry.begin)
+    form[p.end] = dayPart(r[p.end]) || dayPart(entry.end)
+  })
+  if (r.detailId !== undefined && r.detailId !== null) form.detailId = r.detailId as string | number
+  return form
+}
+
+/** The body sent: texts trimmed, amounts cleaned, empty optional members left out. */
+export function buildSignBody(form: SignForm): SignBody {
+  const body: SignBody = {
+    projectId: form.projectId.trim(),
+    projectName: form.projectName.trim(),
+    projectFormalName: form.projectFormalName.trim(),
+    money: normalizeAmount(form.money, 2),
+    moneyFix: normalizeAmount(form.moneyFix, 2),
+    moneyDevice: normalizeAmount(form.moneyDevice, 0),
+    signAddress: form.signAddress.trim(),
+    enterMain: form.enterMain.trim(),
+    myMain: form.myMain.trim(),
+    registerMoney: form.registerMoney.trim(),
+    signFile: form.signFile.trim(),
+    registerName: filterRegisterFiles(form.registerName),
+    registerFile: form.registerFile.trim(),
+    remark: form.remark.trim(),
+  }
+  if (form.detailId !== undefined && textOf(form.detailId) !== '') body.detailId = form.detailId
+  const foreign = normalizeAmount(form.moneyForeign, 2)
+  if (foreign !== '') body.moneyForeign = foreign
+  for (const f of ['signTime', ...PLAN_PHASES.flatMap((p) => [p.begin, p.end])] as const) {
+    const day = dayPart(form[f])
+    if (day !== '') body[f] = day
+  }
+  const unitId = form.responsibleUnitId.trim()
+  const unit = form.responsibleUnit.trim()
+  if (unitId !== '') body.responsibleUnitId = unitId
+  if (unit !== '') body.responsibleUnit = unit
+  return body
+}
+
+/** The form fields a pick of a passed review sets. */
+export function pickedReview(selected: SelectorSelected): Partial<SignForm> {
+  const raw = (selected?.option?.raw ?? {}) as Record<string, unknown>
+  return {
+    projectId: textOf(raw.projectId) || textOf(raw.id) || textOf(selected?.value),
+    projectName: textOf(raw.projectName) || textOf(selected?.option?.label),
+    enterpriseName: textOf(raw.enterpriseName),
+    productTypeName: textOf(raw.productTypeName),
+    projectContent: textOf(raw.projectContent),
+    enterpriseId: textOf(raw.enterpriseId),
+    section: textOf(raw.section),
+    prouctType: textOf(raw.prouctType),
+  }
+}
+
+export interface SignFormOptions {
+  api?: {
+    get: (id: string) => Promise<SignRecord>
+    add: (body: SignBody) => Promise<unknown>
+    update: (body: SignBody) => Promise<unknown>
+  }
+  select?: Parameters<typeof linkedRecord>[0]['select']
+  setTitle?: (title: string) => void
+  warn?: (text: string) => void
+  error?: (text: string) => void
+  goBack?: () => unknown
+  now?: () => number
+}
+
+export function useSignForm(options: SignFormOptions = {}) {
+  const api = options.api ?? { get: getSign, add: addSign, update: updateSign }
+  const warn = options.warn ?? ((t: string) => pageToast.warning(t))
+  const error = options.error ?? ((t: string) => pageToast.error(t))
+  const pickers = Object.fromEntries(
+    DOCUMENTS.map((d) => [d.field, shallowRef<AttachmentPickerInstance | null>(null)]),
+  ) as Record<DocumentField, ReturnType<typeof shallowRef<AttachmentPickerInstance | null>>>
+  const phaseCount = ref(1)
+
+  const controller = formController<SignForm, SignRecord>({
+    createInitialForm: createSignForm,
+    createRules: createSignRules,
+    getRecordId: (query) => readRecordId(query, [recordIdKeys.sign.edit]),
+    fetchDetail: (id) => api.get(id),
+    mapDetailToForm: mapSignToForm,
+    afterLoad: () => {
+      phaseCount.value = phaseCountOf(controller.form as SignForm)
+    },
+    buildPayload: buildSignBody,
+    createSubmit: (body) => api.add(body),
+    updateSubmit: (body) => api.update(body),
+    beforeSubmit: () => {
+      const problem = uploadProblem(
+        DOCUMENTS.map((d) => ({ label: d.label, state: pickers[d.field].value?.getState() })),
+      )
+      if (!problem) return true
+      ;(problem.type === 'warning' ? warn : error)(problem.message)
+      return false
+    },
+    afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
+    goBack: options.goBack,
+    titles: { add: TITLE_ADD, edit: TITLE_EDIT },
+    setTitle: options.setTitle,
+    beforeOpen: () => {
+      phaseCount.value = 1
+      for (const picker of Object.values(pickers)) picker.value?.clear()
+    },
+  })
+  const form = controller.form as SignForm
+
+  const project = linkedRecord({
+    form,
+    scene: SCENE,
+    idField: 'projectId',
+    nameField: 'projectName',
+    unnamedLabel: '已选项目 #',
+    describe: (f) => f.enterpriseName,
+    fromPick: pickedReview,
+    locked: () => controller.isEdit.value,
+    revalidate: controller.revalidate,
+    select: options.select,
+  })
+
+  // Each day keeps its wheel beside the form field; the wheel reads the field, so resets and loads move it.
+  const dayOf = (field: 'signTime' | PlanField) =>
+    dayPicker({ field: toRef(form, field), now: options.now, revalidate: () => controller.revalidate(field) })
+  const signDay = dayOf('signTime')
+  const phaseDays = PLAN_PHASES.map((p) => ({ ...p, beginPicker: dayOf(p.begin), endPicker: dayOf(p.end) }))
+
+  function addPhase() {
+    if (phaseCount.value < MAX_PHASES) phaseCount.value += 1
+  }
+
+  /** Drops the last phase, and with it its days. */
+  function removePhase() {
+    if (phaseCount.value <= 1) return
+    const last = PLAN_PHASES[phaseCount.value - 1]!
+    form[last.begin] = ''
+    form[last.end] = ''
+    phaseCount.value -= 1
+  }
+
+  /** An amount cleaned when its input loses focus. */
+  function amountBlurred(field: (typeof AMOUNTS)[number]['field']) {
+    const rule = AMOUNTS.find((a) => a.field === field)!
+    form[field] = normalizeAmount(form[field], rule.decimals)
+  }
+
+  /** A document changed: checked again once the screen has updated. */
+  function documentChanged(field: DocumentField) {
+    void controller.revalidate(field)
+  }
+
+  return {
+    ...controller,
+    project,
+    pickers,
+    phaseCount,
+    signDay,
+    phaseDays,
+    addPhase,
+    removePhase,
+    amountBlurred,
+    documentChanged,
+  }
+}

@@ -1,0 +1,202 @@
+/** The start-of-work form: its record, rules, the signing it follows and the upload checks. */
+import { shallowRef } from 'vue'
+import {
+  addStartWork,
+  getStartWork,
+  updateStartWork,
+  type StartWorkBody,
+  type StartWorkRecord,
+} from '@/api/startWork'
+import { formController, libraryAfterSubmit } from '@/composables/formController'
+import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { linkedRecord } from '@/composables/linkedRecord'
+import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
+import { pageToast } from '@/core/notify'
+import { uploadProblem } from '@/composables/uploadChecks'
+import type { SelectorOption } from '@/composables/selectorPaging'
+import type { SelectorSelected } from '@/utils/openSelector'
+import { readRecordId, recordIdKeys } from '@/utils/records'
+import { textOf } from '@/utils/text'
+import { MODULE } from './library'
+
+export const SCENE = 'startWorkSignedProject'
+export const TITLE_ADD = '新增项目开工'
+export const TITLE_EDIT = '编辑项目开工'
+
+const TEXT_FIELDS = [
+  'projectId',
+  'signId',
+  'projectFormalName',
+  'enterpriseId',
+  'enterpriseName',
+  'registerMoney',
+  'enterMain',
+  'myMain',
+  'projectContent',
+  'file1',
+  'file2',
+  'file3',
+  'remark',
+] as const
+
+type TextField = (typeof TEXT_FIELDS)[number]
+export type StartWorkForm = { id?: number | string } & Record<TextField, string>
+
+export const createStartWorkForm = (): StartWorkForm =>
+  Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>
+
+/** The three evidence sets, in the order their uploads are checked; all required. */
+export const DOCUMENTS = [
+  { field: 'file1', label: '备案证', tip: '请上传备案证文件', missing: '请上传备案证' },
+  {
+    field: 'file2',
+    label: '开工现场图片',
+    tip: '请上传开工现场图片3-5张（带水印）',
+    missing: '请上传开工现场图片',
+  },
+  {
+    field: 'file3',
+    label: '施工合同/设备订购合同/施工许可证等',
+    tip: '请上传施工合同、设备订购合同、施工许可证等相关材料',
+    missing: '请上传施工合同/设备订购合同/施工许可证等材料',
+  },
+] as const
+
+export type DocumentField = (typeof DOCUMENTS)[number]['field']
+
+/** A file field counts as filled once its trimmed text is not empty. */
+const filled = (message: string) => ({
+  validator: (value: unknown) => textOf(value).trim() !== '',
+  message,
+  trigger: 'change' as const,
+})
+
+export const createStartWorkRules = (): FormRules => ({
+  signId: [{ required: true, message: '请选择关联签约项目', trigger: 'change' }],
+  ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, [filled(d.missing)]])),
+  remark: [maxLengthRule('备注', 500)],
+})
+
+export function mapStartWorkToForm(record: StartWorkRecord): StartWorkForm {
+  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>
+  const form = createStartWorkForm()
+  for (const f of TEXT_FIELDS) form[f] = textOf(r[f]).trim()
+  if (r.id !== undefined && r.id !== null) form.id = r.id as string | number
+  return form
+}
+
+export function buildStartWorkBody(form: StartWorkForm): StartWorkBody {
+  const body: StartWorkBody = {
+    projectFormalName: form.projectFormalName.trim(),
+    enterpriseId: form.enterpriseId.trim(),
+    enterpriseName: form.enterpriseName.trim(),
+    registerMoney: form.registerMoney.trim(),
+    enterMain: form.enterMain.trim(),
+    myMain: form.myMain.trim(),
+    projectContent: form.projectContent.trim(),
+    file1: form.file1.trim(),
+    file2: form.file2.trim(),
+    file3: form.file3.trim(),
+    remark: form.remark.trim(),
+  }
+  if (form.id !== undefined && textOf(form.id) !== '') body.id = form.id
+  if (form.projectId.trim() !== '') body.projectId = form.projectId.trim()
+  if (form.signId.trim() !== '') body.signId = form.signId.trim()
+  return body
+}
+
+/** The form fields a pick of an approved signing sets. */
+export function pickedSigning(selected: SelectorSelected): Partial<StartWorkForm> {
+  const raw = (selected?.option?.raw ?? {}) as Record<string, unknown>
+  return {
+    signId: textOf(raw.detailId) || textOf(selected?.value),
+    projectId: textOf(raw.projectId),
+    projectFormalName:
+      textOf(raw.projectFormalName) || textOf(raw.projectName) || textOf(selected?.option?.label),
+    enterpriseId: textOf(raw.enterpriseId),
+    enterpriseName: textOf(raw.enterpriseName),
+    registerMoney: textOf(raw.registerMoney),
+    enterMain: textOf(raw.enterMain),
+    myMain: textOf(raw.myMain),
+    projectContent: textOf(raw.projectContent),
+  }
+}
+
+/** The current choice handed to the signing picker. */
+export function currentSigning(form: StartWorkForm): SelectorOption | null {
+  if (form.signId === '') return null
+  return {
+    label: form.projectFormalName || `已选签约项目 #${form.signId}`,
+    value: form.signId,
+    description: form.enterpriseName,
+    extra: form.registerMoney ? `新公司：${form.registerMoney}` : '',
+  }
+}
+
+export interface StartWorkFormOptions {
+  api?: {
+    get: (id: string) => Promise<StartWorkRecord>
+    add: (body: StartWorkBody) => Promise<unknown>
+    update: (body: StartWorkBody) => Promise<unknown>
+  }
+  select?: Parameters<typeof linkedRecord>[0]['select']
+  setTitle?: (title: string) => void
+  warn?: (text: string) => void
+  error?: (text: string) => void
+  goBack?: () => unknown
+}
+
+export function useStartWorkForm(options: StartWorkFormOptions = {}) {
+  const api = options.api ?? { get: getStartWork, add: addStartWork, update: updateStartWork }
+  const warn = options.warn ?? ((t: string) => pageToast.warning(t))
+  const error = options.error ?? ((t: string) => pageToast.error(t))
+  const pickers = Object.fromEntries(
+    DOCUMENTS.map((d) => [d.field, shallowRef<AttachmentPickerInstance | null>(null)]),
+  ) as Record<DocumentField, ReturnType<typeof shallowRef<AttachmentPickerInstance | null>>>
+
+  const controller = formController<StartWorkForm, StartWorkRecord>({
+    createInitialForm: createStartWorkForm,
+    createRules: createStartWorkRules,
+    getRecordId: (query) => readRecordId(query, [recordIdKeys.startWork.edit]),
+    fetchDetail: (id) => api.get(id),
+    mapDetailToForm: mapStartWorkToForm,
+    buildPayload: buildStartWorkBody,
+    createSubmit: (body) => api.add(body),
+    updateSubmit: (body) => api.update(body),
+    beforeSubmit: () => {
+      const problem = uploadProblem(
+        DOCUMENTS.map((d) => ({ label: d.label, state: pickers[d.field].value?.getState() })),
+      )
+      if (!problem) return true
+      ;(problem.type === 'warning' ? warn : error)(problem.message)
+      return false
+    },
+    afterSubmit: libraryAfterSubmit(MODULE),
+    draft: { module: MODULE },
+    goBack: options.goBack,
+    titles: { add: TITLE_ADD, edit: TITLE_EDIT },
+    setTitle: options.setTitle,
+    beforeOpen: () => {
+      for (const picker of Object.values(pickers)) picker.value?.clear()
+    },
+  })
+  const form = controller.form as StartWorkForm
+
+  const signing = linkedRecord({
+    form,
+    scene: SCENE,
+    idField: 'signId',
+    nameField: 'projectFormalName',
+    current: () => ({ value: form.signId, option: currentSigning(form) }),
+    fromPick: pickedSigning,
+    locked: () => controller.isEdit.value,
+    revalidate: controller.revalidate,
+    select: options.select,
+  })
+
+  function documentChanged(field: DocumentField) {
+    void controller.revalidate(field)
+  }
+
+  return { ...controller, signing, pickers, documentChanged }
+}
