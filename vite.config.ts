@@ -27,7 +27,7 @@ function vantIconSubset(): Plugin {
 }
 
 const FIRST_SCREEN =
-  /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address|App\.vue|permission\.ts|styles[\\/]base\.css|platform[\\/]nav[\\/])/
+  /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -60,9 +60,10 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // The sign-in screen's Vant controls, the page frame and the small modules it shares
-            // with every later screen, JavaScript and CSS each as one file rather than a dozen
-            // round trips of a few hundred bytes (every answer also carries a kilobyte of headers).
+            // The sign-in screen's Vant controls and the small modules it shares with every later
+            // screen, as one file rather than a dozen round trips of a few hundred bytes (every
+            // answer also carries a kilobyte of headers). Our own styles stay in the entry's
+            // stylesheet, which comes after this one and so overrides Vant's theme variables.
             groups: [{ name: 'first-screen', test: FIRST_SCREEN, priority: 10 }],
           },
         },
