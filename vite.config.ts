@@ -26,39 +26,6 @@ function vantIconSubset(): Plugin {
   }
 }
 
-/**
- * The entry page's screen is a chunk of its own that the entry script asks for only once it has
- * run; announced in index.html, it downloads alongside the entry script instead of after it.
- */
-function preloadEntryScreen(screen: string): Plugin {
-  return {
-    name: 'preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen),
-        )
-        if (chunk?.type !== 'chunk') return []
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: 'head',
-          },
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 const FIRST_SCREEN =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
@@ -75,7 +42,6 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vantIconSubset(),
-      preloadEntryScreen('src/pages/login/index.vue'),
       vue(),
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
@@ -87,13 +53,17 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       manifest: true,
+      // Fonts stay files of their own, out of the stylesheet the first paint waits for.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
       target: 'es2020',
       sourcemap: false,
       rolldownOptions: {
         output: {
           codeSplitting: {
             // The sign-in screen's Vant controls and the small modules it shares with every later
-            // screen, as one file rather than a dozen round trips of a few hundred bytes each.
+            // screen, as one file rather than a dozen round trips of a few hundred bytes (every
+            // answer also carries a kilobyte of headers). Our own styles stay in the entry's
+            // stylesheet, which comes after this one and so overrides Vant's theme variables.
             groups: [{ name: 'first-screen', test: FIRST_SCREEN, priority: 10 }],
           },
         },

@@ -86,15 +86,16 @@ describe('the app under its page policy', () => {
   it('shows a list, and a form that uploads photos and a document', async () => {
     await openPage(page, stack(), '/pages/clue/index')
     await page.getByText('项目线索看板').waitFor()
-    // The list draws Vant icons: their font is the inlined one.
+    // The list draws Vant icons: the icon font's face with its glyphs loads, and no face is refused.
     await expect
       .poll(() =>
         page.evaluate(async () => {
           await document.fonts.ready
-          return [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)
+          const faces = [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)
+          return faces.includes('loaded') && !faces.includes('error')
         }),
       )
-      .toEqual(['loaded'])
+      .toBe(true)
 
     await openPage(page, stack(), '/pages/enterpriseVisit/index')
     await fillIncomingVisit(page, VISIT)

@@ -18,6 +18,7 @@ import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
 import { openDatabase, runMigrations, type Db } from './db'
 import { clientDelivery } from './delivery'
+import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
@@ -175,6 +176,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   const staticRoot = resolve(settings.staticDir)
   installSecurity(app, settings, staticRoot)
+
+  installApiCompression(app, API_PREFIX)
 
   if (settings.answerDelayMs > 0) {
     app.addHook('onSend', async (request) => {

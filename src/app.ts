@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import LoginScreen from './pages/login/index.vue'
 import { installPages, launch, reLaunch } from '@/platform/nav/stack'
 import { bindHistory, initialAddress } from '@/platform/nav/history'
 import { loadStorage } from '@/platform/storage'
@@ -26,7 +27,9 @@ export async function startApp(mountPoint: string | Element = '#app') {
   app.use(createPinia())
   // The request layer tells the user and ends a sign-in through these, not through imports of its own.
   configureRequests({ notify: msg, expireSession })
-  installPages({ pages: pageTable, tabs: tabBar, load: loadScreen })
+  // The entry page is on screen at every start: it comes with the entry script, not a round trip after it.
+  const load = (path: string) => (path === ENTRY_PAGE ? Promise.resolve(LoginScreen) : loadScreen(path))
+  installPages({ pages: pageTable, tabs: tabBar, load })
   installRouteGuard()
   bindHistory()
   app.mount(mountPoint)

@@ -19,7 +19,7 @@ export const description =
 const RUNS = 5
 const ANSWER_DELAY_MS = 150
 const TARGET_ROWS = 200
-const PASSWORD = 'Bench@2026'
+export const PASSWORD = 'Bench@2026'
 /** A steady fling: 40 px a frame is 2400 px/s at 60 Hz, about a thumb's quick swipe on a phone. */
 const SCROLL_STEP_PX = 40
 
@@ -30,7 +30,7 @@ export const budgets = Object.freeze({
   longFrameBlockingMs: 500,
 })
 
-function median(values) {
+export function median(values) {
   const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
   if (known.length < values.length || known.length === 0) return null
   const mid = Math.floor(known.length / 2)
@@ -40,7 +40,7 @@ function median(values) {
 const runsNote = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
 
 /** Enough approved enterprises, each with one pending clue, for a list of more than 200 rows. */
-function addRows(dbPath, count) {
+export function addRows(dbPath, count) {
   const db = new Database(dbPath)
   db.pragma('busy_timeout = 5000')
   const insertEnterprise = db.prepare(
@@ -60,7 +60,7 @@ function addRows(dbPath, count) {
   db.close()
 }
 
-async function signIn(apiUrl) {
+export async function signIn(apiUrl) {
   const login = await fetch(`${apiUrl}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -73,7 +73,7 @@ async function signIn(apiUrl) {
   return signedInStorage(login.token, info)
 }
 
-async function phonePage(browser, baseUrl, storage) {
+export async function phonePage(browser, baseUrl, storage) {
   const context = await browser.newContext(phoneContext({ baseURL: baseUrl }))
   const page = await context.newPage()
   await seedStorage(page, storage)
@@ -157,13 +157,13 @@ async function scrollTo200(browser, baseUrl, storage) {
           mutations.observe(scroller, { childList: true, subtree: true })
           const started = performance.now()
           let last = started
-          // A live collection: counting the rows each frame must not cost the frame itself.
-          const cardsLive = scroller.getElementsByTagName('article')
+          // The list keeps only the rows near the screen in the DOM; it says how many it holds.
+          const rowsEl = scroller.querySelector('[data-testid="library-rows"]')
           const tick = (now) => {
             frames.push(now - last)
             last = now
             scroller.scrollTop += SCROLL_STEP_PX
-            const rows = cardsLive.length
+            const rows = Number(rowsEl?.dataset.rows ?? 0)
             if (rows >= target || now - started > 120_000) {
               observer.disconnect()
               mutations.disconnect()

@@ -112,9 +112,7 @@ export async function run({ browser, baseUrl, distDir, referenceUrl, referenceDi
   const manifest = readManifest(distDir)
   const loginKey = LOGIN_CHUNKS.find((k) => manifest[k])
   const files = staticClosure(manifest, [entryKey(manifest), ...(loginKey ? [loginKey] : [])])
-  const chunkNote = loginKey
-    ? `${files.js.length} JS, ${files.css.length} CSS files`
-    : 'no login chunk in the build'
+  const chunkNote = `${files.js.length} JS, ${files.css.length} CSS files${loginKey ? '' : '; the login page is in the entry'}`
 
   // Ours and the reference app take turns, so that both meet the machine in the same state.
   const runs = []

@@ -24,8 +24,10 @@ import { bin, freePort, root, run, startService, stop, waitForHttp } from '../li
 const benches = {
   login: () => import('./login.mjs'),
   'clue-list': () => import('./clue-list.mjs'),
+  'long-list': () => import('./long-list.mjs'),
   attendance: () => import('./attendance.mjs'),
   'service-scale': () => import('./service-scale.mjs'),
+  screens: () => import('./screens.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
   workbench: () => import('./workbench.mjs'),
 }

@@ -19,21 +19,35 @@ if (!font) throw new Error(`no inline woff2 font in ${vantIconCss}`)
 const glyphs = vantGlyphs(css)
 const names = usedIconNames()
 
+/**
+ * The sign-in screen's icons (and the eye its password toggle swaps in) get a font file of their
+ * own: with one face per file and each face's unicode-range, a browser fetches only the file whose
+ * glyphs the page shows, so the first screen does not wait for the rest of the app's icons.
+ */
+const FIRST_SCREEN_ICONS = ['user-o', 'lock', 'closed-eye', 'eye-o', 'shield-o', 'success']
+const first = names.filter((n) => FIRST_SCREEN_ICONS.includes(n))
+const later = names.filter((n) => !FIRST_SCREEN_ICONS.includes(n))
+const range = (list: string[]) => list.map((n) => `U+${glyphs.get(n)!.toString(16)}`).join(',')
+
 const work = mkdtempSync(join(tmpdir(), 'vant-icon-'))
 try {
   const full = join(work, 'full.woff2')
   writeFileSync(full, Buffer.from(font, 'base64'))
-  const unicodes = names.map((n) => `U+${glyphs.get(n)!.toString(16)}`).join(',')
-  execFileSync(python, [
-    '-m',
-    'fontTools.subset',
-    full,
-    `--unicodes=${unicodes}`,
-    '--flavor=woff2',
-    '--no-hinting',
-    '--layout-features=',
-    `--output-file=${join(outDir, 'vant-icon.woff2')}`,
-  ])
+  for (const [list, file] of [
+    [first, 'vant-icon-first.woff2'],
+    [later, 'vant-icon.woff2'],
+  ] as const) {
+    execFileSync(python, [
+      '-m',
+      'fontTools.subset',
+      full,
+      `--unicodes=${range(list)}`,
+      '--flavor=woff2',
+      '--no-hinting',
+      '--layout-features=',
+      `--output-file=${join(outDir, file)}`,
+    ])
+  }
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
@@ -58,7 +72,16 @@ writeFileSync(
   font-family: vant-icon;
   font-style: normal;
   font-display: swap;
+  src: url('./vant-icon-first.woff2') format('woff2');
+  unicode-range: ${range(first)};
+}
+@font-face {
+  font-weight: 400;
+  font-family: vant-icon;
+  font-style: normal;
+  font-display: swap;
   src: url('./vant-icon.woff2') format('woff2');
+  unicode-range: ${range(later)};
 }
 .van-icon__image {
   display: block;
@@ -69,4 +92,6 @@ writeFileSync(
 ${rules.join('\n')}
 `,
 )
+// The stylesheet is checked in; keep it in the repository's format.
+execFileSync(join(root, 'node_modules', '.bin', 'prettier'), ['--write', join(outDir, 'index.css')])
 console.log(`${names.length} of ${glyphs.size} glyphs written to ${outDir}`)

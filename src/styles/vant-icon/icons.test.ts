@@ -23,4 +23,22 @@ describe('the cut-down icon font', () => {
     expect(stylesheet).toContain('font-display: swap')
     expect(stylesheet).not.toContain('data:')
   })
+
+  it('splits the glyphs between two faces without overlap, the sign-in screen’s in the small one', () => {
+    const faces = [
+      ...stylesheet.matchAll(
+        /src: url\('\.\/([a-z-]+)\.woff2'\) format\('woff2'\);\s+unicode-range:\s*([^;]+);/g,
+      ),
+    ]
+    const ranges = new Map(
+      faces.map((m) => [m[1], m[2].split(/,\s*/).map((u) => parseInt(u.trim().slice(2), 16))]),
+    )
+    expect([...ranges.keys()].sort()).toEqual(['vant-icon', 'vant-icon-first'])
+    const all = [...ranges.values()].flat()
+    expect(new Set(all).size).toBe(all.length)
+    const glyphs = vantGlyphs()
+    expect(all.sort()).toEqual(drawn.map((n) => glyphs.get(n)).sort())
+    const first = ['user-o', 'lock', 'closed-eye', 'eye-o', 'shield-o', 'success'].map((n) => glyphs.get(n))
+    expect(ranges.get('vant-icon-first')!.sort()).toEqual(first.sort())
+  })
 })
