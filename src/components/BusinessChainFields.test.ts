@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import BusinessDocumentFields from './BusinessDocumentFields.vue'
 import BusinessLinkedField from './BusinessLinkedField.vue'
+import BusinessLinkedSummary from './BusinessLinkedSummary.vue'
 
 describe('BusinessLinkedField', () => {
   it.each([
@@ -72,5 +73,15 @@ describe('BusinessDocumentFields', () => {
     second.vm.$emit('change', {})
     expect(w.emitted('update')).toEqual([['b', 'f.pdf']])
     expect(w.emitted('change')).toEqual([['b']])
+  })
+})
+
+describe('BusinessLinkedSummary', () => {
+  it.each([
+    ['filled facts and content', '甲企业', '建厂', ['投资方甲企业', '项目内容建厂']],
+    ['empty ones', '', '', ['投资方-', '项目内容无']],
+  ])('%s', (_n, investor, content, cells) => {
+    const w = mount(BusinessLinkedSummary, { props: { facts: [['投资方', investor]], content } })
+    expect(w.findAll('.van-cell').map((c) => c.text())).toEqual(cells)
   })
 })

@@ -2,7 +2,7 @@
 import { addCheck, getCheck, updateCheck, type CheckBody, type CheckRecord } from '@/api/check'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
-import { linkedRecord } from '@/composables/linkedRecord'
+import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
@@ -93,18 +93,7 @@ export function pickedProject(selected: SelectorSelected): Pick<CheckForm, 'proj
   }
 }
 
-export interface CheckFormOptions {
-  api?: {
-    get: (id: string) => Promise<CheckRecord>
-    add: (body: CheckBody) => Promise<unknown>
-    update: (body: CheckBody) => Promise<unknown>
-  }
-  select?: Parameters<typeof linkedRecord>[0]['select']
-  setTitle?: (title: string) => void
-  warn?: (text: string) => void
-  error?: (text: string) => void
-  goBack?: () => unknown
-}
+export type CheckFormOptions = LinkedFormOptions<CheckRecord, CheckBody>
 
 export function useCheckForm(options: CheckFormOptions = {}) {
   const api = options.api ?? { get: getCheck, add: addCheck, update: updateCheck }

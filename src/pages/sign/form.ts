@@ -4,7 +4,7 @@ import { addSign, getSign, updateSign, type SignBody, type SignRecord } from '@/
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import type { FormRules } from '@/composables/formRules'
-import { linkedRecord } from '@/composables/linkedRecord'
+import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
@@ -188,17 +188,7 @@ export function pickedReview(selected: SelectorSelected): Partial<SignForm> {
   }
 }
 
-export interface SignFormOptions {
-  api?: {
-    get: (id: string) => Promise<SignRecord>
-    add: (body: SignBody) => Promise<unknown>
-    update: (body: SignBody) => Promise<unknown>
-  }
-  select?: Parameters<typeof linkedRecord>[0]['select']
-  setTitle?: (title: string) => void
-  warn?: (text: string) => void
-  error?: (text: string) => void
-  goBack?: () => unknown
+export interface SignFormOptions extends LinkedFormOptions<SignRecord, SignBody> {
   now?: () => number
 }
 

@@ -8,7 +8,7 @@ import {
 } from '@/api/startWork'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
-import { linkedRecord } from '@/composables/linkedRecord'
+import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorOption } from '@/composables/selectorPaging'
 import type { SelectorSelected } from '@/utils/openSelector'
@@ -130,18 +130,7 @@ export function currentSigning(form: StartWorkForm): SelectorOption | null {
   }
 }
 
-export interface StartWorkFormOptions {
-  api?: {
-    get: (id: string) => Promise<StartWorkRecord>
-    add: (body: StartWorkBody) => Promise<unknown>
-    update: (body: StartWorkBody) => Promise<unknown>
-  }
-  select?: Parameters<typeof linkedRecord>[0]['select']
-  setTitle?: (title: string) => void
-  warn?: (text: string) => void
-  error?: (text: string) => void
-  goBack?: () => unknown
-}
+export type StartWorkFormOptions = LinkedFormOptions<StartWorkRecord, StartWorkBody>
 
 export function useStartWorkForm(options: StartWorkFormOptions = {}) {
   const api = options.api ?? { get: getStartWork, add: addStartWork, update: updateStartWork }
