@@ -132,3 +132,17 @@ export function linkedRecord<F extends Record<string, any>>(
 
   return { currentOption, choose, applyChoice, typeName, clear }
 }
+
+/** What a form screen that links an earlier record takes: each part has a working default. */
+export interface LinkedFormOptions<R, B> {
+  api?: {
+    get: (id: string) => Promise<R>
+    add: (body: B) => Promise<unknown>
+    update: (body: B) => Promise<unknown>
+  }
+  select?: LinkedRecordOptions<Record<string, unknown>>['select']
+  setTitle?: (title: string) => void
+  warn?: (text: string) => void
+  error?: (text: string) => void
+  goBack?: () => unknown
+}

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import type { OpenSelectorOptions } from '@/utils/openSelector'
+import { describe, expect, it } from 'vitest'
+import { fakePicker as picker, formScreen } from '@/test/formScreen'
 import { buildCheckBody, mapCheckToForm, pickedProject, useCheckForm } from './form'
 
 const loaded = {
@@ -13,25 +13,7 @@ const loaded = {
   otherFile: '',
 }
 
-function setup(record: object = loaded) {
-  const api = {
-    get: vi.fn(async () => record),
-    add: vi.fn(async () => undefined),
-    update: vi.fn(async () => undefined),
-  }
-  const select = vi.fn(async (_o: OpenSelectorOptions) => true)
-  const warn = vi.fn()
-  const error = vi.fn()
-  const setTitle = vi.fn()
-  const screen = useCheckForm({ api, select, warn, error, setTitle, goBack: vi.fn() })
-  screen.formRef.value = { validate: async () => undefined } as any
-  return { api, select, warn, error, setTitle, screen }
-}
-
-const picker = (state: object = {}) => ({
-  clear: vi.fn(),
-  getState: () => ({ hasPending: false, hasUploading: false, hasFail: false, ...state }) as any,
-})
+const setup = (record: object = loaded) => formScreen(useCheckForm, record)
 
 describe('review form values', () => {
   it('maps a loaded record trimmed, and the payload carries the loaded ids', () => {

@@ -1,15 +1,12 @@
 /** The review entry form: its record, rules, payload, the project picker and the upload checks. */
-import { shallowRef } from 'vue'
 import { addCheck, getCheck, updateCheck, type CheckBody, type CheckRecord } from '@/api/check'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
-import { linkedRecord } from '@/composables/linkedRecord'
-import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
-import { pageToast } from '@/core/notify'
+import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { MODULE } from './library'
-import { uploadProblem } from '@/composables/uploadChecks'
+import { documentPickers } from '@/composables/documentPickers'
 import { textValue } from './rules'
 
 export const SCENE = 'checkProject'
@@ -96,29 +93,12 @@ export function pickedProject(selected: SelectorSelected): Pick<CheckForm, 'proj
   }
 }
 
-export interface CheckFormOptions {
-  api?: {
-    get: (id: string) => Promise<CheckRecord>
-    add: (body: CheckBody) => Promise<unknown>
-    update: (body: CheckBody) => Promise<unknown>
-  }
-  select?: Parameters<typeof linkedRecord>[0]['select']
-  setTitle?: (title: string) => void
-  warn?: (text: string) => void
-  error?: (text: string) => void
-  goBack?: () => unknown
-}
+export type CheckFormOptions = LinkedFormOptions<CheckRecord, CheckBody>
 
 export function useCheckForm(options: CheckFormOptions = {}) {
   const api = options.api ?? { get: getCheck, add: addCheck, update: updateCheck }
-  const warn = options.warn ?? ((t: string) => pageToast.warning(t))
-  const error = options.error ?? ((t: string) => pageToast.error(t))
-  const pickers = {
-    checkFile: shallowRef<AttachmentPickerInstance | null>(null),
-    planFile: shallowRef<AttachmentPickerInstance | null>(null),
-    useRedFile: shallowRef<AttachmentPickerInstance | null>(null),
-    otherFile: shallowRef<AttachmentPickerInstance | null>(null),
-  }
+  const documents = documentPickers(DOCUMENTS, { warn: options.warn, error: options.error })
+  const { pickers } = documents
   let pageRecordId = ''
 
   const controller = formController<CheckForm, CheckRecord>({
@@ -130,21 +110,14 @@ export function useCheckForm(options: CheckFormOptions = {}) {
     buildPayload: (form) => buildCheckBody(form, controller.isEdit.value ? pageRecordId : ''),
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
-    beforeSubmit: () => {
-      const problem = uploadProblem(
-        DOCUMENTS.map((d) => ({ label: d.label, state: pickers[d.field].value?.getState() })),
-      )
-      if (!problem) return true
-      ;(problem.type === 'warning' ? warn : error)(problem.message)
-      return false
-    },
+    beforeSubmit: documents.uploadsReady,
     afterSubmit: libraryAfterSubmit(MODULE),
     draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,
     beforeOpen: () => {
-      for (const picker of Object.values(pickers)) picker.value?.clear()
+      documents.clearAll()
     },
   })
 

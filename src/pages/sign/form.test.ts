@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { SignRecord } from '@/api/sign'
-import type { OpenSelectorOptions } from '@/utils/openSelector'
+import { fakePicker as picker, formScreen } from '@/test/formScreen'
 import { buildSignBody, createSignForm, mapSignToForm, pickedReview, useSignForm } from './form'
 import { normalizeSignRow, signCardTitle, signListConfig } from './library'
 
@@ -29,25 +29,7 @@ const loaded: SignRecord = {
   planList: [{ begin: '2026-01-01', end: '2026-02-01 00:00:00' }, { begin: '2026-05-05' }],
 }
 
-function setup(record: object = loaded) {
-  const api = {
-    get: vi.fn(async () => record),
-    add: vi.fn(async () => undefined),
-    update: vi.fn(async () => undefined),
-  }
-  const select = vi.fn(async (_o: OpenSelectorOptions) => true)
-  const warn = vi.fn()
-  const error = vi.fn()
-  const setTitle = vi.fn()
-  const screen = useSignForm({ api, select, warn, error, setTitle, goBack: vi.fn() })
-  screen.formRef.value = { validate: async () => undefined } as any
-  return { api, select, warn, error, setTitle, screen }
-}
-
-const picker = (state: object = {}) => ({
-  clear: vi.fn(),
-  getState: () => ({ hasPending: false, hasUploading: false, hasFail: false, ...state }) as any,
-})
+const setup = (record: object = loaded) => formScreen(useSignForm, record)
 
 describe('signing form values', () => {
   it('maps a loaded record: amounts cleaned, days cut, filing words dropped, the plan list filling gaps only', () => {

@@ -1,13 +1,11 @@
 /** The signing form: its record, rules, amounts, phases, the review it signs and the upload checks. */
-import { ref, shallowRef, toRef } from 'vue'
+import { ref, toRef } from 'vue'
 import { addSign, getSign, updateSign, type SignBody, type SignRecord } from '@/api/sign'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import type { FormRules } from '@/composables/formRules'
-import { linkedRecord } from '@/composables/linkedRecord'
-import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
-import { pageToast } from '@/core/notify'
-import { uploadProblem } from '@/composables/uploadChecks'
+import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
+import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
@@ -190,27 +188,14 @@ export function pickedReview(selected: SelectorSelected): Partial<SignForm> {
   }
 }
 
-export interface SignFormOptions {
-  api?: {
-    get: (id: string) => Promise<SignRecord>
-    add: (body: SignBody) => Promise<unknown>
-    update: (body: SignBody) => Promise<unknown>
-  }
-  select?: Parameters<typeof linkedRecord>[0]['select']
-  setTitle?: (title: string) => void
-  warn?: (text: string) => void
-  error?: (text: string) => void
-  goBack?: () => unknown
+export interface SignFormOptions extends LinkedFormOptions<SignRecord, SignBody> {
   now?: () => number
 }
 
 export function useSignForm(options: SignFormOptions = {}) {
   const api = options.api ?? { get: getSign, add: addSign, update: updateSign }
-  const warn = options.warn ?? ((t: string) => pageToast.warning(t))
-  const error = options.error ?? ((t: string) => pageToast.error(t))
-  const pickers = Object.fromEntries(
-    DOCUMENTS.map((d) => [d.field, shallowRef<AttachmentPickerInstance | null>(null)]),
-  ) as Record<DocumentField, ReturnType<typeof shallowRef<AttachmentPickerInstance | null>>>
+  const documents = documentPickers(DOCUMENTS, { warn: options.warn, error: options.error })
+  const { pickers } = documents
   const phaseCount = ref(1)
 
   const controller = formController<SignForm, SignRecord>({
@@ -225,14 +210,7 @@ export function useSignForm(options: SignFormOptions = {}) {
     buildPayload: buildSignBody,
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
-    beforeSubmit: () => {
-      const problem = uploadProblem(
-        DOCUMENTS.map((d) => ({ label: d.label, state: pickers[d.field].value?.getState() })),
-      )
-      if (!problem) return true
-      ;(problem.type === 'warning' ? warn : error)(problem.message)
-      return false
-    },
+    beforeSubmit: documents.uploadsReady,
     afterSubmit: libraryAfterSubmit(MODULE),
     draft: { module: MODULE },
     goBack: options.goBack,
@@ -240,7 +218,7 @@ export function useSignForm(options: SignFormOptions = {}) {
     setTitle: options.setTitle,
     beforeOpen: () => {
       phaseCount.value = 1
-      for (const picker of Object.values(pickers)) picker.value?.clear()
+      documents.clearAll()
     },
   })
   const form = controller.form as SignForm

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { OpenSelectorOptions } from '@/utils/openSelector'
+import { formScreen } from '@/test/formScreen'
 import {
   buildStartWorkBody,
   currentSigning,
@@ -22,20 +22,7 @@ const loaded = {
   remark: '',
 }
 
-function setup(record: object = loaded) {
-  const api = {
-    get: vi.fn(async () => record),
-    add: vi.fn(async () => undefined),
-    update: vi.fn(async () => undefined),
-  }
-  const select = vi.fn(async (_o: OpenSelectorOptions) => true)
-  const warn = vi.fn()
-  const error = vi.fn()
-  const setTitle = vi.fn()
-  const screen = useStartWorkForm({ api, select, warn, error, setTitle, goBack: vi.fn() })
-  screen.formRef.value = { validate: async () => undefined } as any
-  return { api, select, warn, error, setTitle, screen }
-}
+const setup = (record: object = loaded) => formScreen(useStartWorkForm, record)
 
 describe('start-of-work form values', () => {
   it('maps a record to texts and sends the ids as text, leaving empty ones out', () => {

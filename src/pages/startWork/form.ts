@@ -1,5 +1,4 @@
 /** The start-of-work form: its record, rules, the signing it follows and the upload checks. */
-import { shallowRef } from 'vue'
 import {
   addStartWork,
   getStartWork,
@@ -9,10 +8,8 @@ import {
 } from '@/api/startWork'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
-import { linkedRecord } from '@/composables/linkedRecord'
-import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
-import { pageToast } from '@/core/notify'
-import { uploadProblem } from '@/composables/uploadChecks'
+import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
+import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorOption } from '@/composables/selectorPaging'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
@@ -133,26 +130,12 @@ export function currentSigning(form: StartWorkForm): SelectorOption | null {
   }
 }
 
-export interface StartWorkFormOptions {
-  api?: {
-    get: (id: string) => Promise<StartWorkRecord>
-    add: (body: StartWorkBody) => Promise<unknown>
-    update: (body: StartWorkBody) => Promise<unknown>
-  }
-  select?: Parameters<typeof linkedRecord>[0]['select']
-  setTitle?: (title: string) => void
-  warn?: (text: string) => void
-  error?: (text: string) => void
-  goBack?: () => unknown
-}
+export type StartWorkFormOptions = LinkedFormOptions<StartWorkRecord, StartWorkBody>
 
 export function useStartWorkForm(options: StartWorkFormOptions = {}) {
   const api = options.api ?? { get: getStartWork, add: addStartWork, update: updateStartWork }
-  const warn = options.warn ?? ((t: string) => pageToast.warning(t))
-  const error = options.error ?? ((t: string) => pageToast.error(t))
-  const pickers = Object.fromEntries(
-    DOCUMENTS.map((d) => [d.field, shallowRef<AttachmentPickerInstance | null>(null)]),
-  ) as Record<DocumentField, ReturnType<typeof shallowRef<AttachmentPickerInstance | null>>>
+  const documents = documentPickers(DOCUMENTS, { warn: options.warn, error: options.error })
+  const { pickers } = documents
 
   const controller = formController<StartWorkForm, StartWorkRecord>({
     createInitialForm: createStartWorkForm,
@@ -163,21 +146,14 @@ export function useStartWorkForm(options: StartWorkFormOptions = {}) {
     buildPayload: buildStartWorkBody,
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
-    beforeSubmit: () => {
-      const problem = uploadProblem(
-        DOCUMENTS.map((d) => ({ label: d.label, state: pickers[d.field].value?.getState() })),
-      )
-      if (!problem) return true
-      ;(problem.type === 'warning' ? warn : error)(problem.message)
-      return false
-    },
+    beforeSubmit: documents.uploadsReady,
     afterSubmit: libraryAfterSubmit(MODULE),
     draft: { module: MODULE },
     goBack: options.goBack,
     titles: { add: TITLE_ADD, edit: TITLE_EDIT },
     setTitle: options.setTitle,
     beforeOpen: () => {
-      for (const picker of Object.values(pickers)) picker.value?.clear()
+      documents.clearAll()
     },
   })
   const form = controller.form as StartWorkForm
