@@ -4,10 +4,9 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { pageTable } from '../src/pages'
 import { phoneContext, signedInStorage } from '../scripts/lib/phone.mjs'
 import { api, apiLogin, demoGeolocation, useBrowserStack } from './harness'
+import { openScreen } from './steps'
 
 const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
-
-const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last()
 
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => undefined)
@@ -21,23 +20,7 @@ async function settle(page: Page) {
 }
 
 /** Opens a screen as a user reaches it: a detail page through the first card of its list. */
-async function open(page: Page, path: string) {
-  const base = stack().baseUrl
-  const list = path.match(/^(.*)\/detail\/index$/)?.[1]
-  if (list && pageTable.some((p) => p.path === `${list}/index`)) {
-    await page.goto(`${base}/#/${list}/index`)
-    await settle(page)
-    const card = topPage(page).getByTestId('list-card').first()
-    if (await card.isVisible()) {
-      await card.click()
-      await page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`).waitFor()
-      await settle(page)
-      return
-    }
-  }
-  await page.goto(`${base}/#/${path}`)
-  await settle(page)
-}
+const open = (page: Page, path: string) => openScreen(page, stack().baseUrl, path, settle)
 
 async function signedInPhone(): Promise<BrowserContext> {
   const context = await browser().newContext(

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { pageTable } from '../src/pages'
 import { phoneContext, signedInStorage } from '../scripts/lib/phone.mjs'
 import { api, apiLogin, demoGeolocation, useBrowserStack } from './harness'
+import { openScreen } from './steps'
 import { checkLayout } from './layoutCheck'
 
 const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
@@ -71,23 +72,7 @@ async function settle(page: Page) {
 }
 
 /** Opens a screen as a user reaches it: a detail page through the first card of its list. */
-async function open(page: Page, path: string) {
-  const base = stack().baseUrl
-  const list = path.match(/^(.*)\/detail\/index$/)?.[1]
-  if (list && pageTable.some((p) => p.path === `${list}/index`)) {
-    await page.goto(`${base}/#/${list}/index`)
-    await settle(page)
-    const card = topPage(page).getByTestId('list-card').first()
-    if (await card.isVisible()) {
-      await card.click()
-      await page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`).waitFor()
-      await settle(page)
-      return
-    }
-  }
-  await page.goto(`${base}/#/${path}`)
-  await settle(page)
-}
+const open = (page: Page, path: string) => openScreen(page, stack().baseUrl, path, settle)
 
 const sample = (type: string, inputMode: string) =>
   type === 'tel' || inputMode === 'tel'

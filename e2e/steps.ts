@@ -4,6 +4,7 @@
  * detail's action menu and filling the incoming-visit form.
  */
 import type { Locator, Page } from 'playwright-core'
+import { pageTable } from '../src/pages'
 import { api, apiLogin, newPhonePage, openPage, signInAs, type useBrowserStack } from './harness'
 
 // A 1×1 PNG: small, but a real image the browser can draw.
@@ -105,4 +106,31 @@ export async function fillIncomingVisit(page: Page, enterprise: string) {
   await page.getByPlaceholder('请输入接待领导').fill('陈局长')
   await page.getByPlaceholder('请输入来访人员').fill('张总等 2 人')
   await page.getByPlaceholder('请输入洽谈内容').fill('洽谈新建生产基地')
+}
+
+/**
+ * Opens a page of the page table as a user reaches it: a detail page through the first card of its
+ * list (bare when the list has none), any other page by its address. `settle` waits for the screen.
+ */
+export async function openScreen(
+  page: Page,
+  base: string,
+  path: string,
+  settle: (page: Page) => Promise<void>,
+) {
+  const shown = () => page.locator('[data-page]:not([aria-hidden="true"])').last()
+  const list = path.match(/^(.*)\/detail\/index$/)?.[1]
+  if (list && pageTable.some((p) => p.path === `${list}/index`)) {
+    await page.goto(`${base}/#/${list}/index`)
+    await settle(page)
+    const card = shown().getByTestId('list-card').first()
+    if (await card.isVisible()) {
+      await card.click()
+      await page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`).waitFor()
+      await settle(page)
+      return
+    }
+  }
+  await page.goto(`${base}/#/${path}`)
+  await settle(page)
 }
