@@ -6,10 +6,7 @@
  * nor the workbench loads any of it, by the build's manifest and by what the browser fetched.
  * Runs its own service (the delay is its setting), serving the same build.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { startBenchService } from '../lib/processes.mjs'
 import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
 
 export const description =
@@ -189,26 +186,14 @@ export async function run({ browser, distDir }) {
     return [name, [...closure.js, ...closure.css].filter((f) => files.all.includes(f)).length]
   })
 
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-attendance-'))
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const service = startService(
-    {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: join(dataDir, 'bench.db'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: distDir,
-      LOG_LEVEL: 'warn',
-      CAPTCHA_ENABLED: 'false',
-      DEMO_PASSWORD: PASSWORD,
-      ANSWER_DELAY_MS: String(ANSWER_DELAY_MS),
-      LOGIN_RATE_LIMIT: '1000',
-    },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  const bench = await startBenchService({
+    name: 'attendance',
+    staticDir: distDir,
+    password: PASSWORD,
+    env: { ANSWER_DELAY_MS: String(ANSWER_DELAY_MS) },
+  })
+  const { baseUrl } = bench
   try {
-    await waitForHttp(`${baseUrl}/`, { child: service })
     const storage = await punchedOnce(`${baseUrl}/api`)
     const taps = []
     for (let i = 0; i < RUNS; i++) taps.push(await tapToMarker(browser, baseUrl, storage, mapFileNames))
@@ -248,7 +233,6 @@ export async function run({ browser, distDir }) {
       },
     ]
   } finally {
-    await stop(service)
-    await rm(dataDir, { recursive: true, force: true })
+    await bench.stop()
   }
 }

@@ -6,11 +6,8 @@
  *     frames (long-animation-frame entries), JS heap after GC and the DOM node count.
  * Runs its own service (the delay and extra demo rows are its settings), serving the same build.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { startBenchService } from '../lib/processes.mjs'
 import { phoneContext, seedStorage, signedInStorage } from '../lib/phone.mjs'
 
 export const description =
@@ -213,27 +210,14 @@ async function scrollTo200(browser, baseUrl, storage) {
 }
 
 export async function run({ browser, distDir }) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-clue-'))
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const dbPath = join(dataDir, 'bench.db')
-  const service = startService(
-    {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: dbPath,
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: distDir,
-      LOG_LEVEL: 'warn',
-      CAPTCHA_ENABLED: 'false',
-      DEMO_PASSWORD: PASSWORD,
-      ANSWER_DELAY_MS: String(ANSWER_DELAY_MS),
-      LOGIN_RATE_LIMIT: '1000',
-    },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  const bench = await startBenchService({
+    name: 'clue',
+    staticDir: distDir,
+    password: PASSWORD,
+    env: { ANSWER_DELAY_MS: String(ANSWER_DELAY_MS) },
+  })
+  const { baseUrl, dbPath } = bench
   try {
-    await waitForHttp(`${baseUrl}/`, { child: service })
     addRows(dbPath, TARGET_ROWS)
     const storage = await signIn(`${baseUrl}/api`)
 
@@ -280,7 +264,6 @@ export async function run({ browser, distDir }) {
       },
     ]
   } finally {
-    await stop(service)
-    await rm(dataDir, { recursive: true, force: true })
+    await bench.stop()
   }
 }

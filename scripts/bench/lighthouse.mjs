@@ -5,15 +5,12 @@
  * started by chrome-launcher); the signed-in screens are measured on a service of their own,
  * without the captcha so that the benchmark can sign in.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium, quietChromiumArgs } from '../lib/chromium.mjs'
 import { signedInStorage } from '../lib/phone.mjs'
-import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { startBenchService } from '../lib/processes.mjs'
 
 export const description = 'Lighthouse mobile performance score (simulated throttling, median of 3)'
 
@@ -90,30 +87,14 @@ async function storeSignIn(port, origin, entries) {
 }
 
 export async function run({ baseUrl, distDir, referenceUrl }) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-lighthouse-'))
-  const port = await freePort()
-  const signedInUrl = `http://127.0.0.1:${port}`
-  const service = startService(
-    {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: join(dataDir, 'bench.db'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: distDir,
-      LOG_LEVEL: 'warn',
-      CAPTCHA_ENABLED: 'false',
-      DEMO_PASSWORD: PASSWORD,
-      LOGIN_RATE_LIMIT: '1000',
-    },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  const bench = await startBenchService({ name: 'lighthouse', staticDir: distDir, password: PASSWORD })
+  const { baseUrl: signedInUrl } = bench
   const rootUser = process.getuid?.() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? undefined,
     chromeFlags: ['--headless=new', ...quietChromiumArgs, ...(rootUser ? ['--no-sandbox'] : [])],
   })
   try {
-    await waitForHttp(`${signedInUrl}/`, { child: service })
     const login = await score(chrome.port, `${baseUrl}/`)
     const reference = referenceUrl ? await score(chrome.port, `${referenceUrl}/`) : null
     const share =
@@ -144,7 +125,6 @@ export async function run({ baseUrl, distDir, referenceUrl }) {
     return rows
   } finally {
     chrome.kill()
-    await stop(service)
-    await rm(dataDir, { recursive: true, force: true })
+    await bench.stop()
   }
 }

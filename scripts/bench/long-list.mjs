@@ -5,10 +5,7 @@
  * scrolling back up through the loaded rows with the CPU 4x slower. The service answers at once,
  * so that what grows with the rows is the client's own work. Runs its own service.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { startBenchService } from '../lib/processes.mjs'
 import { addRows, median, PASSWORD, phonePage, signIn } from './clue-list.mjs'
 
 export const description =
@@ -177,26 +174,9 @@ const runs = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.ro
 const ratio = (many, few) => (many !== null && few ? Math.round((many / few) * 100) / 100 : null)
 
 export async function run({ browser, distDir }) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-long-'))
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const dbPath = join(dataDir, 'bench.db')
-  const service = startService(
-    {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: dbPath,
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: distDir,
-      LOG_LEVEL: 'warn',
-      CAPTCHA_ENABLED: 'false',
-      DEMO_PASSWORD: PASSWORD,
-      LOGIN_RATE_LIMIT: '1000',
-    },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  const bench = await startBenchService({ name: 'long', staticDir: distDir, password: PASSWORD })
+  const { baseUrl, dbPath } = bench
   try {
-    await waitForHttp(`${baseUrl}/`, { child: service })
     addRows(dbPath, MANY)
     const storage = await signIn(`${baseUrl}/api`)
     const few = await measure(browser, baseUrl, storage, FEW)
@@ -235,7 +215,6 @@ export async function run({ browser, distDir }) {
       },
     ]
   } finally {
-    await stop(service)
-    await rm(dataDir, { recursive: true, force: true })
+    await bench.stop()
   }
 }

@@ -4,12 +4,9 @@
  * beside the unfiltered first page's requests per second, measured in the same run, since the
  * machine's own speed cancels out of the ratio.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
 import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { startBenchService } from '../lib/processes.mjs'
 
 export const description =
   'clue list at 100,000 rows, 10 connections: requests/s beside the unfiltered first page'
@@ -124,26 +121,9 @@ async function totalOf(url, token) {
 }
 
 export async function run() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-scale-'))
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const dbPath = join(dataDir, 'bench.db')
-  const service = startService(
-    {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: dbPath,
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: join(dataDir, 'no-client'),
-      LOG_LEVEL: 'warn',
-      CAPTCHA_ENABLED: 'false',
-      DEMO_PASSWORD: PASSWORD,
-      LOGIN_RATE_LIMIT: '1000',
-    },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  const bench = await startBenchService({ name: 'scale', password: PASSWORD })
+  const { baseUrl, dbPath } = bench
   try {
-    await waitForHttp(`${baseUrl}/`, { child: service })
     seed(dbPath)
     const token = await signIn(`${baseUrl}/api`)
     const list = `${baseUrl}/api/system/clue/list?pageNum=1&pageSize=10`
@@ -194,7 +174,6 @@ export async function run() {
     }
     return rows
   } finally {
-    await stop(service)
-    await rm(dataDir, { recursive: true, force: true })
+    await bench.stop()
   }
 }

@@ -5,10 +5,7 @@
  * so asks each library for its count; "without" is the clerk, who holds none and asks nothing.
  * 150 ms is added to every answer, as on a phone line, so a count that held up the paint would show.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { freePort, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { startBenchService } from '../lib/processes.mjs'
 import { phoneContext, seedStorage, signedInStorage } from '../lib/phone.mjs'
 
 export const description = 'workbench first paint with the to-do badges against without (median of 5, CPU 4x)'
@@ -63,26 +60,14 @@ async function coldWorkbench(browser, baseUrl, storage) {
 }
 
 export async function run({ browser, distDir }) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-workbench-'))
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const service = startService(
-    {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: join(dataDir, 'bench.db'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: distDir,
-      LOG_LEVEL: 'warn',
-      CAPTCHA_ENABLED: 'false',
-      DEMO_PASSWORD: PASSWORD,
-      ANSWER_DELAY_MS: String(ANSWER_DELAY_MS),
-      LOGIN_RATE_LIMIT: '1000',
-    },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  const bench = await startBenchService({
+    name: 'workbench',
+    staticDir: distDir,
+    password: PASSWORD,
+    env: { ANSWER_DELAY_MS: String(ANSWER_DELAY_MS) },
+  })
+  const { baseUrl } = bench
   try {
-    await waitForHttp(`${baseUrl}/`, { child: service })
     const withBadges = await signIn(`${baseUrl}/api`, 'approver')
     const without = await signIn(`${baseUrl}/api`, 'clerk')
     const a = []
@@ -110,7 +95,6 @@ export async function run({ browser, distDir }) {
       { label: 'with / without', value: ratio, unit: 'x', budget: budgets.badgeSlowdown },
     ]
   } finally {
-    await stop(service)
-    await rm(dataDir, { recursive: true, force: true })
+    await bench.stop()
   }
 }

@@ -9,3 +9,15 @@ export function waitForHttp(url: string, opts?: { child?: ChildProcess; timeoutM
 export function stop(child: ChildProcess, graceMs?: number): Promise<void>
 export function startService(env?: Record<string, string>, opts?: SpawnOptions): ChildProcess
 export function freePort(): Promise<number>
+export function startBenchService(options: {
+  name: string
+  staticDir?: string
+  password: string
+  env?: Record<string, string>
+}): Promise<{
+  baseUrl: string
+  dbPath: string
+  dataDir: string
+  child: ChildProcess
+  stop: () => Promise<void>
+}>

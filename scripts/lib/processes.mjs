@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export const root = resolve(import.meta.dirname, '../..')
@@ -63,6 +65,44 @@ export function startService(env = {}, opts = {}) {
     stdio: 'inherit',
     ...opts,
   })
+}
+
+/**
+ * A reference service for one benchmark: its own database and upload folder in a fresh temporary
+ * folder, on a free loopback port, quiet, with the captcha off and the login limit out of the way.
+ * Resolves once it answers; `stop()` ends it and removes its folder.
+ */
+export async function startBenchService({ name, staticDir, password, env = {} }) {
+  const dataDir = await mkdtemp(join(tmpdir(), `tavrin-bench-${name}-`))
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const dbPath = join(dataDir, 'bench.db')
+  const child = startService(
+    {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: dbPath,
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      STATIC_DIR: staticDir ?? join(dataDir, 'no-client'),
+      LOG_LEVEL: 'warn',
+      CAPTCHA_ENABLED: 'false',
+      DEMO_PASSWORD: password,
+      LOGIN_RATE_LIMIT: '1000',
+      ...env,
+    },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  const stopAll = async () => {
+    await stop(child)
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForHttp(`${baseUrl}/`, { child })
+  } catch (err) {
+    await stopAll()
+    throw err
+  }
+  return { baseUrl, dbPath, dataDir, child, stop: stopAll }
 }
 
 /** A TCP port that was free a moment ago on the loopback address. */
