@@ -21,9 +21,11 @@ import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker
 import { locateWithFallback, reverseGeocode, toMapCoordinate, UNKNOWN_PLACE } from '@/utils/geo'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
-import { MODULE } from './library'
 import { failureText, verifyVisitFace } from './opening'
 import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'visitEnterprise'
 
 export const SCENE = 'visitEnterpriseEnterprise'
 export const MSG_REVERIFY = '为了保护您的数据安全，请重新进行人脸验证'
