@@ -1,5 +1,6 @@
 import { markRaw, nextTick, ref, shallowRef, type Component, type ShallowRef } from 'vue'
-import { cachedLoader, loadUploadKit, noticeLoadFailure, warmWhenIdle } from '@/utils/uploadOnDemand'
+import { cachedLoader, noticeLoadFailure, warmWhenIdle } from '@/utils/onDemand'
+import { loadUploadKit } from '@/utils/uploadOnDemand'
 
 /**
  * The source sheet of a photo or file picker ("拍照", "从相册选择", "从文件选择"), loaded on the

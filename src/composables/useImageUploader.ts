@@ -5,12 +5,8 @@ import { parseFileList } from '@/utils/fileNames'
 import { failureText, imagePickerErrorText } from '@/utils/native/pickerErrors'
 import { resolveImageUrl } from '@/utils/storedFiles'
 import type { UploadTask } from '@/utils/upload'
-import {
-  loadedUploadKit,
-  loadUploadKit,
-  noticeLoadFailure,
-  uploadCommonFileLater,
-} from '@/utils/uploadOnDemand'
+import { noticeLoadFailure } from '@/utils/onDemand'
+import { loadedUploadKit, loadUploadKit, uploadCommonFileLater } from '@/utils/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export interface ImageEntry {

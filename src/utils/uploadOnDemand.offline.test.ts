@@ -14,7 +14,8 @@ vi.mock('./uploadKit', () => {
 import { sourceSheet } from '@/composables/sourceSheet'
 import { useImageUploader } from '@/composables/useImageUploader'
 import { useNativeFilePicker } from '@/composables/useNativeFilePicker'
-import { LOAD_FAILED_TEXT, uploadCommonFileLater } from './uploadOnDemand'
+import { LOAD_FAILED_TEXT } from './onDemand'
+import { uploadCommonFileLater } from './uploadOnDemand'
 
 afterEach(() => {
   notices.errors.length = 0
