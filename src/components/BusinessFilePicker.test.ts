@@ -8,6 +8,8 @@ import BusinessFilePicker from './BusinessFilePicker.vue'
 import BusinessImageUploader from './BusinessImageUploader.vue'
 
 vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => undefined) }))
+const opened = vi.hoisted(() => [] as unknown[])
+vi.mock('@/utils/openStoredFile', () => ({ openStoredFile: async (file: unknown) => void opened.push(file) }))
 
 // The source sheet is a chunk the pickers load on the first tap; these taps wait for it like a user.
 const settle = async () => {
@@ -73,4 +75,15 @@ describe('the first tap on add', () => {
       w.unmount()
     },
   )
+})
+
+describe('a tap on a stored file', () => {
+  it('opens it through the opener loaded for the tap', async () => {
+    opened.length = 0
+    const w = mount(BusinessFilePicker, { props: { modelValue: 'upload/2024/report.pdf', readonly: true } })
+    await w.get('[data-testid="file-row"]').trigger('click')
+    await settle()
+    expect(opened).toEqual([{ name: 'report.pdf', url: 'upload/2024/report.pdf' }])
+    w.unmount()
+  })
 })
