@@ -1,6 +1,6 @@
 import { openExternalUrl } from '@/core/navigation'
-import { msgError } from '@/core/notify'
 import { isImageName } from './fileNames'
+import { resolveFileUrl, resolveImageUrl } from './upload'
 
 /**
  * The address a resolved file URL is opened at outside the app. A scheme-relative address
@@ -21,13 +21,6 @@ export function openableAddress(
 export async function openStoredFile({ name, url }: { name?: string; url?: string }): Promise<boolean> {
   const address = typeof url === 'string' ? url.trim() : ''
   if (!address) return false
-  // The address rules live with the upload code, which a screen that only shows files loads at the tap.
-  const upload = await import('./upload').catch(() => null)
-  if (upload === null) {
-    msgError('网络异常，请稍后重试')
-    return false
-  }
-  const { resolveFileUrl, resolveImageUrl } = upload
   const resolved = isImageName(String(name ?? ''))
     ? await resolveImageUrl(address)
     : await resolveFileUrl(address)
