@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { ref } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
 import BusinessLibraryDetail from './BusinessLibraryDetail.vue'
 
 function fakeState(record: Record<string, unknown>) {
@@ -45,5 +45,26 @@ describe('BusinessLibraryDetail', () => {
     expect(tags(w).slice(0, 2)).toEqual(['预审完成', '招委会通过'])
     expect(tags(w)).not.toContain('已驳回')
     expect(w.text()).not.toContain('审核信息')
+  })
+
+  it('the approval dialog opens on the first "审核" with its code loaded then, and confirms', async () => {
+    const state = fakeState({ name: '甲', status: 0 })
+    state.config.auditApi = async () => undefined
+    const confirmed: unknown[] = []
+    state.handleAuditConfirmPayload = async (result: unknown) => void confirmed.push(result)
+    const w = mount(BusinessLibraryDetail, { props: { state }, attachTo: document.body })
+    expect(document.querySelector('[data-testid="audit-dialog"]')).toBeNull()
+    state.auditDialogVisible.value = true
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('[data-testid="audit-dialog"]')
+    expect(dialog?.textContent).toContain('审核结果')
+    ;[...dialog!.querySelectorAll<HTMLElement>('button')]
+      .find((b) => b.textContent?.includes('确定'))!
+      .click()
+    await nextTick()
+    expect(confirmed).toEqual([{ status: '1', opinion: '' }])
+    w.unmount()
+    document.body.innerHTML = ''
   })
 })

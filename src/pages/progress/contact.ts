@@ -1,5 +1,15 @@
 /** The add-contact sheet of the progress detail: its form, the visit choosers, the checks and the save. */
-import { nextTick, reactive, ref, shallowRef, toRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import {
+  nextTick,
+  reactive,
+  ref,
+  shallowRef,
+  toRef,
+  toValue,
+  watch,
+  type MaybeRefOrGetter,
+  type Ref,
+} from 'vue'
 import type { ComponentPublicInstance } from 'vue'
 import { addProgressDetail, type ProgressDetailBody } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
@@ -147,6 +157,8 @@ export function clearOnContactType(
 export interface ProgressContactOptions {
   recordId: MaybeRefOrGetter<string>
   reload: () => Promise<unknown>
+  /** Whether the sheet is open, when its holder keeps that; default a ref of its own. */
+  visible?: Ref<boolean>
   api?: { add: (body: ProgressDetailBody) => Promise<unknown> }
   select?: typeof openSelector
   now?: () => number
@@ -164,7 +176,7 @@ export function useProgressContact(options: ProgressContactOptions) {
   const rules = contactRules()
   const formRef = shallowRef<FormHandle | null>(null)
   const imageUploader = shallowRef<AttachmentPickerInstance | null>(null)
-  const visible = ref(false)
+  const visible = options.visible ?? ref(false)
   const saving = ref(false)
   const revalidate = async (name: string) => {
     await nextTick()

@@ -34,6 +34,7 @@ import {
   isLinkedId,
   isTelephone,
   keepKnownUnits,
+  MSG_GROUPS_FAILED,
   needsTalkFields,
   text,
   uniqueIdList,
@@ -49,7 +50,7 @@ export const CLUE_SCENE = 'progressClue'
 export const DICT_TYPES = ['production_type', 'b_project_selection'] as const
 export type ProgressDictType = (typeof DICT_TYPES)[number]
 
-export const MSG_GROUPS_FAILED = '加载共享单位失败，请稍后重试'
+export { MSG_GROUPS_FAILED }
 export const MSG_UNITS_DROPPED = '部分历史责任单位已失效，已自动移除'
 export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
 

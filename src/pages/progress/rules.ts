@@ -1,6 +1,9 @@
 /** Pure rules of the progress library that the form, the detail screen and the unit picker share. */
 import type { ShareGroup } from '@/api/progress'
 
+/** Said when the share groups cannot be loaded, by the form and by the detail's share flow alike. */
+export const MSG_GROUPS_FAILED = '加载共享单位失败，请稍后重试'
+
 export interface ChoiceOption {
   label: string
   value: string

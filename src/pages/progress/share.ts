@@ -9,8 +9,7 @@ import {
 } from '@/api/progress'
 import type { ResponseEnvelope } from '@/api/request'
 import { pageToast, showFeedback } from '@/core/notify'
-import { MSG_GROUPS_FAILED } from './form'
-import { text } from './rules'
+import { MSG_GROUPS_FAILED, text } from './rules'
 
 export const MSG_SHARE_NO_ENTERPRISE = '缺少企业信息，无法共享'
 export const MSG_SHARE_FAILED = '共享失败，请稍后重试'
