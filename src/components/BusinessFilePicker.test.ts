@@ -10,6 +10,14 @@ import BusinessImageUploader from './BusinessImageUploader.vue'
 vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => undefined) }))
 const opened = vi.hoisted(() => [] as unknown[])
 vi.mock('@/utils/openStoredFile', () => ({ openStoredFile: async (file: unknown) => void opened.push(file) }))
+const previewed = vi.hoisted(() => [] as unknown[][])
+vi.mock('@/platform/imagePreview', () => ({
+  previewImages: async (urls: string[], current: number) => void previewed.push([urls, current]),
+}))
+vi.mock('@/utils/storedFiles', async (actual) => ({
+  ...(await actual<object>()),
+  resolveImageUrl: async (reference: string) => `https://cdn.test/${reference}`,
+}))
 
 // The source sheet is a chunk the pickers load on the first tap; these taps wait for it like a user.
 const settle = async () => {
@@ -84,6 +92,18 @@ describe('a tap on a stored file', () => {
     await w.get('[data-testid="file-row"]').trigger('click')
     await settle()
     expect(opened).toEqual([{ name: 'report.pdf', url: 'upload/2024/report.pdf' }])
+    w.unmount()
+  })
+})
+
+describe('a tap on a photo', () => {
+  it('opens the preview through its code loaded for the tap, at that photo', async () => {
+    previewed.length = 0
+    const w = mount(BusinessImageUploader, { props: { modelValue: 'a.jpg,b.jpg', readonly: true } })
+    await flushPromises()
+    await w.findAll('[data-testid="image-card"]')[1].trigger('click')
+    await settle()
+    expect(previewed).toEqual([[['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'], 1]])
     w.unmount()
   })
 })

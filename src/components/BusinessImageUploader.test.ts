@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setImageChooserForTests } from '@/platform/imagePicker'
 import { setLogSink } from '@/platform/log'
 import { setFileUploaderForTests, type FileUploadProgress, type FileUploadRequest } from '@/platform/upload'
-import { loadUploadKit } from '@/utils/uploadOnDemand'
+import { uploadKit } from '@/utils/uploadOnDemand'
 import BusinessImageUploader from './BusinessImageUploader.vue'
 
 vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => undefined) }))
@@ -26,7 +26,7 @@ function heldTransfer() {
 }
 
 // The chooser and the transfer come with the upload kit, which the screen warms when idle.
-beforeAll(() => loadUploadKit())
+beforeAll(() => uploadKit.ready())
 
 beforeEach(() => {
   setLogSink(() => undefined)

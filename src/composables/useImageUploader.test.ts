@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '@/api/request'
 import type { ChooseImageOptions, ChooseImageResult } from '@/platform/imagePicker'
 import { imageStatusText, useImageUploader, type UseImageUploaderOptions } from './useImageUploader'
+import { uploadKit } from '@/utils/uploadOnDemand'
+
+// The choosers come with the upload kit, which a form loads at the first add or once idle.
+beforeAll(() => uploadKit.ready())
 
 const MB = 1024 * 1024
 const flush = () => new Promise((r) => setTimeout(r, 0))

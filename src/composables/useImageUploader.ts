@@ -2,11 +2,9 @@ import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { msg } from '@/core/notify'
 import type { ChooseImageOptions, ChooseImageResult, ImageSourceType } from '@/platform/imagePicker'
 import { parseFileList } from '@/utils/fileNames'
-import { failureText, imagePickerErrorText } from '@/utils/native/pickerErrors'
 import { resolveImageUrl } from '@/utils/storedFiles'
 import type { UploadTask } from '@/utils/upload'
-import { noticeLoadFailure } from '@/utils/onDemand'
-import { loadedUploadKit, loadUploadKit, uploadCommonFileLater } from '@/utils/uploadOnDemand'
+import { uploadCommonFileLater, uploadKit } from '@/utils/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export interface ImageEntry {
@@ -57,15 +55,11 @@ interface UseImageUploaderReturn {
   getState: () => AttachmentState<ImageEntry>
 }
 
-const CANCEL_WORDS = ['cancel', 'canceled', '取消']
-
 // The shell's chooser, temporary files and transfers come with the upload kit, which the screen
 // loads only when the user first adds a photo; loaded photos are shown without it.
-const chooseWithKit = async (options: ChooseImageOptions) => (await loadUploadKit()).chooseImage(options)
-const cleanupWithKit = async (paths: string[]) => (await loadUploadKit()).cleanupTempImages(paths)
-// An upload starts only after a choice, which loaded the kit; before that nothing is chunked.
-const kitSendsInChunks = () => loadedUploadKit()?.sendsInChunks() ?? false
-const nameOfChosen = (path: string) => loadedUploadKit()?.chosenImageName(path) ?? ''
+const cleanupWithKit = async (paths: string[]) => (await uploadKit.ready())?.cleanupTempImages(paths)
+// An upload starts only after a choice, which loaded the kit.
+const kitSendsInChunks = () => uploadKit.part.value?.sendsInChunks() ?? false
 
 /** The badge of a photo card. */
 export function imageStatusText(entry: Pick<ImageEntry, 'status' | 'progress'>): string {
@@ -85,7 +79,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     maxSize,
     sourceType = ['album', 'camera'],
     sizeType = ['compressed'],
-    choose: chooser = chooseWithKit,
+    choose: chooser,
     upload = uploadCommonFileLater,
     resolveUrl = resolveImageUrl,
     cleanup = cleanupWithKit,
@@ -124,25 +118,14 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
       return
     }
     const list = sources && sources.length ? sources : sourceType
-    const single = list.length === 1 ? list[0] : null
-    let res: ChooseImageResult
-    try {
-      res = await chooser({ count: free, sourceType: list, sizeType })
-    } catch (err) {
-      if (noticeLoadFailure(err)) return
-      const text = failureText(err)
-      if (CANCEL_WORDS.some((w) => text.includes(w))) return
-      notify(imagePickerErrorText(err, single))
+    const kit = await uploadKit.ready()
+    if (!kit) return
+    const choice = await kit.choosePhotos({ count: free, sourceType: list, sizeType, choose: chooser })
+    if ('failed' in choice) {
+      if (choice.text !== null) notify(choice.text)
       return
     }
-    const records =
-      Array.isArray(res?.tempFiles) && res.tempFiles.length > 0
-        ? res.tempFiles.map((f) => ({ path: String(f.path ?? ''), size: Number(f.size) || 0 }))
-        : (Array.isArray(res?.tempFilePaths) ? res.tempFilePaths : []).map((p) => ({
-            path: String(p ?? ''),
-            size: 0,
-          }))
-    let kept = records.filter((r) => r.path)
+    let kept = choice
     if (maxSize !== undefined && maxSize > 0) {
       const rejected = kept.filter((r) => r.size > maxSize)
       kept = kept.filter((r) => r.size <= maxSize)
@@ -158,7 +141,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     }
     const entries: ImageEntry[] = kept.map((r) => ({
       uid: newUid('local'),
-      name: nameOfChosen(r.path) || r.path.split('/').pop() || '图片',
+      name: r.name,
       localPath: r.path,
       previewUrl: r.path,
       backendPath: '',

@@ -3,6 +3,10 @@ import { setLogSink, type LogSink } from '@/platform/log'
 import type { ResponseEnvelope } from '@/api/request'
 import { pickerError } from '@/utils/native/file-picker'
 import { useNativeFilePicker, type PickedFile, type UseNativeFilePickerOptions } from './useNativeFilePicker'
+import { uploadKit } from '@/utils/uploadOnDemand'
+
+// The choosers come with the upload kit, which a form loads at the first add or once idle.
+beforeAll(() => uploadKit.ready())
 
 const MB = 1024 * 1024
 

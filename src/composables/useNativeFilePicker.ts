@@ -1,13 +1,11 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { msg } from '@/core/notify'
 import { createLogger } from '@/platform/log'
-import type { ImageSourceType } from '@/platform/imagePicker'
 import type { pickNativeFiles } from '@/utils/native/file-picker'
 import type { pickImageFiles } from '@/utils/native/image-picker'
-import { failureText, isPermissionDenied, isPickerError } from '@/utils/native/pickerErrors'
 import type { UploadTask } from '@/utils/upload'
-import { noticeLoadFailure } from '@/utils/onDemand'
-import { loadUploadKit, uploadCommonFileLater } from '@/utils/uploadOnDemand'
+import type { FileSource } from '@/utils/uploadChoosing'
+import { uploadCommonFileLater, uploadKit } from '@/utils/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export type { AttachmentState, PickedFileStatus } from './attachmentQueue'
@@ -15,7 +13,7 @@ export type { AttachmentState, PickedFileStatus } from './attachmentQueue'
 const log = createLogger('composables/useNativeFilePicker')
 
 export type LocalSource = 'native-picker' | 'image-picker' | 'remote'
-export type FileSource = 'file' | ImageSourceType
+export type { FileSource }
 
 export interface PickedFile {
   uid: string
@@ -44,9 +42,9 @@ export interface UseNativeFilePickerOptions {
   maxSize?: number
   /** Accepted document types: extensions or media types. */
   accept?: readonly string[]
-  /** Document picking; default the native picker. */
+  /** Document picking; default the native picker (loaded with the upload kit on first use). */
   pickFiles?: typeof pickNativeFiles
-  /** Photo picking; default the shell's image chooser. */
+  /** Photo picking; default the shell's image chooser (loaded with the upload kit). */
   pickImages?: typeof pickImageFiles
   /** Upload of one file; default `uploadCommonFile`, loaded on first use. */
   upload?: (options: { filePath: string; onProgress?: (p: number) => void }) => UploadTask
@@ -73,49 +71,19 @@ function localSourceOf(entry: Pick<PickedFile, 'url' | 'path' | 'localSource'>):
   return entry.url && entry.path && entry.url === entry.path ? 'remote' : 'native-picker'
 }
 
-const CANCEL_WORDS = ['cancel', 'canceled', '未选择', '取消']
-
 // The pickers, their local copies and the transfer come with the upload kit, which the screen loads
 // only when the user first adds a file; loaded attachments are listed without it.
-const pickFilesWithKit: typeof pickNativeFiles = async (o) => (await loadUploadKit()).pickNativeFiles(o)
-const pickImagesWithKit: typeof pickImageFiles = async (source, free) =>
-  (await loadUploadKit()).pickImageFiles(source, free)
 const releaseNativeWithKit = (paths: string[]) =>
-  void loadUploadKit().then(
-    (kit) => kit.cleanupPickedFiles(paths),
-    () => undefined,
-  )
-const releaseImagesWithKit = async (paths: string[]) => (await loadUploadKit()).cleanupTempImages(paths)
-
-const codeTexts: Record<string, string> = {
-  validation_failed: '所选文件类型不受支持',
-  copy_failed: '未能读取所选文件，请换个文件或文件管理器重试',
-  invalid_result: '选择器返回了不可读文件，请重试',
-  busy: '文件选择器正在使用中，请稍后再试',
-  no_picker_activity: '当前设备不支持文件选择',
-}
-
-function chooseErrorText(error: unknown, source: FileSource): string {
-  const code = isPickerError(error) ? error.code : ''
-  if (codeTexts[code]) return codeTexts[code]
-  if (source === 'album') return isPermissionDenied(error) ? '请开启相册权限后重试' : '从相册选择失败，请重试'
-  if (source === 'camera') return isPermissionDenied(error) ? '请开启相机权限后重试' : '拍照失败，请重试'
-  return '附件选择失败，请重试'
-}
-
-function isCancelFailure(error: unknown): boolean {
-  if (isPickerError(error) && error.code === 'cancel') return true
-  const text = failureText(error)
-  return CANCEL_WORDS.some((w) => text.includes(w))
-}
+  void uploadKit.ready().then((kit) => kit?.cleanupPickedFiles(paths))
+const releaseImagesWithKit = async (paths: string[]) => (await uploadKit.ready())?.cleanupTempImages(paths)
 
 export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): UseNativeFilePickerReturn {
   const {
     maxCount = 9,
     maxSize,
     accept = [],
-    pickFiles = pickFilesWithKit,
-    pickImages = pickImagesWithKit,
+    pickFiles,
+    pickImages,
     upload = uploadCommonFileLater,
     releaseNative = releaseNativeWithKit,
     releaseImages = releaseImagesWithKit,
@@ -155,26 +123,16 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
       notify(`最多选择 ${maxCount} 个文件`)
       return
     }
-    let picked: Omit<PickedFile, 'uid' | 'status'>[]
-    try {
-      if (source === 'file') {
-        const got = await pickFiles({ maxCount: free, accept })
-        picked = got.map((f) => ({
-          name: f.name,
-          path: f.path,
-          size: Number(f.size) || 0,
-          localSource: 'native-picker' as const,
-        }))
-      } else {
-        picked = await pickImages(source, free)
-      }
-    } catch (err) {
-      if (noticeLoadFailure(err)) return
-      if (isCancelFailure(err)) return
-      notify(chooseErrorText(err, source))
-      log.warn('[useNativeFilePicker] choose error:', err)
+    const kit = await uploadKit.ready()
+    if (!kit) return
+    const choice = await kit.pickAttachments(source, { free, accept, pickFiles, pickImages })
+    if ('failed' in choice) {
+      if (choice.text === null) return
+      notify(choice.text)
+      log.warn('[useNativeFilePicker] choose error:', choice.error)
       return
     }
+    let picked: Omit<PickedFile, 'uid' | 'status'>[] = choice
     if (maxSize !== undefined && maxSize > 0) {
       const over = picked.filter((f) => f.size > 0 && f.size > maxSize)
       if (over.length) {

@@ -4,7 +4,7 @@
  * never while it draws; see `uploadOnDemand.ts`.
  */
 export { sendsInChunks } from '@/platform/upload'
-export { chooseImage, chosenImageName } from '@/platform/imagePicker'
 export { uploadCommonFile } from './upload'
-export { cleanupPickedFiles, pickNativeFiles } from './native/file-picker'
-export { cleanupTempImages, pickImageFiles } from './native/image-picker'
+export { cleanupPickedFiles } from './native/file-picker'
+export { cleanupTempImages } from './native/image-picker'
+export { choosePhotos, pickAttachments } from './uploadChoosing'

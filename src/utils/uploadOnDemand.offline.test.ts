@@ -6,6 +6,8 @@ const notices = vi.hoisted(() => ({ errors: [] as string[], plain: [] as string[
 vi.mock('@/core/notify', () => ({
   msg: (text: string) => void notices.plain.push(text),
   msgError: (text: string) => void notices.errors.push(text),
+  loading: () => undefined,
+  closeLoading: () => undefined,
 }))
 vi.mock('./uploadKit', () => {
   throw new TypeError('Failed to fetch dynamically imported module')
@@ -14,7 +16,7 @@ vi.mock('./uploadKit', () => {
 import { sourceSheet } from '@/composables/sourceSheet'
 import { useImageUploader } from '@/composables/useImageUploader'
 import { useNativeFilePicker } from '@/composables/useNativeFilePicker'
-import { LOAD_FAILED_TEXT } from './onDemand'
+import { MSG_PART_FAILED as LOAD_FAILED_TEXT } from '@/composables/onDemand'
 import { uploadCommonFileLater } from './uploadOnDemand'
 
 afterEach(() => {

@@ -15,11 +15,11 @@ import {
 import { isApiError, isAuthExpired } from '@/api/request'
 import { pageMessage, pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
+import { onDemand } from '@/composables/onDemand'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import type { GeoPoint, locateWithFallback, reverseGeocode } from '@/utils/geo'
-import { cachedLoader, noticeLoadFailure } from '@/utils/onDemand'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { failureText, verifyVisitFace } from './opening'
@@ -159,25 +159,20 @@ export interface VisitEnterpriseFormOptions {
  * Locating, geocoding and the coordinate conversion load when the form first locates: the form
  * draws without them, and the locate runs beside the user's typing anyway.
  */
-const geo = cachedLoader(() => import('@/utils/geo'))
+const geo = onDemand(() => import('@/utils/geo'), { warm: false })
 
 const locateLater: typeof locateWithFallback = async (busy, apply, locateOptions) => {
   if (busy.value) return
   // Busy while the code loads too, so a tap on "定位" or "提交" meanwhile waits like during a fix.
   busy.value = true
-  let loaded: Awaited<ReturnType<typeof geo.load>>
-  try {
-    loaded = await geo.load()
-  } catch (err) {
-    noticeLoadFailure(err)
-    return
-  } finally {
-    busy.value = false
-  }
-  await loaded.locateWithFallback(busy, apply, locateOptions)
+  const loaded = await geo.ready()
+  busy.value = false
+  await loaded?.locateWithFallback(busy, apply, locateOptions)
 }
-const toMapLater = async (lng: number, lat: number) => (await geo.load()).toMapCoordinate(lng, lat)
-const geocodeLater: typeof reverseGeocode = async (lng, lat) => (await geo.load()).reverseGeocode(lng, lat)
+// Both run inside a locate, so the code is there; a failure has been told and stops the locate.
+const geoPart = async () => (await geo.ready()) ?? Promise.reject(new Error('locating code not loaded'))
+const toMapLater = async (lng: number, lat: number) => (await geoPart()).toMapCoordinate(lng, lat)
+const geocodeLater: typeof reverseGeocode = async (lng, lat) => (await geoPart()).reverseGeocode(lng, lat)
 
 /** The outgoing-visit form; call `open(query)` when the page loads. */
 export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {}) {
@@ -265,7 +260,7 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     return locateWith(locating, async (lng, lat) => {
       const point = await toMap(lng, lat)
       const place = await geocode(point.lng, point.lat)
-      const text = place.text.trim() || (await geo.load()).UNKNOWN_PLACE
+      const text = place.text.trim() || (await geoPart()).UNKNOWN_PLACE
       if (closed) return
       form.visitPlace = text
       await revalidate('visitPlace')
