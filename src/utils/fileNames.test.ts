@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  buildPickedImageName,
-  compactTimestamp,
-  fileBadgeText,
-  fileNameFromUrl,
-  isImageName,
-  parseFileList,
-} from './fileNames'
+import { fileBadgeText, fileNameFromUrl, isImageName, parseFileList } from './fileNames'
+import { buildPickedImageName, compactTimestamp } from './pickedImageNames'
 
 describe('file names', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { chooseImage, chosenImageName, type ImageSourceType } from '@/platform/imagePicker'
 import { isShellTempPath, localFileName, removeLocalFile } from '@/platform/localFiles'
 import { createLogger } from '@/platform/log'
-import { buildPickedImageName, compactTimestamp, isImageName } from '@/utils/fileNames'
+import { isImageName } from '@/utils/fileNames'
+import { buildPickedImageName, compactTimestamp } from '@/utils/pickedImageNames'
 import { isAbsoluteUrl } from '@/utils/storedFiles'
 
 export { imagePickerErrorText } from './pickerErrors'
