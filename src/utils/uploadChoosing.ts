@@ -1,8 +1,7 @@
 import type { ChooseImageOptions, ChooseImageResult, ImageSourceType } from '@/platform/imagePicker'
 import { chooseImage, chosenImageName } from '@/platform/imagePicker'
-import { pickNativeFiles } from './native/file-picker'
-import { pickImageFiles } from './native/image-picker'
-import { failureText, imagePickerErrorText, isPermissionDenied, isPickerError } from './native/pickerErrors'
+import { failureText, isPermissionDenied, isPickerError, pickNativeFiles } from './native/file-picker'
+import { imagePickerErrorText, pickImageFiles } from './native/image-picker'
 
 /**
  * What a tap on add does once the upload kit is here: ask the chooser, read what it gave, and turn
