@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setImageChooserForTests } from '@/platform/imagePicker'
 import { setLogSink } from '@/platform/log'
 import { setFileUploaderForTests, type FileUploadProgress, type FileUploadRequest } from '@/platform/upload'
+import { loadUploadKit } from '@/utils/uploadOnDemand'
 import BusinessImageUploader from './BusinessImageUploader.vue'
 
 vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => undefined) }))
@@ -23,6 +24,9 @@ function heldTransfer() {
       ),
   }
 }
+
+// The chooser and the transfer come with the upload kit, which the screen warms when idle.
+beforeAll(() => loadUploadKit())
 
 beforeEach(() => {
   setLogSink(() => undefined)

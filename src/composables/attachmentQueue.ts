@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { storedReference, type UploadTask } from '@/utils/upload'
+import { storedReference } from '@/utils/storedFiles'
+import type { UploadTask } from '@/utils/upload'
 
 /**
  * The list behind an attachment field: entries that are picked, uploaded one after another and

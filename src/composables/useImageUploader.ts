@@ -1,17 +1,12 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { msg } from '@/core/notify'
-import {
-  chooseImage,
-  chosenImageName,
-  type ChooseImageOptions,
-  type ChooseImageResult,
-  type ImageSourceType,
-} from '@/platform/imagePicker'
-import { sendsInChunks } from '@/platform/upload'
+import type { ChooseImageOptions, ChooseImageResult, ImageSourceType } from '@/platform/imagePicker'
 import { parseFileList } from '@/utils/fileNames'
-import { cleanupTempImages, imagePickerErrorText } from '@/utils/native/image-picker'
-import { failureText } from '@/utils/native/file-picker'
-import { resolveImageUrl, uploadCommonFile, type UploadTask } from '@/utils/upload'
+import { failureText, imagePickerErrorText } from '@/utils/native/pickerErrors'
+import { resolveImageUrl } from '@/utils/storedFiles'
+import type { UploadTask } from '@/utils/upload'
+import { noticeLoadFailure } from '@/utils/onDemand'
+import { loadedUploadKit, loadUploadKit, uploadCommonFileLater } from '@/utils/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export interface ImageEntry {
@@ -39,9 +34,9 @@ export interface UseImageUploaderOptions {
   sourceType?: ImageSourceType[]
   /** Size type asked of the chooser. Default ["compressed"]. */
   sizeType?: ChooseImageOptions['sizeType']
-  /** The image chooser; default the shell's. */
+  /** The image chooser; default the shell's (loaded with the upload kit on first use). */
   choose?: (options: ChooseImageOptions) => Promise<ChooseImageResult>
-  /** Upload of one photo; default `uploadCommonFile`. */
+  /** Upload of one photo; default `uploadCommonFile`, loaded on first use. */
   upload?: (options: { filePath: string; chunkSize?: number; onProgress?: (p: number) => void }) => UploadTask
   /** Stored reference → displayable URL; default `resolveImageUrl`. */
   resolveUrl?: (reference: string) => Promise<string>
@@ -64,6 +59,14 @@ interface UseImageUploaderReturn {
 
 const CANCEL_WORDS = ['cancel', 'canceled', '取消']
 
+// The shell's chooser, temporary files and transfers come with the upload kit, which the screen
+// loads only when the user first adds a photo; loaded photos are shown without it.
+const chooseWithKit = async (options: ChooseImageOptions) => (await loadUploadKit()).chooseImage(options)
+const cleanupWithKit = async (paths: string[]) => (await loadUploadKit()).cleanupTempImages(paths)
+// An upload starts only after a choice, which loaded the kit; before that nothing is chunked.
+const kitSendsInChunks = () => loadedUploadKit()?.sendsInChunks() ?? false
+const nameOfChosen = (path: string) => loadedUploadKit()?.chosenImageName(path) ?? ''
+
 /** The badge of a photo card. */
 export function imageStatusText(entry: Pick<ImageEntry, 'status' | 'progress'>): string {
   if (entry.status === 'pending') return '等待上传'
@@ -82,12 +85,12 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     maxSize,
     sourceType = ['album', 'camera'],
     sizeType = ['compressed'],
-    choose: chooser = chooseImage,
-    upload = uploadCommonFile,
+    choose: chooser = chooseWithKit,
+    upload = uploadCommonFileLater,
     resolveUrl = resolveImageUrl,
-    cleanup = cleanupTempImages,
+    cleanup = cleanupWithKit,
     notify = msg,
-    chunked = sendsInChunks,
+    chunked = kitSendsInChunks,
   } = options
 
   let generation = 0
@@ -126,6 +129,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     try {
       res = await chooser({ count: free, sourceType: list, sizeType })
     } catch (err) {
+      if (noticeLoadFailure(err)) return
       const text = failureText(err)
       if (CANCEL_WORDS.some((w) => text.includes(w))) return
       notify(imagePickerErrorText(err, single))
@@ -154,7 +158,7 @@ export function useImageUploader(options: UseImageUploaderOptions = {}): UseImag
     }
     const entries: ImageEntry[] = kept.map((r) => ({
       uid: newUid('local'),
-      name: chosenImageName(r.path) || r.path.split('/').pop() || '图片',
+      name: nameOfChosen(r.path) || r.path.split('/').pop() || '图片',
       localPath: r.path,
       previewUrl: r.path,
       backendPath: '',

@@ -2,15 +2,12 @@ import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { msg } from '@/core/notify'
 import { createLogger } from '@/platform/log'
 import type { ImageSourceType } from '@/platform/imagePicker'
-import {
-  cleanupPickedFiles,
-  failureText,
-  isPermissionDenied,
-  isPickerError,
-  pickNativeFiles,
-} from '@/utils/native/file-picker'
-import { cleanupTempImages, pickImageFiles } from '@/utils/native/image-picker'
-import { uploadCommonFile, type UploadTask } from '@/utils/upload'
+import type { pickNativeFiles } from '@/utils/native/file-picker'
+import type { pickImageFiles } from '@/utils/native/image-picker'
+import { failureText, isPermissionDenied, isPickerError } from '@/utils/native/pickerErrors'
+import type { UploadTask } from '@/utils/upload'
+import { noticeLoadFailure } from '@/utils/onDemand'
+import { loadUploadKit, uploadCommonFileLater } from '@/utils/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export type { AttachmentState, PickedFileStatus } from './attachmentQueue'
@@ -51,7 +48,7 @@ export interface UseNativeFilePickerOptions {
   pickFiles?: typeof pickNativeFiles
   /** Photo picking; default the shell's image chooser. */
   pickImages?: typeof pickImageFiles
-  /** Upload of one file; default `uploadCommonFile`. */
+  /** Upload of one file; default `uploadCommonFile`, loaded on first use. */
   upload?: (options: { filePath: string; onProgress?: (p: number) => void }) => UploadTask
   /** Release of local copies; default the pickers' own cleanups. */
   releaseNative?: (paths: string[]) => void
@@ -77,6 +74,18 @@ function localSourceOf(entry: Pick<PickedFile, 'url' | 'path' | 'localSource'>):
 }
 
 const CANCEL_WORDS = ['cancel', 'canceled', '未选择', '取消']
+
+// The pickers, their local copies and the transfer come with the upload kit, which the screen loads
+// only when the user first adds a file; loaded attachments are listed without it.
+const pickFilesWithKit: typeof pickNativeFiles = async (o) => (await loadUploadKit()).pickNativeFiles(o)
+const pickImagesWithKit: typeof pickImageFiles = async (source, free) =>
+  (await loadUploadKit()).pickImageFiles(source, free)
+const releaseNativeWithKit = (paths: string[]) =>
+  void loadUploadKit().then(
+    (kit) => kit.cleanupPickedFiles(paths),
+    () => undefined,
+  )
+const releaseImagesWithKit = async (paths: string[]) => (await loadUploadKit()).cleanupTempImages(paths)
 
 const codeTexts: Record<string, string> = {
   validation_failed: '所选文件类型不受支持',
@@ -105,11 +114,11 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     maxCount = 9,
     maxSize,
     accept = [],
-    pickFiles = pickNativeFiles,
-    pickImages = pickImageFiles,
-    upload = uploadCommonFile,
-    releaseNative = cleanupPickedFiles,
-    releaseImages = cleanupTempImages,
+    pickFiles = pickFilesWithKit,
+    pickImages = pickImagesWithKit,
+    upload = uploadCommonFileLater,
+    releaseNative = releaseNativeWithKit,
+    releaseImages = releaseImagesWithKit,
     notify = msg,
   } = options
 
@@ -160,6 +169,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
         picked = await pickImages(source, free)
       }
     } catch (err) {
+      if (noticeLoadFailure(err)) return
       if (isCancelFailure(err)) return
       notify(chooseErrorText(err, source))
       log.warn('[useNativeFilePicker] choose error:', err)

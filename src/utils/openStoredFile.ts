@@ -1,6 +1,6 @@
 import { openExternalUrl } from '@/core/navigation'
 import { isImageName } from './fileNames'
-import { resolveFileUrl, resolveImageUrl } from './upload'
+import { resolveFileUrl, resolveImageUrl } from './storedFiles'
 
 /**
  * The address a resolved file URL is opened at outside the app. A scheme-relative address

@@ -5,9 +5,11 @@ import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
-import { MODULE } from './library'
 import { documentPickers } from '@/composables/documentPickers'
 import { textValue } from './rules'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'check'
 
 export const SCENE = 'checkProject'
 export const TITLE_ADD = '新增项目评审'

@@ -7,7 +7,9 @@ import type { SelectorOption } from '@/composables/selectorPaging'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
-import { MODULE } from './library'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'clue'
 
 const SCENE = 'clueEnterprise'
 

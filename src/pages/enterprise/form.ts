@@ -24,8 +24,10 @@ import {
 } from './rules'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
-import { MODULE } from './library'
 import { standingPicker } from './standingPicker'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'enterprise'
 
 const STANDING_DICT = 'b_enterprise_level'
 const TITLE_ADD = '企业录入'

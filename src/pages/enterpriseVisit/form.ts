@@ -18,12 +18,14 @@ import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { formatDay } from '@/utils/dates'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
-import { MODULE } from './library'
 import {
   uploadProblem as checkUploads,
   type UploadProblem,
   type UploadView,
 } from '@/composables/uploadChecks'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'enterpriseVisit'
 
 const TITLE_ADD = '新增企业来访'
 const TITLE_EDIT = '编辑企业来访'

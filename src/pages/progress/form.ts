@@ -29,12 +29,14 @@ import { dictLoader, type DictLoader } from '@/utils/dict'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
-import { MODULE } from './library'
 import { cleanDecimalText, isTelephone, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
 import { isLinkedId, MSG_GROUPS_FAILED, needsTalkFields, text } from './rules'
 
 export const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'progress'
+
 export const CLUE_SCENE = 'progressClue'
 export const DICT_TYPES = ['production_type', 'b_project_selection'] as const
 export type ProgressDictType = (typeof DICT_TYPES)[number]

@@ -9,7 +9,6 @@ import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
-import { MODULE } from './library'
 import {
   dayPart,
   filterRegisterFiles,
@@ -19,6 +18,9 @@ import {
   phaseCountOf,
   type PlanField,
 } from './rules'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'sign'
 
 export const SCENE = 'signProject'
 export const TITLE_ADD = '新增项目签约'

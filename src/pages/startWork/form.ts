@@ -14,7 +14,9 @@ import type { SelectorOption } from '@/composables/selectorPaging'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
-import { MODULE } from './library'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'startWork'
 
 export const SCENE = 'startWorkSignedProject'
 export const TITLE_ADD = '新增项目开工'

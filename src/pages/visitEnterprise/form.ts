@@ -18,12 +18,15 @@ import { formController, libraryAfterSubmit } from '@/composables/formController
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
-import { locateWithFallback, reverseGeocode, toMapCoordinate, UNKNOWN_PLACE } from '@/utils/geo'
+import type { GeoPoint, locateWithFallback, reverseGeocode } from '@/utils/geo'
+import { cachedLoader, noticeLoadFailure } from '@/utils/onDemand'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
-import { MODULE } from './library'
 import { failureText, verifyVisitFace } from './opening'
 import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
+
+/** The library's name, written here so the form does not load the list and detail set-up. */
+const MODULE = 'visitEnterprise'
 
 export const SCENE = 'visitEnterpriseEnterprise'
 export const MSG_REVERIFY = '为了保护您的数据安全，请重新进行人脸验证'
@@ -140,7 +143,7 @@ export interface VisitEnterpriseFormOptions {
   /** Default `locateWithFallback` (with its "定位失败" dialog). */
   locate?: typeof locateWithFallback
   /** Default `toMapCoordinate`. */
-  toMap?: typeof toMapCoordinate
+  toMap?: (lng: number, lat: number) => GeoPoint | Promise<GeoPoint>
   /** Default `reverseGeocode`. */
   geocode?: typeof reverseGeocode
   /** The face check a 601 answer asks for. Default `verifyFace(2, "visitEnterprise")`. */
@@ -152,6 +155,30 @@ export interface VisitEnterpriseFormOptions {
   goBack?: () => unknown
 }
 
+/**
+ * Locating, geocoding and the coordinate conversion load when the form first locates: the form
+ * draws without them, and the locate runs beside the user's typing anyway.
+ */
+const geo = cachedLoader(() => import('@/utils/geo'))
+
+const locateLater: typeof locateWithFallback = async (busy, apply, locateOptions) => {
+  if (busy.value) return
+  // Busy while the code loads too, so a tap on "定位" or "提交" meanwhile waits like during a fix.
+  busy.value = true
+  let loaded: Awaited<ReturnType<typeof geo.load>>
+  try {
+    loaded = await geo.load()
+  } catch (err) {
+    noticeLoadFailure(err)
+    return
+  } finally {
+    busy.value = false
+  }
+  await loaded.locateWithFallback(busy, apply, locateOptions)
+}
+const toMapLater = async (lng: number, lat: number) => (await geo.load()).toMapCoordinate(lng, lat)
+const geocodeLater: typeof reverseGeocode = async (lng, lat) => (await geo.load()).reverseGeocode(lng, lat)
+
 /** The outgoing-visit form; call `open(query)` when the page loads. */
 export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {}) {
   const api = options.api ?? {
@@ -160,9 +187,9 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     update: updateVisitEnterprise,
   }
   const {
-    locate: locateWith = locateWithFallback,
-    toMap = toMapCoordinate,
-    geocode = reverseGeocode,
+    locate: locateWith = locateLater,
+    toMap = toMapLater,
+    geocode = geocodeLater,
     verify = verifyVisitFace,
     confirm = pageMessage.confirm,
   } = options
@@ -236,10 +263,11 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
   /** "定位": finds the address of the phone's position; a second tap while one runs does nothing. */
   function locate(): Promise<void> {
     return locateWith(locating, async (lng, lat) => {
-      const point = toMap(lng, lat)
+      const point = await toMap(lng, lat)
       const place = await geocode(point.lng, point.lat)
+      const text = place.text.trim() || (await geo.load()).UNKNOWN_PLACE
       if (closed) return
-      form.visitPlace = place.text.trim() || UNKNOWN_PLACE
+      form.visitPlace = text
       await revalidate('visitPlace')
     })
   }

@@ -2,6 +2,11 @@ import { msg } from '@/core/notify'
 import { kvFilePicker, type KvPickFailure, type KvPickSuccess } from '@/platform/filePicker'
 import { createLogger } from '@/platform/log'
 
+import { pickerError } from './pickerErrors'
+
+// The failure helpers live apart so a form tells a failed pick without loading the picker.
+export { failureText, isPermissionDenied, isPickerError, pickerError } from './pickerErrors'
+
 const log = createLogger('utils/native/file-picker')
 const TAG = '[file-picker-debug]'
 
@@ -11,21 +16,6 @@ interface PickedNativeFile {
   size: number
   mimeType?: string
   uri?: string
-}
-
-interface PickerError extends Error {
-  code: string
-  errMsg?: string
-}
-
-export function pickerError(code: string, message: string): PickerError {
-  const error = new Error(message) as PickerError
-  error.code = code
-  return error
-}
-
-export function isPickerError(value: unknown): value is PickerError {
-  return value instanceof Error && typeof (value as PickerError).code === 'string'
 }
 
 /** Media types of the document extensions the picker knows. */
@@ -154,19 +144,4 @@ export function cleanupPickedFiles(paths: readonly string[]): void {
   } catch (err) {
     log.warn(`${TAG} cleanupPickedFiles threw:`, (err as Error)?.message)
   }
-}
-
-/** The failure's own text and the shell's error text, in lower case. */
-export function failureText(error: unknown): string {
-  const e = (error ?? {}) as { message?: unknown; errMsg?: unknown }
-  const parts = [e.message, e.errMsg].filter((p) => p !== undefined && p !== null).map(String)
-  if (typeof error === 'string') parts.push(error)
-  return parts.join(' ').toLowerCase()
-}
-
-const PERMISSION_WORDS = ['auth deny', 'permission', 'authorize', 'scope', 'denied', 'deny', '权限', '授权']
-
-export function isPermissionDenied(error: unknown): boolean {
-  const text = failureText(error)
-  return PERMISSION_WORDS.some((w) => text.includes(w))
 }

@@ -2,8 +2,9 @@ import { chooseImage, chosenImageName, type ImageSourceType } from '@/platform/i
 import { isShellTempPath, localFileName, removeLocalFile } from '@/platform/localFiles'
 import { createLogger } from '@/platform/log'
 import { buildPickedImageName, compactTimestamp, isImageName } from '@/utils/fileNames'
-import { isAbsoluteUrl } from '@/utils/upload'
-import { isPermissionDenied } from './file-picker'
+import { isAbsoluteUrl } from '@/utils/storedFiles'
+
+export { imagePickerErrorText } from './pickerErrors'
 
 const log = createLogger('utils/native/image-picker')
 const TAG = '[image-picker-debug]'
@@ -70,12 +71,4 @@ export async function pickImageFiles(
     size: r.size,
     localSource: 'image-picker' as const,
   }))
-}
-
-/** The toast for a photo choice that failed (not for a cancelled one). */
-export function imagePickerErrorText(error: unknown, source?: ImageSourceType | null): string {
-  if (isPermissionDenied(error)) return source === 'camera' ? '请开启相机权限后重试' : '请开启相册权限后重试'
-  if (source === 'camera') return '拍照失败，请重试'
-  if (source === 'album') return '从相册选择失败，请重试'
-  return '图片选择失败，请重试'
 }
