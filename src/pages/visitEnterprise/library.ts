@@ -17,7 +17,7 @@ import { permissionStrings } from '@/store/permission'
 import { formatDay } from '@/utils/dates'
 import { parseFileList } from '@/utils/fileNames'
 import { recordIdKeys } from '@/utils/records'
-import { resolveImageUrl } from '@/utils/upload'
+import { resolveImageUrl } from '@/utils/storedFiles'
 import { visitOpening } from './opening'
 
 export const MODULE = 'visitEnterprise'
