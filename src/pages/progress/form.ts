@@ -29,17 +29,8 @@ import { dictLoader, type DictLoader } from '@/utils/dict'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
-import {
-  cleanDecimalText,
-  isLinkedId,
-  isTelephone,
-  keepKnownUnits,
-  MSG_GROUPS_FAILED,
-  needsTalkFields,
-  text,
-  uniqueIdList,
-  unitNames,
-} from './rules'
+import { cleanDecimalText, isTelephone, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
+import { isLinkedId, MSG_GROUPS_FAILED, needsTalkFields, text } from './rules'
 
 export const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'

@@ -3,13 +3,13 @@ import type { ShareGroup } from '@/api/progress'
 import {
   cleanDecimalText,
   confirmedUnits,
-  isLinkedId,
   isTelephone,
   keepKnownUnits,
   shownUnitChoice,
   uniqueIdList,
   unitNames,
-} from './rules'
+} from './entryRules'
+import { isLinkedId } from './rules'
 
 const groups: ShareGroup[] = [
   {
