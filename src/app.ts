@@ -4,6 +4,7 @@ import App from './App.vue'
 import LoginScreen from './pages/login/index.vue'
 import { installPages, launch, reLaunch } from '@/platform/nav/stack'
 import { bindHistory, initialAddress } from '@/platform/nav/history'
+import { loadFrameBars } from '@/platform/nav/frameBars'
 import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
 import { getNetworkStatus, onNetworkStatusChange } from '@/platform/network'
@@ -13,11 +14,27 @@ import { createLogger } from '@/platform/log'
 import { configureRequests } from '@/api/request'
 import { msg, showToast } from '@/core/notify'
 import { expireSession } from '@/core/session'
-import { appShellStarted } from '@/platform/shellStart'
+import { isNative } from '@/platform/runtime'
 import { installRouteGuard } from './permission'
-import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
+import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar, warmScreens } from './pages'
 
 const log = createLogger('App')
+
+const FIRST_INPUT = ['pointerdown', 'keydown'] as const
+
+/**
+ * Runs `task` at the user's first touch or key press. What only later pages need (the screen
+ * table, the frame's bars) is fetched then: a sign-in takes the user seconds and the service a
+ * round trip or two, time enough for a few kilobytes, which the first screen never waits for.
+ * A page opened sooner (a signed-in start) loads them when it asks for them.
+ */
+export function onFirstInput(task: () => void, target: EventTarget = window): void {
+  const once = () => {
+    for (const type of FIRST_INPUT) target.removeEventListener(type, once, true)
+    task()
+  }
+  for (const type of FIRST_INPUT) target.addEventListener(type, once, { capture: true, passive: true })
+}
 
 /** Start-up: storage and device facts first (reads are synchronous after this), then the shell. */
 export async function startApp(mountPoint: string | Element = '#app') {
@@ -32,8 +49,18 @@ export async function startApp(mountPoint: string | Element = '#app') {
   installPages({ pages: pageTable, tabs: tabBar, load })
   installRouteGuard()
   bindHistory()
+  onFirstInput(() => {
+    warmScreens()
+    loadFrameBars().catch(() => undefined)
+  })
   app.mount(mountPoint)
-  void appShellStarted()
+  // The status bar, the launch screen and the live-update confirmation are the phone shell's
+  // alone: a browser never downloads their code.
+  if (isNative()) {
+    void import('@/platform/shellStart')
+      .then((shell) => shell.appShellStarted())
+      .catch((e) => log.warn('shell start', e))
+  }
 
   log.info('Launch')
   const networkLost = () => showToast({ title: '网络已断开', icon: 'none', duration: 2000 })
