@@ -38,6 +38,14 @@ export function onFirstInput(task: () => void, target: EventTarget = window): vo
 
 /** Start-up: storage and device facts first (reads are synchronous after this), then the shell. */
 export async function startApp(mountPoint: string | Element = '#app') {
+  const asked = initialAddress()
+  const opensLoginPage = !asked || asked.split('?')[0] === `/${ENTRY_PAGE}`
+  const warmLaterPages = () => {
+    warmScreens()
+    loadFrameBars().catch(() => undefined)
+  }
+  // Opened at another page's address: what it needs is fetched while the app starts.
+  if (!opensLoginPage) warmLaterPages()
   await Promise.all([loadStorage(), loadSystemInfo()])
   document.title = DEFAULT_TITLE
   const app = createApp(App)
@@ -49,10 +57,7 @@ export async function startApp(mountPoint: string | Element = '#app') {
   installPages({ pages: pageTable, tabs: tabBar, load })
   installRouteGuard()
   bindHistory()
-  onFirstInput(() => {
-    warmScreens()
-    loadFrameBars().catch(() => undefined)
-  })
+  onFirstInput(warmLaterPages)
   app.mount(mountPoint)
   // The status bar, the launch screen and the live-update confirmation are the phone shell's
   // alone: a browser never downloads their code.
@@ -76,8 +81,7 @@ export async function startApp(mountPoint: string | Element = '#app') {
 
   // The login page always opens first. A browser opened at a page address goes there through
   // the guard, which sends a signed-out visitor to the login page with that address kept.
-  const asked = initialAddress()
-  if (asked && asked.split('?')[0] !== `/${ENTRY_PAGE}`) {
+  if (!opensLoginPage) {
     const result = await reLaunch(asked)
     if (result.ok || result.errMsg.endsWith('cancelled')) return app
   }
