@@ -16,17 +16,16 @@ import { msg, showToast } from '@/core/notify'
 import { expireSession } from '@/core/session'
 import { isNative } from '@/platform/runtime'
 import { installRouteGuard } from './permission'
-import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar, warmScreens } from './pages'
+import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
 
 const log = createLogger('App')
 
 const FIRST_INPUT = ['pointerdown', 'keydown'] as const
 
 /**
- * Runs `task` at the user's first touch or key press. What only later pages need (the screen
- * table, the frame's bars) is fetched then: a sign-in takes the user seconds and the service a
- * round trip or two, time enough for a few kilobytes, which the first screen never waits for.
- * A page opened sooner (a signed-in start) loads them when it asks for them.
+ * Runs `task` at the user's first touch or key press. What only later pages need (the frame's
+ * bars) is fetched then: a sign-in takes the user seconds and the service a round trip or two,
+ * time enough for a few kilobytes, which the first screen never waits for.
  */
 export function onFirstInput(task: () => void, target: EventTarget = window): void {
   const once = () => {
@@ -40,12 +39,9 @@ export function onFirstInput(task: () => void, target: EventTarget = window): vo
 export async function startApp(mountPoint: string | Element = '#app') {
   const asked = initialAddress()
   const opensLoginPage = !asked || asked.split('?')[0] === `/${ENTRY_PAGE}`
-  const warmLaterPages = () => {
-    warmScreens()
-    loadFrameBars().catch(() => undefined)
-  }
-  // Opened at another page's address: what it needs is fetched while the app starts.
-  if (!opensLoginPage) warmLaterPages()
+  const warmFrameBars = () => void loadFrameBars().catch(() => undefined)
+  // Opened at another page's address: its bars are fetched while the app starts.
+  if (!opensLoginPage) warmFrameBars()
   await Promise.all([loadStorage(), loadSystemInfo()])
   document.title = DEFAULT_TITLE
   const app = createApp(App)
@@ -57,7 +53,7 @@ export async function startApp(mountPoint: string | Element = '#app') {
   installPages({ pages: pageTable, tabs: tabBar, load })
   installRouteGuard()
   bindHistory()
-  onFirstInput(warmLaterPages)
+  onFirstInput(warmFrameBars)
   app.mount(mountPoint)
   // The status bar, the launch screen and the live-update confirmation are the phone shell's
   // alone: a browser never downloads their code.

@@ -58,16 +58,16 @@ export const tabBar: TabDef[] = [
   },
 ]
 
-/**
- * The code of every screen but the login page. The table of where each screen's chunk lies
- * (and what it needs with it) is a file of its own, loaded with the first page after the login
- * page: the login page, in the entry script, never looks a screen up.
- */
-export async function loadScreen(path: string): Promise<Component | null> {
-  return (await import('./screens')).loadScreen(path)
-}
+// Each screen is its own chunk, loaded when first opened. A screen's own parts (PascalCase files
+// beside it) are not pages: they travel in their screen's chunk. The entry page is left out: the
+// app imports it itself, as part of the entry script (app.ts).
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/**/[A-Z]*.vue',
+  '!./pages/login/index.vue',
+])
 
-/** Fetches the table ahead of the first page that needs it; a failure is left to that page. */
-export function warmScreens(): void {
-  import('./screens').catch(() => undefined)
+export async function loadScreen(path: string): Promise<Component | null> {
+  const loader = screens[`./${path}.vue`] ?? screens[`./${path}/index.vue`]
+  return loader ? (await loader()).default : null
 }
