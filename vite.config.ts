@@ -29,6 +29,11 @@ function vantIconSubset(): Plugin {
 const FIRST_SCREEN =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
+// The version check and what it needs when an update comes (the resource-package engine), loaded
+// together once the first screen has painted: one round trip instead of one per module.
+const VERSION_CHECK =
+  /src[\\/](utils[\\/]appUpgrade[\\/](callCheckVersion|checkUpdate|resourcePackage)|platform[\\/](upgrade|liveUpdate))\.ts$/
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
@@ -62,9 +67,12 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             // The sign-in screen's Vant controls and the small modules it shares with every later
             // screen, as one file rather than a dozen round trips of a few hundred bytes (every
-            // answer also carries a kilobyte of headers). Our own styles stay in the entry's
+            // answer also carries headers). Our own styles stay in the entry's
             // stylesheet, which comes after this one and so overrides Vant's theme variables.
-            groups: [{ name: 'first-screen', test: FIRST_SCREEN, priority: 10 }],
+            groups: [
+              { name: 'first-screen', test: FIRST_SCREEN, priority: 10 },
+              { name: 'version-check', test: VERSION_CHECK, priority: 5 },
+            ],
           },
         },
       },

@@ -4,7 +4,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { appPolicy, corsOrigins, inlineScriptHashes, policySource } from './security'
+import {
+  appPolicy,
+  corsOrigins,
+  DOCUMENT_ONLY_HEADERS,
+  inlineScriptHashes,
+  isClientDocument,
+  policySource,
+} from './security'
 import { loadSettings } from './settings'
 import { createTestApp, type TestApp } from './testing'
 
@@ -21,6 +28,14 @@ beforeAll(() => {
     join(dir, 'static', 'agreements', 'user.html'),
     `<p id="year"></p><script>${agreementScript}</script>`,
   )
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
+  writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.css'), 'a{color:red}')
+  writeFileSync(join(dir, 'assets', 'icons-Ab12Cd34.woff2'), 'wOF2')
+  writeFileSync(join(dir, 'assets', 'banner-Ab12Cd34.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dir, 'static', 'icon.png'), 'png')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -50,6 +65,50 @@ describe('security headers', () => {
     // A LAN demo runs on plain http.
     expect(res.headers['strict-transport-security']).toBeUndefined()
     expect(String(res.headers['content-security-policy'])).not.toContain('upgrade-insecure-requests')
+  })
+
+  it.each([
+    ['the page', '/', true],
+    ['the page by its name', '/index.html', true],
+    ['an agreement page', '/static/agreements/user.html', true],
+    ['a picture that can run script (SVG)', '/assets/banner-Ab12Cd34.svg', true],
+    ["the service worker's script", '/sw.js', true],
+    ['the worker script by an escaped name', '/sw%2Ejs', true],
+    ['a hashed script', '/assets/index-Ab12Cd34.js', false],
+    ['a hashed style sheet', '/assets/index-Ab12Cd34.css', false],
+    ['a font', '/assets/icons-Ab12Cd34.woff2', false],
+    ['a picture', '/static/icon.png', false],
+    ['the manifest', '/manifest.webmanifest', false],
+  ])(
+    'put the page policy and framing rules on %s only where a browser acts on them',
+    async (_n, url, doc) => {
+      t = await createTestApp({ settings: { staticDir: dir } })
+      const res = await t.app.inject(url)
+      expect(res.statusCode).toBe(200)
+      for (const name of DOCUMENT_ONLY_HEADERS) {
+        if (doc) expect(res.headers[name], name).toBeTruthy()
+        else expect(res.headers[name], name).toBeUndefined()
+      }
+      // Every file keeps these, document or not.
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('same-origin')
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    },
+  )
+
+  it.each([
+    ['/assets/a.js', 'text/javascript; charset=utf-8', false],
+    ['/assets/a.css', 'text/css', false],
+    ['/x', 'text/plain; charset=utf-8', false],
+    ['/x', 'TEXT/HTML', true],
+    ['/x', 'application/xhtml+xml', true],
+    ['/x', 'image/svg+xml', true],
+    ['/x', 'application/xml', true],
+    ['/x', undefined, true],
+    ['/sw.js', 'text/javascript', true],
+    ['/%E0%A4%A', 'text/javascript', false],
+  ])('count %s sent as %s a document: %s', (path, type, doc) => {
+    expect(isClientDocument(path, type)).toBe(doc)
   })
 
   it('keep the client in its own origin, unframed, with what it loads', async () => {

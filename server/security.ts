@@ -7,6 +7,11 @@
  * map, tile and geocoding hosts the settings name. Everything is served over plain http on a
  * LAN demo, so nothing upgrades requests or pins HTTPS. The API and uploaded files may be read
  * by a phone build, whose pages come from another origin (`CORS_ORIGINS`).
+ *
+ * The policy and the framing and window rules act only where a browser makes a document or a
+ * worker of the answer. The hashed scripts, styles, fonts and pictures of the client go without
+ * them: each would carry a kilobyte of headers that nothing reads, on every file the first screen
+ * loads. They keep `nosniff`, the referrer rule and their resource policy.
  */
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
@@ -154,6 +159,37 @@ export function corsOrigins(setting: string): string[] {
 
 const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(API_PREFIX + '/')
 
+/** Headers that only a document (or a worker, for the policy) acts upon. */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+/** The service worker's script: its policy is the one the worker runs under. */
+const WORKER_SCRIPT = '/sw.js'
+
+// Types a browser shows as a page of their own, able to run script: HTML, XHTML, SVG, XML.
+const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\b/i
+
+/** Whether a file of the client, sent with `contentType` from `path`, is a document or the worker. */
+export function isClientDocument(path: string, contentType: unknown): boolean {
+  let file = path
+  try {
+    file = decodeURIComponent(path)
+  } catch {
+    // Not a file the service has: whatever answers keeps its type's headers.
+  }
+  if (file === WORKER_SCRIPT) return true
+  // An answer of unknown type keeps every header.
+  return typeof contentType !== 'string' || DOCUMENT_TYPE.test(contentType)
+}
+
 export function installSecurity(app: FastifyInstance, settings: Settings, staticRoot: string): void {
   const policy = appPolicy(settings, inlineScriptHashes(staticRoot))
   const framed = serializePolicy(framedPagePolicy(policy))
@@ -177,6 +213,14 @@ export function installSecurity(app: FastifyInstance, settings: Settings, static
     const path = request.url.split('?')[0]
     if (isApiPath(path)) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+      return
+    }
+    if (!isClientDocument(path, reply.getHeader('content-type'))) {
+      // helmet writes onto the raw response, before the route runs.
+      for (const name of DOCUMENT_ONLY_HEADERS) {
+        reply.raw.removeHeader(name)
+        reply.removeHeader(name)
+      }
     } else if (path.startsWith('/static/')) {
       reply.header('Content-Security-Policy', framed)
       reply.header('X-Frame-Options', 'SAMEORIGIN')

@@ -4,6 +4,7 @@ import App from './App.vue'
 import LoginScreen from './pages/login/index.vue'
 import { installPages, launch, reLaunch } from '@/platform/nav/stack'
 import { bindHistory, initialAddress } from '@/platform/nav/history'
+import { loadFrameBars } from '@/platform/nav/frameBars'
 import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
 import { getNetworkStatus, onNetworkStatusChange } from '@/platform/network'
@@ -13,14 +14,34 @@ import { createLogger } from '@/platform/log'
 import { configureRequests } from '@/api/request'
 import { msg, showToast } from '@/core/notify'
 import { expireSession } from '@/core/session'
-import { appShellStarted } from '@/platform/shellStart'
+import { isNative } from '@/platform/runtime'
 import { installRouteGuard } from './permission'
 import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
 
 const log = createLogger('App')
 
+const FIRST_INPUT = ['pointerdown', 'keydown'] as const
+
+/**
+ * Runs `task` at the user's first touch or key press. What only later pages need (the frame's
+ * bars) is fetched then: a sign-in takes the user seconds and the service a round trip or two,
+ * time enough for a few kilobytes, which the first screen never waits for.
+ */
+export function onFirstInput(task: () => void, target: EventTarget = window): void {
+  const once = () => {
+    for (const type of FIRST_INPUT) target.removeEventListener(type, once, true)
+    task()
+  }
+  for (const type of FIRST_INPUT) target.addEventListener(type, once, { capture: true, passive: true })
+}
+
 /** Start-up: storage and device facts first (reads are synchronous after this), then the shell. */
 export async function startApp(mountPoint: string | Element = '#app') {
+  const asked = initialAddress()
+  const opensLoginPage = !asked || asked.split('?')[0] === `/${ENTRY_PAGE}`
+  const warmFrameBars = () => void loadFrameBars().catch(() => undefined)
+  // Opened at another page's address: its bars are fetched while the app starts.
+  if (!opensLoginPage) warmFrameBars()
   await Promise.all([loadStorage(), loadSystemInfo()])
   document.title = DEFAULT_TITLE
   const app = createApp(App)
@@ -32,8 +53,15 @@ export async function startApp(mountPoint: string | Element = '#app') {
   installPages({ pages: pageTable, tabs: tabBar, load })
   installRouteGuard()
   bindHistory()
+  onFirstInput(warmFrameBars)
   app.mount(mountPoint)
-  void appShellStarted()
+  // The status bar, the launch screen and the live-update confirmation are the phone shell's
+  // alone: a browser never downloads their code.
+  if (isNative()) {
+    void import('@/platform/shellStart')
+      .then((shell) => shell.appShellStarted())
+      .catch((e) => log.warn('shell start', e))
+  }
 
   log.info('Launch')
   const networkLost = () => showToast({ title: '网络已断开', icon: 'none', duration: 2000 })
@@ -49,8 +77,7 @@ export async function startApp(mountPoint: string | Element = '#app') {
 
   // The login page always opens first. A browser opened at a page address goes there through
   // the guard, which sends a signed-out visitor to the login page with that address kept.
-  const asked = initialAddress()
-  if (asked && asked.split('?')[0] !== `/${ENTRY_PAGE}`) {
+  if (!opensLoginPage) {
     const result = await reLaunch(asked)
     if (result.ok || result.errMsg.endsWith('cancelled')) return app
   }

@@ -2,6 +2,7 @@ import { computed, markRaw, ref, shallowReactive, type Component, type Ref } fro
 import { PageEventChannel } from './eventChannel'
 import { parsePageUrl } from './url'
 import { createLogger } from '../log'
+import { loadFrameBars } from './frameBars'
 
 /**
  * The page stack of the app shell. Pages stay mounted, with all their state, while pages they
@@ -171,7 +172,7 @@ async function createEntry(
   let component: Component | null = null
   let loadFailed = false
   try {
-    component = await loader(path)
+    component = await loadPage(def)
   } catch (err) {
     // A chunk that fails to load (a dropped connection, an update) still opens the page, with a
     // notice that offers to load it again, instead of leaving a half-finished navigation.
@@ -197,10 +198,21 @@ async function createEntry(
 
 /** Loads the screen of a page whose code failed to load; rejects when it fails again. */
 export async function reloadScreen(entry: PageEntry): Promise<Component | null> {
-  const component = await loader(entry.def.path)
+  const component = await loadPage(entry.def)
   entry.component = component ? markRaw(component) : null
   entry.loadFailed = false
   return entry.component
+}
+
+/** Whether the frame draws a bar for the page: a title bar, or the tab bar under a tab page. */
+export function showsFrameBar(def: PageDef): boolean {
+  return !def.transparent && (!def.ownBar || def.tabIndex !== undefined)
+}
+
+/** A page's screen, once the bars it shows have loaded too. */
+async function loadPage(def: PageDef): Promise<Component | null> {
+  const [component] = await Promise.all([loader(def.path), showsFrameBar(def) ? loadFrameBars() : null])
+  return component
 }
 
 function fail(method: string, message: string): NavResult {

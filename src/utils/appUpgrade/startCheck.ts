@@ -20,10 +20,15 @@ const browserScheduler: Scheduler = {
       : setTimeout(run, 0),
 }
 
+/** Runs `task` right after the next paint. */
+export function afterPaint(task: () => void, scheduler: Scheduler = browserScheduler): void {
+  // The frame callback runs before its paint; the task that follows it runs after.
+  scheduler.frame(() => setTimeout(task, 0))
+}
+
 /** Runs `task` after the next paint, when the browser is idle (at most 2 s later). */
 export function afterFirstPaint(task: () => void, scheduler: Scheduler = browserScheduler): void {
-  // The frame callback runs before its paint; the task that follows it runs after.
-  scheduler.frame(() => setTimeout(() => scheduler.idle(task), 0))
+  afterPaint(() => scheduler.idle(task), scheduler)
 }
 
 /** Starts the version check after the first paint; its result and failures are the caller's to ignore. */
