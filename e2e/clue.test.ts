@@ -145,14 +145,21 @@ describe('clue library', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
     const offset = await scroller.evaluate((el) => el.scrollTop)
     const box = await scroller.boundingBox()
-    // The card under the middle of the scroller is the one tapped and found again.
-    const tapped = page.locator('[data-testid="list-card"]').filter({ visible: true })
-    const middle = await tapped.evaluateAll(
+    // The card under the middle of the scroller (or the next one, when the middle falls between
+    // two) is the one tapped and found again. The list draws more or fewer rows around the view
+    // as it settles, so the card is found again by its row, not by its place among those drawn.
+    const drawn = page.locator('[data-testid="list-card"]').filter({ visible: true })
+    const middle = await drawn.evaluateAll(
       (els, y) =>
-        els.findIndex((el) => el.getBoundingClientRect().top <= y && el.getBoundingClientRect().bottom >= y),
+        els
+          .filter((el) => el.getBoundingClientRect().bottom >= y)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+          ?.closest('[data-index]')
+          ?.getAttribute('data-index'),
       (box?.y ?? 0) + (box?.height ?? 0) / 2,
     )
-    const card = tapped.nth(middle)
+    expect(middle).toBeTruthy()
+    const card = page.locator(`[data-index="${middle}"]`).filter({ visible: true }).getByTestId('list-card')
     const heading = await card.getByRole('heading').textContent()
     await card.click()
     await onTop(page).getByText('线索详情').first().waitFor()
