@@ -1,0 +1,21 @@
+/**
+ * Work that can wait (warming a popup's chunk, an early fetch nobody is looking at yet) runs once the
+ * browser has a moment to spare, so it never competes with what the user is waiting to see.
+ */
+
+/** How long a browser without idle callbacks waits before running the task: about a paint or two. */
+const NO_IDLE_DELAY = 200
+
+/**
+ * Runs `task` when the browser is idle, or after `timeout` ms at the latest. A browser without
+ * `requestIdleCallback` (Safari, iOS web views) gets a short pause instead, never longer than `timeout`.
+ * Returns a cancel; cancelling after the task ran does nothing.
+ */
+export function whenIdle(task: () => void, timeout = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => task(), { timeout })
+    return () => cancelIdleCallback(handle)
+  }
+  const handle = setTimeout(task, Math.min(Math.max(timeout, 0), NO_IDLE_DELAY))
+  return () => clearTimeout(handle)
+}
