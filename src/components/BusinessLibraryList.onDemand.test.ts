@@ -44,19 +44,20 @@ beforeEach(() => {
     if (fetches.offline) throw new Error('Failed to fetch dynamically imported module')
     return importOriginal()
   })
-  vi.doMock('./BusinessActionFab.vue', async (importOriginal) => {
+  vi.doMock('./BusinessListAddButton.vue', async (importOriginal) => {
     fetches.fabAsked++
     if (fetches.offline) throw new Error('Failed to fetch dynamically imported module')
     return importOriginal()
   })
 })
 
-async function mountList(permissions: string[]) {
+async function mountList(permissions: string[], extra: Partial<LibraryListConfig<ClueRecord>> = {}) {
   const [{ default: BusinessLibraryList }, { useUserStore }, { createPinia, setActivePinia }] =
     await Promise.all([import('./BusinessLibraryList.vue'), import('@/store/user'), import('pinia')])
   setActivePinia(createPinia())
   useUserStore().permissions = permissions
-  const w = mount(BusinessLibraryList, { props: { config }, attachTo: document.body })
+  const withExtra: LibraryListConfig<ClueRecord> = { ...config, ...extra }
+  const w = mount(BusinessLibraryList, { props: { config: withExtra }, attachTo: document.body })
   await flushPromises()
   await settleLayout()
   return w
@@ -91,6 +92,15 @@ describe('BusinessLibraryList, parts fetched on demand', () => {
     const w = await mountList(permissions)
     await vi.waitFor(() => expect(w.find('[data-testid="action-fab"]').exists()).toBe(shown))
     expect(fetches.fabAsked).toBe(shown ? 1 : 0)
+    w.unmount()
+  })
+
+  it("a tap on the add button, once it has come, runs the library's opening", async () => {
+    const openAdd = vi.fn()
+    const w = await mountList(['system:clue:add'], { openAdd })
+    await vi.waitFor(() => expect(w.find('[data-testid="action-fab"]').exists()).toBe(true))
+    await w.get('[data-testid="action-fab"]').trigger('click')
+    expect(openAdd).toHaveBeenCalledTimes(1)
     w.unmount()
   })
 
