@@ -79,6 +79,16 @@ describe('BusinessPagingList', () => {
     expect(w.emitted('load')).toHaveLength(1)
   })
 
+  it('after an answer, looks for the end only once the rows it brought have been measured', async () => {
+    const w = view({ state: 'loading', loaded: true, hasRows: true })
+    await flushPromises()
+    await w.setProps({ state: 'idle' })
+    await flushPromises()
+    expect(w.emitted('load')).toBeUndefined()
+    // Two frames on: the rows drawn with the answer have their real heights.
+    await vi.waitFor(() => expect(w.emitted('load')).toHaveLength(1))
+  })
+
   it('a pull-down, fetched when asked for, asks to reload; the rows show while it comes', async () => {
     const w = view({ state: 'done', loaded: true, hasRows: true, refresher: true })
     expect(w.text()).toContain('rows')
