@@ -5,9 +5,8 @@ import type { LibraryDetailConfig } from '@/composables/libraryDetail'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
 import { checkStepAllowed, GUARD_MESSAGES, type CheckStep } from './rules'
-import { MODULE } from './list'
-
-export { MODULE }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'check'
 export const checkPermissions = permissionStrings.check
 
 /** The detail's operations by name, registered by the screen. */

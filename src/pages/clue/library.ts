@@ -3,9 +3,8 @@ import { auditClue, deleteClue, getClue, type ClueRecord } from '@/api/clue'
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
-import { MODULE } from './list'
-
-export { MODULE }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'clue'
 const cluePermissions = permissionStrings.clue
 
 export const clueDetailConfig: LibraryDetailConfig<ClueRecord> = {

@@ -8,9 +8,8 @@ import {
 } from '@/composables/libraryDetail'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
-import { MODULE } from './list'
-
-export { MODULE }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'enterprise'
 
 const enterprisePermissions = permissionStrings.enterprise
 

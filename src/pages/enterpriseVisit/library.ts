@@ -13,9 +13,8 @@ import {
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
-import { MODULE } from './list'
-
-export { MODULE }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'enterpriseVisit'
 const visitPermissions = permissionStrings.enterpriseVisit
 
 export const enterpriseVisitDetailConfig: LibraryDetailConfig<EnterpriseVisitRecord> = {

@@ -1,12 +1,11 @@
 /** What the progress library gives the shared detail screen; the list's is in `list.ts`. */
-import { auditProgress, deleteProgress, getProgress, type ProgressRecord } from '@/api/progress'
+import { auditProgress, deleteProgress, getProgress, progressIdOf, type ProgressRecord } from '@/api/progress'
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
 import { auditAction, editAction, removeAction } from '@/composables/detailActionsModel'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
-import { MODULE, rowId } from './list'
-
-export { MODULE, rowId }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'progress'
 export const progressPermissions = permissionStrings.progress
 
 const p = progressPermissions
@@ -22,7 +21,7 @@ export const progressDetailConfig: LibraryDetailConfig<ProgressRecord> = {
   getApi: getProgress,
   deleteApi: deleteProgress,
   // The approval carries the record's id under `ID` too, the member the service reads first.
-  auditApi: auditWithRecord((body) => auditProgress({ ...body, ID: rowId(body) })),
+  auditApi: auditWithRecord((body) => auditProgress({ ...body, ID: progressIdOf(body) })),
   permissions: p,
   // The opening load suffices; later showings load again.
   reloadOnFirstShow: false,

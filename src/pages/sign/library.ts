@@ -3,9 +3,8 @@ import { auditSign, deleteSign, getSign, type SignRecord } from '@/api/sign'
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
-import { MODULE } from './list'
-
-export { MODULE }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'sign'
 const signPermissions = permissionStrings.sign
 
 export const signDetailConfig: LibraryDetailConfig<SignRecord> = {

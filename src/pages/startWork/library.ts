@@ -6,9 +6,10 @@ import { libraryAuditFields, type LibraryDetailConfig } from '@/composables/libr
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
-import { MODULE, startWorkStatusMap } from './list'
+export { startWorkStatusMap } from './statuses'
 
-export { MODULE, startWorkStatusMap }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'startWork'
 const startWorkPermissions = permissionStrings.startWork
 
 export const startWorkAuditChoices: readonly ChoiceOption[] = Object.freeze([

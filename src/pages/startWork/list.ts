@@ -1,34 +1,16 @@
 /** What the start-of-work library gives the shared list screen: statuses, buckets, the configuration. */
 import { countStartWorkStatus, listStartWorks, type StartWorkRecord } from '@/api/startWork'
-import { lookupStatus, type ChoiceOption, type StatusTag } from '@/composables/auditStatus'
+import { lookupStatus } from '@/composables/auditStatus'
 import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
 import type { StatusBucket } from '@/composables/statusSummaryModel'
 import { permissionStrings } from '@/store/permission'
 import { textOf } from '@/utils/text'
+import { startWorkStatusMap, startWorkStatusOptions, startWorkStatusTexts } from './statuses'
 
 export const MODULE = 'startWork'
 
 /** The query field holding the chosen board bucket, beside `status`. */
 export const BUCKET_FIELD = 'statusBucket'
-
-export const startWorkStatusMap: Readonly<Record<string, StatusTag>> = Object.freeze({
-  '0': { text: '待审核', type: 'warning' },
-  '1': { text: '通过', type: 'success' },
-  '2': { text: '未通过', type: 'danger' },
-})
-
-export const startWorkStatusTexts: Readonly<Record<string, string>> = Object.freeze({
-  '0': '待审核',
-  '1': '通过',
-  '2': '未通过',
-})
-
-export const startWorkStatusOptions: readonly ChoiceOption[] = Object.freeze([
-  { label: '全部', value: '' },
-  { label: '待审核', value: '0' },
-  { label: '通过', value: '1' },
-  { label: '未通过', value: '2' },
-])
 
 /** The board: a bucket clears the status and toggles itself. */
 export function startWorkBuckets(): StatusBucket[] {

@@ -15,9 +15,8 @@ import { permissionStrings } from '@/store/permission'
 import { parseFileList } from '@/utils/fileNames'
 import { recordIdKeys } from '@/utils/records'
 import { resolveImageUrl } from '@/utils/upload'
-import { MODULE } from './list'
-
-export { MODULE }
+/** The library's name, written here too, so the detail does not load the list's set-up. */
+export const MODULE = 'visitEnterprise'
 export const visitPermissions = permissionStrings.visitEnterprise
 
 export const visitEnterpriseDetailConfig: LibraryDetailConfig<VisitEnterpriseRecord> = {
