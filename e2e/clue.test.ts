@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, apiLogin, failNext, useBrowserStack } from './harness'
-import { onTop, stackSteps } from './steps'
+import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
+import { onTop, stackSteps, visible } from './steps'
 
 const browserStack = useBrowserStack()
-const { stack } = browserStack
+const { stack, browser } = browserStack
 const { openAs } = stackSteps(browserStack)
 
 const bucketCount = async (page: Page, key: string) =>
@@ -145,14 +145,21 @@ describe('clue library', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
     const offset = await scroller.evaluate((el) => el.scrollTop)
     const box = await scroller.boundingBox()
-    // The card under the middle of the scroller is the one tapped and found again.
-    const tapped = page.locator('[data-testid="list-card"]').filter({ visible: true })
-    const middle = await tapped.evaluateAll(
+    // The card under the middle of the scroller (or the next one, when the middle falls between
+    // two) is the one tapped and found again. The list draws more or fewer rows around the view
+    // as it settles, so the card is found again by its row, not by its place among those drawn.
+    const drawn = page.locator('[data-testid="list-card"]').filter({ visible: true })
+    const middle = await drawn.evaluateAll(
       (els, y) =>
-        els.findIndex((el) => el.getBoundingClientRect().top <= y && el.getBoundingClientRect().bottom >= y),
+        els
+          .filter((el) => el.getBoundingClientRect().bottom >= y)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+          ?.closest('[data-index]')
+          ?.getAttribute('data-index'),
       (box?.y ?? 0) + (box?.height ?? 0) / 2,
     )
-    const card = tapped.nth(middle)
+    expect(middle).toBeTruthy()
+    const card = page.locator(`[data-index="${middle}"]`).filter({ visible: true }).getByTestId('list-card')
     const heading = await card.getByRole('heading').textContent()
     await card.click()
     await onTop(page).getByText('线索详情').first().waitFor()
@@ -215,6 +222,31 @@ describe('clue library', () => {
     await onTop(page).getByText('线索信息').waitFor()
     await onTop(page).getByText('审核信息').waitFor()
     expect(await onTop(page).getByTestId('action-fab').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('a filter popup whose code cannot be fetched says so and keeps the search; the next tap opens it', async () => {
+    const page = await newPhonePage(browser(), stack().baseUrl)
+    // Blocked from the start, so the idle warm-up fails too and the tap is the first real fetch.
+    const popupCode = /\/assets\/BusinessFilterPopup-[^/]+\.js$/
+    await page.route(popupCode, (route) => route.abort('internetdisconnected'))
+    await signInAs(page, stack(), 'clerk')
+    await openPage(page, stack(), '/pages/clue/index')
+    await cards(page).first().waitFor()
+    const search = onTop(page).getByPlaceholder('输入企业名称搜索')
+    await search.fill('江南')
+
+    await onTop(page).getByTestId('filter-button').click()
+    await visible(page, '网络异常，请稍后重试').waitFor()
+    expect(await page.getByTestId('filter-popup').filter({ visible: true }).count()).toBe(0)
+    expect(await search.inputValue()).toBe('江南')
+
+    await page.unroute(popupCode)
+    await onTop(page).getByTestId('filter-button').click()
+    await page.getByTestId('filter-popup').getByRole('radio', { name: '未通过' }).click()
+    await page.getByTestId('filter-popup').getByRole('button', { name: '确认' }).click()
+    await onTop(page).getByText('状态：未通过').waitFor()
+    expect(await search.inputValue()).toBe('江南')
     await page.context().close()
   })
 })

@@ -6,6 +6,10 @@ import type { LibraryListConfig } from '@/composables/libraryList'
 import type { PageResult, StatusCount } from '@/api/libraryEndpoints'
 import { parseClue, type ClueRecord } from '@/api/clue'
 import { useUserStore } from '@/store/user'
+import { settleLayout, useFakeLayout } from '@/test/layout'
+
+// The cards are windowed rows: they are drawn once the scroller has a size.
+useFakeLayout()
 
 type Config = LibraryListConfig<ClueRecord>
 
@@ -34,6 +38,7 @@ async function mountList(c: Config, permissions: string[]) {
   useUserStore().permissions = permissions
   const w = mount(BusinessLibraryList, { props: { config: c }, attachTo: document.body })
   await flushPromises()
+  await settleLayout()
   return w
 }
 
@@ -128,6 +133,7 @@ describe('BusinessLibraryList', () => {
     const w = mount(BusinessLibraryList, { props: { config: c }, attachTo: document.body })
     expect(c.fetchList).toHaveBeenCalledTimes(1)
     await flushPromises()
+    await settleLayout()
     expect(vi.mocked(c.fetchList).mock.calls.map((call) => call[0].pageNum)).toEqual([1, 2])
     expect(w.findAll('[data-testid="list-card"]')).toHaveLength(2)
     w.unmount()

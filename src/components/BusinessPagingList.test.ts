@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import BusinessPagingList from './BusinessPagingList.vue'
@@ -79,9 +79,28 @@ describe('BusinessPagingList', () => {
     expect(w.emitted('load')).toHaveLength(1)
   })
 
-  it('a pull-down asks to reload', async () => {
+  it('after an answer, looks for the end only once the rows it brought have been measured', async () => {
+    const w = view({ state: 'loading', loaded: true, hasRows: true })
+    await flushPromises()
+    await w.setProps({ state: 'idle' })
+    await flushPromises()
+    expect(w.emitted('load')).toBeUndefined()
+    // Two frames on: the rows drawn with the answer have their real heights.
+    await vi.waitFor(() => expect(w.emitted('load')).toHaveLength(1))
+  })
+
+  it('a pull-down, fetched when asked for, asks to reload; the rows show while it comes', async () => {
     const w = view({ state: 'done', loaded: true, hasRows: true, refresher: true })
+    expect(w.text()).toContain('rows')
+    await vi.waitFor(() => expect(w.findComponent(PullRefresh).exists()).toBe(true))
+    expect(w.text()).toContain('rows')
     w.findComponent(PullRefresh).vm.$emit('refresh')
     expect(w.emitted('reload')).toHaveLength(1)
+  })
+
+  it('has no pull-down unless asked for', async () => {
+    const w = view({ state: 'done', loaded: true, hasRows: true })
+    await flushPromises()
+    expect(w.findComponent(PullRefresh).exists()).toBe(false)
   })
 })

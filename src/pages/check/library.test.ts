@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { checkDetailActions, checkListConfig } from './library'
+import { checkDetailActions } from './library'
+import { checkListConfig } from './list'
 
 describe('the review detail actions', () => {
   const actions = checkDetailActions({ deptId: () => '121' })

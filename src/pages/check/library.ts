@@ -1,48 +1,13 @@
-/** What the project review library gives the shared list and detail screens. */
-import { countCheckStatus, deleteCheck, getCheck, listChecks, type CheckRecord } from '@/api/check'
+/** What the project review library gives the shared detail screen; the list's is in `list.ts`. */
+import { deleteCheck, getCheck, type CheckRecord } from '@/api/check'
 import { editAction, removeAction, type DetailAction } from '@/composables/detailActionsModel'
 import type { LibraryDetailConfig } from '@/composables/libraryDetail'
-import { type LibraryListConfig } from '@/composables/libraryList'
 import { permissionStrings } from '@/store/permission'
-import { formatDay } from '@/utils/dates'
 import { recordIdKeys } from '@/utils/records'
-import {
-  checkBuckets,
-  checkStatusOptions,
-  checkStatusTexts,
-  checkStepAllowed,
-  GUARD_MESSAGES,
-  normalizeCheckRow,
-  type CheckStep,
-} from './rules'
-
+import { checkStepAllowed, GUARD_MESSAGES, type CheckStep } from './rules'
+/** The library's name, written here too, so the detail does not load the list's set-up. */
 export const MODULE = 'check'
 export const checkPermissions = permissionStrings.check
-
-type CheckRow = ReturnType<typeof normalizeCheckRow>
-
-export const checkListConfig: LibraryListConfig<CheckRecord> = {
-  module: MODULE,
-  nameField: 'projectName',
-  searchPlaceholder: '输入项目名称搜索',
-  boardTitle: '项目评审看板',
-  boardUnit: '条',
-  emptyText: '暂无项目评审数据',
-  addPermission: checkPermissions.add,
-  fetchList: listChecks,
-  fetchCounts: countCheckStatus,
-  normalizeItem: normalizeCheckRow,
-  recordId: (row) => row.id,
-  cardSubtitle: (row) => row.enterpriseName || '暂无投资方信息',
-  statusTag: (row) => (row as CheckRow).overallStatusBadge,
-  buckets: checkBuckets(),
-  statusOptions: checkStatusOptions,
-  statusTexts: checkStatusTexts,
-  cardMeta: (row) => [
-    { label: '编号', value: row.id },
-    { label: '录入日期', value: formatDay(row.createTime) },
-  ],
-}
 
 /** The detail's operations by name, registered by the screen. */
 export const OPERATIONS = { push: 'push', projectAudit: 'projectAudit', zwhAudit: 'zwhAudit' } as const

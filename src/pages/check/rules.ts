@@ -1,27 +1,24 @@
 /**
  * The project review's vocabulary and the pure rules its list, form, detail and audit popup
- * share: the status maps, the card's one tag, the board's buckets, the workflow guards, the
- * default pre-review units and the opinion cards.
+ * share: the workflow guards, the default pre-review units and the opinion cards, with the status
+ * maps, the card's one tag and the board's buckets of `statuses.ts`, which the list takes alone.
  */
 import { parseCheckOpinion, type CheckOpinion, type CheckRecord } from '@/api/check'
 import type { UploadProblem, UploadView } from '@/composables/uploadChecks'
 import { lookupStatus, type ChoiceOption, type StatusTag } from '@/composables/auditStatus'
-import type { StatusBucket } from '@/composables/statusSummaryModel'
 import { formatDay } from '@/utils/dates'
+import { checkMeetingResultMap, checkPushStatusMap, textValue } from './statuses'
 
-export const checkPushStatusMap: Readonly<Record<string, StatusTag>> = Object.freeze({
-  '1': { text: '待推送', type: 'danger' },
-  '2': { text: '预审中', type: 'warning' },
-  '3': { text: '预审完成', type: 'success' },
-})
-
-export const checkMeetingResultMap: Readonly<Record<string, StatusTag>> = Object.freeze({
-  '0': { text: '待审核', type: 'info' },
-  '1': { text: '待上会', type: 'primary' },
-  '2': { text: '通过', type: 'success' },
-  '3': { text: '再议', type: 'warning' },
-  '4': { text: '未通过', type: 'danger' },
-})
+export {
+  checkBuckets,
+  checkMeetingResultMap,
+  checkOverallBadge,
+  checkPushStatusMap,
+  checkStatusOptions,
+  checkStatusTexts,
+  normalizeCheckRow,
+  textValue,
+} from './statuses'
 
 /** The results a committee member may choose; "not reviewed yet" is never one. */
 export const checkMeetingResultOptions: readonly ChoiceOption[] = Object.freeze([
@@ -36,58 +33,14 @@ export const checkOpinionStatusMap: Readonly<Record<string, StatusTag>> = Object
   '3': { text: '已审核', type: 'success' },
 })
 
-export const checkStatusOptions: readonly ChoiceOption[] = Object.freeze([
-  { label: '全部', value: '' },
-  { label: '待推送', value: '1' },
-  { label: '预审中', value: '2' },
-  { label: '预审完成', value: '3' },
-])
-
-export const checkStatusTexts: Readonly<Record<string, string>> = Object.freeze({
-  '1': '待推送',
-  '2': '预审中',
-  '3': '预审完成',
-})
-
 /** The one pre-review unit a push starts with when the record names none of the tree's units. */
 export const DEFAULT_PRE_REVIEW_UNIT: string = import.meta.env.VITE_DEFAULT_PRE_REVIEW_UNIT?.trim() || '124'
 
 export const PARTY_PASSED = '2'
 
-/** A value as text; absent, an object or a list count as empty. */
-export function textValue(value: unknown): string {
-  if (value === undefined || value === null || typeof value === 'object') return ''
-  return String(value).trim()
-}
-
 /** The committee result as text, absent counting as "0". */
 export const partyStatusOf = (record: Pick<CheckRecord, 'partyStatus'> | null | undefined) =>
   textValue(record?.partyStatus) || '0'
-
-/** The one tag of a list card. */
-export function checkOverallBadge(status: unknown, partyStatus: unknown): StatusTag | undefined {
-  const s = textValue(status)
-  const party = textValue(partyStatus)
-  if (s === '1' || s === '2') return checkPushStatusMap[s]
-  if (s !== '3') return undefined
-  if (party !== '' && party !== '0') return lookupStatus(checkMeetingResultMap, party)
-  return checkPushStatusMap['3']
-}
-
-/** The board's three buckets, none of which reacts to a tap. */
-export const checkBuckets = (): StatusBucket[] => [
-  { key: 'pending', label: '待处理', tone: 'pending', countKeys: ['pending'], clickable: false },
-  { key: 'progress', label: '审核中', tone: 'progress', countKeys: ['progress', 'other'], clickable: false },
-  { key: 'pass', label: '评审完成', tone: 'pass', countKeys: ['pass'], clickable: false },
-]
-
-/** A list row with its id (`id`, else `detailId`) and its card tag. */
-export function normalizeCheckRow(
-  row: CheckRecord,
-): CheckRecord & { overallStatusBadge: StatusTag | undefined } {
-  const id = textValue(row.id) !== '' ? row.id : textValue(row.detailId) !== '' ? row.detailId : ''
-  return { ...row, id, overallStatusBadge: checkOverallBadge(row.status, row.partyStatus) }
-}
 
 /** The hero's badges: the push tag, and once the pre-review is complete the committee's. */
 export function checkHeroBadges(record: CheckRecord | null | undefined): StatusTag[] {

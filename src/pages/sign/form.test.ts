@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import type { SignRecord } from '@/api/sign'
 import { fakePicker as picker, formScreen } from '@/test/formScreen'
 import { buildSignBody, createSignForm, mapSignToForm, pickedReview, useSignForm } from './form'
-import { normalizeSignRow, signCardTitle, signListConfig } from './library'
+import { normalizeSignRow, signCardTitle, signListConfig } from './list'
 
 const loaded: SignRecord = {
   detailId: 8,

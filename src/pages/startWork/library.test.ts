@@ -6,7 +6,8 @@ import {
   libraryParams,
   toLibraryCard,
 } from '@/composables/libraryList'
-import { BUCKET_FIELD, startWorkAuditBody, startWorkBuckets, startWorkListConfig } from './library'
+import { startWorkAuditBody } from './library'
+import { BUCKET_FIELD, startWorkBuckets, startWorkListConfig } from './list'
 
 const config = startWorkListConfig
 const query = (over: Record<string, unknown> = {}) =>

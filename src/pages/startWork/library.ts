@@ -1,101 +1,21 @@
-/** What the start-of-work library gives the shared list and detail screens: statuses, buckets, configs. */
-import {
-  auditStartWork,
-  countStartWorkStatus,
-  deleteStartWork,
-  getStartWork,
-  listStartWorks,
-  type StartWorkRecord,
-} from '@/api/startWork'
-import { lookupStatus, type ChoiceOption, type StatusTag } from '@/composables/auditStatus'
+/** What the start-of-work library gives the shared detail screen; the list's is in `list.ts`. */
+import { auditStartWork, deleteStartWork, getStartWork, type StartWorkRecord } from '@/api/startWork'
+import type { ChoiceOption } from '@/composables/auditStatus'
 import type { AuditRequest } from '@/composables/detailActionsModel'
 import { libraryAuditFields, type LibraryDetailConfig } from '@/composables/libraryDetail'
-import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
-import type { StatusBucket } from '@/composables/statusSummaryModel'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
+export { startWorkStatusMap } from './statuses'
 
+/** The library's name, written here too, so the detail does not load the list's set-up. */
 export const MODULE = 'startWork'
 const startWorkPermissions = permissionStrings.startWork
-
-/** The query field holding the chosen board bucket, beside `status`. */
-export const BUCKET_FIELD = 'statusBucket'
-
-export const startWorkStatusMap: Readonly<Record<string, StatusTag>> = Object.freeze({
-  '0': { text: '待审核', type: 'warning' },
-  '1': { text: '通过', type: 'success' },
-  '2': { text: '未通过', type: 'danger' },
-})
-
-export const startWorkStatusTexts: Readonly<Record<string, string>> = Object.freeze({
-  '0': '待审核',
-  '1': '通过',
-  '2': '未通过',
-})
-
-export const startWorkStatusOptions: readonly ChoiceOption[] = Object.freeze([
-  { label: '全部', value: '' },
-  { label: '待审核', value: '0' },
-  { label: '通过', value: '1' },
-  { label: '未通过', value: '2' },
-])
 
 export const startWorkAuditChoices: readonly ChoiceOption[] = Object.freeze([
   { label: '通过', value: '1' },
   { label: '未通过', value: '2' },
 ])
-
-/** The board: a bucket clears the status and toggles itself. */
-export function startWorkBuckets(): StatusBucket[] {
-  const bucket = (
-    key: string,
-    label: string,
-    tone: StatusBucket['tone'],
-    statuses: string[],
-  ): StatusBucket => ({
-    key,
-    label,
-    tone,
-    countKeys: statuses,
-    isActive: (q) => String(q[BUCKET_FIELD] ?? '') === key,
-    onSelect: (q) => {
-      q.status = ''
-      q[BUCKET_FIELD] = q[BUCKET_FIELD] === key ? '' : key
-    },
-  })
-  return [
-    bucket('pending', '待处理', 'pending', ['0']),
-    bucket('pass', '已通过', 'pass', ['1']),
-    bucket('reject', '未通过', 'reject', ['2']),
-  ]
-}
-
-export const startWorkListConfig: LibraryListConfig<StartWorkRecord> = {
-  module: MODULE,
-  nameField: 'projectFormalName',
-  searchPlaceholder: '输入正式签约名称搜索',
-  boardTitle: '项目开工看板',
-  boardUnit: '条',
-  emptyText: '暂无项目开工数据',
-  addPermission: startWorkPermissions.add,
-  fetchList: listStartWorks,
-  fetchCounts: countStartWorkStatus,
-  bucketField: BUCKET_FIELD,
-  buckets: startWorkBuckets(),
-  statusOptions: startWorkStatusOptions,
-  statusTexts: startWorkStatusTexts,
-  // The counts are asked for under the search alone.
-  adjustParams: (params, kind) =>
-    kind === 'count'
-      ? Object.fromEntries(Object.entries(params).filter(([k]) => k === 'projectFormalName'))
-      : params,
-  normalizeItem: (row) => ({ ...row, id: textOf(row.id) }),
-  cardTitle: (row) => row.projectFormalName || `开工记录 #${textOf(row.id)}`,
-  cardSubtitle: (row) => row.registerMoney ?? '',
-  statusTag: (row) => (textOf(row.status) === '' ? undefined : lookupStatus(startWorkStatusMap, row.status)),
-  cardMeta: (row) => [{ label: '编号', value: textOf(row.id) }, createdDayMeta(row)],
-}
 
 /** The approval as this library takes it: the page's record id, the result in `status`, the opinion. */
 export function startWorkAuditBody(record: StartWorkRecord, request: AuditRequest) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { toLibraryCard } from '@/composables/libraryList'
-import { prepareVisitPhotos, visitEnterpriseListConfig } from './library'
+import { prepareVisitPhotos } from './library'
+import { visitEnterpriseListConfig } from './list'
 
 vi.mock('@/config', () => ({ appConfig: { baseUrl: 'https://svc.example/api' } }))
 vi.mock('@/api/request', async (importOriginal) => ({

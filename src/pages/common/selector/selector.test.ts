@@ -4,6 +4,15 @@ import { ref } from 'vue'
 import { PAGE_ENTRY } from '@/platform/nav/page'
 import { PageEventChannel } from '@/platform/nav/eventChannel'
 import type { SelectorScene } from '@/utils/selectorScenes'
+import { settleLayout, useFakeLayout } from '@/test/layout'
+
+// The options are windowed rows: they are drawn once the scroller has a size.
+useFakeLayout()
+/** Answers in, and the options drawn. */
+async function settled() {
+  await flushPromises()
+  await settleLayout()
+}
 
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
 vi.mock('@/core/navigation', () => ({ navigateBack: nav.back }))
@@ -55,7 +64,7 @@ describe('selector page', () => {
     const chosen = vi.fn()
     channel.on('selector:selected', chosen)
     channel.emit('selector:init', { selectedValue: 9, selectedOption: { label: '已选企业 #9', value: 9 } })
-    await flushPromises()
+    await settled()
     expect(entry.title.value).toBe('选择企业')
     expect(wrapper.get('[data-testid="selector-pinned"]').text()).toContain('当前企业')
     expect(wrapper.get('[data-testid="selector-pinned"]').text()).toContain('已选企业 #9')
@@ -71,13 +80,13 @@ describe('selector page', () => {
   it('a search marks the matches as text and hides the pinned choice', async () => {
     const { wrapper, channel } = open({ scene: 'clueEnterprise' })
     channel.emit('selector:init', { selectedValue: 1, selectedOption: null })
-    await flushPromises()
+    await settled()
     await wrapper.get('input').setValue(' acme ')
     await wrapper
       .findAll('button')
       .find((b) => b.text() === '搜索')!
       .trigger('click')
-    await flushPromises()
+    await settled()
     expect(vi.mocked(scene.fetchOptions).mock.calls.at(-1)![0]).toMatchObject({ search: 'acme', pageNum: 1 })
     expect(wrapper.find('[data-testid="selector-pinned"]').exists()).toBe(false)
     expect(wrapper.findAll('mark').map((m) => m.text())).toEqual(['Acme'])
@@ -88,7 +97,7 @@ describe('selector page', () => {
     vi.mocked(scene.fetchOptions).mockRejectedValueOnce(new Error('x'))
     const { wrapper, channel } = open({ scene: 'clueEnterprise' })
     channel.emit('selector:init', { selectedValue: 9, selectedOption: { label: '已选企业 #9', value: 9 } })
-    await flushPromises()
+    await settled()
     expect(wrapper.text()).toContain('加载失败，点击重试')
     expect(wrapper.find('[data-testid="selector-pinned"]').exists()).toBe(false)
     const calls = vi.mocked(scene.fetchOptions).mock.calls.length
@@ -96,7 +105,7 @@ describe('selector page', () => {
       .findAll('[role="button"]')
       .find((b) => b.text() === '加载失败，点击重试')!
       .trigger('click')
-    await flushPromises()
+    await settled()
     expect(
       vi
         .mocked(scene.fetchOptions)
@@ -115,8 +124,8 @@ describe('selector page', () => {
     const calls = fetchOptions.mock.calls.length
     const { wrapper, channel } = open({ scene: 'clueEnterprise' })
     channel.emit('selector:init', { selectedValue: null, selectedOption: null })
-    await flushPromises()
-    await flushPromises()
+    await settled()
+    await settled()
     expect(fetchOptions.mock.calls.slice(calls).map((c) => c[0].pageNum)).toEqual([1, 2])
     expect(wrapper.findAll('[role="option"]').map((o) => o.text())).toEqual(['甲', '乙'])
   })
