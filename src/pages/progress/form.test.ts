@@ -3,20 +3,18 @@ import { nextTick } from 'vue'
 import type { ProgressRecord, ShareGroup } from '@/api/progress'
 import type { OpenSelectorOptions } from '@/utils/openSelector'
 import { dictLoader } from '@/utils/dict'
+import { mapProgressToForm } from './editing'
 import {
   DICT_TYPES,
-  MSG_BAD_PHONE,
   MSG_GROUPS_FAILED,
   MSG_UNITS_DROPPED,
   TITLE_EDIT,
-  buildProgressPayload,
   createProgressForm,
-  mapProgressToForm,
   progressRules,
-  submitProblem,
   useProgressForm,
   type ProgressForm,
 } from './form'
+import { MSG_BAD_PHONE, buildProgressPayload, submitProblem } from './submit'
 
 const groups: ShareGroup[] = [
   { groupId: 1, groupName: '局机关', depts: [{ deptId: 102, deptName: '招商一科' }] },
