@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { ProgressRecord, ShareGroup } from '@/api/progress'
 import type { OpenSelectorOptions } from '@/utils/openSelector'
@@ -283,6 +284,12 @@ describe('mapping a record', () => {
   })
 })
 
+/** The choosers load on demand: a visit type's chooser opens once their code is there. */
+async function choosersLoaded() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 describe('useProgressForm', () => {
   const stored: ProgressRecord = {
     id: 5,
@@ -356,6 +363,7 @@ describe('useProgressForm', () => {
     const { screen, select } = setup()
     await screen.open({})
     screen.form.contactType = '1'
+    await choosersLoaded()
     expect(select.mock.calls.at(-1)![0].scene).toBe('progressVisitEnterprise')
     select.mock.calls
       .at(-1)![0]
@@ -365,6 +373,7 @@ describe('useProgressForm', () => {
     expect(screen.form).toMatchObject({ visitEnterprisesID: '', visitEnterprisesName: '' })
     expect(select).toHaveBeenCalledTimes(1)
     screen.form.contactType = '2'
+    await choosersLoaded()
     expect(select.mock.calls.at(-1)![0]).toMatchObject({
       scene: 'progressEnterpriseVisit',
       selectedOption: null,
