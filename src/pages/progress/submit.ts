@@ -4,7 +4,7 @@
  */
 import type { ProgressBody, ShareGroup } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
-import { cleanDecimalText, isTelephone, uniqueIdList, unitNames } from './entryRules'
+import { cleanDecimalText, uniqueIdList, unitNames } from './entryRules'
 import type { ProgressForm } from './form'
 import { needsTalkFields, text } from './rules'
 
@@ -12,6 +12,15 @@ export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区�
 
 const trimmed = (v: unknown) => text(v).trim()
 const dayPart = (v: unknown) => trimmed(v).split(' ')[0] ?? ''
+
+const MOBILE = /^1[3-9]\d{9}$/
+const LANDLINE = /^\d{3,4}-\d{7,8}$/
+
+/** A mobile number, or a landline with its area code and a hyphen; blanks inside do not count. */
+export function isTelephone(value: unknown): boolean {
+  const compact = text(value).replace(/\s+/g, '')
+  return MOBILE.test(compact) || LANDLINE.test(compact)
+}
 
 export interface PayloadContext {
   adding: boolean
