@@ -1,10 +1,12 @@
 /**
  * The contact members a progress record shares between the add form and the detail's add-contact
- * sheet: the empty contact and what a change of type clears. The visit choosers are in
- * `choosers.ts`, loaded when first needed.
+ * sheet: the empty contact, the visit choosers and what a change of type clears.
  */
 import { watch } from 'vue'
+import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
+import { openSelector } from '@/utils/openSelector'
+import { text, visitLinks } from './rules'
 
 export interface ContactForm {
   contactType: string
@@ -30,9 +32,36 @@ export const createContactForm = (): ContactForm => ({
   activityImage: '',
 })
 
-/** What a change of type needs of a chooser: opening it. */
-export interface Chooser {
-  choose: () => unknown
+type Chooser = Pick<ReturnType<typeof linkedRecord>, 'choose'>
+
+/** The two visit choosers of a contact form, one a linked visit type. */
+export function visitChoosers<F extends ContactForm>(
+  form: F,
+  options: { revalidate: (name: string) => unknown; select?: typeof openSelector; locked?: () => boolean },
+): { visitOut: ReturnType<typeof linkedRecord>; visitIn: ReturnType<typeof linkedRecord> } {
+  const chooser = (type: '1' | '2') => {
+    const link = visitLinks[type]
+    const idField = type === '1' ? 'visitEnterprisesID' : 'enterprisesVisitID'
+    const nameField = type === '1' ? 'visitEnterprisesName' : 'enterprisesVisitName'
+    return linkedRecord<F>({
+      form,
+      scene: link.scene,
+      idField,
+      nameField,
+      unnamedLabel: link.unnamedLabel,
+      locked: options.locked,
+      fromPick: ({ value, option }) => {
+        const raw = (option?.raw ?? {}) as Record<string, unknown>
+        return {
+          [idField]: text(value),
+          [nameField]: text(raw.enterpriseName) || text(option?.label),
+        } as Partial<F>
+      },
+      revalidate: options.revalidate,
+      select: options.select,
+    })
+  }
+  return { visitOut: chooser('1'), visitIn: chooser('2') }
 }
 
 /**

@@ -17,8 +17,7 @@ import { maxLengthRule, validateForm, type FormHandle, type FormRules } from '@/
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { pageToast, showFeedback } from '@/core/notify'
 import type { openSelector } from '@/utils/openSelector'
-import { visitChoosers } from './choosers'
-import { clearOnContactType, createContactForm, type ContactForm } from './contact'
+import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { needsTalkFields, text } from './rules'
 
 export const MSG_CONTACT_INCOMPLETE = '请完善进展信息'

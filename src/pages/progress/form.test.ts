@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { ProgressRecord, ShareGroup } from '@/api/progress'
 import { MSG_PART_FAILED } from '@/composables/onDemand'
@@ -15,7 +14,6 @@ import {
   progressRules,
   useProgressForm,
   type ProgressForm,
-  type ProgressFormState,
 } from './form'
 import { MSG_BAD_PHONE, buildProgressPayload, submitProblem } from './submit'
 
@@ -286,12 +284,6 @@ describe('mapping a record', () => {
   })
 })
 
-/** The choosers load on demand: a visit type's chooser opens once their code is there. */
-async function choosersLoaded() {
-  await vi.dynamicImportSettled()
-  await flushPromises()
-}
-
 describe('useProgressForm', () => {
   const stored: ProgressRecord = {
     id: 5,
@@ -365,7 +357,6 @@ describe('useProgressForm', () => {
     const { screen, select } = setup()
     await screen.open({})
     screen.form.contactType = '1'
-    await choosersLoaded()
     expect(select.mock.calls.at(-1)![0].scene).toBe('progressVisitEnterprise')
     select.mock.calls
       .at(-1)![0]
@@ -375,7 +366,6 @@ describe('useProgressForm', () => {
     expect(screen.form).toMatchObject({ visitEnterprisesID: '', visitEnterprisesName: '' })
     expect(select).toHaveBeenCalledTimes(1)
     screen.form.contactType = '2'
-    await choosersLoaded()
     expect(select.mock.calls.at(-1)![0]).toMatchObject({
       scene: 'progressEnterpriseVisit',
       selectedOption: null,
@@ -556,24 +546,4 @@ describe('the parts that load when first needed', () => {
     expect(screen.loadFailed.value).toBe(false)
     expect(screen.form).toMatchObject({ id: 5, enterpriseName: '甲公司' })
   })
-
-  it.each([
-    ['the clue', (s: ProgressFormState) => s.clue.choose(), 'progressClue'],
-    ['an outgoing visit', (s: ProgressFormState) => s.visitOut.choose(), 'progressVisitEnterprise'],
-    ['an incoming visit', (s: ProgressFormState) => s.visitIn.choose(), 'progressEnterpriseVisit'],
-  ])(
-    'choosers that cannot be loaded say so at the tap on %s, keep the form, and the next tap opens it',
-    async (_name, choose, scene) => {
-      const choosers = flaky(() => import('./choosers'), 1)
-      const { screen, select, notifier } = setup({ choosers })
-      await screen.open({})
-      Object.assign(screen.form, { enterpriseName: '手写的名字', contactType: '3' })
-      expect(await choose(screen)).toBe(false)
-      expect(notifier.error).toHaveBeenCalledWith(MSG_PART_FAILED)
-      expect(select).not.toHaveBeenCalled()
-      expect(screen.form).toMatchObject({ enterpriseName: '手写的名字', contactType: '3' })
-      expect(await choose(screen)).toBe(true)
-      expect(select.mock.calls[0][0].scene).toBe(scene)
-    },
-  )
 })

@@ -20,6 +20,7 @@ import { pageToast } from '@/core/notify'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRule, type FormRules } from '@/composables/formRules'
+import { linkedRecord } from '@/composables/linkedRecord'
 import { onDemand, type OnDemandNotifier } from '@/composables/onDemand'
 import type { SelectorOption } from '@/composables/selectorPaging'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
@@ -27,8 +28,7 @@ import { useUserStore } from '@/store/user'
 import { dictLoader, type DictLoader } from '@/utils/dict'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
-import type { ProgressChoosers } from './choosers'
-import { clearOnContactType, createContactForm, type ContactForm } from './contact'
+import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
 import { isLinkedId, MSG_GROUPS_FAILED, text } from './rules'
 
@@ -37,6 +37,7 @@ export const TITLE_EDIT = '编辑项目进展'
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'progress'
 
+export const CLUE_SCENE = 'progressClue'
 export const DICT_TYPES = ['production_type', 'b_project_selection'] as const
 export type ProgressDictType = (typeof DICT_TYPES)[number]
 
@@ -134,18 +135,13 @@ export interface ProgressFormOptions {
   error?: (text: string) => void
   goBack?: () => unknown
   /** Where the saving and the editing code come from; default their own modules. */
-  load?: {
-    submit?: () => Promise<SubmitCode>
-    editing?: () => Promise<EditingCode>
-    choosers?: () => Promise<ChooserCode>
-  }
+  load?: { submit?: () => Promise<SubmitCode>; editing?: () => Promise<EditingCode> }
   /** Tells about a slow or failed load of that code; default the shell's toasts. */
   notifier?: OnDemandNotifier
 }
 
 type SubmitCode = typeof import('./submit')
 type EditingCode = typeof import('./editing')
-type ChooserCode = typeof import('./choosers')
 
 /** The part of a loaded module; a caller reaches it only after the part's `ready`. */
 function loadedPart<T>(part: Ref<T | null>, name: string): T {
@@ -274,31 +270,41 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
     form.responsibleUnit = unitNames(list, shareGroups.value)
   }
 
-  // The choosers load at the first tap on one, or at the first visit type chosen (warmed once idle).
-  const chooserCode = onDemand(options.load?.choosers ?? (() => import('./choosers')), {
-    notifier: options.notifier,
+  const clue = linkedRecord<ProgressForm>({
+    form: form as ProgressForm,
+    scene: CLUE_SCENE,
+    idField: 'enterpriseID',
+    nameField: 'enterpriseName',
+    locked: editing,
+    current: () => ({ value: clueValue.value, option: clueOption.value }),
+    fromPick: ({ option }) => {
+      const raw = option?.raw as Record<string, unknown> | undefined
+      if (!raw) return {}
+      return {
+        enterpriseName: text(raw.enterpriseName),
+        enterpriseID: text(raw.enterpriseId ?? raw.enterpriseID),
+      }
+    },
+    afterPick: ({ value, option }) => {
+      clueValue.value = value
+      clueOption.value = option
+      const raw = option?.raw as Record<string, unknown> | undefined
+      if (!raw) return
+      const units = uniqueIdList(raw.responsibleUnitId ?? raw.responsibleUnitID)
+      const own = deptId()
+      if (units.length > 0) applyUnits(keepKnown(units))
+      else applyUnits(own ? [own] : [])
+      void revalidate('responsibleUnitIdArray')
+    },
+    revalidate,
+    select: options.select,
   })
-  let choosers: ProgressChoosers | null = null
-  async function withChoosers(open: (loaded: ProgressChoosers) => Promise<boolean>): Promise<boolean> {
-    const code = await chooserCode.ready()
-    if (code === null) return false
-    choosers ??= code.progressChoosers({
-      form: form as ProgressForm,
-      clueValue,
-      clueOption,
-      locked: editing,
-      deptId,
-      keepKnown,
-      applyUnits,
-      revalidate,
-      select: options.select,
-    })
-    return open(choosers)
-  }
-  /** Each opens its selector, resolving false when nothing opened (a locked edit, a failed load). */
-  const clue = { choose: () => withChoosers((c) => c.clue.choose()) }
-  const visitOut = { choose: () => withChoosers((c) => c.visitOut.choose()) }
-  const visitIn = { choose: () => withChoosers((c) => c.visitIn.choose()) }
+
+  const { visitOut, visitIn } = visitChoosers(form as ProgressForm, {
+    revalidate,
+    select: options.select,
+    locked: editing,
+  })
 
   const infoDay = dayPicker({
     field: toRef(form, 'getInfoTime'),
