@@ -1,4 +1,7 @@
-/** Pure rules of entering a progress record: typed decimals and telephones, and the unit choice. */
+/**
+ * Pure rules of entering a progress record: typed decimals, id lists and the units groups hold. The
+ * telephone check is in `submit.ts`, the unit picker's rules in `shareUnits.ts`, loaded with those.
+ */
 import type { ShareGroup } from '@/api/progress'
 import { text } from './rules'
 
@@ -72,57 +75,4 @@ export function unitNames(ids: readonly string[], groups: readonly ShareGroup[] 
     .filter((id) => known.has(id))
     .map((id) => known.get(id))
     .join(' ')
-}
-
-const MOBILE = /^1[3-9]\d{9}$/
-const LANDLINE = /^\d{3,4}-\d{7,8}$/
-
-/** A mobile number, or a landline with its area code and a hyphen; blanks inside do not count. */
-export function isTelephone(value: unknown): boolean {
-  const compact = text(value).replace(/\s+/g, '')
-  return MOBILE.test(compact) || LANDLINE.test(compact)
-}
-
-export interface TreeNode {
-  id: string
-  label: string
-  children?: TreeNode[]
-}
-
-/** The unit picker's tree: one branch per group, one leaf per unit. */
-export function shareTree(groups: readonly ShareGroup[] | null | undefined): TreeNode[] {
-  return (groups ?? []).map((g) => ({
-    id: `group-${text(g?.groupId)}`,
-    label: text(g?.groupName),
-    children: (Array.isArray(g?.depts) ? g.depts : []).map((d) => ({
-      id: text(d?.deptId).trim(),
-      label: text(d?.deptName),
-    })),
-  }))
-}
-
-/** The units shown ticked: the known ones of the choice, and the user's own unit. */
-export function shownUnitChoice(
-  choice: unknown,
-  groups: readonly ShareGroup[] | null | undefined,
-  ownUnit: unknown,
-): string[] {
-  const known = knownUnits(groups)
-  const ids = (Array.isArray(choice) ? choice : []).map((v) => text(v)).filter((id) => known.has(id))
-  const own = text(ownUnit).trim()
-  if (own !== '' && !ids.includes(own)) ids.push(own)
-  return ids
-}
-
-/** A confirmed choice: known ids, trimmed, each once, in order, and the user's own unit. */
-export function confirmedUnits(
-  chosen: unknown,
-  groups: readonly ShareGroup[] | null | undefined,
-  ownUnit: unknown,
-): string[] {
-  const known = knownUnits(groups)
-  const ids = uniqueIdList(Array.isArray(chosen) ? chosen : []).filter((id) => known.has(id))
-  const own = text(ownUnit).trim()
-  if (own !== '' && !ids.includes(own)) ids.push(own)
-  return ids
 }

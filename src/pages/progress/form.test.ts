@@ -1,22 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { ProgressRecord, ShareGroup } from '@/api/progress'
+import { MSG_PART_FAILED } from '@/composables/onDemand'
 import type { OpenSelectorOptions } from '@/utils/openSelector'
 import { dictLoader } from '@/utils/dict'
+import { mapProgressToForm } from './editing'
 import {
   DICT_TYPES,
-  MSG_BAD_PHONE,
   MSG_GROUPS_FAILED,
   MSG_UNITS_DROPPED,
   TITLE_EDIT,
-  buildProgressPayload,
   createProgressForm,
-  mapProgressToForm,
   progressRules,
-  submitProblem,
   useProgressForm,
   type ProgressForm,
 } from './form'
+import { MSG_BAD_PHONE, buildProgressPayload, submitProblem } from './submit'
 
 const groups: ShareGroup[] = [
   { groupId: 1, groupName: '局机关', depts: [{ deptId: 102, deptName: '招商一科' }] },
@@ -427,5 +426,124 @@ describe('useProgressForm', () => {
     screen.form.money = '0,035万'
     screen.cleanDecimal('money')
     expect(screen.form.money).toBe('35')
+  })
+})
+
+describe('the parts that load when first needed', () => {
+  type Loads = NonNullable<Parameters<typeof useProgressForm>[0]>['load']
+  const record: ProgressRecord = { id: 5, enterpriseID: '9', enterpriseName: '甲公司', money: '0012.50' }
+
+  /** A loader that fails its first `failures` calls, as a chunk does while the network is down. */
+  function flaky<T>(load: () => Promise<T>, failures: number) {
+    let calls = 0
+    return vi.fn(() => (++calls <= failures ? Promise.reject(new Error('offline')) : load()))
+  }
+
+  function setup(load: Loads = {}) {
+    const add = vi.fn(async (_body: unknown) => ({}))
+    const get = vi.fn(async () => record)
+    const select = vi.fn(async (_o: OpenSelectorOptions) => true)
+    const notifier = { loading: vi.fn(), closeLoading: vi.fn(), error: vi.fn() }
+    const warn = vi.fn()
+    const cache = new Map()
+    const screen = useProgressForm({
+      api: {
+        get,
+        add,
+        update: vi.fn(async () => ({})),
+        shareGroups: vi.fn(async () => ({ code: 200, data: groups })),
+      },
+      dict: dictLoader(DICT_TYPES, {
+        fetchDict: async () => ({ code: 200, data: [] }),
+        store: { getDict: (t) => cache.get(t), setDict: (t, e) => cache.set(t, e) },
+      }),
+      deptId: () => '102',
+      select,
+      warn,
+      error: vi.fn(),
+      goBack: vi.fn(),
+      load,
+      notifier,
+    })
+    // The form component's checks pass; what is checked here is what happens after them.
+    screen.formRef.value = { validate: async () => undefined } as never
+    return { screen, add, get, select, notifier, warn }
+  }
+
+  const typed = {
+    enterpriseID: '9',
+    enterpriseName: '甲公司',
+    contactNumber: '13912345678',
+    money: '1,200',
+    projectAddressType: '0',
+    contactType: '0',
+    contactTime: '2026-03-02',
+    contactContent: '谈了',
+  }
+
+  it('the first save loads the saving code, then checks and sends the body built from the form', async () => {
+    const submit = vi.fn(() => import('./submit'))
+    const { screen, add } = setup({ submit })
+    await screen.open({})
+    Object.assign(screen.form, typed)
+    expect(submit).not.toHaveBeenCalled()
+    expect(await screen.submit()).toBe(true)
+    expect(add).toHaveBeenCalledTimes(1)
+    expect(add.mock.calls[0][0]).toMatchObject({ enterpriseID: '9', money: '1200', contactType: '0' })
+  })
+
+  it('the first save still runs the checks before sending', async () => {
+    const { screen, add, warn } = setup()
+    await screen.open({})
+    Object.assign(screen.form, { ...typed, contactNumber: '12345' })
+    expect(await screen.submit()).toBe(false)
+    expect(warn).toHaveBeenCalledWith(MSG_BAD_PHONE)
+    expect(add).not.toHaveBeenCalled()
+  })
+
+  it('a double tap on the first save sends one record', async () => {
+    const { screen, add } = setup()
+    await screen.open({})
+    Object.assign(screen.form, typed)
+    const answers = await Promise.all([screen.submit(), screen.submit()])
+    expect(answers.sort()).toEqual([false, true])
+    expect(add).toHaveBeenCalledTimes(1)
+  })
+
+  it('saving code that cannot be loaded sends nothing, says so, keeps what was typed; the next save sends', async () => {
+    const submit = flaky(() => import('./submit'), 1)
+    const { screen, add, notifier } = setup({ submit })
+    await screen.open({})
+    Object.assign(screen.form, typed)
+    expect(await screen.submit()).toBe(false)
+    expect(notifier.error).toHaveBeenCalledWith(MSG_PART_FAILED)
+    expect(add).not.toHaveBeenCalled()
+    expect(screen.form).toMatchObject(typed)
+    expect(await screen.submit()).toBe(true)
+    expect(add).toHaveBeenCalledTimes(1)
+  })
+
+  it('an edit loads the editing code with the record, and not before', async () => {
+    const editing = vi.fn(() => import('./editing'))
+    const { screen } = setup({ editing })
+    await screen.open({})
+    expect(editing).not.toHaveBeenCalled()
+    await screen.open({ id: '5' })
+    expect(editing).toHaveBeenCalledTimes(1)
+    expect(screen.form).toMatchObject({ id: 5, enterpriseName: '甲公司', money: '12.50' })
+    expect(screen.loadFailed.value).toBe(false)
+  })
+
+  it('editing code that cannot be loaded says so and leaves the edit unsendable until a reload', async () => {
+    const editing = flaky(() => import('./editing'), 1)
+    const { screen, add, notifier } = setup({ editing })
+    await screen.open({ id: '5' })
+    expect(notifier.error).toHaveBeenCalledWith(MSG_PART_FAILED)
+    expect(screen.loadFailed.value).toBe(true)
+    expect(await screen.submit()).toBe(false)
+    expect(add).not.toHaveBeenCalled()
+    await screen.reloadRecord()
+    expect(screen.loadFailed.value).toBe(false)
+    expect(screen.form).toMatchObject({ id: 5, enterpriseName: '甲公司' })
   })
 })

@@ -1,14 +1,14 @@
 /**
- * The progress form: the record, its rules, record ↔ form ↔ body, the checks before sending and
- * `useProgressForm`, which loads the dictionaries and the share groups, picks the clue and the
- * visits, and keeps the units in step with the site type.
+ * The progress form: the record, its rules and `useProgressForm`, which loads the dictionaries and
+ * the share groups, picks the clue and the visits, and keeps the units in step with the site type.
+ * Building the body and the checks before sending are in `submit.ts`, reading a stored record in
+ * `editing.ts`: the form loads each when first needed.
  */
 import { nextTick, ref, shallowRef, toRef, watch, type Ref } from 'vue'
 import {
   addProgress,
   getProgress,
   listShareGroups,
-  parseContact,
   updateProgress,
   type ProgressBody,
   type ProgressFields,
@@ -17,11 +17,11 @@ import {
 } from '@/api/progress'
 import type { ResponseEnvelope } from '@/api/request'
 import { pageToast } from '@/core/notify'
-import type { AttachmentState } from '@/composables/attachmentQueue'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
+import { onDemand, type OnDemandNotifier } from '@/composables/onDemand'
 import type { SelectorOption } from '@/composables/selectorPaging'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { useUserStore } from '@/store/user'
@@ -29,8 +29,8 @@ import { dictLoader, type DictLoader } from '@/utils/dict'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
-import { cleanDecimalText, isTelephone, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
-import { isLinkedId, MSG_GROUPS_FAILED, needsTalkFields, text } from './rules'
+import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
+import { isLinkedId, MSG_GROUPS_FAILED, text } from './rules'
 
 export const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'
@@ -43,7 +43,6 @@ export type ProgressDictType = (typeof DICT_TYPES)[number]
 
 export { MSG_GROUPS_FAILED }
 export const MSG_UNITS_DROPPED = '部分历史责任单位已失效，已自动移除'
-export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
 
 export interface ProgressForm extends ProgressFields, ContactForm {
   id?: string | number
@@ -76,7 +75,6 @@ export function createProgressForm(): ProgressForm {
 }
 
 const trimmed = (v: unknown) => text(v).trim()
-const dayPart = (v: unknown) => trimmed(v).split(' ')[0] ?? ''
 
 /**
  * The rules, reading the form of the moment for the ones that depend on the site type. The
@@ -119,132 +117,6 @@ export function progressRules(form: () => ProgressForm, editing: () => boolean):
   }
 }
 
-/** A loaded record as the form holds it; the contact fields are the first contact's, never sent again. */
-export function mapProgressToForm(record: ProgressRecord): Partial<ProgressForm> {
-  const r = (typeof record === 'object' && record !== null ? record : {}) as ProgressRecord
-  const first = parseContact(Array.isArray(r.detailList) ? r.detailList[0] : undefined)
-  const id = r.id ?? r.ID
-  return {
-    id: id === undefined || id === null ? undefined : (id as string | number),
-    enterpriseID: text(r.enterpriseID ?? r.enterpriseId),
-    enterpriseName: trimmed(r.enterpriseName),
-    companyProfile: trimmed(r.companyProfile),
-    getInfoTime: dayPart(r.getInfoTime),
-    investorNeeded: trimmed(r.investorNeeded),
-    projrectInfoSource: trimmed(r.projrectInfoSource),
-    firstReferrer: trimmed(r.firstReferrer),
-    contactNumber: trimmed(r.contactNumber),
-    projectName: trimmed(r.projectName),
-    projectContent: trimmed(r.projectContent),
-    prouctType: text(r.prouctType),
-    money: cleanDecimalText(r.money),
-    proposedLand: cleanDecimalText(r.proposedLand),
-    projectAddressType: text(r.projectAddressType),
-    section: text(r.section),
-    responsibleUnitID: trimmed(r.responsibleUnitID),
-    responsibleUnit: trimmed(r.responsibleUnit),
-    responsibleUnitIdArray: uniqueIdList(r.responsibleUnitID),
-    file: trimmed(r.file),
-    contactType: text(first.contactType),
-    contactTime: dayPart(first.contactTime),
-    contactContent: trimmed(first.contactContent),
-    visitEnterprisesID: text(first.visitEnterprisesID),
-    visitEnterprisesName: trimmed(first.visitEnterprisesName),
-    enterprisesVisitID: text(first.enterprisesVisitID),
-    enterprisesVisitName: trimmed(first.enterprisesVisitName),
-    activityAddress: trimmed(first.activityAddress),
-  }
-}
-
-export interface PayloadContext {
-  adding: boolean
-  groups: readonly ShareGroup[]
-  /**
-   * The units could not be checked (the share groups failed to load): their names go back as
-   * loaded instead of being looked up in groups there are none of.
-   */
-  unitsUnchecked?: boolean
-}
-
-/** The body sent: the record's texts tidied, the units only with a site chosen, the contact only when adding. */
-export function buildProgressPayload(form: ProgressForm, context: PayloadContext): ProgressBody {
-  const sited = form.projectAddressType === '1'
-  const ids = uniqueIdList(form.responsibleUnitIdArray)
-  const body: ProgressBody = {
-    enterpriseID: trimmed(form.enterpriseID),
-    enterpriseName: trimmed(form.enterpriseName),
-    companyProfile: trimmed(form.companyProfile),
-    getInfoTime: dayPart(form.getInfoTime),
-    investorNeeded: trimmed(form.investorNeeded),
-    projrectInfoSource: trimmed(form.projrectInfoSource),
-    firstReferrer: trimmed(form.firstReferrer),
-    contactNumber: trimmed(form.contactNumber),
-    projectName: trimmed(form.projectName),
-    projectContent: trimmed(form.projectContent),
-    prouctType: form.prouctType,
-    money: cleanDecimalText(form.money),
-    proposedLand: cleanDecimalText(form.proposedLand),
-    projectAddressType: form.projectAddressType,
-    section: sited ? form.section : '',
-    responsibleUnitID: sited ? ids.join(',') : '',
-    responsibleUnit: sited
-      ? context.unitsUnchecked
-        ? form.responsibleUnit
-        : unitNames(ids, context.groups)
-      : '',
-    file: trimmed(form.file),
-  }
-  if (form.id !== undefined && form.id !== '') {
-    body.id = form.id
-    body.ID = form.id
-  }
-  if (!context.adding) return body
-  const type = form.contactType
-  const talks = needsTalkFields(type)
-  return {
-    ...body,
-    contactType: type,
-    contactTime: talks ? dayPart(form.contactTime) : '',
-    contactContent: talks ? trimmed(form.contactContent) : '',
-    visitEnterprisesID: type === '1' ? text(form.visitEnterprisesID) : '',
-    enterprisesVisitID: type === '2' ? text(form.enterprisesVisitID) : '',
-    activityAddress: type === '3' ? trimmed(form.activityAddress) : '',
-    activityImage: type === '3' ? text(form.activityImage) : '',
-  }
-}
-
-type UploadView = Pick<AttachmentState, 'hasPending' | 'hasUploading' | 'hasFail'>
-
-export interface SubmitProblem {
-  type: 'warning' | 'error'
-  message: string
-}
-
-/** Why the body may not be sent yet, or null; the checks run in their order and the first failing one answers. */
-export function submitProblem(
-  body: ProgressBody,
-  context: { adding: boolean; images?: UploadView | null; files?: UploadView | null },
-): SubmitProblem | null {
-  const warning = (message: string): SubmitProblem => ({ type: 'warning', message })
-  if (!trimmed(body.enterpriseID)) return warning('请选择项目线索')
-  if (!isTelephone(body.contactNumber)) return warning(MSG_BAD_PHONE)
-  const type = text(body.contactType)
-  if (context.adding) {
-    if (needsTalkFields(type) && !trimmed(body.contactTime)) return warning('请选择洽谈时间')
-    if (needsTalkFields(type) && !trimmed(body.contactContent)) return warning('请输入洽谈内容')
-    if (type === '1' && !trimmed(body.visitEnterprisesID)) return warning('请选择拜访企业信息')
-    if (type === '2' && !trimmed(body.enterprisesVisitID)) return warning('请选择企业来访信息')
-    if (type === '3' && !trimmed(body.activityAddress)) return warning('请输入活动地点')
-    if (type === '3' && (context.images?.hasPending || context.images?.hasUploading))
-      return warning('活动照片上传中，请稍后提交')
-    if (type === '3' && context.images?.hasFail)
-      return { type: 'error', message: '存在上传失败的活动照片，请删除后重试' }
-  }
-  if (context.files?.hasPending || context.files?.hasUploading) return warning('投资计划书上传中，请稍后提交')
-  if (context.files?.hasFail) return { type: 'error', message: '存在上传失败的投资计划书，请删除后重试' }
-  return null
-}
-
 export interface ProgressFormOptions {
   api?: {
     get: (id: string) => Promise<ProgressRecord>
@@ -262,6 +134,19 @@ export interface ProgressFormOptions {
   warn?: (text: string) => void
   error?: (text: string) => void
   goBack?: () => unknown
+  /** Where the saving and the editing code come from; default their own modules. */
+  load?: { submit?: () => Promise<SubmitCode>; editing?: () => Promise<EditingCode> }
+  /** Tells about a slow or failed load of that code; default the shell's toasts. */
+  notifier?: OnDemandNotifier
+}
+
+type SubmitCode = typeof import('./submit')
+type EditingCode = typeof import('./editing')
+
+/** The part of a loaded module; a caller reaches it only after the part's `ready`. */
+function loadedPart<T>(part: Ref<T | null>, name: string): T {
+  if (part.value === null) throw new Error(`the progress ${name} code is used before it has loaded`)
+  return part.value
 }
 
 /** The progress form with its pickers, watches and checks. */
@@ -277,6 +162,18 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
   const warn = options.warn ?? ((t: string) => pageToast.warning(t))
   const error = options.error ?? ((t: string) => pageToast.error(t))
   const now = options.now ?? Date.now
+
+  // Saving and editing need code the opening of an add form does not. The saving code loads at the
+  // first save and is warmed once the form is idle; the editing code loads beside the record to
+  // edit. A failed load says so and keeps every field as typed; the next tap tries again.
+  const submitCode = onDemand(options.load?.submit ?? (() => import('./submit')), {
+    notifier: options.notifier,
+  })
+  const editingCode = onDemand(options.load?.editing ?? (() => import('./editing')), {
+    notifier: options.notifier,
+    warm: false,
+  })
+  const saving = () => loadedPart(submitCode.part, 'saving')
 
   const ready = ref(false)
   const shareGroups: Ref<ShareGroup[]> = shallowRef([])
@@ -309,15 +206,20 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
     createInitialForm: createProgressForm,
     createRules: () => progressRules(() => controller.form as ProgressForm, editing),
     getRecordId: (query) => readRecordId(query, [recordIdKeys.progress.edit]),
-    fetchDetail: (id) => api.get(id),
-    mapDetailToForm: mapProgressToForm,
+    fetchDetail: async (id) => {
+      const [code, record] = await Promise.all([editingCode.ready(), api.get(id)])
+      // The user has been told; the edit stays unsendable until a reload brings the code.
+      if (code === null) throw new Error('the progress editing code could not be loaded')
+      return record
+    },
+    mapDetailToForm: (record) => loadedPart(editingCode.part, 'editing').mapProgressToForm(record),
     afterLoad: (record) => {
       // Without the groups no unit can be told from a retired one: the stored units stay as they are.
       if (groupsFailed.value) return
       applyUnits(keepKnown(uniqueIdList(record?.responsibleUnitID)))
     },
     buildPayload: (f) =>
-      buildProgressPayload(f, {
+      saving().buildProgressPayload(f, {
         adding: !editing(),
         groups: shareGroups.value,
         unitsUnchecked: groupsFailed.value,
@@ -325,7 +227,7 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
     createSubmit: (body) => api.add(body),
     updateSubmit: (body) => api.update(body),
     beforeSubmit: (body: ProgressBody) => {
-      const problem = submitProblem(body, {
+      const problem = saving().submitProblem(body, {
         adding: !editing(),
         images: imageUploader.value?.getState(),
         files: filePicker.value?.getState(),
@@ -444,12 +346,19 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
     ready.value = true
   }
 
+  /** The controller's save, once the saving code is there; a double tap still sends one record. */
+  async function submit(): Promise<boolean> {
+    if ((await submitCode.ready()) === null) return false
+    return controller.submit()
+  }
+
   const dictOptions = (type: ProgressDictType) =>
     dict.columns[type].map((o) => ({ label: o.label, value: o.value, disabled: o.disabled }))
 
   return {
     ...controller,
     open,
+    submit,
     ready,
     dict,
     dictOptions,

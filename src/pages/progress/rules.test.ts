@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { ShareGroup } from '@/api/progress'
-import {
-  cleanDecimalText,
-  confirmedUnits,
-  isTelephone,
-  keepKnownUnits,
-  shownUnitChoice,
-  uniqueIdList,
-  unitNames,
-} from './entryRules'
+import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
 import { isLinkedId } from './rules'
+import { confirmedUnits, shownUnitChoice } from './shareUnits'
+import { isTelephone } from './submit'
 
 const groups: ShareGroup[] = [
   {

@@ -1,0 +1,48 @@
+/** The unit picker's rules: its tree of the share groups, the units shown ticked and a confirmed choice. */
+import type { ShareGroup } from '@/api/progress'
+import { knownUnits, uniqueIdList } from './entryRules'
+import { text } from './rules'
+
+export interface TreeNode {
+  id: string
+  label: string
+  children?: TreeNode[]
+}
+
+/** The unit picker's tree: one branch per group, one leaf per unit. */
+export function shareTree(groups: readonly ShareGroup[] | null | undefined): TreeNode[] {
+  return (groups ?? []).map((g) => ({
+    id: `group-${text(g?.groupId)}`,
+    label: text(g?.groupName),
+    children: (Array.isArray(g?.depts) ? g.depts : []).map((d) => ({
+      id: text(d?.deptId).trim(),
+      label: text(d?.deptName),
+    })),
+  }))
+}
+
+/** The units shown ticked: the known ones of the choice, and the user's own unit. */
+export function shownUnitChoice(
+  choice: unknown,
+  groups: readonly ShareGroup[] | null | undefined,
+  ownUnit: unknown,
+): string[] {
+  const known = knownUnits(groups)
+  const ids = (Array.isArray(choice) ? choice : []).map((v) => text(v)).filter((id) => known.has(id))
+  const own = text(ownUnit).trim()
+  if (own !== '' && !ids.includes(own)) ids.push(own)
+  return ids
+}
+
+/** A confirmed choice: known ids, trimmed, each once, in order, and the user's own unit. */
+export function confirmedUnits(
+  chosen: unknown,
+  groups: readonly ShareGroup[] | null | undefined,
+  ownUnit: unknown,
+): string[] {
+  const known = knownUnits(groups)
+  const ids = uniqueIdList(Array.isArray(chosen) ? chosen : []).filter((id) => known.has(id))
+  const own = text(ownUnit).trim()
+  if (own !== '' && !ids.includes(own)) ids.push(own)
+  return ids
+}
