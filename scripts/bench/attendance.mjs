@@ -107,6 +107,12 @@ async function phonePage(browser, baseUrl, storage) {
   return { context, page, cdp }
 }
 
+/**
+ * The bundler's own runtime helper: a few hundred bytes any lazily loaded chunk may import (the
+ * version check does too), no map code.
+ */
+const isBundlerRuntime = (key) => /^_rolldown-runtime-/.test(key)
+
 /** Files of the map chunks: the map modules with what they alone import. */
 function mapFiles(manifest) {
   const shared = staticClosure(manifest, [entryKey(manifest), ...Object.values(SCREEN_CHUNKS)])
@@ -114,7 +120,10 @@ function mapFiles(manifest) {
     manifest,
     MAP_MODULES.filter((k) => manifest[k]),
   )
-  const sharedSet = new Set([...shared.js, ...shared.css])
+  const runtime = Object.keys(manifest)
+    .filter(isBundlerRuntime)
+    .map((k) => manifest[k].file)
+  const sharedSet = new Set([...shared.js, ...shared.css, ...runtime])
   return {
     leaflet: staticClosure(manifest, MAP_MODULES.slice(0, 1)),
     all: [...own.js, ...own.css].filter((f) => !sharedSet.has(f)),

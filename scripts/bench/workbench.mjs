@@ -1,16 +1,16 @@
 /**
  * The workbench's first paint with and without the to-do badges, same build, same run, on a
  * mid-range phone (390x844 at scale 3, CPU 4x slower), cold start from a fresh profile, runs
- * alternated, median of 5 each. "With" is the approver, who holds every library's audit right and
+ * alternated, median of 9 each. "With" is the approver, who holds every library's audit right and
  * so asks each library for its count; "without" is the clerk, who holds none and asks nothing.
  * 150 ms is added to every answer, as on a phone line, so a count that held up the paint would show.
  */
 import { startBenchService } from '../lib/processes.mjs'
 import { phoneContext, seedStorage, signedInStorage } from '../lib/phone.mjs'
 
-export const description = 'workbench first paint with the to-do badges against without (median of 5, CPU 4x)'
+export const description = 'workbench first paint with the to-do badges against without (median of 9, CPU 4x)'
 
-const RUNS = 5
+const RUNS = 9
 const ANSWER_DELAY_MS = 150
 const PASSWORD = 'Bench@2026'
 
