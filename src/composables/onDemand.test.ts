@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { lazyPopup, MSG_PART_FAILED, onDemand, type OnDemandNotifier } from './onDemand'
+import { lazyComponent, lazyPopup, MSG_PART_FAILED, onDemand, type OnDemandNotifier } from './onDemand'
 
 /** A notifier that writes down what the user was told, in order. */
 function told() {
@@ -190,5 +190,53 @@ describe('lazyPopup', () => {
     visible.value = true
     await flushPromises()
     expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+  })
+})
+
+describe('lazyComponent', () => {
+  const Shown = defineComponent({
+    props: { label: { type: String, default: '' } },
+    setup: (props, { expose }) => {
+      expose({ kind: 'shown' })
+      return () => h('p', { class: 'shown' }, props.label)
+    },
+  })
+
+  /** A holder drawing the lazy part while `on` is true, its ref kept. */
+  function holder(component: unknown) {
+    const on = ref(true)
+    const inner = ref<{ kind?: string } | null>(null)
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => (on.value ? h(component as typeof Shown, { label: '照片', ref: inner }) : null),
+      }),
+    )
+    return { wrapper, on, inner }
+  }
+
+  it('draws the part once loaded, with its props, and the ref reaches it', async () => {
+    const { notifier } = told()
+    const part = lazyComponent(() => Promise.resolve({ default: Shown }), { notifier })
+    const { wrapper, inner } = holder(part.component)
+    await flushPromises()
+    expect(wrapper.find('.shown').text()).toBe('照片')
+    expect(inner.value?.kind).toBe('shown')
+  })
+
+  it('a part whose code cannot be loaded draws nothing, says why, and the next drawing fetches it anew', async () => {
+    const { said, notifier } = told()
+    const load = vi
+      .fn<() => Promise<{ default: typeof Shown }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: Shown })
+    const part = lazyComponent(load, { notifier })
+    const first = holder(part.component)
+    await flushPromises()
+    expect(first.wrapper.find('.shown').exists()).toBe(false)
+    expect(said).toEqual([`error ${MSG_PART_FAILED}`])
+    first.wrapper.unmount()
+    const second = holder(part.component)
+    await flushPromises()
+    expect(second.wrapper.find('.shown').exists()).toBe(true)
   })
 })

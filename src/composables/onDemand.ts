@@ -18,9 +18,10 @@ import {
   type ShallowRef,
 } from 'vue'
 import { closeLoading, loading, msgError } from '@/core/notify'
+import { MSG_PART_FAILED } from '@/utils/partLoad'
 import { whenIdle } from '@/utils/whenIdle'
 
-export const MSG_PART_FAILED = '网络异常，请稍后重试'
+export { MSG_PART_FAILED }
 
 /** How the user is told about a slow or a failed load. */
 export interface OnDemandNotifier {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { partLoad } from '@/utils/partLoad'
 import { visitOpening, type VisitOpeningOptions } from './opening'
 
 function opening(over: Partial<VisitOpeningOptions> = {}) {
@@ -32,6 +33,19 @@ describe('opening the visit form', () => {
       '测试故障',
     ],
     ['a failure without a message', { needVerify: vi.fn(async () => Promise.reject({})) }, '人脸识别失败'],
+    [
+      'a face check whose code cannot be fetched',
+      {
+        verify: vi.fn(() =>
+          partLoad(() =>
+            Promise.reject(
+              new TypeError('Failed to fetch dynamically imported module: http://x/assets/face.js'),
+            ),
+          ),
+        ),
+      },
+      '网络异常，请稍后重试',
+    ],
   ])('%s shows its message and opens nothing', async (_n, over, text) => {
     const o = opening(over)
     await o.start()

@@ -5,6 +5,7 @@
 import { ref } from 'vue'
 import { fetchFaceStatus } from '@/api/account'
 import { isAuthExpired } from '@/api/request'
+import { partLoad } from '@/utils/partLoad'
 import { navigateTo } from '@/core/navigation'
 import { pageToast } from '@/core/notify'
 import { addRoute } from '@/utils/records'
@@ -22,7 +23,7 @@ export function failureText(err: unknown, fallback: string): string {
 
 /** The face check of this library; the check (and its camera stand-in) loads only when it runs. */
 export function verifyVisitFace(): Promise<unknown> {
-  return import('@/utils/face').then((m) => m.verifyFace(LIVING_TYPE, FACE_SCENE))
+  return partLoad(() => import('@/utils/face')).then((m) => m.verifyFace(LIVING_TYPE, FACE_SCENE))
 }
 
 export interface VisitOpeningOptions {
