@@ -26,6 +26,30 @@ function vantIconSubset(): Plugin {
   }
 }
 
+/**
+ * Nearly every function of the entry and of the first screen's chunk runs before the login
+ * button can be tapped. Chromium (and so Android's WebView) otherwise compiles each one lazily on
+ * the main thread at its first call; this comment has it compile the whole file up front, off the
+ * main thread while the file streams in. Later screens' chunks stay lazily compiled.
+ */
+function eagerCompileFirstScreen(): Plugin {
+  return {
+    name: 'eager-compile-first-screen',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own last touches to the code (the preload list goes on top), before
+      // the compressed copies are made.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'first-screen'))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
+
 const FIRST_SCREEN =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
@@ -48,6 +72,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconSubset(),
       vue(),
+      eagerCompileFirstScreen(),
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
       Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),

@@ -15,6 +15,7 @@ import { configureRequests } from '@/api/request'
 import { msg, showToast } from '@/core/notify'
 import { expireSession } from '@/core/session'
 import { isNative } from '@/platform/runtime'
+import { afterPaint } from '@/utils/appUpgrade/startCheck'
 import { installRouteGuard } from './permission'
 import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
 
@@ -52,8 +53,11 @@ export async function startApp(mountPoint: string | Element = '#app') {
   const load = (path: string) => (path === ENTRY_PAGE ? Promise.resolve(LoginScreen) : loadScreen(path))
   installPages({ pages: pageTable, tabs: tabBar, load })
   installRouteGuard()
-  bindHistory()
   onFirstInput(warmFrameBars)
+  // The login page is in the stack before the shell mounts, so the first render already draws
+  // it: one render and one style pass before the first paint, not an empty stack first.
+  const entryUrl = `/${ENTRY_PAGE}${asked.startsWith(`/${ENTRY_PAGE}?`) ? asked.slice(ENTRY_PAGE.length + 1) : ''}`
+  if (opensLoginPage) await launch(entryUrl)
   app.mount(mountPoint)
   // The status bar, the launch screen and the live-update confirmation are the phone shell's
   // alone: a browser never downloads their code.
@@ -63,7 +67,6 @@ export async function startApp(mountPoint: string | Element = '#app') {
       .catch((e) => log.warn('shell start', e))
   }
 
-  log.info('Launch')
   const networkLost = () => showToast({ title: '网络已断开', icon: 'none', duration: 2000 })
   onNetworkStatusChange((status) => {
     if (!status.isConnected) networkLost()
@@ -72,17 +75,19 @@ export async function startApp(mountPoint: string | Element = '#app') {
   void getNetworkStatus().then((status) => {
     if (!status.isConnected) networkLost()
   })
-  registerServiceWorker()
-  onAppStateChange((active) => log.info(active ? 'Show' : 'Hide'))
+  // Nothing here changes what the first screen shows: the address bar, the back button and the
+  // log follow a frame later, when the user has the page in front of them.
+  afterPaint(() => {
+    bindHistory()
+    log.info('Launch')
+    registerServiceWorker()
+    onAppStateChange((active) => log.info(active ? 'Show' : 'Hide'))
+  })
+  if (opensLoginPage) return app
 
-  // The login page always opens first. A browser opened at a page address goes there through
-  // the guard, which sends a signed-out visitor to the login page with that address kept.
-  if (!opensLoginPage) {
-    const result = await reLaunch(asked)
-    if (result.ok || result.errMsg.endsWith('cancelled')) return app
-  }
-  await launch(
-    `/${ENTRY_PAGE}${asked.startsWith(`/${ENTRY_PAGE}?`) ? asked.slice(ENTRY_PAGE.length + 1) : ''}`,
-  )
+  // A browser opened at a page address goes there through the guard, which sends a signed-out
+  // visitor to the login page with that address kept.
+  const result = await reLaunch(asked)
+  if (!result.ok && !result.errMsg.endsWith('cancelled')) await launch(entryUrl)
   return app
 }

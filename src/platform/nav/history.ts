@@ -55,6 +55,8 @@ export function bindHistory(win: Window = window) {
 
   win.history.replaceState({ tavrin: BASE }, '', win.location.href)
   onStackChange(sync)
+  // Bound after the first pages opened: the address and the back entry catch up with them now.
+  if (getCurrentPages().length > 0) sync()
 
   win.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {
