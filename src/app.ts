@@ -15,7 +15,7 @@ import { configureRequests } from '@/api/request'
 import { msg, showToast } from '@/core/notify'
 import { expireSession } from '@/core/session'
 import { isNative } from '@/platform/runtime'
-import { afterPaint } from '@/utils/appUpgrade/startCheck'
+import { afterPaint } from '@/utils/whenIdle'
 import { installRouteGuard } from './permission'
 import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
 

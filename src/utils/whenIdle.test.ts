@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { whenIdle } from './whenIdle'
+import { afterPaint, whenIdle } from './whenIdle'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -95,5 +95,18 @@ describe('whenIdle without idle callbacks', () => {
     expect(() => cancelLate()).not.toThrow()
     expect(cancelled).not.toHaveBeenCalled()
     expect(ran).toHaveBeenCalledOnce()
+  })
+})
+
+describe('afterPaint', () => {
+  it('runs the task after the next frame has painted, without waiting for an idle moment', async () => {
+    const frames: (() => void)[] = []
+    const task = vi.fn()
+    afterPaint(task, (run) => frames.push(run))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).not.toHaveBeenCalled()
+    frames.splice(0).forEach((run) => run())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).toHaveBeenCalledOnce()
   })
 })

@@ -19,3 +19,18 @@ export function whenIdle(task: () => void, timeout = 2000): () => void {
   const handle = setTimeout(task, Math.min(Math.max(timeout, 0), NO_IDLE_DELAY))
   return () => clearTimeout(handle)
 }
+
+/** Asks for a run before the next frame is painted (a timer where frames are not to be had). */
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run())
+  else setTimeout(run, 0)
+}
+
+/**
+ * Runs `task` right after the next paint, without waiting for an idle moment: for work the screen
+ * does not show but the user will soon need (a request, the tie to the address bar).
+ */
+export function afterPaint(task: () => void, frame: (run: () => void) => void = nextFrame): void {
+  // The frame callback runs before its paint; the task that follows it runs after.
+  frame(() => setTimeout(task, 0))
+}

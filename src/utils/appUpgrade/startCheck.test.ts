@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { afterPaint, startUpdateCheck, type Scheduler } from './startCheck'
+import { startUpdateCheck, type Scheduler } from './startCheck'
 
 /** A scheduler whose frames and idle moments come only when the test says so. */
 function manualScheduler() {
@@ -46,17 +46,5 @@ describe('startUpdateCheck', () => {
     await startUpdateCheck('login', async () => ({ checkForUpdate }))
     vi.unstubAllGlobals()
     expect(checkForUpdate).toHaveBeenCalledWith('login')
-  })
-})
-
-describe('afterPaint', () => {
-  it('runs the task after the next frame has painted, without waiting for an idle moment', async () => {
-    const clock = manualScheduler()
-    const task = vi.fn()
-    afterPaint(task, clock.scheduler)
-    await new Promise((r) => setTimeout(r, 0))
-    expect(task).not.toHaveBeenCalled()
-    await clock.paint()
-    expect(task).toHaveBeenCalledOnce()
   })
 })

@@ -4,6 +4,7 @@
  * chunks never compete with what the user is waiting to see. The check itself never blocks a
  * screen, so starting it a frame or two later changes nothing the user can notice.
  */
+import { afterPaint, whenIdle } from '@/utils/whenIdle'
 import type { VersionSource } from './callCheckVersion'
 
 export interface Scheduler {
@@ -14,21 +15,12 @@ export interface Scheduler {
 const browserScheduler: Scheduler = {
   frame: (run) =>
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => run()) : setTimeout(run, 0),
-  idle: (run) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => run(), { timeout: 2000 })
-      : setTimeout(run, 0),
-}
-
-/** Runs `task` right after the next paint. */
-export function afterPaint(task: () => void, scheduler: Scheduler = browserScheduler): void {
-  // The frame callback runs before its paint; the task that follows it runs after.
-  scheduler.frame(() => setTimeout(task, 0))
+  idle: (run) => void whenIdle(run),
 }
 
 /** Runs `task` after the next paint, when the browser is idle (at most 2 s later). */
 export function afterFirstPaint(task: () => void, scheduler: Scheduler = browserScheduler): void {
-  afterPaint(() => scheduler.idle(task), scheduler)
+  afterPaint(() => scheduler.idle(task), scheduler.frame)
 }
 
 /** Starts the version check after the first paint; its result and failures are the caller's to ignore. */
