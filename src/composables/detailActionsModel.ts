@@ -1,8 +1,9 @@
 import { computed, nextTick, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import { showFeedback } from '@/core/notify'
+import { usePageFeedback, type FeedbackType } from '@/core/notify'
 import { navigateTo } from '@/core/navigation'
 import { editRoute } from '@/utils/records'
 import type { FabAction } from './fabActions'
+import { inFlight } from './inFlight'
 
 export interface AuditResult {
   status: string
@@ -128,6 +129,8 @@ interface DetailActionsOptions<R = Record<string, any>> {
   operations?: Readonly<Record<string, () => unknown>>
   /** Default: open the page. */
   openPage?: (url: string) => unknown
+  /** The feedback card after an approval; default the card of the screen's own page. */
+  feedback?: (message: string, type?: FeedbackType) => void
 }
 
 interface DetailActionsReturn {
@@ -159,6 +162,9 @@ export function detailActionsModel<R = Record<string, any>>(
     auditSuccessMessage = MSG_AUDIT_SUCCESS,
   } = options
   const openPage = options.openPage ?? ((url: string) => navigateTo(url))
+  const feedback = options.feedback ?? usePageFeedback()
+  // The dialog closes at the first "确定"; a second tap while it fades must not send again.
+  const auditing = inFlight()
   const actions =
     options.actions ??
     standardDetailActions<R>(permissions, {
@@ -214,6 +220,10 @@ export function detailActionsModel<R = Record<string, any>>(
   })
 
   async function handleAuditConfirmPayload(result: AuditResult): Promise<void> {
+    await auditing.run(() => confirmAudit(result))
+  }
+
+  async function confirmAudit(result: AuditResult): Promise<void> {
     if (!id() || !record()) return
     if (!isPending()) {
       showError(auditBlockedMessage)
@@ -232,7 +242,7 @@ export function detailActionsModel<R = Record<string, any>>(
       return
     }
     await nextTick()
-    showFeedback(auditSuccessMessage, 'success')
+    feedback(auditSuccessMessage, 'success')
   }
 
   return { fabActions, handleAuditConfirmPayload }

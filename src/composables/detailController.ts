@@ -1,6 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { navigateBack } from '@/core/navigation'
 import { pageMessage } from '@/core/notify'
+import { usePageOnTop } from '@/platform/nav/page'
+import { inFlight } from './inFlight'
 
 interface DetailControllerOptions<R, A> {
   getApi: (id: string) => Promise<R>
@@ -10,6 +12,11 @@ interface DetailControllerOptions<R, A> {
   /** Default: the "page-message" confirmation. */
   confirm?: (options: { title: string; message: string }) => Promise<boolean>
   goBack?: () => unknown
+  /**
+   * Whether the detail's page is still the one on screen; default: asked of the page stack. A
+   * delete that ends after the user went back leaves "删除成功" for the list and goes no further.
+   */
+  onTop?: () => boolean
 }
 
 export interface DetailControllerReturn<R, A> {
@@ -28,6 +35,9 @@ export function detailController<R = any, A = any>(
   const { getApi, deleteApi, afterDeleteSuccess, auditApi } = options
   const confirm = options.confirm ?? pageMessage.confirm
   const goBack = options.goBack ?? (() => navigateBack())
+  const onTop = options.onTop ?? usePageOnTop()
+  // From the tap on "删除" until the way back: the question is not asked twice, nor the record deleted twice.
+  const removing = inFlight()
   const detail = shallowRef<R | null>(null)
   const loading = ref(false)
   const auditDialogVisible = ref(false)
@@ -45,6 +55,10 @@ export function detailController<R = any, A = any>(
 
   async function remove(id: string): Promise<void> {
     if (!deleteApi) return
+    await removing.run(() => removeOnce(deleteApi, id))
+  }
+
+  async function removeOnce(send: (id: string) => Promise<unknown>, id: string): Promise<void> {
     let confirmed = false
     try {
       confirmed = await confirm({ title: '确认删除', message: '删除后无法恢复，确定要删除吗？' })
@@ -53,13 +67,13 @@ export function detailController<R = any, A = any>(
     }
     if (!confirmed) return
     try {
-      await deleteApi(id)
+      await send(id)
     } catch {
       // The request layer has shown its toast; the screen stays as it was.
       return
     }
     afterDeleteSuccess?.(id)
-    await goBack()
+    if (onTop()) await goBack()
   }
 
   async function audit(request: A): Promise<void> {

@@ -15,8 +15,10 @@ import { useUserStore } from '@/store/user'
 import { navigateBack, redirectTo } from '@/core/navigation'
 import { putPageFlash } from '@/core/pageFlash'
 import { isAuthExpired, refusalReason } from '@/api/request'
+import { usePageOnTop } from '@/platform/nav/page'
 import { detailRoute } from '@/utils/records'
 import { validateForm, type FormHandle, type FormRules } from './formRules'
+import { inFlight } from './inFlight'
 import {
   DISCARD_TEXT,
   draftKey,
@@ -60,6 +62,11 @@ export interface FormControllerOptions<F extends Record<string, any>, R = any> {
   toast?: (text: string) => void
   /** Default: back to the previous page, or to `fallback` when there is none. */
   goBack?: (fallback?: string) => unknown
+  /**
+   * Whether the form's page is still the one on screen; default: asked of the page stack. A save
+   * that ends after the user went back leaves its page message and navigates nowhere.
+   */
+  onTop?: () => boolean
   /** The page titles `open` sets for adding and editing; no title is set when absent. */
   titles?: { add: string; edit: string }
   setTitle?: (title: string) => void
@@ -146,7 +153,8 @@ export interface FormScreenState {
 /**
  * A library's entry form. A submit is refused while another runs, from its very start (validation
  * is asynchronous, so a double tap must not send two records), and an edit whose record failed
- * to load is never sent: it would overwrite the record with an empty form.
+ * to load is never sent: it would overwrite the record with an empty form. A save that ends once
+ * the user has left the form goes back no further: the page beneath is where the user went.
  */
 export function formController<F extends Record<string, any>, R = any>(
   options: FormControllerOptions<F, R>,
@@ -162,6 +170,8 @@ export function formController<F extends Record<string, any>, R = any>(
   } = options
   const toast = options.toast ?? msg
   const goBack = options.goBack ?? backOrTo
+  const onTop = options.onTop ?? usePageOnTop()
+  const sending = inFlight()
   const formRef = shallowRef<FormHandle | null>(null)
   const form = reactive(createInitialForm()) as UnwrapNestedRefs<F>
   const rules = options.createRules ? options.createRules() : {}
@@ -170,7 +180,6 @@ export function formController<F extends Record<string, any>, R = any>(
   const submitting = ref(false)
   const loadFailed = ref(false)
   let recordId = ''
-  let inFlight = false
   const draftConfig = options.draft
   const draft = draftConfig
     ? formDraft({
@@ -220,8 +229,10 @@ export function formController<F extends Record<string, any>, R = any>(
   }
 
   async function submit(): Promise<boolean> {
-    if (inFlight) return false
-    inFlight = true
+    return (await sending.run(send)) ?? false
+  }
+
+  async function send(): Promise<boolean> {
     try {
       if (isEdit.value && (loadFailed.value || loading.value)) {
         toast(MSG_RECORD_NOT_LOADED)
@@ -252,11 +263,10 @@ export function formController<F extends Record<string, any>, R = any>(
         draft?.discard()
       }
       const fallback = await options.afterSubmit?.(editing, recordId)
-      await goBack(typeof fallback === 'string' && fallback ? fallback : undefined)
+      if (onTop()) await goBack(typeof fallback === 'string' && fallback ? fallback : undefined)
       return true
     } finally {
       submitting.value = false
-      inFlight = false
     }
   }
 

@@ -13,6 +13,8 @@ vi.mock('@/platform/nav/page', () => ({
   onHide: () => undefined,
   onUnload: () => undefined,
   onPageScroll: () => undefined,
+  usePageContext: () => ({ key: '', query: {}, isTop: () => false }),
+  usePageOnTop: () => () => true,
 }))
 
 let scope: EffectScope | undefined

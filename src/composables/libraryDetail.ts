@@ -119,10 +119,10 @@ export function useLibraryDetail<R extends Record<string, any>>(
       putPageFlash(`${config.module}:index`, { message: '删除成功', type: 'success', refresh: true }),
   })
 
-  function loadQuietly() {
+  function loadQuietly(): Promise<unknown> {
     // A failed load keeps what is on screen; the request layer has shown its toast.
-    if (!recordId.value) return
-    controller
+    if (!recordId.value) return Promise.resolve()
+    return controller
       .load(recordId.value)
       .then(() => {
         const record = controller.detail.value
@@ -135,13 +135,15 @@ export function useLibraryDetail<R extends Record<string, any>>(
   onLoad((query) => {
     recordId.value = readRecordId(query, config.idKeys)
     skipNextShow = config.reloadOnFirstShow === false
-    loadQuietly()
+    void loadQuietly()
   })
   onShow(() => {
     if (skipNextShow) skipNextShow = false
-    else loadQuietly()
+    else void loadQuietly()
   })
-  usePageFlash(`${config.module}:detail`, { delayMs: DETAIL_FLASH_DELAY_MS })
+  // Each show loads the record anyway; a message that reaches the screen while it is on top (an
+  // edit saved after the user came back) loads it too.
+  usePageFlash(`${config.module}:detail`, { delayMs: DETAIL_FLASH_DELAY_MS, reload: loadQuietly })
 
   /** Loads the record again (after a flow of the screen's own); rejects when the load fails. */
   const reload = () => controller.load(recordId.value)

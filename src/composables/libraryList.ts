@@ -328,9 +328,22 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
   const canAdd = hasPermi(config.addPermission)
   const filterVisible = ref(false)
   const { fabMuted, handlePagingScroll } = listFabMuting()
-  const showFab = computed(
-    () => canAdd && loadedOnce.value && controller.list.value.length > 0 && !filterVisible.value,
+  const { paging } = controller
+  // The board's figures are those of a load that came: before any has, its zeros would read as
+  // an empty library beside the failure.
+  const showBoard = computed(
+    () => paging.page.value > 0 && !(controller.loading.value && paging.rows.value.length === 0),
   )
+  // The empty place offers "新增" itself; everywhere else (rows, a failure, the retry that
+  // follows) the add button stands.
+  const emptyPlaceShown = computed(
+    () =>
+      paging.loaded.value &&
+      paging.state.value !== 'loading' &&
+      paging.state.value !== 'failed' &&
+      paging.rows.value.length === 0,
+  )
+  const showFab = computed(() => canAdd && loadedOnce.value && !emptyPlaceShown.value && !filterVisible.value)
   const showEmptyAction = computed(() => canAdd && loadedOnce.value)
 
   const filterValue = computed(() => ({
@@ -390,6 +403,7 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
     filterValue,
     fabMuted,
     handlePagingScroll,
+    showBoard,
     showFab,
     showEmptyAction,
     statusOptions: config.statusOptions ?? auditStatusFilterOptions,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { currentPageKey } from '@/platform/nav/stack'
+import { usePageContext } from '@/platform/nav/page'
 import {
   drawToast,
   hideLoading,
@@ -116,16 +117,30 @@ export const feedbackState = reactive({
 const FEEDBACK_VISIBLE_MS = 2400
 let hideTimer: ReturnType<typeof setTimeout> | undefined
 
-/** A message that travels without a kind is a success message. */
-export function showFeedback(message: string, type?: FeedbackType): void {
+/**
+ * A message that travels without a kind is a success message. It is for the page on top unless
+ * `pageKey` names another page.
+ */
+export function showFeedback(message: string, type?: FeedbackType, pageKey?: string): void {
   clearTimeout(hideTimer)
   feedbackState.message = message
   feedbackState.type = type ?? 'success'
-  feedbackState.pageKey = currentPageKey()
+  feedbackState.pageKey = pageKey || currentPageKey()
   feedbackState.visible = true
   hideTimer = setTimeout(() => {
     feedbackState.visible = false
   }, FEEDBACK_VISIBLE_MS)
+}
+
+/**
+ * The feedback card of the calling component's own page, for flows that end after their tap
+ * (an approval, a push): a message that comes once that page is closed is shown on no other
+ * page, and one that comes while it is covered shows if it is back before the card would hide.
+ * Outside a page the card goes to the page on top.
+ */
+export function usePageFeedback(): (message: string, type?: FeedbackType) => void {
+  const { key } = usePageContext()
+  return (message, type) => showFeedback(message, type, key)
 }
 
 export function resetFeedbackForTests() {

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { onShow, onUnload } from '@/platform/nav/page'
+import { onShow, onUnload, usePageContext } from '@/platform/nav/page'
 import { showFeedback, type FeedbackType } from './notify'
 
 /** A one-shot message that one page leaves for another, kept in memory only. */
@@ -11,8 +11,28 @@ interface PageFlash {
 
 const flashes = new Map<string, PageFlash>()
 
+interface Receiver {
+  key: string
+  isTop: () => boolean
+  deliver: (arrivedOnScreen: boolean) => Promise<void>
+}
+
+/** The receiving pages that are open, each with its key. */
+const receivers = new Set<Receiver>()
+
+/**
+ * Leaves a message for the page under `key`. When that page is already on screen (the user went
+ * back to it while the save that leaves the message still ran), it takes the message at once:
+ * it is not going to be shown again to take it.
+ */
 export function putPageFlash(key: string, flash: PageFlash): void {
   flashes.set(key, flash)
+  for (const receiver of receivers) {
+    if (receiver.key === key && receiver.isTop()) {
+      void receiver.deliver(true)
+      return
+    }
+  }
 }
 
 export function takePageFlash(key: string): PageFlash | undefined {
@@ -22,7 +42,10 @@ export function takePageFlash(key: string): PageFlash | undefined {
 }
 
 interface UsePageFlashOptions {
-  /** Reloads the page's list when the message asks for it; awaited before the card shows. */
+  /**
+   * Reloads the page's data when the message asks for it, and for every message that reaches the
+   * page while it is on screen (it shows what it had before the change); awaited before the card.
+   */
   reload?: () => unknown
   /** Extra wait after rendering (detail pages wait 60 ms). Default 0. */
   delayMs?: number
@@ -37,10 +60,10 @@ export function usePageFlash(key: string, options: UsePageFlashOptions = {}) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let closed = false
 
-  async function deliver() {
+  async function deliver(arrivedOnScreen = false) {
     const flash = takePageFlash(key)
     if (!flash) return
-    if (flash.refresh && reload) {
+    if ((flash.refresh || arrivedOnScreen) && reload) {
       try {
         await reload()
       } catch {
@@ -56,14 +79,20 @@ export function usePageFlash(key: string, options: UsePageFlashOptions = {}) {
     if (!closed) showFeedback(flash.message, flash.type)
   }
 
+  const page = usePageContext()
+  const receiver: Receiver = { key, isTop: page.isTop, deliver }
+  if (page.key) receivers.add(receiver)
+
   onShow(() => void deliver())
   onUnload(() => {
     closed = true
     clearTimeout(timer)
+    receivers.delete(receiver)
   })
-  return { deliver }
+  return { deliver: () => deliver() }
 }
 
 export function clearPageFlashesForTests() {
   flashes.clear()
+  receivers.clear()
 }

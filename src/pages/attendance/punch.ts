@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue'
 import type { AttendanceRecord, PunchBody } from '@/api/attendance'
 import { isAuthExpired } from '@/api/request'
+import { inFlight } from '@/composables/inFlight'
 import type { GeocodeResult, GeoPoint } from '@/utils/geo'
 
 export const DAILY_PUNCH_LIMIT = 2
@@ -105,7 +106,8 @@ export function punchScreen(options: PunchScreenOptions) {
   const now = options.now ?? Date.now
   const pageLoading = ref(true)
   const locating = ref(false)
-  const submitting = ref(false)
+  const punching = inFlight()
+  const submitting = punching.busy
   const center = reactive({ lat: 0, lng: 0 })
   const markers = ref<PunchMarker[]>([])
   const position = reactive<PunchPosition>({ address: '', attendanceInfo: '' })
@@ -177,7 +179,10 @@ export function punchScreen(options: PunchScreenOptions) {
       if (message) options.toast.warning(message)
       return
     }
-    submitting.value = true
+    await punching.run(sendPunch)
+  }
+
+  async function sendPunch(): Promise<void> {
     try {
       if (fixedAt === null || now() - fixedAt > MAX_FIX_AGE_MS) {
         const before = fixedAt
@@ -206,8 +211,6 @@ export function punchScreen(options: PunchScreenOptions) {
     } catch (err) {
       // An ended sign-in has already sent the user to the login page with its own message.
       if (!closed && !isAuthExpired(err)) options.toast.error(failureText(err))
-    } finally {
-      submitting.value = false
     }
   }
 

@@ -14,7 +14,8 @@ import {
   type CheckZwhAuditBody,
 } from '@/api/check'
 import type { ResponseEnvelope } from '@/api/request'
-import { pageToast, showFeedback } from '@/core/notify'
+import { inFlight } from '@/composables/inFlight'
+import { pageToast, usePageFeedback } from '@/core/notify'
 import { useUserStore } from '@/store/user'
 import {
   chosenUnits,
@@ -38,11 +39,16 @@ interface Feedback {
   success?: (text: string) => void
 }
 
-const notifier = (f: Feedback) => ({
-  warn: f.warn ?? ((t: string) => pageToast.warning(t)),
-  error: f.error ?? ((t: string) => pageToast.error(t)),
-  success: f.success ?? ((t: string) => showFeedback(t, 'success')),
-})
+// Created with the screen: the success card belongs to the detail's own page, so a push or an
+// opinion that ends after the user went back shows on no other page.
+function notifier(f: Feedback) {
+  const feedback = f.success ? null : usePageFeedback()
+  return {
+    warn: f.warn ?? ((t: string) => pageToast.warning(t)),
+    error: f.error ?? ((t: string) => pageToast.error(t)),
+    success: f.success ?? ((t: string) => feedback!(t, 'success')),
+  }
+}
 
 export interface CheckPushOptions extends Feedback {
   record: Readonly<Ref<CheckRecord | null | undefined>>
@@ -62,7 +68,7 @@ export function checkPush(options: CheckPushOptions) {
   const tree = shallowRef<unknown[]>([])
   const treeLoaded = ref(false)
   const chosen = ref<string[]>([])
-  const pushing = ref(false)
+  const pushing = inFlight()
   const visible = ref(false)
   // The picker asks to close right after its confirm; a refused confirm keeps it open.
   let keepOpen = false
@@ -84,23 +90,24 @@ export function checkPush(options: CheckPushOptions) {
   }
 
   async function confirm(value: unknown): Promise<void> {
+    await pushing.run(() => send(value))
+  }
+
+  async function send(value: unknown): Promise<void> {
     const units = chosenUnits(value)
     if (units.length === 0) {
       keepOpen = true
       say.warn(MSG_NO_UNITS)
       return
     }
-    if (!options.recordId.value || pushing.value) return
+    if (!options.recordId.value) return
     chosen.value = units
-    pushing.value = true
     try {
       await api.push({ detailId: options.recordId.value, status: '2', checkUnitUnitIdArray: units })
       await options.reload().catch(() => undefined)
       say.success(MSG_PUSHED)
     } catch {
       // The request layer has told the user.
-    } finally {
-      pushing.value = false
     }
   }
 
@@ -112,7 +119,7 @@ export function checkPush(options: CheckPushOptions) {
     visible.value = next
   }
 
-  return { tree, treeLoaded, chosen, pushing, visible, open, confirm, setVisible }
+  return { tree, treeLoaded, chosen, pushing: pushing.busy, visible, open, confirm, setVisible }
 }
 
 export interface CheckAuditOptions extends Feedback {
@@ -130,7 +137,7 @@ export function checkAudit(options: CheckAuditOptions) {
   const say = notifier(options)
   const visible = ref(false)
   const mode = ref<AuditMode>('project')
-  const auditing = ref(false)
+  const auditing = inFlight()
 
   function open(next: AuditMode): void {
     mode.value = next
@@ -138,9 +145,12 @@ export function checkAudit(options: CheckAuditOptions) {
   }
 
   async function confirm(payload: AuditConfirm): Promise<void> {
+    await auditing.run(() => send(payload))
+  }
+
+  async function send(payload: AuditConfirm): Promise<void> {
     const id = options.recordId.value
-    if (!id || auditing.value) return
-    auditing.value = true
+    if (!id) return
     try {
       if (payload.mode === 'project')
         await api.project({
@@ -160,12 +170,10 @@ export function checkAudit(options: CheckAuditOptions) {
       say.success(AUDIT_SUCCESS[payload.mode])
     } catch {
       // The popup stays open with its input; the request layer has told the user.
-    } finally {
-      auditing.value = false
     }
   }
 
-  return { visible, mode, auditing, open, confirm }
+  return { visible, mode, auditing: auditing.busy, open, confirm }
 }
 
 interface DeptSource {

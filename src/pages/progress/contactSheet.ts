@@ -13,9 +13,10 @@ import {
 import { addProgressDetail, type ProgressDetailBody } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
 import { dayPicker } from '@/composables/dayPicker'
+import { inFlight } from '@/composables/inFlight'
 import { maxLengthRule, validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
-import { pageToast, showFeedback } from '@/core/notify'
+import { pageToast, usePageFeedback } from '@/core/notify'
 import type { openSelector } from '@/utils/openSelector'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { needsTalkFields, text } from './rules'
@@ -86,13 +87,14 @@ export function useProgressContact(options: ProgressContactOptions) {
   const api = options.api ?? { add: addProgressDetail }
   const warn = options.warn ?? ((t: string) => pageToast.warning(t))
   const error = options.error ?? ((t: string) => pageToast.error(t))
-  const success = options.success ?? ((t: string) => showFeedback(t, 'success'))
+  const feedback = options.success ? null : usePageFeedback()
+  const success = options.success ?? ((t: string) => feedback!(t, 'success'))
   const form = reactive(createContactForm())
   const rules = contactRules()
   const formRef = shallowRef<FormHandle | null>(null)
   const imageUploader = shallowRef<AttachmentPickerInstance | null>(null)
   const visible = options.visible ?? ref(false)
-  const saving = ref(false)
+  const saving = inFlight()
   const revalidate = async (name: string) => {
     await nextTick()
     await validateForm(formRef.value, name)
@@ -123,9 +125,14 @@ export function useProgressContact(options: ProgressContactOptions) {
     empty()
   }
 
+  /** "保存": refused while a save runs, from the tap on (the checks before the request take time too). */
   async function save(): Promise<boolean> {
+    return (await saving.run(send)) ?? false
+  }
+
+  async function send(): Promise<boolean> {
     const projectID = toValue(options.recordId)
-    if (!projectID || saving.value) return false
+    if (!projectID) return false
     const result = await validateForm(formRef.value)
     if (!result.valid) {
       warn(result.errors.find((e) => e.message)?.message || MSG_CONTACT_INCOMPLETE)
@@ -136,14 +143,11 @@ export function useProgressContact(options: ProgressContactOptions) {
       ;(problem.type === 'warning' ? warn : error)(problem.message)
       return false
     }
-    saving.value = true
     try {
       await api.add(contactBody(projectID, form))
     } catch {
       // The request layer has told why; the sheet keeps what was typed.
       return false
-    } finally {
-      saving.value = false
     }
     close()
     await options.reload().catch(() => undefined)
@@ -165,7 +169,7 @@ export function useProgressContact(options: ProgressContactOptions) {
     bindForm,
     bindUploader,
     visible,
-    saving,
+    saving: saving.busy,
     talkDay,
     visitOut,
     visitIn,

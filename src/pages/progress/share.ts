@@ -8,6 +8,7 @@ import {
   type ShareGroup,
 } from '@/api/progress'
 import type { ResponseEnvelope } from '@/api/request'
+import { inFlight } from '@/composables/inFlight'
 import { pageToast, showFeedback } from '@/core/notify'
 import { MSG_GROUPS_FAILED, text } from './rules'
 
@@ -23,6 +24,7 @@ export interface ProgressShareOptions {
     share: (body: ProgressShareBody) => Promise<unknown>
   }
   error?: (text: string) => void
+  /** The success card; the screen passes its own page's (`usePageFeedback`), as this flow starts later. */
   success?: (text: string) => void
 }
 
@@ -33,7 +35,7 @@ export function progressShare(options: ProgressShareOptions) {
   const success = options.success ?? ((t: string) => showFeedback(t, 'success'))
   const groups: Ref<ShareGroup[]> = shallowRef([])
   const visible = ref(false)
-  const sharing = ref(false)
+  const sharing = inFlight()
   const choice = ref<string[]>([])
 
   async function open(): Promise<void> {
@@ -55,14 +57,17 @@ export function progressShare(options: ProgressShareOptions) {
   }
 
   async function confirm(ids: readonly string[]): Promise<void> {
+    await sharing.run(() => send(ids))
+  }
+
+  async function send(ids: readonly string[]): Promise<void> {
     const record = toValue(options.record)
-    if (!record || sharing.value) return
+    if (!record) return
     const enterpriseID = text(record.enterpriseID ?? record.enterpriseId).trim()
     if (!enterpriseID) {
       error(MSG_SHARE_NO_ENTERPRISE)
       return
     }
-    sharing.value = true
     try {
       await api.share({
         extend1: text(record.id ?? record.ID),
@@ -72,15 +77,13 @@ export function progressShare(options: ProgressShareOptions) {
     } catch {
       error(MSG_SHARE_FAILED)
       return
-    } finally {
-      sharing.value = false
     }
     await options.reload().catch(() => undefined)
     await nextTick()
     success(MSG_SHARED)
   }
 
-  return { groups, visible, sharing, choice, open, confirm }
+  return { groups, visible, sharing: sharing.busy, choice, open, confirm }
 }
 
 export type ProgressShareState = ReturnType<typeof progressShare>

@@ -1,4 +1,4 @@
-import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey } from 'vue'
 import { setNavigationBarTitle, topPage, type PageEntry } from './stack'
 import type { PageEventChannel } from './eventChannel'
 
@@ -9,7 +9,7 @@ import type { PageEventChannel } from './eventChannel'
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 
 function entryOrNull(): PageEntry | null {
-  return inject(PAGE_ENTRY, null)
+  return hasInjectionContext() ? inject(PAGE_ENTRY, null) : null
 }
 
 interface PageContext {
@@ -32,6 +32,16 @@ export function usePageContext(): PageContext {
     eventChannel: entry?.channel ?? null,
     isTop: () => !!entry && topPage.value === entry,
   }
+}
+
+/**
+ * For work that ends after its tap (a save, a delete): whether the page it started on is still
+ * the one on screen. A page the user closed or covered meanwhile is not, and work ending there
+ * navigates nowhere. Outside a page (a component drawn alone) the answer is always yes.
+ */
+export function usePageOnTop(): () => boolean {
+  const entry = entryOrNull()
+  return entry ? () => topPage.value === entry : () => true
 }
 
 /** Runs once with the page query before the page is first drawn. */

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isAuthExpired } from '@/api/request'
+import { inFlight } from '@/composables/inFlight'
 import type { ProfileUpdate, UserProfile } from '@/api/account'
 
 export interface ProfileEditOptions {
@@ -18,7 +19,8 @@ type LoadState = 'loading' | 'loaded' | 'failed'
  */
 export function profileEditController(options: ProfileEditOptions) {
   const form = reactive<ProfileUpdate>({ nickName: '', phonenumber: '', email: '', sex: '0' })
-  const state = reactive({ load: 'loading' as LoadState, saving: false })
+  const saving = inFlight()
+  const state = reactive({ load: 'loading' as LoadState, saving: saving.busy })
   const canSave = computed(() => state.load === 'loaded' && !state.saving)
 
   async function load() {
@@ -35,20 +37,19 @@ export function profileEditController(options: ProfileEditOptions) {
     }
   }
 
-  /** `validate` checks the field rules and shows their messages. */
+  /** `validate` checks the field rules and shows their messages; a tap while one save runs sends nothing. */
   async function save(validate: () => Promise<boolean>) {
-    if (!canSave.value) return
-    if (!(await validate())) return
-    state.saving = true
-    try {
-      await options.save({ ...form })
-    } catch (err) {
-      if (!isAuthExpired(err)) options.showError('保存失败')
-      return
-    } finally {
-      state.saving = false
-    }
-    options.done()
+    if (state.load !== 'loaded') return
+    await saving.run(async () => {
+      if (!(await validate())) return
+      try {
+        await options.save({ ...form })
+      } catch (err) {
+        if (!isAuthExpired(err)) options.showError('保存失败')
+        return
+      }
+      options.done()
+    })
   }
 
   return { form, state, canSave, load, save }

@@ -1,4 +1,4 @@
-import { isAuthExpired } from '@/api/request'
+import { isAuthExpired, refusalReason } from '@/api/request'
 
 export interface ChangePasswordOptions {
   send: (oldPassword: string, newPassword: string) => Promise<unknown>
@@ -10,6 +10,13 @@ export interface ChangePasswordOptions {
 }
 
 const PASSWORD_CHANGED = '密码修改成功，请重新登录'
+const CHANGE_FAILED = '修改失败'
+
+/** "修改失败", with the service's own reason when it gave one (a wrong old password, say). */
+export function changeFailedText(error: unknown): string {
+  const reason = refusalReason(error)
+  return reason ? `${CHANGE_FAILED}：${reason}` : CHANGE_FAILED
+}
 
 /** A changed password ends the sign-in: the user signs in again with the new one. */
 export async function changePassword(
@@ -20,7 +27,7 @@ export async function changePassword(
   try {
     await options.send(oldPassword, newPassword)
   } catch (err) {
-    if (!isAuthExpired(err)) options.showError('修改失败')
+    if (!isAuthExpired(err)) options.showError(changeFailedText(err))
     return false
   }
   // The remembered password must follow, or the next login would fill in the old one.
