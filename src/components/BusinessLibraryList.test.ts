@@ -113,6 +113,36 @@ describe('BusinessLibraryList', () => {
     w.unmount()
   })
 
+  it.each([
+    ['keeps the add button for a user who may add', ['system:clue:add'], true],
+    ['shows none to one who may not', [], false],
+  ])('a list that failed to load shows no figures beside its retry, %s', async (_name, permissions, fab) => {
+    let down = true
+    const unreachable = { type: 'NETWORK_ERROR', message: '网络请求失败，请检查网络连接' }
+    const c = config(
+      async () =>
+        down ? Promise.reject(unreachable) : { rows: [{ id: 1, enterpriseName: '甲' }], total: 1 },
+      async () => (down ? Promise.reject(unreachable) : counts()),
+    )
+    const w = await mountList(c, permissions)
+    expect(w.text()).toContain('加载失败，点击重试')
+    // Zeros here would read as an empty library.
+    expect(w.find('[data-testid="summary-total"]').exists()).toBe(false)
+    expect(w.find('[data-testid^="bucket-"]').exists()).toBe(false)
+    if (fab) await vi.waitFor(() => expect(w.find('[data-testid="action-fab"]').exists()).toBe(true))
+    else expect(w.find('[data-testid="action-fab"]').exists()).toBe(false)
+
+    down = false
+    const retry = w.findAll('[role="status"] *').filter((e) => e.text() === '加载失败，点击重试')
+    await retry.at(-1)!.trigger('click')
+    await flushPromises()
+    await settleLayout()
+    expect(w.findAll('[data-testid="list-card"]')).toHaveLength(1)
+    expect(w.get('[data-testid="summary-total"]').text()).toBe('共 3 条')
+    expect(w.find('[data-testid="action-fab"]').exists()).toBe(fab)
+    w.unmount()
+  })
+
   it('a bucket tap filters the list by that status and a second tap lifts it', async () => {
     const c = config(async () => ({ rows: [{ id: 1 }], total: 1 }), counts)
     const w = await mountList(c, [])

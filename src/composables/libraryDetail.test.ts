@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
+import { clearPageFlashesForTests, putPageFlash } from '@/core/pageFlash'
+import { feedbackState, resetFeedbackForTests } from '@/core/notify'
 import { useLibraryDetail, type LibraryDetailConfig } from './libraryDetail'
 
 // The page's lifecycle, driven by the test: the load with its query and each show.
 const page = vi.hoisted(() => ({
   load: [] as Array<(q: Record<string, string>) => void>,
   show: [] as Array<() => void>,
+  onTop: false,
 }))
 vi.mock('@/platform/nav/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => page.load.push(fn),
@@ -13,7 +16,7 @@ vi.mock('@/platform/nav/page', () => ({
   onHide: () => undefined,
   onUnload: () => undefined,
   onPageScroll: () => undefined,
-  usePageContext: () => ({ key: '', query: {}, isTop: () => false }),
+  usePageContext: () => ({ key: '1:pages/visitEnterprise/detail/index', query: {}, isTop: () => page.onTop }),
   usePageOnTop: () => () => true,
 }))
 
@@ -22,6 +25,9 @@ afterEach(() => {
   scope?.stop()
   page.load.length = 0
   page.show.length = 0
+  page.onTop = false
+  clearPageFlashesForTests()
+  resetFeedbackForTests()
 })
 
 function setup(extra: Partial<LibraryDetailConfig> = {}) {
@@ -84,5 +90,22 @@ describe('useLibraryDetail on show', () => {
     page.show.forEach((fn) => fn())
     seen.push(vi.mocked(config.getApi).mock.calls.length)
     expect(seen).toEqual(expected)
+  })
+})
+
+describe('useLibraryDetail and a late edit', () => {
+  it('an edit saved after the user came back to the detail reloads the record, then shows "修改成功"', async () => {
+    const { config } = setup()
+    page.load.forEach((fn) => fn({ detailId: '7' }))
+    page.show.forEach((fn) => fn())
+    await vi.waitFor(() => expect(config.getApi).toHaveBeenCalledTimes(2))
+
+    page.onTop = true
+    putPageFlash('visitEnterprise:detail', { message: '修改成功', type: 'success', refresh: false })
+    expect(config.getApi).toHaveBeenCalledTimes(3)
+    // The card comes after the detail's pause; waited for however long a busy machine takes.
+    await vi.waitFor(() => expect(feedbackState).toMatchObject({ visible: true, message: '修改成功' }), {
+      timeout: 15_000,
+    })
   })
 })
