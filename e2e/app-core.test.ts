@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, apiLogin, useBrowserStack } from './harness'
-import { onTop, stackSteps } from './steps'
+import { feedback, onTop, runAction, stackSteps } from './steps'
 
 const browserStack = useBrowserStack()
 const { stack } = browserStack
@@ -94,6 +94,67 @@ describe('saving a form', () => {
     await page.getByTestId('feedback-card').getByText('修改成功').waitFor()
     await onTop(page).getByText('重新打开后修改的内容').waitFor()
     expect(await pagesOf(page, 'pages/clue/detail/index').count()).toBe(1)
+    expect(await pagesOf(page, 'pages/clue/add/index').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+/** Holds the requests `matches` picks until `release` is called; `sent` lists them as they leave. */
+async function holdRequests(page: Page, url: string, matches: (method: string) => boolean) {
+  const sent: string[] = []
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(url, async (route) => {
+    const method = route.request().method()
+    if (matches(method)) {
+      sent.push(method)
+      await released
+    }
+    await route.continue()
+  })
+  return { sent, release }
+}
+
+describe('a request still in flight', () => {
+  it('a double tap on "确定" in the approval dialog sends one approval', async () => {
+    const token = await apiLogin(stack().apiUrl, 'clerk')
+    const pending = (await api(stack().apiUrl, token).get('/system/clue/list', { status: 0, pageSize: 1 }))
+      .rows as any[]
+    const page = await openAs('approver', `/pages/clue/detail/index?id=${pending[0].id}`)
+    await onTop(page).getByText(pending[0].content).waitFor()
+    const audits = await holdRequests(page, '**/api/system/clue/audit', (m) => m === 'POST')
+
+    await runAction(page, '审核')
+    const dialog = page.getByTestId('audit-dialog')
+    await dialog.getByPlaceholder('请输入审核意见').fill('同意跟进')
+    await dialog.getByRole('button', { name: '确定' }).dblclick()
+    await expect.poll(() => audits.sent.length).toBe(1)
+    audits.release()
+    await feedback(page, '审核成功')
+    expect(audits.sent).toHaveLength(1)
+    expect(await page.getByText('当前记录不是待审核状态，请修改后重新提交').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('back pressed while an add saves: the list stays, with "新增成功" and the new clue', async () => {
+    // Reached as a user does, so the workbench is beneath the list.
+    const page = await openAs('clerk', '/pages/index')
+    await page.getByText('项目线索库', { exact: true }).first().click()
+    await onTop(page).getByText('项目线索看板').waitFor()
+    await onTop(page).getByRole('button', { name: '新增' }).click()
+    const name = await pickEnterprise(page)
+    await onTop(page).getByPlaceholder('请输入线索内容').fill('返回时仍在保存的线索')
+    const saves = await holdRequests(page, '**/api/system/clue', (m) => m === 'POST')
+    await onTop(page).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => saves.sent.length).toBe(1)
+
+    await page.goBack()
+    await onTop(page).getByText('项目线索看板').waitFor()
+    saves.release()
+    await feedback(page, '新增成功')
+    await onTop(page).getByTestId('list-card').filter({ hasText: name }).first().waitFor()
+    // Still the list: the late save went back no further.
+    expect(await onTop(page).getAttribute('data-page')).toBe('pages/clue/index')
     expect(await pagesOf(page, 'pages/clue/add/index').count()).toBe(0)
     await page.context().close()
   })
