@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, shallowRef, type EffectScope, type Ref } from 'vue'
 import { deferred } from '@/test/deferred'
 import { punchScreen } from '@/pages/attendance/punch'
+import type { AuditConfirm } from '@/pages/check/rules'
 import { checkAudit, checkPush } from '@/pages/check/workflow'
 import { profileEditController } from '@/pages/mine/info/editController'
 import { useProgressContact } from '@/pages/progress/contactSheet'
@@ -117,8 +118,10 @@ const flows: Array<[string, () => Flow]> = [
         success: vi.fn(),
       })
       audit.open(mode)
-      const payload =
-        mode === 'project' ? { mode, auditOpinion: '同意' } : { mode, partyStatus: '2', partyContent: '通过' }
+      const payload: AuditConfirm =
+        mode === 'project'
+          ? { mode, auditOpinion: '同意', extend3: '' }
+          : { mode, partyStatus: '2', partyContent: '通过', partyFile: '' }
       return { tap: () => audit.confirm(payload), request, release }
     },
   ]),

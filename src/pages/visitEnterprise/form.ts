@@ -16,6 +16,7 @@ import { isApiError, isAuthExpired } from '@/api/request'
 import { pageMessage, pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { onDemand } from '@/composables/onDemand'
+import { inFlight } from '@/composables/inFlight'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
@@ -282,20 +283,15 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     if (!isAuthExpired(err)) error(failureText(err, '提交失败'))
   }
 
-  let flowRunning = false
+  // The question and the face check between two attempts are part of one tap.
+  const flow = inFlight()
 
   /**
    * "提交": the form controller's submit; a 601 answer to the first attempt asks for a new face
    * check and, once it passes, submits once more. A second 601 is an ordinary failure.
    */
   async function submit(): Promise<boolean> {
-    if (flowRunning) return false
-    flowRunning = true
-    try {
-      return await attempt(true)
-    } finally {
-      flowRunning = false
-    }
+    return (await flow.run(() => attempt(true))) ?? false
   }
 
   async function attempt(first: boolean): Promise<boolean> {
