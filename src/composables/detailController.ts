@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { navigateBack } from '@/core/navigation'
 import { pageMessage } from '@/core/notify'
+import { deliverPageFlashOnTop } from '@/core/pageFlash'
 import { usePageOnTop } from '@/platform/nav/page'
 import { inFlight } from './inFlight'
 
@@ -74,6 +75,7 @@ export function detailController<R = any, A = any>(
     }
     afterDeleteSuccess?.(id)
     if (onTop()) await goBack()
+    else deliverPageFlashOnTop()
   }
 
   async function audit(request: A): Promise<void> {

@@ -13,7 +13,7 @@ import {
 import { dialog, msg } from '@/core/notify'
 import { useUserStore } from '@/store/user'
 import { navigateBack, redirectTo } from '@/core/navigation'
-import { putPageFlash } from '@/core/pageFlash'
+import { deliverPageFlashOnTop, putPageFlash } from '@/core/pageFlash'
 import { isAuthExpired, refusalReason } from '@/api/request'
 import { usePageOnTop } from '@/platform/nav/page'
 import { detailRoute } from '@/utils/records'
@@ -264,6 +264,7 @@ export function formController<F extends Record<string, any>, R = any>(
       }
       const fallback = await options.afterSubmit?.(editing, recordId)
       if (onTop()) await goBack(typeof fallback === 'string' && fallback ? fallback : undefined)
+      else deliverPageFlashOnTop()
       return true
     } finally {
       submitting.value = false

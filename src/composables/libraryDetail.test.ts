@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { clearPageFlashesForTests, putPageFlash } from '@/core/pageFlash'
+import { clearPageFlashesForTests, deliverPageFlashOnTop, putPageFlash } from '@/core/pageFlash'
 import { feedbackState, resetFeedbackForTests } from '@/core/notify'
 import { useLibraryDetail, type LibraryDetailConfig } from './libraryDetail'
 
@@ -102,6 +102,7 @@ describe('useLibraryDetail and a late edit', () => {
 
     page.onTop = true
     putPageFlash('visitEnterprise:detail', { message: '修改成功', type: 'success', refresh: false })
+    deliverPageFlashOnTop()
     expect(config.getApi).toHaveBeenCalledTimes(3)
     // The card comes after the detail's pause; waited for however long a busy machine takes.
     await vi.waitFor(() => expect(feedbackState).toMatchObject({ visible: true, message: '修改成功' }), {

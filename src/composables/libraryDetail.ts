@@ -141,8 +141,8 @@ export function useLibraryDetail<R extends Record<string, any>>(
     if (skipNextShow) skipNextShow = false
     else void loadQuietly()
   })
-  // Each show loads the record anyway; a message that reaches the screen while it is on top (an
-  // edit saved after the user came back) loads it too.
+  // Each show loads the record anyway; a message handed over while the screen is on top (an edit
+  // saved after the user came back) loads it too.
   usePageFlash(`${config.module}:detail`, { delayMs: DETAIL_FLASH_DELAY_MS, reload: loadQuietly })
 
   /** Loads the record again (after a flow of the screen's own); rejects when the load fails. */

@@ -20,18 +20,18 @@ interface Receiver {
 /** The receiving pages that are open, each with its key. */
 const receivers = new Set<Receiver>()
 
-/**
- * Leaves a message for the page under `key`. When that page is already on screen (the user went
- * back to it while the save that leaves the message still ran), it takes the message at once:
- * it is not going to be shown again to take it.
- */
 export function putPageFlash(key: string, flash: PageFlash): void {
   flashes.set(key, flash)
+}
+
+/**
+ * The page on top takes the message waiting for it now, as if it were shown again. For work that
+ * ended after the user had gone back to that page (a late save): it is not going to be shown
+ * again to take it, and what it shows predates the change, so it reloads first.
+ */
+export function deliverPageFlashOnTop(): void {
   for (const receiver of receivers) {
-    if (receiver.key === key && receiver.isTop()) {
-      void receiver.deliver(true)
-      return
-    }
+    if (receiver.isTop() && flashes.has(receiver.key)) void receiver.deliver(true)
   }
 }
 
@@ -43,8 +43,8 @@ export function takePageFlash(key: string): PageFlash | undefined {
 
 interface UsePageFlashOptions {
   /**
-   * Reloads the page's data when the message asks for it, and for every message that reaches the
-   * page while it is on screen (it shows what it had before the change); awaited before the card.
+   * Reloads the page's data when the message asks for it, and for every message handed over by
+   * `deliverPageFlashOnTop` (the page shows what it had before the change); awaited before the card.
    */
   reload?: () => unknown
   /** Extra wait after rendering (detail pages wait 60 ms). Default 0. */
