@@ -14,7 +14,7 @@ const flashes = new Map<string, PageFlash>()
 interface Receiver {
   key: string
   isTop: () => boolean
-  deliver: (arrivedOnScreen: boolean) => Promise<void>
+  deliver: (handedOver: boolean) => Promise<void>
 }
 
 /** The receiving pages that are open, each with its key. */
@@ -60,10 +60,10 @@ export function usePageFlash(key: string, options: UsePageFlashOptions = {}) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let closed = false
 
-  async function deliver(arrivedOnScreen = false) {
+  async function deliver(handedOver = false) {
     const flash = takePageFlash(key)
     if (!flash) return
-    if ((flash.refresh || arrivedOnScreen) && reload) {
+    if ((flash.refresh || handedOver) && reload) {
       try {
         await reload()
       } catch {
