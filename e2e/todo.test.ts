@@ -55,6 +55,31 @@ describe('to-do counts on the workbench', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['a unit reviewer, whose unit owes pre-review opinions', 'reviewer'],
+    ['a committee member, with reviews waiting for the committee', 'committee'],
+  ])('%s sees them counted and opens exactly those reviews', async (_who, user) => {
+    const token = await apiLogin(stack().apiUrl, user)
+    const answer = await api(stack().apiUrl, token).get('/system/check/list?todo=1&pageSize=100')
+    const waiting = ((answer.rows ?? []) as { projectName: string }[]).map((r) => r.projectName).sort()
+    expect(waiting.length).toBeGreaterThan(0)
+    const page = await workbenchAs(user)
+
+    const tile = onTop(page).getByRole('button', { name: tileName('项目评审库', waiting.length) })
+    await tile.click()
+    const list = onTop(page)
+    await list.getByTestId('chip-todo').getByText('待我处理').waitFor()
+    const titles = list.getByTestId('list-card').getByRole('heading', { level: 3 })
+    await expect.poll(async () => (await titles.allTextContents()).sort()).toEqual(waiting)
+    await expect.poll(() => list.getByTestId('summary-total').textContent()).toBe(`共 ${waiting.length} 条`)
+
+    // The chip goes like any other, and the whole library is back.
+    await list.getByRole('button', { name: '清空' }).click()
+    await list.getByTestId('chip-todo').waitFor({ state: 'detached' })
+    await expect.poll(() => titles.count()).toBeGreaterThan(waiting.length)
+    await page.context().close()
+  })
+
   it('a clerk, who approves nothing, sees no badge', async () => {
     const page = await workbenchAs('clerk')
     await onTop(page).getByRole('button', { name: '项目线索库' }).waitFor()

@@ -303,6 +303,12 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
    * else under `otherwise` (when given); every word is answered, 0 included.
    */
   countWords?: { words: readonly CountWord[]; otherwise?: string }
+  /**
+   * The records that wait on the signed-in user (a step only they may take now): the SQL over the
+   * library's table, or null when nothing can wait on them. With it, `todo=1` on the list and the
+   * counts keeps only those records, so the workbench's badge and the list it opens agree.
+   */
+  waitingOn?(user: SessionUser): { sql: string; params: unknown[] } | null
   /** Sortable columns; anything else the request names takes the fallback. */
   sort: SortOptions
   /** The status of a new record and of an edited one, which goes back for approval. Default pending. */
@@ -353,8 +359,9 @@ export interface Library<Row extends LibraryRow, Input> {
   load(db: Db, id: number): Row
   /** The row as the client reads it, id members included. */
   record(row: Row): object
-  list(db: Db, query: Fields): { rows: Row[]; total: number }
-  counts(db: Db, query: Fields): { status: number | string; count: number }[]
+  /** `user` is the signed-in user, whom `todo=1` asks about. */
+  list(db: Db, query: Fields, user?: SessionUser | null): { rows: Row[]; total: number }
+  counts(db: Db, query: Fields, user?: SessionUser | null): { status: number | string; count: number }[]
   /** Stores a new record recorded by `user`, with the initial status unless `status` says otherwise; answers its id. */
   insert(db: Db, input: Input, user: LibraryUser, now: string, status?: number): number
   /** Stores an edit; the record goes back to the initial status for approval. */
@@ -403,10 +410,12 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     db: Db,
     query: Fields,
     forCounts: boolean,
+    user: SessionUser | null,
     scanSearch = false,
   ): { sql: string; params: unknown[]; searched: boolean; statuses?: readonly number[] | null } {
     const clauses: string[] = []
     const params: unknown[] = []
+    const waiting = options.waitingOn && todoAsked(query) ? waitingClause(user) : null
     const name = textOf(query[search.param])
     if (name) {
       const found = scanSearch
@@ -414,6 +423,10 @@ export function defineLibrary<Row extends LibraryRow, Input>(
         : nameSearchClause(db, table, search.column, name)
       clauses.push(found.sql)
       params.push(...found.params)
+    }
+    if (waiting) {
+      clauses.push(`(${waiting.sql})`)
+      params.push(...waiting.params)
     }
     let statuses: readonly number[] | null = null
     let others = clauses.length
@@ -455,6 +468,18 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       .reduce((n, k) => n + k.count, 0)
   }
 
+  /** Whether the query asks for the records waiting on the user (`todo=1`); refuses another value. */
+  function todoAsked(query: Fields): boolean {
+    const text = textOf(query.todo)
+    if (text !== '' && text !== '0' && text !== '1') throw new ApiFailure('todo 只能为 0 或 1')
+    return text === '1'
+  }
+
+  /** What waits on `user`; a clause that keeps nothing for a user on whom nothing can wait. */
+  function waitingClause(user: SessionUser | null): { sql: string; params: unknown[] } {
+    return (user && options.waitingOn?.(user)) || { sql: '0', params: [] }
+  }
+
   function readId(value: unknown): number {
     if (value !== null && typeof value === 'object') throw new ApiFailure(MSG_BAD_ID)
     const t = textOf(value)
@@ -478,8 +503,8 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     return { ...options.toRecord(row), ...ids }
   }
 
-  function list(db: Db, query: Fields) {
-    const filter = where(db, query, false)
+  function list(db: Db, query: Fields, user: SessionUser | null = null) {
+    const filter = where(db, query, false, user)
     const paging = parsePaging(query)
     const count = (f: { sql: string; params: unknown[] }) =>
       db
@@ -495,15 +520,20 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       filter.searched &&
       total > 0 &&
       wanted * (keptTotal(db, null) ?? count({ sql: '', params: [] })) < total * total
-    const page = walked ? where(db, query, false, true) : filter
+    const page = walked ? where(db, query, false, user, true) : filter
     const rows = db
       .prepare(`SELECT * FROM ${table} ${page.sql} ${orderBy(query, sort)} LIMIT ? OFFSET ?`)
       .all(...page.params, paging.limit, paging.offset) as Row[]
     return { rows, total }
   }
 
-  function countsByWord(db: Db, query: Fields, words: NonNullable<typeof countWords>) {
-    const filter = where(db, query, true)
+  function countsByWord(
+    db: Db,
+    query: Fields,
+    user: SessionUser | null,
+    words: NonNullable<typeof countWords>,
+  ) {
+    const filter = where(db, query, true, user)
     const cases: string[] = []
     const caseParams: unknown[] = []
     words.words.forEach((w, i) => {
@@ -523,9 +553,9 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     return words.otherwise === undefined ? rows : [...rows, { status: words.otherwise, count: countOf(-1) }]
   }
 
-  function counts(db: Db, query: Fields) {
-    if (countWords) return countsByWord(db, query, countWords)
-    const filter = where(db, query, true)
+  function counts(db: Db, query: Fields, user: SessionUser | null = null) {
+    if (countWords) return countsByWord(db, query, user, countWords)
+    const filter = where(db, query, true, user)
     if (filter.statuses === null) {
       const kept = storedStatusCounts(db, table)
       if (kept !== null) return kept
@@ -660,11 +690,13 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     const now = () => formatDateTime(settings.now())
 
     api.get(`${path}/list`, async (request) => {
-      const { rows, total } = list(db, fields(request.query))
+      const { rows, total } = list(db, fields(request.query), request.user)
       return okRows(rows.map(record), total)
     })
 
-    api.get(`${path}/statusCount`, async (request) => ok(counts(db, fields(request.query))))
+    api.get(`${path}/statusCount`, async (request) =>
+      ok(counts(db, fields(request.query), request.user)),
+    )
 
     api.get(`${path}/:id`, async (request) => {
       const row = load(db, readId(fields(request.params).id))

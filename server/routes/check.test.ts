@@ -95,6 +95,54 @@ describe('seeded reviews and counts', () => {
   })
 })
 
+describe('what waits on each user (todo=1)', () => {
+  // A database of its own, as seeded: the other tests push and answer reviews.
+  let seeded: TestApp
+  const seededTokens: Record<string, string> = {}
+  beforeAll(async () => {
+    seeded = await createTestApp()
+    for (const u of ['admin', ...users]) seededTokens[u] = await seeded.login(u)
+  })
+  afterAll(() => seeded.close())
+  const get = async (user: string, path: string) =>
+    (await seeded.call('GET', path, { token: seededTokens[user] })).body as {
+      code: number
+      msg: string
+      data?: { status: string; count: number }[]
+      rows?: { projectName: string }[]
+      total?: number
+    }
+
+  const PUSH = ['智慧仓储物流中心']
+  const COMMITTEE = ['医疗器械产业园', '半导体封装测试项目']
+  it.each([
+    ['an approver: the unpushed ones and those before the committee', 'approver', [...PUSH, ...COMMITTEE]],
+    ['the administrator, whose unit was asked nothing', 'admin', [...PUSH, ...COMMITTEE]],
+    ['a unit reviewer: the opinion the unit still owes', 'reviewer', ['汽车零部件智造基地']],
+    ['a second unit: both owed opinions', 'reviewer2', ['汽车零部件智造基地', '锂电材料循环利用项目']],
+    ['a committee member: no result yet, or "待上会"', 'committee', COMMITTEE],
+    ['a clerk, who takes no step', 'clerk', []],
+    ['a guest', 'guest', []],
+  ])('%s', async (_case, user, projects) => {
+    const list = await get(user, '/system/check/list?todo=1&pageSize=100')
+    const names = list.rows!.map((r) => projects.find((p) => r.projectName.endsWith(p)) ?? r.projectName)
+    expect(names.sort()).toEqual([...projects].sort())
+    expect(list.total).toBe(projects.length)
+    const counts = await get(user, '/system/check/statusCount?todo=1')
+    expect(counts.data!.reduce((n, r) => n + r.count, 0)).toBe(projects.length)
+  })
+
+  it('keeps the search beside it, leaves the board alone without it and refuses another value', async () => {
+    const searched = await get('committee', `/system/check/list?todo=1&projectName=${encodeURI('医疗器械')}`)
+    expect(searched.total).toBe(1)
+    const all = await get('committee', '/system/check/statusCount')
+    const every = await get('committee', '/system/check/list')
+    expect(all.data!.reduce((n, r) => n + r.count, 0)).toBe(every.total)
+    expect(every.total).toBeGreaterThan(COMMITTEE.length)
+    expect(await get('committee', '/system/check/list?todo=yes')).toMatchObject({ code: 500 })
+  })
+})
+
 describe('add, edit and delete', () => {
   it('takes an approved, sited progress record once and marks it', async () => {
     const { id, projectId } = await addReview()

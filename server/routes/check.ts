@@ -28,7 +28,7 @@ import {
   type ServiceRecord,
   type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import { hasPermission, PERMISSIONS } from '../permissions'
 import { formatDateTime } from '../time'
 
 export const MSG_NOT_FOUND = '项目评审不存在'
@@ -321,6 +321,36 @@ function readZwhAudit(body: Fields): ZwhAuditInput {
 
 const asLibraryUser = (user: SessionUser): LibraryUser => user
 
+/** The committee's results under which a complete pre-review waits for it: none yet, or "待上会". */
+const PARTY_WAITING = [0, 1] as const
+
+/**
+ * The reviews that wait on `user`, by what they may do: push the unpushed ones, file their unit's
+ * owed pre-review opinion, record the committee's result on a complete pre-review that has none
+ * yet or is "待上会".
+ */
+export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'>) {
+  const may = (permission: string) => hasPermission(user.permissions, permission)
+  const parts: string[] = []
+  const params: unknown[] = []
+  if (may(PERMISSIONS.check.prePush)) {
+    parts.push('status = ?')
+    params.push(CHECK_UNPUSHED)
+  }
+  if (may(PERMISSIONS.check.projectAudit) && user.deptId !== null) {
+    parts.push(
+      `(status = ? AND EXISTS (SELECT 1 FROM check_opinions o
+        WHERE o.check_id = checks.id AND o.dept_id = ? AND o.audit_status = ?))`,
+    )
+    params.push(CHECK_IN_REVIEW, user.deptId, OPINION_WAITING)
+  }
+  if (may(PERMISSIONS.check.zwhAudit)) {
+    parts.push('(status = ? AND party_status IN (?, ?))')
+    params.push(CHECK_REVIEWED, ...PARTY_WAITING)
+  }
+  return parts.length ? { sql: parts.join(' OR '), params } : null
+}
+
 const checks = defineLibrary<CheckRow, CheckInput>({
   table: 'checks',
   path: '/system/check',
@@ -331,6 +361,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   initialStatus: CHECK_UNPUSHED,
   search: { param: 'projectName', column: 'project_name' },
   filters: [auditStatusFilter, codeFilter('partyStatus', 'party_status'), markFilter('isIn', 'is_in')],
+  waitingOn: checksWaitingOn,
   countWords: {
     words: [
       { word: 'pending', when: { status: [CHECK_UNPUSHED] } },

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import fc from 'fast-check'
 import {
   applyBucket,
+  applyTodo,
   auditBuckets,
   buildLibraryFilters,
   libraryParams,
@@ -206,5 +207,39 @@ describe('applyBucket (a list opened on a bucket)', () => {
     const onSelect = vi.fn()
     applyBucket([{ ...inert, onSelect }], query, 'pending')
     expect(onSelect).not.toHaveBeenCalled()
+  })
+})
+
+describe('the to-do filter (what waits on the signed-in user)', () => {
+  const withTodo: LibraryListConfig<ClueRecord> = { ...config, todoChip: '待我处理' }
+  const base = { orderByColumn: 'createTime', isAsc: 'desc', pageNum: 1, pageSize: 10 }
+
+  it.each([
+    ['set: both requests ask for it', withTodo, { todo: '1' }, { todo: '1' }],
+    ['lifted: neither does', withTodo, { todo: '' }, {}],
+  ])('%s', (_name, c, over, sent) => {
+    const params = libraryParams(c, request(over))
+    expect(params).toEqual({ list: { ...base, ...sent }, count: { ...base, ...sent } })
+  })
+
+  it('comes first among the chips and lifts itself', () => {
+    const query = reactive({ enterpriseName: '南京', status: '', todo: '1', isAsc: 'descending' })
+    const reload = vi.fn()
+    const chips = buildLibraryFilters(withTodo, query, reload)
+    expect(chips.map((c) => c.label)).toEqual(['待我处理', '名称：南京'])
+    chips[0]!.clear!()
+    expect([query.todo, reload.mock.calls.length]).toEqual(['', 1])
+    expect(buildLibraryFilters(withTodo, query, reload).map((c) => c.label)).toEqual(['名称：南京'])
+  })
+
+  it.each([
+    ['opened with todo=1', withTodo, '1', '1'],
+    ['another value', withTodo, 'yes', ''],
+    ['no value', withTodo, undefined, ''],
+    ['a library without it', config, '1', ''],
+  ])('%s', (_name, c, value, todo) => {
+    const query: QueryRecord = reactive({ todo: '' })
+    applyTodo(c, query, value)
+    expect(query.todo).toBe(todo)
   })
 })

@@ -103,7 +103,17 @@ export interface LibraryListConfig<R extends object> {
    * or after its reset. The buckets then read and toggle this field themselves.
    */
   bucketField?: string
+  /**
+   * The chip's text of the records waiting on the signed-in user (e.g. "待我处理"), for a library
+   * whose service answers `todo=1`: the query then holds `todo` ("1" or empty), both requests
+   * carry `todo=1` while it is set, the page query `todo=1` (a workbench badge) sets it before the
+   * first page, and closing the chip lifts it.
+   */
+  todoChip?: string
 }
+
+/** The query field (and request parameter) of the to-do filter. */
+export const TODO_FIELD = 'todo'
 
 /** What the shared list code reads of any library's configuration, whatever its record. */
 type AnyListConfig = LibraryListConfig<any>
@@ -144,13 +154,19 @@ export function applyBucket(buckets: readonly StatusBucket[], query: QueryRecord
   bucket.onSelect(query, key)
 }
 
+/** Sets the to-do filter when the page was opened with `todo=1`; other values change nothing. */
+export function applyTodo(config: Pick<AnyListConfig, 'todoChip'>, query: QueryRecord, value: unknown): void {
+  if (config.todoChip && value === '1') query[TODO_FIELD] = '1'
+}
+
 function initialLibraryQuery(
-  config: Pick<AnyListConfig, 'nameField' | 'extraQuery' | 'bucketField'>,
+  config: Pick<AnyListConfig, 'nameField' | 'extraQuery' | 'bucketField' | 'todoChip'>,
 ): QueryRecord {
   return {
     [config.nameField]: '',
     status: '',
     ...(config.bucketField ? { [config.bucketField]: '' } : {}),
+    ...(config.todoChip ? { [TODO_FIELD]: '' } : {}),
     isAsc: SORT_DESCENDING,
     orderByColumn: ORDER_COLUMN,
     ...(config.extraQuery?.() ?? {}),
@@ -159,12 +175,16 @@ function initialLibraryQuery(
 
 /** The list and count parameters of one page request. */
 export function libraryParams(
-  config: Pick<AnyListConfig, 'nameField' | 'adjustParams' | 'bucketField' | 'buckets'>,
+  config: Pick<AnyListConfig, 'nameField' | 'adjustParams' | 'bucketField' | 'buckets' | 'todoChip'>,
   request: PageRequest,
 ): { list: QueryParams; count: QueryParams } {
   const base: QueryParams = { ...request }
   const bucket = chosenBucket(config, request)
   if (config.bucketField) delete base[config.bucketField]
+  if (config.todoChip) {
+    if (String(request[TODO_FIELD] ?? '') === '1') base[TODO_FIELD] = '1'
+    else delete base[TODO_FIELD]
+  }
   const name = typeof base[config.nameField] === 'string' ? base[config.nameField].trim() : ''
   if (name) base[config.nameField] = name
   else delete base[config.nameField]
@@ -227,12 +247,23 @@ export function toLibraryCard<R extends object>(config: LibraryListConfig<R>, ro
 }
 
 export function buildLibraryFilters(
-  config: Pick<AnyListConfig, 'nameField' | 'statusTexts' | 'bucketField' | 'buckets'>,
+  config: Pick<AnyListConfig, 'nameField' | 'statusTexts' | 'bucketField' | 'buckets' | 'todoChip'>,
   query: QueryRecord,
   reload: () => void,
 ): ActiveFilter[] {
   const texts = config.statusTexts ?? auditStatusTexts
   const out: ActiveFilter[] = []
+  // First: it is what the user came for from the workbench, the others narrow it.
+  if (config.todoChip && String(query[TODO_FIELD] ?? '') === '1') {
+    out.push({
+      key: TODO_FIELD,
+      label: config.todoChip,
+      clear: () => {
+        query[TODO_FIELD] = ''
+        reload()
+      },
+    })
+  }
   const name = typeof query[config.nameField] === 'string' ? query[config.nameField].trim() : ''
   if (name) {
     out.push({
@@ -313,8 +344,10 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
   const { query, reload } = controller
   reloadRef = reload
   const buckets = config.buckets ?? auditBuckets()
-  // Opened on a bucket (the workbench's to-do badge): the first page is already that bucket's.
-  applyBucket(buckets, query, usePageContext().query.bucket)
+  // Opened from a to-do badge (a bucket, or what waits on the user): the first page is already it.
+  const pageQuery = usePageContext().query
+  applyBucket(buckets, query, pageQuery.bucket)
+  applyTodo(config, query, pageQuery.todo)
   controller.prefetchFirstPage()
 
   const summary = statusSummaryModel({ query, countRows, buckets, reload })
@@ -374,6 +407,7 @@ export function useLibraryList<R extends object>(config: LibraryListConfig<R>) {
     query[config.nameField] = ''
     query.status = ''
     if (config.bucketField) query[config.bucketField] = ''
+    if (config.todoChip) query[TODO_FIELD] = ''
     query.isAsc = SORT_DESCENDING
     query.orderByColumn = ORDER_COLUMN
     reload()

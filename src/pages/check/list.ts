@@ -26,6 +26,7 @@ export const checkListConfig: LibraryListConfig<CheckRecord> = {
   buckets: checkBuckets(),
   statusOptions: checkStatusOptions,
   statusTexts: checkStatusTexts,
+  todoChip: '待我处理',
   cardMeta: (row) => [
     { label: '编号', value: row.id },
     { label: '录入日期', value: formatDay(row.createTime) },

@@ -3,7 +3,7 @@ import type { StatusCount } from '@/api/libraryEndpoints'
 import { pendingCountOf, todoCounts, todoSources, type TodoSource } from './todoCounts'
 
 describe('pendingCountOf', () => {
-  it.each<[string, StatusCount[], string, number]>([
+  it.each<[string, StatusCount[], string | undefined, number]>([
     [
       'the pending row',
       [
@@ -36,15 +36,32 @@ describe('pendingCountOf', () => {
       6,
     ],
     ['no rows', [], '0', 0],
+    [
+      'no pending status: every row, as the service counted only what waits',
+      [
+        { status: 'pending', count: 1 },
+        { status: 'other', count: '2' },
+        { status: 'pass', count: 'x' },
+      ],
+      undefined,
+      3,
+    ],
   ])('%s', (_, rows, pending, expected) => {
     expect(pendingCountOf(rows, pending)).toBe(expected)
   })
 })
 
 const sources: TodoSource[] = [
-  { url: '/a', wireModule: 'a', permission: 'p:a', pendingStatus: '0', bucket: '0' },
-  { url: '/b', wireModule: 'b', permission: 'p:b', pendingStatus: 'pending' },
-  { url: '/c', wireModule: 'c', permission: 'p:c', pendingStatus: '0', bucket: 'pending' },
+  { url: '/a', wireModule: 'a', permissions: ['p:a'], pendingStatus: '0', opens: { bucket: '0' } },
+  { url: '/b', wireModule: 'b', permissions: ['p:b'], pendingStatus: 'pending', opens: {} },
+  { url: '/c', wireModule: 'c', permissions: ['p:c'], pendingStatus: '0', opens: { bucket: 'a b' } },
+  {
+    url: '/d',
+    wireModule: 'd',
+    permissions: ['p:d1', 'p:d2'],
+    params: { todo: '1' },
+    opens: { todo: '1' },
+  },
 ]
 
 describe('todoCounts', () => {
@@ -55,7 +72,7 @@ describe('todoCounts', () => {
       started.push(m)
       return new Promise<StatusCount[]>((resolve) => (answers[m] = resolve))
     }
-    const todo = todoCounts({ sources, can: (p) => p !== 'p:b', fetchCounts })
+    const todo = todoCounts({ sources: sources.slice(0, 3), can: (p) => p !== 'p:b', fetchCounts })
     const done = todo.refresh()
     expect(started).toEqual(['a', 'c'])
     answers.a!([{ status: 0, count: 2 }])
@@ -69,7 +86,7 @@ describe('todoCounts', () => {
       if (m === 'b') throw new Error('404')
       return [{ status: m === 'a' ? 0 : 'x', count: 5 }]
     })
-    const todo = todoCounts({ sources, can: () => true, fetchCounts })
+    const todo = todoCounts({ sources: sources.slice(0, 3), can: () => true, fetchCounts })
     await todo.refresh()
     expect(todo.counts.value).toEqual({ '/a': 5 })
   })
@@ -88,11 +105,23 @@ describe('todoCounts', () => {
     expect(todo.counts.value).toEqual({})
   })
 
+  it('asks a library that counts what waits on the user with its parameters, for any of its permissions', async () => {
+    const fetchCounts = vi.fn(async (_m: string, _params: Readonly<Record<string, string>>) => [
+      { status: 'pending', count: 1 },
+      { status: 'other', count: 2 },
+    ])
+    const todo = todoCounts({ sources: sources.slice(3), can: (p) => p === 'p:d2', fetchCounts })
+    await todo.refresh()
+    expect(fetchCounts).toHaveBeenCalledWith('d', { todo: '1' })
+    expect(todo.counts.value).toEqual({ '/d': 3 })
+    expect(todo.target('/d')).toBe('/d?todo=1')
+  })
+
   it.each([
     ['a badged tile opens its pending bucket', '/a', { '/a': 1 }, '/a?bucket=0'],
-    ['a bucket key is escaped', '/c', { '/c': 1 }, '/c?bucket=pending'],
+    ['a bucket key is escaped', '/c', { '/c': 1 }, '/c?bucket=a+b'],
     ['a tile without a badge opens as it is', '/a', {}, '/a'],
-    ['a library with inert buckets opens as it is', '/b', { '/b': 4 }, '/b'],
+    ['a library that opens on nothing opens as it is', '/b', { '/b': 4 }, '/b'],
     ['a tile with no source', '/z', { '/z': 1 }, '/z'],
   ])('%s', async (_, url, pending: Record<string, number>, expected) => {
     const fetchCounts = async (m: string) => [
@@ -103,10 +132,14 @@ describe('todoCounts', () => {
     expect(todo.target(url)).toBe(expected)
   })
 
-  it('every library tile has one row, the review counted by its "pending" word', () => {
+  it('every library tile has one row; the review is asked for what waits on the user, for each of its steps', () => {
     expect(new Set(todoSources.map((s) => s.url)).size).toBe(todoSources.length)
     const review = todoSources.find((s) => s.wireModule === 'check')
-    expect(review).toMatchObject({ permission: 'system:check:prePush', pendingStatus: 'pending' })
-    expect(review?.bucket).toBeUndefined()
+    expect(review).toMatchObject({
+      permissions: ['system:check:prePush', 'system:check:projectAudit', 'system:check:zwhAudit'],
+      params: { todo: '1' },
+      opens: { todo: '1' },
+    })
+    expect(review?.pendingStatus).toBeUndefined()
   })
 })

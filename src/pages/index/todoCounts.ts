@@ -2,87 +2,107 @@ import { shallowRef } from 'vue'
 import type { StatusCount } from '@/api/libraryEndpoints'
 import { permissionStrings } from '@/store/permissionStrings'
 
-/** One library's to-do badge: where its records wait for the holder of `permission`. */
+/** One library's to-do badge: the records that wait on the signed-in user. */
 export interface TodoSource {
   /** The tile's page. */
   url: string
   /** The library's name on the wire ("/system/<wireModule>/statusCount"). */
   wireModule: string
-  /** Who is asked to act on the pending records. */
-  permission: string
-  /** The status (or word) of the count row that holds the pending records. */
-  pendingStatus: string
-  /** The list's board bucket a badged tile opens on; none where the board's buckets are inert. */
-  bucket?: string
+  /** Who may act on the waiting records: the badge is asked for when the user holds any of these. */
+  permissions: readonly string[]
+  /** More parameters of the count request (`todo=1`: the service counts what waits on the user). */
+  params?: Readonly<Record<string, string>>
+  /** The status (or word) of the count row that holds the waiting records; none: every row. */
+  pendingStatus?: string
+  /** The list query a badged tile opens with: a board bucket, or the list's own to-do filter. */
+  opens: Readonly<Record<string, string>>
 }
+
+/** The query of a list opened on its pending board bucket. */
+const pendingBucket = (key = '0') => ({ bucket: key })
 
 /** Every library with a badge; a new library is one line. */
 export const todoSources: readonly TodoSource[] = [
   {
     url: '/pages/enterprise/index',
     wireModule: 'enterprise',
-    permission: permissionStrings.enterprise.audit,
+    permissions: [permissionStrings.enterprise.audit],
     pendingStatus: '0',
-    bucket: '0',
+    opens: pendingBucket(),
   },
   {
     url: '/pages/clue/index',
     wireModule: 'clue',
-    permission: permissionStrings.clue.audit,
+    permissions: [permissionStrings.clue.audit],
     pendingStatus: '0',
-    bucket: '0',
+    opens: pendingBucket(),
   },
   {
     url: '/pages/progress/index',
     wireModule: 'progress',
-    permission: permissionStrings.progress.audit,
+    permissions: [permissionStrings.progress.audit],
     pendingStatus: '0',
-    bucket: '0',
+    opens: pendingBucket(),
   },
-  // The review board's buckets do not react to taps, so its list opens as it always does.
+  // A review waits on whoever takes its next step: the push, a unit's owed opinion, the
+  // committee. The service knows the user's unit, so it counts them; the review board's buckets
+  // do not react to taps, so the list opens with its to-do filter instead.
   {
     url: '/pages/check/index',
     wireModule: 'check',
-    permission: permissionStrings.check.prePush,
-    pendingStatus: 'pending',
+    permissions: [
+      permissionStrings.check.prePush,
+      permissionStrings.check.projectAudit,
+      permissionStrings.check.zwhAudit,
+    ],
+    params: { todo: '1' },
+    opens: { todo: '1' },
   },
   {
     url: '/pages/sign/index',
     wireModule: 'sign',
-    permission: permissionStrings.sign.audit,
+    permissions: [permissionStrings.sign.audit],
     pendingStatus: '0',
-    bucket: '0',
+    opens: pendingBucket(),
   },
   {
     url: '/pages/startWork/index',
     wireModule: 'startWork',
-    permission: permissionStrings.startWork.audit,
+    permissions: [permissionStrings.startWork.audit],
     pendingStatus: '0',
-    bucket: 'pending',
+    opens: pendingBucket('pending'),
   },
   {
     url: '/pages/visitEnterprise/index',
     wireModule: 'visitEnterprises',
-    permission: permissionStrings.visitEnterprise.audit,
+    permissions: [permissionStrings.visitEnterprise.audit],
     pendingStatus: '0',
-    bucket: '0',
+    opens: pendingBucket(),
   },
   {
     url: '/pages/enterpriseVisit/index',
     wireModule: 'enterprisesVisit',
-    permission: permissionStrings.enterpriseVisit.audit,
+    permissions: [permissionStrings.enterpriseVisit.audit],
     pendingStatus: '0',
-    bucket: '0',
+    opens: pendingBucket(),
   },
 ]
 
-/** The pending count of one answer: the row of the pending status, 0 when there is none or it is not a number. */
-export function pendingCountOf(rows: readonly StatusCount[], pendingStatus: string): number {
+const countOf = (row: StatusCount) => {
+  const n = Number(row.count)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/**
+ * The pending count of one answer: the row of the pending status (the later of two), 0 when there
+ * is none or it is not a number; without a pending status, the rows added up.
+ */
+export function pendingCountOf(rows: readonly StatusCount[], pendingStatus?: string): number {
+  if (pendingStatus === undefined) return rows.reduce((n, row) => n + countOf(row), 0)
   let count = 0
   for (const row of rows) {
     if (row.status === undefined || row.status === null || String(row.status) !== pendingStatus) continue
-    const n = Number(row.count)
-    count = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+    count = countOf(row)
   }
   return count
 }
@@ -91,13 +111,13 @@ export interface TodoCountsOptions {
   sources?: readonly TodoSource[]
   /** Whether the signed-in user holds a permission. */
   can: (permission: string) => boolean
-  fetchCounts: (wireModule: string) => Promise<StatusCount[]>
+  fetchCounts: (wireModule: string, params: Readonly<Record<string, string>>) => Promise<StatusCount[]>
 }
 
 /**
  * The workbench's badges: `counts` by tile url (only tiles with something pending), `refresh()`
  * asks every library the user may act on at once and forgets whatever fails, and `target(url)`
- * is the page a tile opens — its pending bucket while it wears a badge.
+ * is the page a tile opens — on what waits (`opens`) while it wears a badge.
  */
 export function todoCounts(options: TodoCountsOptions) {
   const sources = options.sources ?? todoSources
@@ -106,10 +126,11 @@ export function todoCounts(options: TodoCountsOptions) {
 
   function refresh(): Promise<void> {
     const mine = ++round
-    const asked = sources.filter((s) => options.can(s.permission))
+    const asked = sources.filter((s) => s.permissions.some((p) => options.can(p)))
     return Promise.allSettled(
       asked.map(async (source) => {
-        const n = pendingCountOf(await options.fetchCounts(source.wireModule), source.pendingStatus)
+        const rows = await options.fetchCounts(source.wireModule, source.params ?? {})
+        const n = pendingCountOf(rows, source.pendingStatus)
         return [source.url, n] as const
       }),
     ).then((results) => {
@@ -123,8 +144,9 @@ export function todoCounts(options: TodoCountsOptions) {
 
   function target(url: string): string {
     const source = sources.find((s) => s.url === url)
-    if (!source?.bucket || !counts.value[url]) return url
-    return `${url}?bucket=${encodeURIComponent(source.bucket)}`
+    if (!source || !counts.value[url]) return url
+    const query = new URLSearchParams(source.opens).toString()
+    return query ? `${url}?${query}` : url
   }
 
   return { counts, refresh, target }
