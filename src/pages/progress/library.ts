@@ -1,6 +1,11 @@
 /** What the progress library gives the shared detail screen; the list's is in `list.ts`. */
 import { auditProgress, deleteProgress, getProgress, progressIdOf, type ProgressRecord } from '@/api/progress'
-import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
+import {
+  auditWithRecord,
+  libraryAuditFields,
+  libraryCreatorFields,
+  type LibraryDetailConfig,
+} from '@/composables/libraryDetail'
 import { auditAction, editAction, removeAction } from '@/composables/detailActionsModel'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
@@ -23,6 +28,9 @@ export const progressDetailConfig: LibraryDetailConfig<ProgressRecord> = {
   // The approval carries the record's id under `ID` too, the member the service reads first.
   auditApi: auditWithRecord((body) => auditProgress({ ...body, ID: progressIdOf(body) })),
   permissions: p,
+  // The progress record spells its recorder and approver with a capital N.
+  creatorFields: { ...libraryCreatorFields, createBy: 'createUserName' },
+  auditFields: { ...libraryAuditFields, auditBy: 'auditUserName' },
   // The opening load suffices; later showings load again.
   reloadOnFirstShow: false,
   actions: [

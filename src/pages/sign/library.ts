@@ -1,11 +1,27 @@
 /** What the signing library gives the shared detail screen; the list's is in `list.ts`. */
 import { auditSign, deleteSign, getSign, type SignRecord } from '@/api/sign'
-import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
+import type { AuditRequest } from '@/composables/detailActionsModel'
+import { libraryAuditFields, type LibraryDetailConfig } from '@/composables/libraryDetail'
 import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
+import { textOf } from '@/utils/text'
 /** The library's name, written here too, so the detail does not load the list's set-up. */
 export const MODULE = 'sign'
 const signPermissions = permissionStrings.sign
+
+/**
+ * The approval as this library takes it: the loaded record, named by its own `detailId` (the
+ * page's record id when it has none), with the result in `extend3` and the opinion in `extend4`.
+ */
+export function signAuditBody(record: SignRecord, request: AuditRequest) {
+  const own = textOf(record.detailId).trim()
+  return {
+    ...record,
+    detailId: own === '' ? request.id : record.detailId!,
+    extend3: String(request.status),
+    extend4: request.opinion ?? '',
+  }
+}
 
 export const signDetailConfig: LibraryDetailConfig<SignRecord> = {
   module: MODULE,
@@ -14,6 +30,8 @@ export const signDetailConfig: LibraryDetailConfig<SignRecord> = {
   idKeys: [recordIdKeys.sign.detail],
   getApi: getSign,
   deleteApi: deleteSign,
-  auditApi: auditWithRecord(auditSign),
+  auditApi: (record, request) => auditSign(signAuditBody(record, request)),
+  // The signing keeps its approval opinion in `extend4`.
+  auditFields: { ...libraryAuditFields, auditOpinion: 'extend4' },
   permissions: signPermissions,
 }
