@@ -115,6 +115,15 @@ describe('outgoing visits', () => {
     expect((await save('POST', over)).body).toMatchObject({ code: 500, msg })
   })
 
+  it('takes a located place as long as any address the geocoder gives, up to 1000 characters', async () => {
+    const id = await add({ visitPlace: '𠀀'.repeat(1000) })
+    expect([...String((await load(id)).visitPlace)]).toHaveLength(1000)
+    expect((await save('POST', { visitPlace: '地'.repeat(1001) })).body).toMatchObject({
+      code: 500,
+      msg: '拜访地点不能超过 1000 个字符',
+    })
+  })
+
   it('takes 500 characters counted as the counter counts them', async () => {
     const id = await add({ negotiationSituation: '𠀀'.repeat(500) })
     expect([...String((await load(id)).negotiationSituation)]).toHaveLength(500)

@@ -21,6 +21,7 @@ import { PERMISSIONS } from '../permissions'
 import { requireFreshFace } from './face'
 import { editedEnterpriseUnit, linkedEnterpriseId, pickedEnterpriseUnit } from './visitLink'
 import type { VisitEnterpriseFields, VisitEnterpriseRecord } from '../../src/api/visitEnterprise'
+import { VISIT_PLACE_MAX } from '../../src/api/visitPlace'
 
 export const MSG_NOT_FOUND = '拜访记录不存在'
 export { MSG_ENTERPRISE_UNAVAILABLE } from './visitLink'
@@ -62,7 +63,7 @@ export function visitEnterpriseRecord(
 
 const TEXTS = {
   enterpriseName: { label: '企业名称', max: 100, missing: '请输入企业名称' },
-  visitPlace: { label: '拜访地点', max: 200, missing: '请先完成定位' },
+  visitPlace: { label: '拜访地点', max: VISIT_PLACE_MAX, missing: '请先完成定位' },
   negotiationSituation: { label: '洽谈情况', max: 500, missing: '请输入洽谈情况' },
   remark: { label: '备注', max: 500 },
   visitImage: { label: '拜访照片', max: 4000 },

@@ -9,8 +9,10 @@ import {
   MSG_REVERIFY,
   submitProblem,
   useVisitEnterpriseForm,
+  visitEnterpriseRules,
   type VisitEnterpriseFormOptions,
 } from './form'
+import { toFieldRules } from '@/composables/formRules'
 
 const idle = { hasPending: false, hasUploading: false, hasFail: false }
 const ready = { enterpriseName: '甲公司', locating: false, images: idle, files: idle }
@@ -282,6 +284,21 @@ describe('locating', () => {
     await opened
     expect(options.geocode).toHaveBeenCalledWith(120.585, 31.288)
     expect(screen.form).toMatchObject({ enterpriseName: '边定位边输入', visitPlace: '天禾县人民路' })
+  })
+
+  it('takes the longest address the geocoder gives, with no rule the user could not meet', async () => {
+    const long = '江东省临江市天禾县'.repeat(150)
+    const { screen, finish } = setup({ geocode: vi.fn(async () => ({ text: long, components: {}, raw: '' })) })
+    const run = screen.locate()
+    await finish()
+    await run
+    expect([...screen.form.visitPlace]).toHaveLength(1000)
+    expect(long.startsWith(screen.form.visitPlace)).toBe(true)
+    // The place is the geocoder's: its only rule is that there is one.
+    const rules = visitEnterpriseRules().visitPlace!
+    expect(rules.every((r) => r.max === undefined)).toBe(true)
+    const failing = toFieldRules(rules).filter((r) => r.validator && r.validator('地'.repeat(1000), r) !== true)
+    expect(failing).toEqual([])
   })
 
   it('writes "未知地点" for a position without address', async () => {

@@ -13,6 +13,7 @@ import {
   type VisitEnterpriseRecord,
 } from '@/api/visitEnterprise'
 import { isApiError, isAuthExpired } from '@/api/request'
+import { VISIT_PLACE_MAX } from '@/api/visitPlace'
 import { pageMessage, pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { onDemand } from '@/composables/onDemand'
@@ -51,6 +52,12 @@ export function createVisitEnterpriseForm(): VisitEnterpriseForm {
   }
 }
 
+/** An address cut to what the service stores, so no save waits on a rule the user cannot meet. */
+export function withinPlaceLimit(address: string): string {
+  const chars = [...address]
+  return chars.length > VISIT_PLACE_MAX ? chars.slice(0, VISIT_PLACE_MAX).join('') : address
+}
+
 const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
 const trimmed = (v: unknown) => text(v).trim()
 
@@ -60,10 +67,8 @@ export function visitEnterpriseRules(): FormRules {
       { required: true, message: '请输入企业名称', trigger: 'blur' },
       maxLengthRule('企业名称', 100),
     ],
-    visitPlace: [
-      { required: true, message: '请先完成定位', trigger: 'change' },
-      maxLengthRule('拜访地点', 200),
-    ],
+    // Locating fills the place and nothing else can change it, so it carries no length rule.
+    visitPlace: [{ required: true, message: '请先完成定位', trigger: 'change' }],
     negotiationSituation: [
       { required: true, message: '请输入洽谈情况', trigger: 'blur' },
       maxLengthRule('洽谈情况', 500),
@@ -263,7 +268,7 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
       const place = await geocode(point.lng, point.lat)
       const text = place.text.trim() || (await geoPart()).UNKNOWN_PLACE
       if (closed) return
-      form.visitPlace = text
+      form.visitPlace = withinPlaceLimit(text)
       await revalidate('visitPlace')
     })
   }
