@@ -1,11 +1,11 @@
 import { mkdir, rm } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { pageTable } from '../src/pages'
 import { phoneContext, signedInStorage } from '../scripts/lib/phone.mjs'
-import { api, apiLogin, demoGeolocation, useBrowserStack } from './harness'
+import { api, apiLogin, captchaAnswer, demoGeolocation, useBrowserStack } from './harness'
 import { openScreen } from './steps'
 import { checkLayout } from './layoutCheck'
 
@@ -159,7 +159,25 @@ async function phone(size: { width: number; height: number }): Promise<BrowserCo
   return context
 }
 
+/** An enterprise named with the most characters its name may hold, the newest of its list. */
+const LONG_NAME = '临江市天禾县高新技术产业园区智能装备制造与新材料研发'.repeat(4).slice(0, 96) + '有限公司'
+
 describe('layout of every screen', () => {
+  beforeAll(async () => {
+    const token = await apiLogin(stack().apiUrl, 'admin')
+    const added = await api(stack().apiUrl, token).post('/system/enterprise', {
+      enterpriseName: LONG_NAME,
+      enterpriseDesc: '名称最长的企业',
+      enterpriseInvestmentField: '智能装备',
+      enterpriseLevel: '规模以上企业',
+      enterpriseArrayAddress: ['浙江省', '杭州市', '西湖区'],
+      enterpriseAddress: '文三路 8 号',
+      registerTime: '2020-05-06',
+      auditOpinionList: [],
+    })
+    expect(added.code).toBe(200)
+  })
+
   it.concurrent.each(sizes)(
     'fits a $width×$height phone',
     async (size) => {
@@ -201,6 +219,32 @@ describe('layout of every screen', () => {
 })
 
 describe('login screen', () => {
+  it.concurrent.each(sizes)(
+    'shows a refused sign-in on a $width×$height phone clear of the form, on one line',
+    async (size) => {
+      const context = await browser().newContext(phoneContext({ viewport: size, baseURL: stack().baseUrl }))
+      const page = await context.newPage()
+      await page.clock.install()
+      const captcha = page.waitForResponse((r) => r.url().includes('/api/captchaImage'))
+      await page.goto(`${stack().baseUrl}/#/pages/login`)
+      const uuid = ((await (await captcha).json()) as { uuid?: string }).uuid ?? ''
+      await page.addStyleTag({ content: STILL })
+      await page.getByPlaceholder('请输入账户').fill('clerk')
+      await page.getByPlaceholder('请输入密码').fill('not-the-password')
+      await page.getByPlaceholder('请输入验证码').fill(await captchaAnswer(stack().apiUrl, uuid))
+      // Time stands still from here, so the toast stays for as long as it takes to measure it;
+      // it moves only to let the toast in.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000)
+      await page.getByRole('button', { name: '登录' }).click()
+      const toast = page.getByRole('dialog').filter({ hasText: '密码错误' })
+      await toast.waitFor({ state: 'attached' })
+      await page.clock.runFor(100)
+      await toast.waitFor()
+      expect(await checkLayout(page, { fab: false })).toEqual([])
+      await context.close()
+    },
+  )
+
   it('lines the icons up with their inputs and the button with the fields', async () => {
     const context = await browser().newContext(phoneContext({ viewport: sizes[0], baseURL: stack().baseUrl }))
     const page = await context.newPage()

@@ -1,8 +1,11 @@
 /**
  * Geometry checks of the screen on top of the page stack, for the browser tests: boxes against
  * their card and the viewport, texts against their neighbours, labels of the label column against
- * one line, and the floating action button against the content at the end of the page. Each
- * finding is a sentence naming the element, so a failing run reads as a list of faults.
+ * one line, fields against their room, card titles against two lines, the attachment boxes of a
+ * screen against one layout, labels against a value after them, a toast against the controls it
+ * covers and the lines it breaks, and the floating action button against the content at the end
+ * of the page. Each finding is a sentence naming the element, so a failing run reads as a list of
+ * faults.
  */
 import type { Page } from 'playwright-core'
 
@@ -233,6 +236,119 @@ function measureStatic(options: InPageOptions): string[] {
     const text = (el.textContent ?? '').trim()
     if (tops.size > 1) problems.push(`the label "${text}" wraps onto ${tops.size} lines`)
     else if (el.scrollWidth > el.clientWidth + slack) problems.push(`the label "${text}" is cut off`)
+  }
+
+  // A field that is shown has room for what it holds: an input squeezed to nothing beside its
+  // label leaves an empty row without its placeholder (the boxes above skip what has no size).
+  for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (/hidden|file|checkbox|radio/.test(el.type) || !el.placeholder) continue
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+    const box = el.getBoundingClientRect()
+    const em = parseFloat(getComputedStyle(el).fontSize) || 14
+    if (box.height > 0 && box.width < 2 * em) {
+      problems.push(`${describe(el)} has no room: ${Math.round(box.width)}px wide, its text is not shown`)
+    }
+  }
+
+  // The lines of a text that show inside its own box (a clamped text hides the rest).
+  const shownLines = (el: Element) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const box = el.getBoundingClientRect()
+    const tops = [...range.getClientRects()]
+      .filter((r) => r.width > 0 && r.top < box.bottom - slack)
+      .map((r) => Math.round(r.top))
+    return new Set(tops).size
+  }
+
+  // A list card's title keeps to two lines, so one long name does not make a card a screen high.
+  for (const title of root.querySelectorAll('[data-testid="list-card"] h3')) {
+    if (!visible(title)) continue
+    const n = shownLines(title)
+    if (n > 2) problems.push(`the card title ${describe(title)} runs to ${n} lines`)
+  }
+
+  // The attachment boxes of a screen are laid out one way: the label on the same side of each,
+  // and every box starting at the same edge with the same width.
+  const ways = new Map<string, string[]>()
+  for (const box of root.querySelectorAll('[data-testid="file-picker"], [data-testid="image-uploader"]')) {
+    if (!visible(box)) continue
+    const label = box.closest('.van-field')?.querySelector('.van-field__label')
+    const b = box.getBoundingClientRect()
+    const l = label && visible(label) ? label.getBoundingClientRect() : null
+    const side = !l ? 'no label' : l.bottom <= b.top + slack ? 'label above' : 'label beside'
+    const way = `${side}, at ${Math.round(b.left)}px, ${Math.round(b.width)}px wide`
+    ways.set(way, [...(ways.get(way) ?? []), (label?.textContent ?? '').trim() || describe(box)])
+  }
+  if (ways.size > 1) {
+    const each = [...ways].map(([way, names]) => `${names.join('、')} (${way})`).join('; ')
+    problems.push(`the attachment boxes are laid out ${ways.size} ways: ${each}`)
+  }
+
+  // A label ("备案号：") has something after it: its value, in its element, in the inline
+  // elements that follow it, or in the block after its own.
+  const inline = (el: Element) => getComputedStyle(el).display.startsWith('inline')
+  const holds = (node: Node) =>
+    node.nodeType === Node.TEXT_NODE
+      ? (node.textContent ?? '').trim() !== ''
+      : node instanceof Element &&
+        visible(node) &&
+        (((node as HTMLElement).innerText ?? '').trim() !== '' ||
+          node.matches('input, textarea, select, img, svg') ||
+          node.querySelector('input, textarea, select, img, svg') !== null)
+  const labels = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = labels.nextNode(); n; n = labels.nextNode()) {
+    const text = (n.textContent ?? '').trim()
+    const parent = n.parentElement
+    if (!/[：:]$/.test(text) || !parent || !visible(parent)) continue
+    let followed = false
+    let node: Node = n
+    let el: Element | null = parent
+    while (!followed && el) {
+      for (let s = node.nextSibling; s && !followed; s = s.nextSibling) followed = holds(s)
+      if (el === root) break
+      // A block that ends in a colon leads into the block after it (a list, a table).
+      if (!inline(el)) {
+        for (let s = el.nextElementSibling; s && !followed; s = s.nextElementSibling) followed = holds(s)
+        break
+      }
+      node = el
+      el = el.parentElement
+    }
+    if (!followed) problems.push(`${describe(parent)} shows the label "${text}" with nothing after it`)
+  }
+
+  // A toast covers none of the screen's controls, and keeps its message to one line wherever
+  // one line of its widest holds it.
+  const controls = [
+    ...root.querySelectorAll('button, input, textarea, select, a[href], [role="button"], [role="checkbox"]'),
+  ].filter(visible)
+  for (const toast of document.querySelectorAll('.van-toast')) {
+    if (!visible(toast)) continue
+    const box = toast.getBoundingClientRect()
+    const message = toast.querySelector('.van-toast__text') ?? toast
+    const said = ((message as HTMLElement).innerText ?? '').trim()
+    for (const c of controls) {
+      const r = c.getBoundingClientRect()
+      const w = Math.min(r.right, box.right) - Math.max(r.left, box.left)
+      const h = Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top)
+      if (w > slack && h > slack) problems.push(`the toast "${said}" covers ${describe(c)}`)
+    }
+    const lines = shownLines(message)
+    if (lines > 1) {
+      const s = getComputedStyle(toast)
+      const widest = s.maxWidth.endsWith('%') ? (parseFloat(s.maxWidth) / 100) * vw : parseFloat(s.maxWidth)
+      const room =
+        (Number.isFinite(widest) ? widest : vw) - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+      const m = getComputedStyle(message)
+      canvas.font = `${m.fontWeight} ${m.fontSize} ${m.fontFamily}`
+      const need = canvas.measureText(said.replace(/\s+/g, ' ')).width
+      if (need <= room) {
+        problems.push(
+          `the toast breaks "${said.replace(/\s+/g, '')}" onto ${lines} lines, though one line of ${Math.round(room)}px holds it`,
+        )
+      }
+    }
   }
 
   return problems

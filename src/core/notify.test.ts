@@ -59,4 +59,13 @@ describe('the "page-toast" host', () => {
       expect.objectContaining({ kind, icon, duration: 2000, className: `page-toast page-toast--${type}` }),
     )
   })
+
+  it.each([
+    ['the middle by default', undefined],
+    ['the top when asked, for a screen whose controls fill the middle', 'top' as const],
+  ])('stands in %s', (_where, position) => {
+    const draw = vi.spyOn(ui, 'drawToast').mockImplementation(() => {})
+    pageToast.show({ message: '用户不存在/密码错误', type: 'error', position })
+    expect(draw.mock.calls[0]![0].position).toBe(position)
+  })
 })

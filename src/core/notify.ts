@@ -61,6 +61,7 @@ export const closeLoading = () => hideLoading()
 // --- the in-page hosts
 
 type PageToastType = 'default' | 'success' | 'error' | 'warning' | 'loading'
+type PageToastPosition = 'middle' | 'top'
 
 const pageToastKinds = {
   default: 'text',
@@ -72,7 +73,13 @@ const pageToastKinds = {
 
 /** The in-page toast ("page-toast"); Vant draws it into the page on top, so one host serves all. */
 export const pageToast = {
-  show(options: { message: string; type?: PageToastType; duration?: number }) {
+  show(options: {
+    message: string
+    type?: PageToastType
+    duration?: number
+    /** "top" for a screen whose controls fill its middle (the login form); default the middle. */
+    position?: PageToastPosition
+  }) {
     const type = options.type ?? 'default'
     drawToast({
       message: options.message,
@@ -80,6 +87,7 @@ export const pageToast = {
       icon: type === 'warning' ? 'warning-o' : undefined,
       duration: options.duration ?? 2000,
       className: `page-toast page-toast--${type}`,
+      position: options.position,
     })
   },
   error: (message: string) => pageToast.show({ message, type: 'error' }),

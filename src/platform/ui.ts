@@ -24,6 +24,8 @@ export interface ToastLook {
   duration: number
   mask?: boolean
   className?: string
+  /** Where on the screen; default the middle. */
+  position?: 'middle' | 'top'
 }
 
 /** Vant keeps one toast on screen; a new one replaces whatever was shown. */
@@ -34,6 +36,7 @@ export function drawToast(look: ToastLook): void {
       duration: look.duration,
       forbidClick: look.mask ?? false,
       className: look.className,
+      position: look.position,
     })
     return
   }
@@ -45,6 +48,7 @@ export function drawToast(look: ToastLook): void {
     forbidClick: look.mask ?? false,
     wordBreak: 'break-word',
     className: look.className,
+    position: look.position,
   })
 }
 
