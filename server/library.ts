@@ -694,9 +694,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       return okRows(rows.map(record), total)
     })
 
-    api.get(`${path}/statusCount`, async (request) =>
-      ok(counts(db, fields(request.query), request.user)),
-    )
+    api.get(`${path}/statusCount`, async (request) => ok(counts(db, fields(request.query), request.user)))
 
     api.get(`${path}/:id`, async (request) => {
       const row = load(db, readId(fields(request.params).id))

@@ -37,10 +37,10 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const list = async (path: string) =>
-  (await service.call('GET', `${path}/list?status=1&pageSize=1`, { token })).body.rows?.[0] as
-    | { id: number }
-    | undefined
+async function firstDecided(path: string) {
+  const { body } = await service.call('GET', `${path}/list?status=1&pageSize=1`, { token })
+  return (body.rows as { id: number }[] | undefined)?.[0]
+}
 
 describe('every detail screen names who entered a record and who approved it', () => {
   it.each<[string, LibraryDetailConfig<any>, string, boolean]>([
@@ -54,7 +54,7 @@ describe('every detail screen names who entered a record and who approved it', (
     // The review's approvals are its own sections; it shares only the creator's.
     ['review', checkDetailConfig({ deptId: () => '' }), '/system/check', false],
   ])('%s', async (_library, config, path, approvals) => {
-    const row = await list(path)
+    const row = await firstDecided(path)
     expect(row).toBeDefined()
     const record = await config.getApi(String(row!.id))
     const creator = config.creatorFields ?? libraryCreatorFields

@@ -11,7 +11,7 @@ describe('the signing approval', () => {
   const request = { id: '12', status: '2', opinion: '材料不全' }
   it.each([
     ["the record's own detailId", { id: 5, detailId: 7 }, 7],
-    ["its own detailId as text", { detailId: '8' }, '8'],
+    ['its own detailId as text', { detailId: '8' }, '8'],
     ["the page's record id without one", { id: 5 }, '12'],
     ["the page's record id for an empty one", { detailId: ' ' }, '12'],
   ])('names %s', (_case, record, detailId) => {
@@ -24,7 +24,7 @@ describe('the signing approval', () => {
   })
 
   it('is what the detail screen sends, the whole record with it', async () => {
-    await signDetailConfig.auditApi!({ projectName: '甲', status: 0 }, { ...request, opinion: undefined })
+    await signDetailConfig.auditApi!({ projectName: '甲', status: 0 }, { ...request, opinion: '' })
     expect(auditSign).toHaveBeenCalledWith({
       projectName: '甲',
       status: 0,

@@ -19,7 +19,7 @@ export function signAuditBody(record: SignRecord, request: AuditRequest) {
     ...record,
     detailId: own === '' ? request.id : record.detailId!,
     extend3: String(request.status),
-    extend4: request.opinion ?? '',
+    extend4: request.opinion,
   }
 }
 

@@ -288,7 +288,9 @@ describe('locating', () => {
 
   it('takes the longest address the geocoder gives, with no rule the user could not meet', async () => {
     const long = '江东省临江市天禾县'.repeat(150)
-    const { screen, finish } = setup({ geocode: vi.fn(async () => ({ text: long, components: {}, raw: '' })) })
+    const { screen, finish } = setup({
+      geocode: vi.fn(async () => ({ text: long, components: {}, raw: '' })),
+    })
     const run = screen.locate()
     await finish()
     await run
@@ -297,7 +299,9 @@ describe('locating', () => {
     // The place is the geocoder's: its only rule is that there is one.
     const rules = visitEnterpriseRules().visitPlace!
     expect(rules.every((r) => r.max === undefined)).toBe(true)
-    const failing = toFieldRules(rules).filter((r) => r.validator && r.validator('地'.repeat(1000), r) !== true)
+    const failing = toFieldRules(rules).filter(
+      (r) => r.validator && r.validator('地'.repeat(1000), r) !== true,
+    )
     expect(failing).toEqual([])
   })
 
