@@ -320,11 +320,15 @@ function measureStatic(options: InPageOptions): string[] {
 
   // A toast covers none of the screen's controls, and keeps its message to one line wherever
   // one line of its widest holds it.
-  const controls = [
-    ...root.querySelectorAll('button, input, textarea, select, a[href], [role="button"], [role="checkbox"]'),
-  ].filter(visible)
-  for (const toast of document.querySelectorAll('.van-toast')) {
-    if (!visible(toast)) continue
+  const toasts = [...document.querySelectorAll('.van-toast')].filter(visible)
+  const controls = toasts.length
+    ? [
+        ...root.querySelectorAll(
+          'button, input, textarea, select, a[href], [role="button"], [role="checkbox"]',
+        ),
+      ].filter(visible)
+    : []
+  for (const toast of toasts) {
     const box = toast.getBoundingClientRect()
     const message = toast.querySelector('.van-toast__text') ?? toast
     const said = ((message as HTMLElement).innerText ?? '').trim()
