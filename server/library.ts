@@ -13,7 +13,7 @@ import type { Db } from './db'
 import { ApiFailure, ok, okRows } from './envelope'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { orderBy, parsePaging, type SortOptions } from './paging'
-import { nameScanClause, nameSearchClause, storedStatusCounts } from './search'
+import { isSearchable, nameScanClause, nameSearchClause, storedStatusCounts } from './search'
 import type { Settings } from './settings'
 import { officeNow } from './time'
 import { checkIssuedReferences } from './uploads'
@@ -27,6 +27,7 @@ export const MSG_AUDIT_NOT_PENDING = '当前记录不是待审核状态，请修
 const MSG_NO_DECISION = '请选择审核结果'
 export const MSG_DELETE_IN_USE = '信息已被后续记录使用，不能删除'
 export const MSG_BAD_ID = '记录编号格式不正确'
+export const MSG_BAD_SEARCH = '搜索内容包含无法搜索的字符，请修改后重试'
 
 const OPINION_MAX = 500
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -375,6 +376,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     const clauses: string[] = []
     const params: unknown[] = []
     const name = textOf(query[search.param])
+    if (!isSearchable(name)) throw new ApiFailure(MSG_BAD_SEARCH)
     if (name) {
       const found = scanSearch
         ? nameScanClause(search.column, name)

@@ -14,6 +14,8 @@ export interface LibraryCase {
   module: string
   /** The common endpoints' path under /api. */
   path: string
+  /** The list's name search parameter. */
+  search: string
   /** Members of the add body that hold file references. */
   fileFields: readonly string[]
   /** A body the clerk may add now, with `files` in its file fields. */
@@ -47,6 +49,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'enterprise',
     path: '/system/enterprise',
+    search: 'enterpriseName',
     fileFields: [],
     addBody: () => ({
       enterpriseName: `测试企业有限公司${Math.random().toString(36).slice(2, 8)}`,
@@ -66,6 +69,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'clue',
     path: '/system/clue',
+    search: 'enterpriseName',
     fileFields: [],
     addBody: (t) => ({
       enterpriseId: one<{ id: number }>(
@@ -80,6 +84,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'enterpriseVisit',
     path: '/system/enterprisesVisit',
+    search: 'enterpriseName',
     fileFields: ['receptionImages', 'files'],
     addBody: (_t, files) => ({
       enterpriseName: '测试来访企业',
@@ -98,6 +103,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'visitEnterprise',
     path: '/system/visitEnterprises',
+    search: 'enterpriseName',
     fileFields: ['visitImage', 'files'],
     addBody: (_t, files) => ({
       enterpriseName: '测试拜访企业',
@@ -114,6 +120,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'progress',
     path: '/system/progress',
+    search: 'projectName',
     fileFields: ['file'],
     addBody: (t, files) => ({
       enterpriseID: String(
@@ -152,6 +159,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'check',
     path: '/system/check',
+    search: 'projectName',
     fileFields: ['checkFile', 'planFile', 'useRedFile', 'otherFile'],
     addBody: (t, files) => ({
       projectId: String(
@@ -168,6 +176,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'sign',
     path: '/system/sign',
+    search: 'projectName',
     fileFields: ['signFile', 'registerName', 'registerFile', 'remark'],
     addBody: (t, files) => ({
       projectId: String(
@@ -195,6 +204,7 @@ export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'startWork',
     path: '/system/startWork',
+    search: 'projectFormalName',
     fileFields: ['file1', 'file2', 'file3'],
     addBody: (t, files) => ({
       signId: String(
