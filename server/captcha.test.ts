@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { describe, expect, it } from 'vitest'
-import { CAPTCHA_ALPHABET, CAPTCHA_LENGTH, captchaGif } from './captcha'
+import { CAPTCHA_ALPHABET, CAPTCHA_LENGTH, captchaGif, captchaText } from './captcha'
 import { createTestApp } from './testing'
 
 /** The answers and pictures of `n` captchas, as the login page receives them. */
 async function served(n: number) {
-  const t = await createTestApp({ settings: { captchaEnabled: true, captchaRateLimit: 1000 } })
+  const t = await createTestApp({ settings: { captchaEnabled: true } })
   const found: { answer: string; img: string }[] = []
   for (let i = 0; i < n; i++) {
     const { body } = await t.call('GET', '/captchaImage')
@@ -33,18 +33,20 @@ describe('the login captcha', () => {
     for (const c of lookAlikes) expect(CAPTCHA_ALPHABET, c).not.toContain(c)
   })
 
-  it('asks for four characters of that alphabet, and in a few captchas for every one of them', async () => {
-    const answers = (await served(120)).map((c) => c.answer)
+  it('asks for four characters of that alphabet, and in a few hundred captchas for every one of them', () => {
+    const answers = Array.from({ length: 300 }, captchaText)
     for (const answer of answers)
       expect(answer).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{${CAPTCHA_LENGTH}}$`))
     expect(new Set(answers.join(''))).toEqual(new Set(CAPTCHA_ALPHABET))
   })
 
-  it('sends a GIF of the size the login page lays out, in plain Base64', async () => {
-    const [{ img }] = await served(1)
-    const gif = Buffer.from(img, 'base64')
-    expect(gif.subarray(0, 6).toString('latin1')).toBe('GIF89a')
-    expect([gif.readUInt16LE(6), gif.readUInt16LE(8)]).toEqual([200, 70])
+  it('sends a GIF of the size the login page lays out, in plain Base64, for an answer of that alphabet', async () => {
+    for (const { answer, img } of await served(3)) {
+      expect(answer).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{${CAPTCHA_LENGTH}}$`))
+      const gif = Buffer.from(img, 'base64')
+      expect(gif.subarray(0, 6).toString('latin1')).toBe('GIF89a')
+      expect([gif.readUInt16LE(6), gif.readUInt16LE(8)]).toEqual([200, 70])
+    }
   })
 
   it('draws every character dark on a light ground, one to each quarter', async () => {

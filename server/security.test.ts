@@ -190,13 +190,15 @@ describe('the device features pages may use', () => {
 })
 
 describe('caching of API answers', () => {
+  let app: TestApp
   let token = ''
-  const signedIn = async () => {
-    t = await createTestApp()
-    token = await t.login('admin')
-  }
+  beforeAll(async () => {
+    app = await createTestApp()
+    token = await app.login('admin')
+  })
+  afterAll(() => app.close())
   const get = (url: string, auth = true) =>
-    t.app.inject({ url: `/api${url}`, headers: auth ? { authorization: `Bearer ${token}` } : {} })
+    app.app.inject({ url: `/api${url}`, headers: auth ? { authorization: `Bearer ${token}` } : {} })
 
   it.each(
     libraryCases.flatMap((library) => [
@@ -205,7 +207,6 @@ describe('caching of API answers', () => {
       [`one ${library.module} record`, `${library.path}/1`],
     ]),
   )('a signed-in answer of %s is never stored', async (_n, url) => {
-    await signedIn()
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-store')
@@ -219,22 +220,20 @@ describe('caching of API answers', () => {
     ['an unknown route', '/nothing', true, 404],
     ['the captcha', '/captchaImage', false, 200],
   ])('nor is %s', async (_n, url, auth, status) => {
-    await signedIn()
     const res = await get(url, auth)
     expect(res.statusCode).toBe(status)
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
   it("nor the login's token, while a stored file keeps its own caching", async () => {
-    await signedIn()
-    const login = await t.app.inject({
+    const login = await app.app.inject({
       method: 'POST',
       url: '/api/login',
-      payload: { username: 'clerk', password: t.settings.demoPassword },
+      payload: { username: 'clerk', password: app.settings.demoPassword },
     })
     expect(login.json()).toMatchObject({ token: expect.any(String) })
     expect(login.headers['cache-control']).toBe('no-store')
-    const { fileName } = (await t.upload(token, 'plan.pdf', '%PDF-1.4')).body
+    const { fileName } = (await app.upload(token, 'plan.pdf', '%PDF-1.4')).body
     const file = await get(fileName, false)
     expect(file.statusCode).toBe(200)
     expect(file.headers['cache-control']).toBe('private, max-age=86400')
