@@ -18,7 +18,8 @@ export interface TestClock {
   set(ms: number): void
 }
 
-function testClock(start = new Date(2026, 2, 2, 9, 30).getTime()): TestClock {
+// 09:30 on 2 March 2026 in the office (Asia/Shanghai, UTC+8), whatever the host's zone.
+function testClock(start = Date.UTC(2026, 2, 2, 1, 30)): TestClock {
   let current = start
   return {
     now: () => current,
