@@ -1,7 +1,7 @@
 /**
  * API answers are compressed for a client that takes it, as the client's own files are. Most
- * answers are a few hundred bytes and go as they are; the large ones shrink a lot — the captcha's
- * GIF, sent as Base64 text, goes from about 24 kB to under 2 kB. Node's own zlib does the work.
+ * answers are a few hundred bytes and go as they are; the large ones (pages of records) shrink a
+ * lot, and the captcha's Base64 text by about a quarter (4.4 kB to 3.2 kB). Node's own zlib does the work.
  */
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'

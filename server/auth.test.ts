@@ -42,14 +42,18 @@ describe('captcha', () => {
     )
   })
 
-  it('lets a right answer (in any letter case) through once', async () => {
+  it.each([
+    ['as drawn', (answer: string) => answer],
+    ['in lower case', (answer: string) => answer.toLowerCase()],
+    ['in mixed case', (answer: string) => answer.slice(0, 2).toLowerCase() + answer.slice(2)],
+  ])('lets a right answer typed %s through once', async (_n, typed) => {
     t = await createTestApp({ settings: { captchaEnabled: true } })
     const uuid = await newCaptcha()
     const creds = {
       username: 'clerk',
       password: t.settings.demoPassword,
       uuid,
-      code: captchaAnswer(uuid).toUpperCase(),
+      code: typed(captchaAnswer(uuid)),
     }
     expect((await login(creds)).body.code).toBe(200)
     expect((await login(creds)).body).toEqual({ code: 500, msg: '验证码已失效' })

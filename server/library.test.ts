@@ -506,67 +506,70 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
   })
 
   describe('file references', () => {
-    it.each([
-      ['a stored random name', UUID_FILE, UUID_FILE],
-      ['a stored person’s name under a random folder', NAMED_FILE, NAMED_FILE],
-      ['the API prefix in front', `/api${UUID_FILE}`, UUID_FILE],
-      ['the full address of the upload answer', `http://192.168.1.5:8080/api${NAMED_FILE}`, NAMED_FILE],
-      ['two, with blanks', ` ${UUID_FILE} , ${NAMED_FILE} `, `${UUID_FILE},${NAMED_FILE}`],
-    ])('takes %s as its bare reference', async (_name, files, stored) => {
-      const res = await send('POST', '/system/probeProgress', { name: '附件-新', files })
-      expect(res.code, res.msg).toBe(200)
-      expect(row(res.data.id).files).toBe(stored)
+    // Uploads of the saving user (admin), and one of another user.
+    let mine = ''
+    let mineToo = ''
+    let theirs = ''
+    beforeAll(async () => {
+      mine = (await p.upload(admin, '项目书.pdf', '%PDF-1.4')).body.fileName
+      mineToo = (await p.upload(admin, 'photo.png', 'png')).body.fileName
+      theirs = (await p.upload(await p.login('clerk'), 'clerk.pdf', '%PDF-1.4')).body.fileName
     })
 
     it.each([
-      ['an outside address', 'https://evil.example/x.png'],
-      ['an outside address shaped like an upload path', 'https://evil.example/files/2026/03/02/a.png'],
-      ['a path outside the uploads', '/profile/avatar/2026/03/02/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.png'],
-      ['a climb out of the folder', '/profile/upload/2026/03/02/Xk3v9QpL2mN8/..'],
-      ['a script address', 'javascript:alert(1)'],
-      ['a made-up name without its folder', '/profile/upload/a.jpg'],
+      ['its bare reference', () => mine, () => mine],
+      ['the API prefix in front', () => `/api${mine}`, () => mine],
+      ['the full address of the upload answer', () => `http://192.168.1.5:8080/api${mine}`, () => mine],
+      ['two, with blanks', () => ` ${mine} , ${mineToo} `, () => `${mine},${mineToo}`],
+    ])(
+      "takes the saving user's own upload by %s, kept as its bare reference",
+      async (_name, files, stored) => {
+        const res = await send('POST', '/system/probeProgress', { name: '附件-新', files: files() })
+        expect(res.code, res.msg).toBe(200)
+        expect(row(res.data.id).files).toBe(stored())
+      },
+    )
+
+    it.each([
+      ['an outside address', () => 'https://evil.example/x.png'],
+      ['an outside address shaped like an upload path', () => 'https://evil.example/files/2026/03/02/a.png'],
+      [
+        'a path outside the uploads',
+        () => '/profile/avatar/2026/03/02/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.png',
+      ],
+      ['a climb out of the folder', () => '/profile/upload/2026/03/02/Xk3v9QpL2mN8/..'],
+      ['a script address', () => 'javascript:alert(1)'],
+      ['a made-up name without its folder', () => '/profile/upload/a.jpg'],
+      ['a made-up random name of the right shape', () => UUID_FILE],
+      ['a made-up name under a random folder of the right shape', () => NAMED_FILE],
+      ["another user's upload", () => theirs],
+      ["another user's upload by its full address", () => `http://192.168.1.5:8080/api${theirs}`],
     ])('refuses %s among newly added references', async (_name, piece) => {
       const res = await send('POST', '/system/probeProgress', {
         name: '附件-外',
-        files: `${UUID_FILE},${piece}`,
+        files: `${mine},${piece()}`,
       })
       expect(res).toMatchObject({ code: 500, msg: '附件包含不是本系统上传的文件，请重新上传' })
     })
 
-    it('passes references already on the record unchanged and checks only the new ones', async () => {
-      const id = add('附件-旧', { files: '/legacy/old.pdf' })
+    it("passes references already on the record unchanged, another user's too, and checks only the new ones", async () => {
+      const held = `/legacy/old.pdf,${UUID_FILE},${theirs}`
+      const id = add('附件-旧', { files: held })
       const keep = await send('PUT', '/system/probeProgress', {
         id,
         name: '附件-旧',
-        files: `/legacy/old.pdf,/api${UUID_FILE}`,
+        // A held file sent back by its full address is the held one.
+        files: `/legacy/old.pdf,/api${UUID_FILE},http://192.168.1.5:8080/api${theirs},${mine}`,
       })
       expect(keep.code, keep.msg).toBe(200)
-      expect(row(id).files).toBe(`/legacy/old.pdf,${UUID_FILE}`)
+      expect(row(id).files).toBe(`${held},${mine}`)
       const outside = await send('PUT', '/system/probeProgress', {
         id,
         name: '附件-旧',
-        files: '/legacy/other.pdf',
+        files: `${held},/legacy/other.pdf`,
       })
       expect(outside.code).toBe(500)
-      expect(row(id).files).toBe(`/legacy/old.pdf,${UUID_FILE}`)
-    })
-
-    it('takes the reference that an upload answers', async () => {
-      const form = new FormData()
-      form.append('file', new Blob(['%PDF-1.4']), '项目书.pdf')
-      const upload = await p.app.inject({
-        method: 'POST',
-        url: '/api/common/upload',
-        headers: { authorization: `Bearer ${admin}` },
-        payload: form,
-      })
-      const { fileName, url } = upload.json() as { fileName: string; url: string }
-      const res = await send('POST', '/system/probeProgress', {
-        name: '附件-上传',
-        files: `${fileName},${url}`,
-      })
-      expect(res.code, res.msg).toBe(200)
-      expect(row(res.data.id).files).toBe(`${fileName},${fileName}`)
+      expect(row(id).files).toBe(`${held},${mine}`)
     })
   })
 })

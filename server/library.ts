@@ -11,13 +11,12 @@ import type { FastifyInstance } from 'fastify'
 import { userOf, type SessionUser } from './auth'
 import type { Db } from './db'
 import { ApiFailure, ok, okRows } from './envelope'
-import { API_PREFIX } from './apiPrefix'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { orderBy, parsePaging, type SortOptions } from './paging'
-import { STORED_PREFIX } from './routes/upload'
-import { nameScanClause, nameSearchClause, storedStatusCounts } from './search'
+import { isSearchable, nameScanClause, nameSearchClause, storedStatusCounts } from './search'
 import type { Settings } from './settings'
-import { formatDateTime } from './time'
+import { officeNow } from './time'
+import { checkIssuedReferences } from './uploads'
 
 export const AUDIT_PENDING = 0
 export const AUDIT_PASSED = 1
@@ -28,6 +27,7 @@ export const MSG_AUDIT_NOT_PENDING = '当前记录不是待审核状态，请修
 const MSG_NO_DECISION = '请选择审核结果'
 export const MSG_DELETE_IN_USE = '信息已被后续记录使用，不能删除'
 export const MSG_BAD_ID = '记录编号格式不正确'
+export const MSG_BAD_SEARCH = '搜索内容包含无法搜索的字符，请修改后重试'
 
 const OPINION_MAX = 500
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -73,8 +73,9 @@ export function linkedId(value: unknown, label: string, refusal: string): number
 export function calendarDay(value: string, messages: { missing: string; malformed: string }): string {
   const day = required(value.split(/[\sT]/)[0] ?? '', messages.missing)
   const m = DAY.exec(day)
-  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
-  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3]))
+  // A calendar check, in UTC so that no zone's clock change can shift the day.
+  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3]))
     throw new ApiFailure(messages.malformed)
   return day
 }
@@ -87,39 +88,6 @@ export function storedReferences(value: unknown, rule: TextRule): string {
     .filter((p) => p !== '')
     .join(',')
   return textField(joined, rule)
-}
-
-// The two shapes of a stored upload: a random file name in a day folder, and the person's own
-// (percent-encoded) file name under a random folder of the day. The client may keep the answer's
-// full address instead of the bare reference, so an origin and the API prefix are taken off.
-const ISSUED_REFERENCE = new RegExp(
-  `^(?:https?://[^/?#\\s]+)?(?:${API_PREFIX})?(${STORED_PREFIX}/\\d{4}/\\d{2}/\\d{2}/` +
-    `(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\\.[A-Za-z0-9]{1,10}` +
-    `|[A-Za-z0-9_-]{8,64}/(?!\\.+$)[A-Za-z0-9%._~!*'()-]{1,255}))$`,
-)
-
-/** The bare stored reference of a file this service stored, or null for any other text. */
-function issuedReference(text: string): string | null {
-  return ISSUED_REFERENCE.exec(text)?.[1] ?? null
-}
-
-/**
- * The comma-joined references of a file field after a write: pieces the record already holds
- * stay as they are (stored data keeps working), every other one must be a file this service
- * stored and is kept as its bare reference, so no record makes a viewer fetch an outside address.
- */
-export function checkIssuedReferences(joined: string, kept: string, label: string): string {
-  const already = new Set(kept.split(','))
-  return joined
-    .split(',')
-    .filter((p) => p !== '')
-    .map((piece) => {
-      if (already.has(piece)) return piece
-      const own = issuedReference(piece)
-      if (own === null) throw new ApiFailure(`${label}包含不是本系统上传的文件，请重新上传`)
-      return own
-    })
-    .join(',')
 }
 
 function sqlName(name: string): string {
@@ -364,8 +332,8 @@ export interface Library<Row extends LibraryRow, Input> {
   counts(db: Db, query: Fields, user?: SessionUser | null): { status: number | string; count: number }[]
   /** Stores a new record recorded by `user`, with the initial status unless `status` says otherwise; answers its id. */
   insert(db: Db, input: Input, user: LibraryUser, now: string, status?: number): number
-  /** Stores an edit; the record goes back to the initial status for approval. */
-  update(db: Db, id: number, input: Input, now: string): void
+  /** Stores an edit by `user`; the record goes back to the initial status for approval. */
+  update(db: Db, id: number, input: Input, user: LibraryUser, now: string): void
   /** Whether a later record uses this one. */
   inUse(db: Db, row: Row): boolean
   /** Deletes a record that is neither approved nor used by a later one. */
@@ -417,6 +385,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     const params: unknown[] = []
     const waiting = options.waitingOn && todoAsked(query) ? waitingClause(user) : null
     const name = textOf(query[search.param])
+    if (!isSearchable(name)) throw new ApiFailure(MSG_BAD_SEARCH)
     if (name) {
       const found = scanSearch
         ? nameScanClause(search.column, name)
@@ -565,14 +534,18 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       .all(...filter.params) as { status: number; count: number }[]
   }
 
-  /** The file columns of a write, each piece checked unless the stored row already holds it. */
-  function issuedFiles(values: ColumnValues, row?: Row): ColumnValues {
+  /** The file columns of a write by `user`, each piece checked unless the stored row already holds it. */
+  function issuedFiles(db: Db, values: ColumnValues, user: LibraryUser, row?: Row): ColumnValues {
     const checked: Record<string, unknown> = {}
     for (const [column, label] of Object.entries(fileColumns)) {
       const value = values[column]
       if (typeof value !== 'string') continue
       const kept = row ? (row as unknown as Record<string, unknown>)[column] : ''
-      checked[column] = checkIssuedReferences(value, typeof kept === 'string' ? kept : '', label)
+      checked[column] = checkIssuedReferences(db, value, {
+        kept: typeof kept === 'string' ? kept : '',
+        label,
+        userId: user.userId,
+      })
     }
     return checked
   }
@@ -582,7 +555,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       const values = { ...options.columns(input), ...options.insertColumns?.(db, input, user) }
       const { names, params } = assignments({
         ...values,
-        ...issuedFiles(values),
+        ...issuedFiles(db, values, user),
         status,
         create_by: user.userId,
         create_username: user.nickName,
@@ -598,7 +571,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     })()
   }
 
-  function update(db: Db, id: number, input: Input, now: string): void {
+  function update(db: Db, id: number, input: Input, user: LibraryUser, now: string): void {
     db.transaction(() => {
       const row = load(db, id)
       options.beforeUpdate?.(db, row, input)
@@ -607,7 +580,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       // it said before. The decision trail stays for the next approver to read.
       const { names, params } = assignments({
         ...values,
-        ...issuedFiles(values, row),
+        ...issuedFiles(db, values, user, row),
         status: initialStatus,
         update_time: now,
       })
@@ -687,7 +660,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   async function routes(api: FastifyInstance): Promise<void> {
     const { db, settings } = api
     const context: LibraryContext = { db, settings }
-    const now = () => formatDateTime(settings.now())
+    const now = () => officeNow(settings)
 
     api.get(`${path}/list`, async (request) => {
       const { rows, total } = list(db, fields(request.query), request.user)
@@ -712,7 +685,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       const id = bodyId(body)
       const input = options.readBody(body, context)
       options.beforeWrite?.(userOf(request), context)
-      update(db, id, input, now())
+      update(db, id, input, userOf(request), now())
       return ok(undefined, '修改成功')
     })
 

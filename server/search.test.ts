@@ -1,13 +1,23 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './db'
 import { openDatabase } from './db'
-import { auditStatusFilter, defineLibrary, statusListFilter, type LibraryRow } from './library'
+import { ApiFailure } from './envelope'
+import {
+  auditStatusFilter,
+  defineLibrary,
+  MSG_BAD_SEARCH,
+  statusListFilter,
+  type LibraryRow,
+} from './library'
 import { auditStatusColumn, auditTrailColumns } from './migrations/libraryColumns'
 import { PERMISSIONS } from './permissions'
+import { libraryCases } from './testLibraries'
+import { createTestApp } from './testing'
 import {
+  isSearchable,
   likePattern,
   listIndexSql,
   nameSearchClause,
@@ -67,6 +77,15 @@ const letter = fc.constantFrom(
   'É',
   'é',
   '😀',
+  // Control characters and quotes, which an FTS5 query or a LIKE pattern must take as plain text.
+  '\u0001',
+  '\u001f',
+  '\t',
+  '\n',
+  '\u007f',
+  "'",
+  '`',
+  '*',
 )
 const name = fc.array(letter, { maxLength: 8 }).map((l) => l.join(''))
 const term = fc.array(letter, { minLength: 1, maxLength: 4 }).map((l) => l.join(''))
@@ -247,4 +266,86 @@ describe('a library list over the indexes', () => {
     expect(items.list(withIndexes, query)).toEqual(items.list(plain, query))
     expect(items.counts(withIndexes, query)).toEqual(items.counts(plain, query))
   })
+
+  /** The list and the counts of a term, or the refusal's message. */
+  const answer = (db: Db, name: string) => {
+    try {
+      return { list: items.list(db, { name }), counts: items.counts(db, { name }) }
+    } catch (err) {
+      if (err instanceof ApiFailure) return { refused: err.message }
+      throw err
+    }
+  }
+
+  it('answers any text, control characters, quotes and NUL included, as the plain scan does or refuses it', () => {
+    const typed = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 6 }),
+      fc.string({
+        unit: fc.constantFrom('\u0000', '\u0001', '\u001b', '\t', '"', "'", '公', '司', 'a'),
+        maxLength: 6,
+      }),
+      fc.constantFrom(
+        'a\u0000b',
+        '\u0000',
+        '科技\u0000',
+        '"公司"',
+        "'公司'",
+        '公"司',
+        'NEAR(公司)',
+        '公司*',
+        '-公司',
+      ),
+    )
+    fc.assert(
+      fc.property(typed, (name) => {
+        const indexed = answer(withIndexes, name)
+        expect(indexed).toEqual(answer(plain, name))
+        if (isSearchable(name.trim())) expect(indexed).not.toHaveProperty('refused')
+        else expect(indexed).toEqual({ refused: MSG_BAD_SEARCH })
+      }),
+      { numRuns: 300 },
+    )
+  })
+})
+
+describe("every library's list and counts under a hostile search term", () => {
+  let t: Awaited<ReturnType<typeof createTestApp>>
+  let token = ''
+  beforeAll(async () => {
+    t = await createTestApp()
+    token = await t.login('guest')
+  })
+  afterAll(() => t.close())
+
+  const terms: [string, string, boolean][] = [
+    ['a NUL inside a longer term', 'a\u0000b', false],
+    ['a NUL alone', '\u0000', false],
+    ['a NUL after a pair', '科技\u0000', false],
+    ['other control characters', 'a\u0001\u001b\u007fb', true],
+    ['a tab and a line break inside', '公\t司\n名', true],
+    ['double quotes', '"公司"', true],
+    ['an unbalanced double quote', '公"司', true],
+    ['single quotes', "'公司'", true],
+    ['full-text operators', 'NEAR(公司 科技) OR 公司*', true],
+  ]
+  const cases = libraryCases.flatMap((library) =>
+    ['/list', '/statusCount'].flatMap((endpoint) =>
+      terms.map(
+        ([what, term, answered]) => [library.module, endpoint, what, library, term, answered] as const,
+      ),
+    ),
+  )
+
+  it.each(cases)(
+    '%s %s with %s: matches or a refusal in the envelope, never a 500',
+    async (_m, endpoint, _w, library, term, answered) => {
+      const { status, body } = await t.call('GET', `${library.path}${endpoint}`, {
+        token,
+        query: { [library.search]: term },
+      })
+      expect(status).toBe(200)
+      if (answered) expect(body.code, body.msg).toBe(200)
+      else expect(body).toEqual({ code: 500, msg: MSG_BAD_SEARCH })
+    },
+  )
 })

@@ -169,6 +169,16 @@ export function storedStatusCounts(db: Db, table: string): { status: number; cou
     .all(t) as { status: number; count: number }[]
 }
 
+/**
+ * Whether a term can be searched for. SQLite's LIKE and the FTS5 query parser read a text only up
+ * to a NUL character, so a term holding one would match what its first part matches, or break the
+ * query; it is refused instead. Every other character, control characters and quotes included, is
+ * searched for as it is.
+ */
+export function isSearchable(term: string): boolean {
+  return !term.includes('\u0000')
+}
+
 /** `%`, `_` and the escape character itself are literal in a name search. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -186,7 +196,7 @@ export function nameScanClause(column: string, term: string): { sql: string; par
 
 /**
  * The WHERE clause (with its parameters) keeping the rows of `table` whose `column` holds
- * `term` as a part. `term` is not empty.
+ * `term` as a part. `term` is not empty and `isSearchable`.
  */
 export function nameSearchClause(
   db: Db,

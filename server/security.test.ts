@@ -10,9 +10,11 @@ import {
   DOCUMENT_ONLY_HEADERS,
   inlineScriptHashes,
   isClientDocument,
+  PERMISSIONS_POLICY,
   policySource,
 } from './security'
 import { loadSettings } from './settings'
+import { libraryCases } from './testLibraries'
 import { createTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -157,6 +159,84 @@ describe('security headers', () => {
     const plain = appPolicy(loadSettings({}))
     expect(plain['script-src']).toEqual(["'self'"])
     expect(plain['connect-src']).toEqual(["'self'", 'blob:', 'data:'])
+  })
+})
+
+describe('the device features pages may use', () => {
+  const features = (header: unknown) =>
+    new Map(
+      String(header)
+        .split(',')
+        .map((f) => f.trim().split('=') as [string, string]),
+    )
+
+  it('are the camera and the location, for the app itself only; the other powerful ones are off', async () => {
+    t = await createTestApp({ settings: { staticDir: dir } })
+    const page = features((await t.app.inject('/')).headers['permissions-policy'])
+    expect(page.get('camera')).toBe('(self)')
+    expect(page.get('geolocation')).toBe('(self)')
+    for (const off of ['microphone', 'payment', 'usb', 'display-capture'])
+      expect(page.get(off), off).toBe('()')
+    expect([...page.values()].filter((v) => v !== '()')).toEqual(['(self)', '(self)'])
+  })
+
+  it.each([
+    ['an agreement page', '/static/agreements/user.html'],
+    ['an API answer', '/api/captchaImage'],
+  ])('are the same on %s', async (_n, url) => {
+    t = await createTestApp({ settings: { staticDir: dir } })
+    expect((await t.app.inject(url)).headers['permissions-policy']).toBe(PERMISSIONS_POLICY)
+  })
+})
+
+describe('caching of API answers', () => {
+  let app: TestApp
+  let token = ''
+  beforeAll(async () => {
+    app = await createTestApp()
+    token = await app.login('admin')
+  })
+  afterAll(() => app.close())
+  const get = (url: string, auth = true) =>
+    app.app.inject({ url: `/api${url}`, headers: auth ? { authorization: `Bearer ${token}` } : {} })
+
+  it.each(
+    libraryCases.flatMap((library) => [
+      [`the ${library.module} list`, `${library.path}/list`],
+      [`the ${library.module} counts`, `${library.path}/statusCount`],
+      [`one ${library.module} record`, `${library.path}/1`],
+    ]),
+  )('a signed-in answer of %s is never stored', async (_n, url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it.each([
+    ['the profile', '/getInfo', true, 200],
+    ["the user's own profile page", '/system/user/profile', true, 200],
+    ['a dictionary', '/system/dict/data/type/production_type', true, 200],
+    ['a refusal for want of a sign-in', '/system/clue/list', false, 401],
+    ['an unknown route', '/nothing', true, 404],
+    ['the captcha', '/captchaImage', false, 200],
+  ])('nor is %s', async (_n, url, auth, status) => {
+    const res = await get(url, auth)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it("nor the login's token, while a stored file keeps its own caching", async () => {
+    const login = await app.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'clerk', password: app.settings.demoPassword },
+    })
+    expect(login.json()).toMatchObject({ token: expect.any(String) })
+    expect(login.headers['cache-control']).toBe('no-store')
+    const { fileName } = (await app.upload(token, 'plan.pdf', '%PDF-1.4')).body
+    const file = await get(fileName, false)
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['cache-control']).toBe('private, max-age=86400')
   })
 })
 

@@ -6,7 +6,8 @@
  * `data:`/`blob:` (captcha, photo previews), the camera stream of the liveness stand-in, and the
  * map, tile and geocoding hosts the settings name. Everything is served over plain http on a
  * LAN demo, so nothing upgrades requests or pins HTTPS. The API and uploaded files may be read
- * by a phone build, whose pages come from another origin (`CORS_ORIGINS`).
+ * by a phone build, whose pages come from another origin (`CORS_ORIGINS`). Pages may use the camera
+ * and the location for the app's own origin only, and no cache keeps a JSON answer of the API.
  *
  * The policy and the framing and window rules act only where a browser makes a document or a
  * worker of the answer. The hashed scripts, styles, fonts and pictures of the client go without
@@ -159,11 +160,37 @@ export function corsOrigins(setting: string): string[] {
 
 const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(API_PREFIX + '/')
 
+/**
+ * The device features pages may use: the camera (face checks) and the location (punches and
+ * visits) for the app's own origin only, never for a page it frames; the other powerful ones off.
+ * Only features Chromium knows are named, since an unknown one is a console warning on every page.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  ...[
+    'microphone',
+    'display-capture',
+    'payment',
+    'usb',
+    'serial',
+    'hid',
+    'midi',
+    'magnetometer',
+    'gyroscope',
+    'accelerometer',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ')
+
+const JSON_TYPE = /^\s*application\/json\b/i
+
 /** Headers that only a document (or a worker, for the policy) acts upon. */
 export const DOCUMENT_ONLY_HEADERS = [
   'content-security-policy',
   'cross-origin-opener-policy',
   'origin-agent-cluster',
+  'permissions-policy',
   'x-dns-prefetch-control',
   'x-download-options',
   'x-frame-options',
@@ -209,10 +236,18 @@ export function installSecurity(app: FastifyInstance, settings: Settings, static
     maxAge: 600,
   })
 
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+  })
+
   app.addHook('onSend', async (request, reply) => {
     const path = request.url.split('?')[0]
     if (isApiPath(path)) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+      // An answer of the API is someone's own data (a token, a record, a captcha): no browser
+      // cache or proxy keeps it. Stored files under the API set their own rule.
+      if (!reply.hasHeader('cache-control') && JSON_TYPE.test(String(reply.getHeader('content-type') ?? '')))
+        reply.header('Cache-Control', 'no-store')
       return
     }
     if (!isClientDocument(path, reply.getHeader('content-type'))) {

@@ -15,7 +15,7 @@ import { progressSeed } from './seeds/progress'
 import { checkSeed } from './seeds/check'
 import { signSeed } from './seeds/sign'
 import { startWorkSeed } from './seeds/startWork'
-import { formatDateTime } from './time'
+import { officeNow } from './time'
 
 export interface SeedContext {
   settings: Settings
@@ -347,7 +347,7 @@ const seedSteps: readonly SeedStep[] = [
 export function seedDatabase(db: Db, settings: Settings, steps: readonly SeedStep[] = seedSteps): string[] {
   const ran = new Set(db.prepare('SELECT id FROM seed_runs').pluck().all() as string[])
   const pending = steps.filter((s) => !ran.has(s.id))
-  const ctx: SeedContext = { settings, createTime: formatDateTime(settings.now()) }
+  const ctx: SeedContext = { settings, createTime: officeNow(settings) }
   const record = db.prepare('INSERT INTO seed_runs (id, applied_at) VALUES (?, ?)')
   db.transaction(() => {
     for (const step of pending) {

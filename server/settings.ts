@@ -150,7 +150,7 @@ const definitions = {
   timeZone: zone(
     'TIME_ZONE',
     'Asia/Shanghai',
-    'Time zone (IANA name) of the day that attendance punches are counted in and of their times.',
+    `The office's time zone (IANA name): every date-time the service stores and every "today" it counts.`,
   ),
   loginRateLimit: int(
     'LOGIN_RATE_LIMIT',

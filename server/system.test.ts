@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './testing'
-import { formatDateTime } from './time'
+import { dayRange, formatDateTime } from './time'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -74,7 +74,7 @@ describe('configuration values', () => {
 })
 
 describe('attendance count', () => {
-  it("counts the user's own punches of the local day only", async () => {
+  it("counts the user's own punches of the office's day only", async () => {
     t = await createTestApp()
     const clerk = await t.login('clerk')
     const ids = Object.fromEntries(
@@ -85,12 +85,13 @@ describe('attendance count', () => {
     const punch = t.db.prepare(
       "INSERT INTO attendance (user_id, address, create_by, create_time) VALUES (?, '县政府', 'x', ?)",
     )
-    const midnight = new Date(new Date(now).setHours(0, 0, 0, 0)).getTime()
-    punch.run(ids.clerk, formatDateTime(midnight))
-    punch.run(ids.clerk, formatDateTime(now))
-    punch.run(ids.clerk, formatDateTime(midnight - 1000)) // yesterday
-    punch.run(ids.clerk, formatDateTime(midnight + 24 * hour)) // tomorrow
-    punch.run(ids.approver, formatDateTime(now))
+    const zone = t.settings.timeZone
+    const today = dayRange(now, zone)
+    punch.run(ids.clerk, today.start)
+    punch.run(ids.clerk, formatDateTime(now, zone))
+    punch.run(ids.clerk, formatDateTime(now - 24 * hour, zone)) // yesterday
+    punch.run(ids.clerk, today.end) // tomorrow
+    punch.run(ids.approver, formatDateTime(now, zone))
 
     expect((await t.call('GET', '/system/attendance/attendanceCount', { token: clerk })).body).toMatchObject({
       code: 200,

@@ -2,6 +2,9 @@
  * Helpers for the service's own tests: an app over a throw-away database, a clock the test moves,
  * and sign-in without the captcha. Not loaded by the service itself.
  */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type ApiRoutes } from './app'
@@ -15,7 +18,8 @@ export interface TestClock {
   set(ms: number): void
 }
 
-function testClock(start = new Date(2026, 2, 2, 9, 30).getTime()): TestClock {
+// 09:30 on 2 March 2026 in the office (Asia/Shanghai, UTC+8), whatever the host's zone.
+function testClock(start = Date.UTC(2026, 2, 2, 1, 30)): TestClock {
   let current = start
   return {
     now: () => current,
@@ -39,6 +43,15 @@ export interface TestApp {
     path: string,
     opts?: { token?: string; body?: unknown; query?: Record<string, string> },
   ): Promise<{ status: number; body: Envelope; response: LightMyRequestResponse }>
+  /**
+   * Uploads one file as the signed-in user of `token` through POST /common/upload and returns the
+   * answer; its `fileName` is a reference that user may attach to a record.
+   */
+  upload(
+    token: string,
+    filename: string,
+    content?: Buffer | string,
+  ): Promise<{ status: number; body: Record<string, any> }>
   /** Signs in a demo account, answering the captcha when it is on, and returns the token. */
   login(username: string, password?: string): Promise<string>
   close(): Promise<void>
@@ -51,10 +64,25 @@ interface TestAppOptions {
   extraRoutes?: readonly ApiRoutes[]
 }
 
+/** A multipart body of one file, as the client's uploader sends it. */
+export function multipartFile(filename: string, content: Buffer | string, field = 'file') {
+  const boundary = '----tavrin'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const payload = Buffer.concat([
+    Buffer.from(head),
+    Buffer.from(content),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const clock = testClock()
+  // Uploads go to a folder of this app's own unless the test names one, never into the project's data.
+  const ownUploads = options.settings?.uploadDir ? null : mkdtempSync(join(tmpdir(), 'tavrin-test-uploads-'))
   const settings = loadSettings(options.env ?? {}, {
     dbPath: ':memory:',
+    ...(ownUploads ? { uploadDir: ownUploads } : {}),
     staticDir: '/nonexistent-client-build',
     logLevel: 'silent',
     captchaEnabled: false,
@@ -88,6 +116,16 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     clock,
     settings,
     call,
+    async upload(token, filename, content = 'file') {
+      const { payload, headers } = multipartFile(filename, content)
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${token}` },
+      })
+      return { status: res.statusCode, body: res.json() as Record<string, any> }
+    },
     async login(username, password = settings.demoPassword) {
       let uuid = ''
       let code = ''
@@ -102,6 +140,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     async close() {
       await app.close()
       db.close()
+      if (ownUploads) rmSync(ownUploads, { recursive: true, force: true })
     },
   }
 }

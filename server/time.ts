@@ -1,8 +1,11 @@
 /**
- * Date-time texts as the client shows them: "YYYY-MM-DD HH:mm:ss". Without a time zone they are
- * in the process's local time; with one (an IANA name such as "Asia/Shanghai") in that zone, so
- * that "today" does not depend on where the service happens to run.
+ * Date-time texts as the client shows them and the service stores them: "YYYY-MM-DD HH:mm:ss",
+ * the wall clock of the office's time zone (`TIME_ZONE`, an IANA name such as "Asia/Shanghai").
+ * The zone is never optional: a record entered just after midnight in the office must carry the
+ * office's day, wherever the service happens to run. The texts hold no offset, so that what
+ * already reads them (the client, sorting and day ranges compared as texts) keeps working.
  */
+import type { Settings } from './settings'
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
@@ -37,18 +40,7 @@ interface Clock {
   second: number
 }
 
-function clockOf(ms: number, timeZone?: string): Clock {
-  if (!timeZone) {
-    const d = new Date(ms)
-    return {
-      year: d.getFullYear(),
-      month: d.getMonth() + 1,
-      day: d.getDate(),
-      hour: d.getHours(),
-      minute: d.getMinutes(),
-      second: d.getSeconds(),
-    }
-  }
+function clockOf(ms: number, timeZone: string): Clock {
   const parts = Object.fromEntries(
     zoneFormatter(timeZone)
       .formatToParts(new Date(ms))
@@ -74,18 +66,23 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
-export function formatDateTime(ms: number, timeZone?: string): string {
+export function formatDateTime(ms: number, timeZone: string): string {
   const c = clockOf(ms, timeZone)
   return `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`
 }
 
-export function formatDay(ms: number, timeZone?: string): string {
+export function formatDay(ms: number, timeZone: string): string {
   const c = clockOf(ms, timeZone)
   return `${c.year}-${pad(c.month)}-${pad(c.day)}`
 }
 
+/** The office's date-time text of this moment, as every write stores it. */
+export function officeNow(settings: Pick<Settings, 'now' | 'timeZone'>): string {
+  return formatDateTime(settings.now(), settings.timeZone)
+}
+
 /** The calendar day around `ms` as [start, end) date-time texts, for "today" queries. */
-export function dayRange(ms: number, timeZone?: string): { start: string; end: string } {
+export function dayRange(ms: number, timeZone: string): { start: string; end: string } {
   const c = clockOf(ms, timeZone)
   // Calendar arithmetic on the day alone: the texts compare as texts, whatever the zone's offset.
   const next = new Date(Date.UTC(c.year, c.month - 1, c.day + 1))

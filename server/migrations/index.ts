@@ -12,6 +12,7 @@ import { check } from './007_check'
 import { librarySearch } from './008_librarySearch'
 import { sign } from './009_sign'
 import { startWork } from './010_startWork'
+import { uploads } from './011_uploads'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   librarySearch,
   sign,
   startWork,
+  uploads,
 ]

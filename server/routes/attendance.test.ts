@@ -47,7 +47,7 @@ describe('punching', () => {
 
     const answer = await list(clerk)
     expect(answer).toMatchObject({ code: 200, total: 2 })
-    // The test clock starts at 09:30 of its local day; the service counts in Asia/Shanghai.
+    // The test clock starts at 09:30 in Asia/Shanghai, the zone the service counts in.
     const times = (answer.rows as { createTime: string }[]).map((r) => r.createTime)
     expect(times).toHaveLength(2)
     for (const time of times) expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

@@ -9,7 +9,7 @@ import type { Db } from '../db'
 import { ApiFailure, ok, okRows } from '../envelope'
 import { fields, textOf } from '../input'
 import type { Settings } from '../settings'
-import { dayRange, formatDateTime } from '../time'
+import { dayRange, officeNow } from '../time'
 
 /** Punches a user may make in one day. */
 const DAILY_PUNCH_LIMIT = 2
@@ -129,7 +129,7 @@ function punch(db: Db, settings: Settings, user: SessionUser, input: AttendanceI
           input.lat,
           input.attendanceInfo,
           user.nickName || user.userName,
-          formatDateTime(settings.now(), settings.timeZone),
+          officeNow(settings),
         ).lastInsertRowid
       return Number(id)
     })

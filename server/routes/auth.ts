@@ -1,16 +1,14 @@
 /** Captcha, login, the signed-in user's info and logout. */
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import captcha from 'trek-captcha'
 import { createSession, endSession, hashToken, bearerToken, userOf } from '../auth'
+import { captchaGif, captchaText } from '../captcha'
 import type { Db } from '../db'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
 import { DECOY_HASH, verifyPassword } from '../passwords'
 import { userRecord } from '../users'
 
-/** Letters in a captcha; the login form takes at most four. */
-const CAPTCHA_LENGTH = 4
 const MINUTE = 60_000
 
 const MSG_CAPTCHA_WRONG = '验证码错误'
@@ -76,17 +74,17 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     { config: { public: true, rateLimit: { max: settings.captchaRateLimit, timeWindow: MINUTE } } },
     async () => {
       if (!settings.captchaEnabled) return { ...ok(), captchaEnabled: false }
-      const { token, buffer } = await captcha({ size: CAPTCHA_LENGTH })
+      const answer = captchaText()
       const uuid = randomUUID()
       const now = settings.now()
       db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
       db.prepare('INSERT INTO captchas (uuid, answer, expires_at) VALUES (?, ?, ?)').run(
         uuid,
-        token,
+        answer,
         now + settings.captchaTtlSeconds * 1000,
       )
       // Plain Base64: the client adds the "data:image/gif;base64," prefix itself.
-      return { ...ok(), captchaEnabled: true, uuid, img: buffer.toString('base64') }
+      return { ...ok(), captchaEnabled: true, uuid, img: captchaGif(answer).toString('base64') }
     },
   )
 

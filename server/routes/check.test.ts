@@ -25,13 +25,10 @@ async function call(user: User, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path:
   return res.body as { code: number; msg: string; data?: any; rows?: any[]; total?: number }
 }
 
-const FILE = (name: string) => `/profile/upload/2026/03/02/a1b2c3d4e5f6a7b8/${name}`
-const documents = {
-  checkFile: FILE('check.pdf'),
-  planFile: FILE('plan.pdf'),
-  useRedFile: FILE('red.pdf'),
-  otherFile: '',
-}
+// Files uploaded before the tests, by name: the clerk's documents and the reviewer's opinion file.
+const uploaded: Record<string, string> = {}
+const FILE = (name: string) => uploaded[name]
+const documents = { checkFile: '', planFile: '', useRedFile: '', otherFile: '' }
 
 /** An approved, sited progress record that no review uses. */
 function freeProject(): { id: number; project_name: string } {
@@ -58,6 +55,18 @@ async function addReview(): Promise<{ id: number; projectId: number }> {
 beforeAll(async () => {
   t = await createTestApp()
   for (const u of users) tokens[u] = await t.login(u)
+  for (const [name, user] of [
+    ['check.pdf', 'clerk'],
+    ['plan.pdf', 'clerk'],
+    ['red.pdf', 'clerk'],
+    ['op.pdf', 'reviewer'],
+  ] as const)
+    uploaded[name] = (await t.upload(tokens[user], name)).body.fileName
+  Object.assign(documents, {
+    checkFile: FILE('check.pdf'),
+    planFile: FILE('plan.pdf'),
+    useRedFile: FILE('red.pdf'),
+  })
 })
 afterAll(() => t.close())
 

@@ -16,7 +16,6 @@ import { bodyText, fields, listOf, type Fields } from '../input'
 import {
   AUDIT_PASSED,
   auditStatusFilter,
-  checkIssuedReferences,
   codeFilter,
   defineLibrary,
   linkedId,
@@ -29,7 +28,8 @@ import {
   type TextRule,
 } from '../library'
 import { hasPermission, PERMISSIONS } from '../permissions'
-import { formatDateTime } from '../time'
+import { officeNow } from '../time'
+import { checkIssuedReferences } from '../uploads'
 
 export const MSG_NOT_FOUND = '项目评审不存在'
 export const MSG_NO_PROJECT = '请选择项目'
@@ -266,7 +266,11 @@ export function auditCheckProject(
             .get(id, user.deptId, OPINION_WAITING) as OpinionRow | undefined)
         : undefined
     if (!entry) throw new ApiFailure(MSG_NO_TASK)
-    const files = checkIssuedReferences(input.files, entry.audit_file, TEXTS.extend3.label)
+    const files = checkIssuedReferences(db, input.files, {
+      kept: entry.audit_file,
+      label: TEXTS.extend3.label,
+      userId: user.userId,
+    })
     db.prepare(
       `UPDATE check_opinions SET audit_status = ?, audit_by = ?, audit_username = ?, audit_time = ?,
        audit_opinion = ?, audit_file = ? WHERE id = ?`,
@@ -301,7 +305,11 @@ export function auditCheckZwh(
     const row = checks.load(db, id)
     if (row.status !== CHECK_REVIEWED || row.party_status === PARTY_PASSED)
       throw new ApiFailure(MSG_NOT_READY)
-    const files = checkIssuedReferences(input.files, row.party_file, TEXTS.partyFile.label)
+    const files = checkIssuedReferences(db, input.files, {
+      kept: row.party_file,
+      label: TEXTS.partyFile.label,
+      userId: user.userId,
+    })
     db.prepare(
       `UPDATE checks SET party_status = ?, party_content = ?, party_file = ?, party_by = ?,
        party_username = ?, party_unit = ?, party_time = ?, update_time = ? WHERE id = ?`,
@@ -416,7 +424,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     markProject(db, row.project_id, 'N')
   },
   routes(api, library, { db, settings }) {
-    const now = () => formatDateTime(settings.now())
+    const now = () => officeNow(settings)
 
     api.get('/system/check/checkDeptTree', async () => ok(checkDeptTree(db)))
 

@@ -8,11 +8,14 @@ const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await createTestApp()
   for (const u of ['clerk', 'approver', 'guest']) tokens[u] = await t.login(u)
+  A_JPG = (await t.upload(tokens.clerk, 'a.jpg')).body.fileName
+  B_JPG = (await t.upload(tokens.clerk, '接待.jpg')).body.fileName
 })
 afterAll(() => t.close())
 
-const A_JPG = '/profile/upload/2026/03/01/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.jpg'
-const B_JPG = '/profile/upload/2026/03/01/Xk3v9QpL2mN8/%E6%8E%A5%E5%BE%85.jpg'
+// Photos the clerk uploaded, so the clerk's saves may attach them.
+let A_JPG = ''
+let B_JPG = ''
 
 const visit = (over: Record<string, unknown> = {}) => ({
   enterpriseId: '',

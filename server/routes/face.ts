@@ -110,7 +110,7 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     if (!useToken(db, textOf(body.token), user.userId, now)) return ok(results.badToken)
     const capture = rawTextOf(body.verifyMsg)
     if (!capture) return ok(results.noCapture)
-    const createTime = formatDateTime(now)
+    const createTime = formatDateTime(now, settings.timeZone)
     db.transaction(() => {
       db.prepare(
         'INSERT INTO faces (user_id, face_data, create_time) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET face_data = excluded.face_data, create_time = excluded.create_time',

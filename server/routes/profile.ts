@@ -4,7 +4,7 @@ import { userOf } from '../auth'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
 import { hashPassword, verifyPassword } from '../passwords'
-import { formatDateTime } from '../time'
+import { officeNow } from '../time'
 import { userRecord } from '../users'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -45,7 +45,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
 
     db.prepare(
       'UPDATE users SET nick_name = ?, phonenumber = ?, email = ?, sex = ?, update_time = ? WHERE user_id = ?',
-    ).run(nickName, phonenumber, email, sex, formatDateTime(settings.now()), user.userId)
+    ).run(nickName, phonenumber, email, sex, officeNow(settings), user.userId)
     return ok(undefined, '修改成功')
   })
 
@@ -71,7 +71,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(
         hashPassword(newPassword),
-        formatDateTime(settings.now()),
+        officeNow(settings),
         user.userId,
       )
       // Other devices signed in with the old password are signed out; this one stays until it leaves.

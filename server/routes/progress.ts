@@ -22,7 +22,6 @@ import {
   AUDIT_PASSED,
   auditStatusFilter,
   calendarDay,
-  checkIssuedReferences,
   codeFilter,
   defineLibrary,
   markFilter,
@@ -34,7 +33,8 @@ import {
   type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
-import { formatDateTime } from '../time'
+import { officeNow } from '../time'
+import { checkIssuedReferences } from '../uploads'
 
 export const MSG_NOT_FOUND = '项目进展不存在'
 export const MSG_NO_CLUE = '所选企业没有审核通过的项目线索'
@@ -391,7 +391,7 @@ const VISIT_LINKS: readonly VisitLink[] = [
 ]
 
 /** The contact's columns taken from the linked visit, which must be approved; marks the visit used. */
-function linkVisit(db: Db, contact: ContactInput): Partial<DetailRow> {
+function linkVisit(db: Db, contact: ContactInput, user: LibraryUser): Partial<DetailRow> {
   const link = VISIT_LINKS.find((l) => l.contactType === contact.contactType)
   if (link) {
     const id = link.idOf(contact)
@@ -408,7 +408,11 @@ function linkVisit(db: Db, contact: ContactInput): Partial<DetailRow> {
     contact_time: contact.contactTime,
     contact_content: contact.contactContent,
     activity_address: contact.activityAddress,
-    activity_image: checkIssuedReferences(contact.activityImage, '', TEXTS.activityImage.label),
+    activity_image: checkIssuedReferences(db, contact.activityImage, {
+      kept: '',
+      label: TEXTS.activityImage.label,
+      userId: user.userId,
+    }),
   }
 }
 
@@ -426,7 +430,7 @@ export function insertContact(
   const values: Partial<DetailRow> = {
     project_id: projectId,
     contact_type: contact.contactType,
-    ...linkVisit(db, contact),
+    ...linkVisit(db, contact, user),
     create_username: user.nickName,
     create_unit: user.deptName,
     create_time: now,
@@ -552,7 +556,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     freeUnlinked(db, row.clue_id, [])
   },
   routes(api, library, { db, settings }) {
-    const now = () => formatDateTime(settings.now())
+    const now = () => officeNow(settings)
 
     api.get('/system/progress/shareDeptList', async () => ok(shareGroups(db)))
 

@@ -19,7 +19,9 @@ async function call(
   return res.body as { code: number; msg: string; data?: any; rows?: any[]; total?: number }
 }
 
-const FILE = (name: string) => `/profile/upload/2026/03/02/a1b2c3d4e5f6a7b8/${name}`
+// Files the clerk uploaded before the tests, by name.
+const uploaded: Record<string, string> = {}
+const FILE = (name: string) => uploaded[name]
 
 /** A review the committee passed that no signing uses. */
 const freeReview = () =>
@@ -63,6 +65,16 @@ const startBody = (signId: number | string) => ({
 beforeAll(async () => {
   t = await createTestApp()
   for (const u of users) tokens[u] = await t.login(u)
+  for (const name of [
+    'contract.pdf',
+    'filing.pdf',
+    'licence.pdf',
+    'letter.pdf',
+    'cert.pdf',
+    'site.jpg',
+    'permit.pdf',
+  ])
+    uploaded[name] = (await t.upload(tokens.clerk, name)).body.fileName
 })
 afterAll(() => t.close())
 

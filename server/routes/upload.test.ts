@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../testing'
+import { createTestApp, multipartFile, type TestApp } from '../testing'
 import gcoord from 'gcoord'
 import { demoGeolocation } from '../../e2e/harness'
 import { demoAddress } from './geo'
@@ -23,17 +23,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-function multipart(filename: string, content: Buffer | string, field = 'file') {
-  const boundary = '----tavrin'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`
-  const payload = Buffer.concat([
-    Buffer.from(head),
-    Buffer.from(content),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function upload(
   filename: string,
   content: Buffer | string = 'hello',
@@ -41,7 +30,7 @@ async function upload(
   auth: boolean | string = true,
   app: TestApp = t,
 ) {
-  const { payload, headers } = multipart(filename, content, field)
+  const { payload, headers } = multipartFile(filename, content, field)
   const bearer = auth === true ? token : auth
   const res = await app.app.inject({
     method: 'POST',
@@ -68,6 +57,29 @@ describe('POST /common/upload', () => {
       `inline; filename="_____.pdf"; filename*=UTF-8''${encodeURIComponent('项目建议书.pdf')}`,
     )
     expect(res.body).toBe('%PDF-1.4 test')
+  })
+
+  it('records each upload: its reference, its uploader, when (office time) and its size', async () => {
+    const other = await createTestApp()
+    other.clock.set(Date.UTC(2026, 11, 31, 19, 54)) // 1 January, 03:54 in Shanghai
+    const { body } = await upload('年度.pdf', '%PDF-1.4 12345', 'file', await other.login('clerk'), other)
+    const recorded = other.db.prepare('SELECT * FROM uploads WHERE reference = ?').get(body.fileName)
+    const clerk = other.db.prepare("SELECT user_id FROM users WHERE user_name = 'clerk'").pluck().get()
+    await other.close()
+    expect(recorded).toEqual({
+      reference: body.fileName,
+      user_id: clerk,
+      create_time: '2027-01-01 03:54:00',
+      size: 14,
+    })
+    expect(body.fileName).toMatch(/^\/profile\/upload\/2027\/01\/01\//)
+  })
+
+  it('records nothing for a refused upload', async () => {
+    const before = t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    expect((await upload('empty.pdf', '')).body.code).toBe(500)
+    expect((await upload('a.exe', 'MZ')).body.code).toBe(500)
+    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
   })
 
   it('gives two files of one name two references', async () => {

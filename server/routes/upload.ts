@@ -8,6 +8,8 @@
  * client text climbs out of the upload folder. The stored reference (`fileName`) is
  * "/profile/upload/<yyyy>/<mm>/<dd>/<uuid>/<name percent-encoded>", served back under /api at
  * that same path; references of the older shape "…/<dd>/<uuid>.<ext>" are served as before.
+ * Each stored file is recorded with its uploader (`uploads.ts`): only that user may attach it to
+ * a record. The day folder is the office's day (`TIME_ZONE`).
  * The download route is public because <img> cannot send the sign-in header; the random folder
  * is the protection, as with the object store.
  */
@@ -22,8 +24,9 @@ import { MSG_DENIED, userOf } from '../auth'
 import { ApiFailure } from '../envelope'
 import { hasPermission, PERMISSIONS } from '../permissions'
 import { uploadedFilePolicy } from '../security'
+import { formatDay, officeNow } from '../time'
+import { recordUpload, STORED_PREFIX } from '../uploads'
 
-export const STORED_PREFIX = '/profile/upload'
 const MSG_NO_FILE = '请选择要上传的文件'
 const MSG_EMPTY_FILE = '文件内容为空，请重新选择'
 
@@ -96,8 +99,6 @@ export function allowedExtensions(setting: string): Set<string> {
   )
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** The download headers of a stored file: its type by extension, inline only where harmless. */
 function sendStored(reply: FastifyReply, path: string, name: string, size: number) {
   const ext = extensionOf(name)
@@ -167,8 +168,7 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
         file.file.resume()
         throw new ApiFailure(`文件格式不支持，仅允许：${[...allowed].join('、')}`)
       }
-      const d = new Date(settings.now())
-      const folder = `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}/${randomUUID()}`
+      const folder = `${formatDay(settings.now(), settings.timeZone).replace(/-/g, '/')}/${randomUUID()}`
       const dir = join(root, ...folder.split('/'))
       mkdirSync(dir, { recursive: true })
       const target = join(dir, originalFilename)
@@ -186,11 +186,23 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
         discard()
         throw new ApiFailure(`文件大小不能超过 ${settings.uploadMaxMb}MB`)
       }
-      if (storedSize(root, target) <= 0) {
+      const size = storedSize(root, target)
+      if (size <= 0) {
         discard()
         throw new ApiFailure(MSG_EMPTY_FILE)
       }
       const fileName = `${STORED_PREFIX}/${folder}/${encodeURIComponent(originalFilename)}`
+      try {
+        recordUpload(api.db, {
+          reference: fileName,
+          userId: userOf(request).userId,
+          time: officeNow(settings),
+          size,
+        })
+      } catch (err) {
+        discard()
+        throw err
+      }
       return {
         code: 200,
         msg: '操作成功',

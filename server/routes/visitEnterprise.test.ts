@@ -9,6 +9,8 @@ const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await createTestApp({ settings: { faceVerifyValidMinutes: 30, testMode: true } })
   for (const u of ['clerk', 'approver', 'guest']) tokens[u] = await t.login(u)
+  A_JPG = (await t.upload(tokens.clerk, 'a.jpg')).body.fileName
+  B_JPG = (await t.upload(tokens.clerk, '拜访.jpg')).body.fileName
   // The clerk's face is registered, so their verifications can pass.
   t.db
     .prepare(
@@ -28,8 +30,9 @@ async function verifyFace(token = tokens.clerk, scene = 'visitEnterprise') {
   expect(body.data).toMatchObject({ pass: 'T' })
 }
 
-const A_JPG = '/profile/upload/2026/03/01/0b6f7c1e-2d4a-4c3b-9a8e-1f2e3d4c5b6a.jpg'
-const B_JPG = '/profile/upload/2026/03/01/Xk3v9QpL2mN8/%E6%8B%9C%E8%AE%BF.jpg'
+// Photos the clerk uploaded, so the clerk's saves may attach them.
+let A_JPG = ''
+let B_JPG = ''
 
 const visit = (over: Record<string, unknown> = {}) => ({
   enterpriseId: '',

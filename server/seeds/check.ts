@@ -122,7 +122,7 @@ export const checkSeed: SeedStep = {
       const clue = clues[(i + 3) % clues.length]
       if (!clue) return
       const time = (hours: number) =>
-        formatDateTime(start - (checks.length - i) * 86_400_000 + hours * 3_600_000)
+        formatDateTime(start - (checks.length - i) * 86_400_000 + hours * 3_600_000, settings.timeZone)
       const projectName = `${clue.enterprise_name.replace(/有限公司\d*$/, '')}${c.project}`
       const project: ProgressInput = {
         enterpriseId: clue.enterprise_id,

@@ -43,7 +43,7 @@ export const clueSeed: SeedStep = {
     const approver = demoAccount(db, 'approver')
     const start = settings.now()
     let n = 0
-    const at = () => formatDateTime(start - (n++ + 1) * 3_600_000)
+    const at = () => formatDateTime(start - (n++ + 1) * 3_600_000, settings.timeZone)
 
     for (let i = 0; i < CLUES_PER_STATUS * 3; i++) {
       const [trade, project] = TRADES[i % TRADES.length]

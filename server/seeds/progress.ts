@@ -83,7 +83,7 @@ export const progressSeed: SeedStep = {
     demoProgress.forEach((p, i) => {
       const clue = clues[i % clues.length]
       if (!clue) return
-      const time = formatDateTime(start - (i + 1) * 5_400_000)
+      const time = formatDateTime(start - (i + 1) * 5_400_000, settings.timeZone)
       const day = time.slice(0, 10)
       const section = sections()[i % sections().length]
       const [unitIds, unitNames] = p.retiredUnit

@@ -89,7 +89,7 @@ export const signSeed: SeedStep = {
       const enterpriseId = enterprises[i]
       if (enterpriseId === undefined) return
       const at = (hours: number) =>
-        formatDateTime(start - (SIGNINGS.length - i) * 43_200_000 + hours * 600_000)
+        formatDateTime(start - (SIGNINGS.length - i) * 43_200_000 + hours * 600_000, settings.timeZone)
       const projectId = passedReview(db, enterpriseId, s.project, at)
       const signed = at(6)
       const phases = Object.fromEntries(

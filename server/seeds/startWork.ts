@@ -15,7 +15,7 @@ export const startWorkSeed: SeedStep = {
       .pluck()
       .get() as number | undefined
     if (signId === undefined) return
-    const time = formatDateTime(settings.now() - 3_600_000)
+    const time = formatDateTime(settings.now() - 3_600_000, settings.timeZone)
     const id = insertStartWork(
       db,
       { signId, file1: '', file2: '', file3: '', remark: '一期厂房已开工建设。' },
