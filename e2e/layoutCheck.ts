@@ -113,6 +113,13 @@ function measureStatic(options: InPageOptions): string[] {
 
   const all = [...root.querySelectorAll('*')].filter(visible)
 
+  // A line that ends in closing CJK punctuation ("…（招商局）") may hang the glyph's blank half
+  // past its box instead of breaking the line: Chromium trims that spacing, nothing is cut off.
+  const hangs = (el: Element) => {
+    const text = (el.textContent ?? '').trimEnd()
+    return /[）」』】〉》，。、；：！？]$/.test(text) ? parseFloat(getComputedStyle(el).fontSize) / 2 : 0
+  }
+
   // Boxes against their cards and the viewport.
   for (const el of all) {
     if (!isContent(el) || fixedInside(el)) continue
@@ -129,7 +136,7 @@ function measureStatic(options: InPageOptions): string[] {
       // Wholly outside a clipping box is a slide of a carousel or a closed drawer, not a fault.
       if (box.right <= card.left || box.left >= card.right) break
       const past = Math.max(card.left - box.left, box.right - card.right)
-      if (past > slack) {
+      if (past > slack + hangs(el)) {
         problems.push(`${describe(el)} sticks out of its card ${describe(a)} by ${Math.round(past)}px`)
         reachable = true
       }
