@@ -165,7 +165,7 @@ describe('pages', () => {
     const page = await openAs('clerk', '/pages/index')
     await page.getByText('项目线索库', { exact: true }).first().waitFor()
     await page.waitForLoadState('networkidle')
-    const offline = /\/assets\/.*\.(js|css)$/
+    const offline = /\/assets\/[^?]*\.(js|css)(\?.*)?$/
     await page.route(offline, (route) => route.abort('internetdisconnected'))
     await page.getByText('项目线索库', { exact: true }).first().click()
     const notice = onTop(page).getByTestId('page-load-error')

@@ -228,7 +228,8 @@ describe('clue library', () => {
   it('a filter popup whose code cannot be fetched says so and keeps the search; the next tap opens it', async () => {
     const page = await newPhonePage(browser(), stack().baseUrl)
     // Blocked from the start, so the idle warm-up fails too and the tap is the first real fetch.
-    const popupCode = /\/assets\/BusinessFilterPopup-[^/]+\.js$/
+    // A retry asks for the file under a fresh address (the browser keeps the failed one failed).
+    const popupCode = /\/assets\/BusinessFilterPopup-[^/?]+\.js(\?.*)?$/
     await page.route(popupCode, (route) => route.abort('internetdisconnected'))
     await signInAs(page, stack(), 'clerk')
     await openPage(page, stack(), '/pages/clue/index')

@@ -9,7 +9,7 @@ describe('popups whose code loads on demand', () => {
   it('a day wheel that cannot be loaded says so and keeps the form; the next tap opens it', async () => {
     const page = await newPhonePage(browser(), stack().baseUrl)
     // Blocked from the start, so the idle warm-up fails too and the tap is the first real load.
-    const wheelCode = /\/assets\/BusinessDayFieldWheel-[^/]+\.js$/
+    const wheelCode = /\/assets\/BusinessDayFieldWheel-[^/?]+\.js(\?.*)?$/
     await page.route(wheelCode, (route) => route.abort('internetdisconnected'))
     await signInAs(page, stack(), 'clerk')
     await openPage(page, stack(), '/pages/progress/add/index')

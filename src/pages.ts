@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageDef, TabDef } from '@/platform/nav/stack'
+import { freshOnRetry } from './utils/partLoad'
 
 export const DEFAULT_TITLE = '招商管理系统'
 export const ENTRY_PAGE = 'pages/login'
@@ -67,7 +68,14 @@ const screens = import.meta.glob<{ default: Component }>([
   '!./pages/login/index.vue',
 ])
 
+// The browser keeps a failed import failed: a screen's retry asks for its file under a fresh address.
+const fetchers = new Map<string, () => Promise<{ default: Component }>>()
+
 export async function loadScreen(path: string): Promise<Component | null> {
-  const loader = screens[`./${path}.vue`] ?? screens[`./${path}/index.vue`]
-  return loader ? (await loader()).default : null
+  const key = screens[`./${path}.vue`] ? `./${path}.vue` : `./${path}/index.vue`
+  const loader = screens[key]
+  if (!loader) return null
+  let fetchScreen = fetchers.get(key)
+  if (!fetchScreen) fetchers.set(key, (fetchScreen = freshOnRetry(loader)))
+  return (await fetchScreen()).default
 }

@@ -18,7 +18,7 @@ import {
   type ShallowRef,
 } from 'vue'
 import { closeLoading, loading, msgError } from '@/core/notify'
-import { MSG_PART_FAILED } from '@/utils/partLoad'
+import { MSG_PART_FAILED, freshOnRetry } from '@/utils/partLoad'
 import { whenIdle } from '@/utils/whenIdle'
 
 export { MSG_PART_FAILED }
@@ -58,9 +58,10 @@ export function onDemand<T>(load: () => Promise<T>, options: OnDemandOptions = {
   const { slowAfter = 300, warm: warmOnIdle = true, notifier = shellNotifier } = options
   const part = shallowRef<T | null>(null) as ShallowRef<T | null>
   let pending: Promise<T> | null = null
+  const fetchPart = freshOnRetry(load)
 
   function start(): Promise<T> {
-    pending ??= load().then(
+    pending ??= fetchPart().then(
       (loaded) => (part.value = loaded),
       (error: unknown) => {
         // A failed chunk is asked for again next time: the network may be back.
@@ -113,10 +114,8 @@ export function lazyPopup<C extends Component>(
   load: () => Promise<ComponentModule<C>>,
   options: OnDemandOptions = {},
 ): C {
-  const shared = onDemand(() => load().then((m) => markRaw(m.default) as Component), {
-    ...options,
-    warm: false,
-  })
+  // The module itself is what loads, so that a retry can fetch it again under a fresh address.
+  const shared = onDemand(load, { ...options, warm: false })
   const wrapper = defineComponent({
     name: 'LazyPopup',
     inheritAttrs: false,
@@ -137,7 +136,7 @@ export function lazyPopup<C extends Component>(
         part.value === null
           ? null
           : h(
-              part.value,
+              markRaw(part.value.default) as Component,
               {
                 ...attrs,
                 visible: props.visible,
@@ -163,15 +162,12 @@ export function lazyComponent<C extends Component>(
   load: () => Promise<ComponentModule<C>>,
   options: OnDemandOptions = {},
 ): { component: C; warm: () => void } {
-  const shared = onDemand(() => load().then((m) => markRaw(m.default) as Component), {
-    ...options,
-    warm: false,
-  })
+  const shared = onDemand(load, { ...options, warm: false })
   const component = defineAsyncComponent({
     loader: async () => {
       const loaded = await shared.ready()
       if (loaded === null) throw new Error('the component could not be loaded')
-      return loaded
+      return markRaw(loaded.default) as Component
     },
     errorComponent: NotLoaded,
   })

@@ -5,6 +5,7 @@
  * page's screen, so the page opens with its bars drawn.
  */
 import { markRaw, shallowRef, type Component } from 'vue'
+import { freshOnRetry } from '@/utils/partLoad'
 
 export interface FrameBars {
   PageBar: Component
@@ -17,8 +18,11 @@ export const frameBars = shallowRef<FrameBars | null>(null)
 let loading: Promise<FrameBars> | null = null
 
 /** Loads the bars once; a failed load (offline) is tried again on the next call. */
+// The browser keeps a failed import failed: a retry asks for the file under a fresh address.
+const fetchBars = freshOnRetry(() => import('./bars'))
+
 export function loadFrameBars(
-  load: () => Promise<{ PageBar: Component; TabBar: Component }> = () => import('./bars'),
+  load: () => Promise<{ PageBar: Component; TabBar: Component }> = fetchBars,
 ): Promise<FrameBars> {
   if (frameBars.value) return Promise.resolve(frameBars.value)
   if (!loading) {

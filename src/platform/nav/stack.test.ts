@@ -60,7 +60,10 @@ beforeEach(() => {
   })
 })
 
-afterEach(() => nav.resetStackForTests())
+afterEach(() => {
+  nav.resetStackForTests()
+  vi.unstubAllGlobals()
+})
 
 describe('page stack', () => {
   it('keeps the opener mounted with its state while a page is on top, and shows it again on back', async () => {
@@ -198,6 +201,11 @@ describe('a screen whose code cannot be loaded', () => {
 
   it('shows a network error, and "重新加载" opens the screen once the code arrives', async () => {
     let offline = true
+    const reachable = vi.fn(async () => {
+      if (offline) throw new TypeError('Failed to fetch')
+      return new Response(null, { status: 200 })
+    })
+    vi.stubGlobal('fetch', reachable)
     withLoader(async (p) => {
       if (p === 'pages/b' && offline) throw new TypeError('Failed to fetch dynamically imported module')
       return screens[p] ?? null
@@ -221,6 +229,30 @@ describe('a screen whose code cannot be loaded', () => {
     expect(wrapper.find('[data-testid=page-load-error]').exists()).toBe(false)
     expect(wrapper.get('[data-testid=b]').isVisible()).toBe(true)
     expect(events).toEqual(['a:load:{}', 'a:show', 'a:hide', 'b:load:{"x":"1"}', 'b:show'])
+    wrapper.unmount()
+  })
+
+  it('"重新加载" opens a fresh document when the app answers but the code still fails (the browser keeps a failed module failed)', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(null, { status: 200 })),
+    )
+    const reload = vi.fn()
+    vi.spyOn(window, 'location', 'get').mockReturnValue({
+      ...window.location,
+      href: window.location.href,
+      reload,
+    })
+    withLoader(async (p) => {
+      if (p === 'pages/b') throw new TypeError('Failed to fetch dynamically imported module')
+      return screens[p] ?? null
+    })
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/a')
+    await nav.navigateTo('/pages/b')
+    await settle()
+    await wrapper.get('[data-testid=page-load-error] button').trigger('click')
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
     wrapper.unmount()
   })
 
