@@ -50,9 +50,9 @@ async function punchThroughService(token: string): Promise<void> {
   ).token
   await client.post('/system/face/verify', { token: faceToken, verifyMsg: 'e2e-frame', scene: 'attendance' })
   await client.post('/system/attendance', {
-    address: '江东省临江市天禾县城关镇人民路1号',
-    lng: '120.53',
-    lat: '31.35',
+    address: '浙江省杭州市西湖区',
+    lng: '120.154709',
+    lat: '30.26768',
     attendanceInfo: '',
   })
 }
@@ -97,12 +97,24 @@ describe('attendance punch', () => {
     await shoot.click()
     await expect.poll(() => hashPath(page.url())).toBe('/pages/attendance/appMap')
 
-    // The map with the marker, and the address in the pill and the panel.
+    // The map with the marker, and the address in the pill and the panel: the service geocodes
+    // the position in Hangzhou without a map key.
     const map = page.getByTestId('attendance-map')
     await map.locator('img[src$="/static/images/location.png"]').waitFor()
-    await expect.poll(() => pill(page).textContent()).toMatch(/📍\s*江东省临江市天禾县/)
-    // No tiles in the test build: zooming still works and keeps the marker on the map.
-    await map.getByRole('button', { name: '放大' }).click()
+    await expect.poll(() => pill(page).textContent()).toMatch(/📍\s*浙江省杭州市西湖区/)
+    // No tiles in the test build: the district around the marker is drawn, with its name.
+    await map.getByTestId('district-outlines').locator('path').first().waitFor()
+    await map.getByText('西湖区', { exact: true }).waitFor()
+    // Zooming out keeps the marker on the map and draws the districts of the wider view: each
+    // step asks for the outlines of a wider circle, and three steps reach the lake's east shore.
+    const radii: number[] = []
+    for (let step = 0; step < 3; step++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/geo/outlines'))
+      await map.getByRole('button', { name: '缩小' }).click()
+      radii.push(Number(new URL((await answered).url()).searchParams.get('radius')))
+    }
+    expect(radii[2]).toBeGreaterThan(radii[0])
+    await map.getByText('上城区', { exact: true }).waitFor()
     await map.locator('img[src$="/static/images/location.png"]').waitFor()
     await visible(page, '今日尚未打卡').waitFor()
     expect(await badge(page).textContent()).toBe('0 / 2')
@@ -120,7 +132,7 @@ describe('attendance punch', () => {
 
     const rows = page.getByTestId('punch-records').getByRole('button')
     await expect.poll(() => rows.count()).toBe(2)
-    expect(await rows.nth(0).textContent()).toMatch(/^1\s*\d{2}:\d{2}:\d{2}\s*江东省临江市天禾县.*✓$/)
+    expect(await rows.nth(0).textContent()).toMatch(/^1\s*\d{2}:\d{2}:\d{2}\s*浙江省杭州市西湖区\s*✓$/)
     await rows.nth(1).click()
     const detail = page.getByTestId('punch-detail')
     await detail.getByText('打卡详情').waitFor()
@@ -142,7 +154,7 @@ describe('attendance punch', () => {
     await punchThroughService(token)
     await openPage(page, stack(), '/pages/attendance/appMap')
     await expect.poll(() => badge(page).textContent()).toBe('1 / 2')
-    await expect.poll(() => pill(page).textContent()).toMatch(/天禾县/)
+    await expect.poll(() => pill(page).textContent()).toMatch(/浙江省杭州市/)
 
     // The second punch is stored but the list cannot be read again: the one record shown stays,
     // so the screen still offers a punch, and the service refuses it.
@@ -179,7 +191,7 @@ describe('attendance punch', () => {
 
   it('with a position but no address tells so and refuses the punch', async () => {
     markForAttendance(stack(), 'guest')
-    // Far outside the demo county: the geocoder knows no address there.
+    // In Mongolia, outside China: the geocoder knows no address there.
     const page = await phonePage(browser(), { geolocation: { latitude: 45.5, longitude: 100.5 } })
     await signInAs(page, stack(), 'guest')
     await failNext(stack(), { method: 'GET', path: '/system/attendance/userAttendlist' })

@@ -105,8 +105,11 @@ async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath, args, headless: true })
 }
 
-/** A spot inside the demo county, so location features have a position without a prompt. */
-export const demoGeolocation = Object.freeze({ latitude: 31.2989, longitude: 120.5853, accuracy: 20 })
+/**
+ * Where the browser says the phone is (WGS-84), so location features have a position without a
+ * prompt: by West Lake in Hangzhou, "浙江省杭州市西湖区" to the service's geocoder.
+ */
+export const demoGeolocation = Object.freeze({ latitude: 30.27, longitude: 120.15, accuracy: 20 })
 
 /** A fresh phone-sized context (its own storage) and a page in it. */
 export async function newPhonePage(browser: Browser, baseUrl: string): Promise<Page> {

@@ -17,7 +17,7 @@ export interface AppConfig {
   livenessStandIn: boolean
   /** Key of the map provider's web service (reverse geocoding). */
   amapKey: string
-  /** Address of the reverse-geocoding service; the reference service offers a stand-in. */
+  /** Address of the reverse-geocoding service; the reference service answers for all of China. */
   geocodeUrl: string
   /** The attendance map: AMap's JS API when its key and security code are set, else Leaflet tiles. */
   map: {
@@ -26,6 +26,7 @@ export interface AppConfig {
     tileUrl: string
     tileSubdomains: string
     tileAttribution: string
+    outlineUrl: string
   }
 }
 
@@ -35,8 +36,10 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+const baseUrl = text(env.VITE_BASE_URL, '/api')
+
 export const appConfig: AppConfig = Object.freeze({
-  baseUrl: text(env.VITE_BASE_URL, '/api'),
+  baseUrl,
   appInfo: {
     agreements: [
       {
@@ -61,5 +64,6 @@ export const appConfig: AppConfig = Object.freeze({
     tileUrl: text(env.VITE_MAP_TILE_URL, ''),
     tileSubdomains: text(env.VITE_MAP_TILE_SUBDOMAINS, ''),
     tileAttribution: text(env.VITE_MAP_TILE_ATTRIBUTION, ''),
+    outlineUrl: text(env.VITE_MAP_OUTLINE_URL, `${baseUrl}/geo/outlines`),
   },
 })

@@ -17,8 +17,8 @@ const ANSWER_DELAY_MS = 150
 const PASSWORD = 'Bench@2026'
 const MAP_MODULES = ['src/platform/map/web-leaflet.ts', 'src/platform/map/amap.ts']
 const SCREEN_CHUNKS = { login: 'src/pages/login/index.vue', workbench: 'src/pages/index/index.vue' }
-/** Inside the demo county of the reference service's geocoder. */
-const POSITION = { latitude: 31.2989, longitude: 120.5853, accuracy: 20 }
+/** By West Lake in Hangzhou (WGS-84), "浙江省杭州市西湖区" to the service's geocoder. */
+const POSITION = { latitude: 30.27, longitude: 120.15, accuracy: 20 }
 
 export const budgets = Object.freeze({
   tapToMarkerMs: 1200,
@@ -68,9 +68,9 @@ async function punchedOnce(apiUrl) {
     scene: 'attendance',
   })
   await call(apiUrl, 'POST', '/system/attendance', token, {
-    address: '江东省临江市天禾县城关镇人民路1号',
-    lng: '120.53',
-    lat: '31.35',
+    address: '浙江省杭州市西湖区',
+    lng: '120.154709',
+    lat: '30.26768',
     attendanceInfo: '',
   })
   const info = await call(apiUrl, 'GET', '/getInfo', token)
@@ -156,7 +156,7 @@ async function tapToMarker(browser, baseUrl, storage, mapFileNames) {
               marker?.complete &&
               marker.checkVisibility() &&
               pill?.checkVisibility() &&
-              /天禾县/.test(pill.textContent ?? '')
+              /杭州市/.test(pill.textContent ?? '')
             if (shown) resolve(performance.now() - start)
             else requestAnimationFrame(check)
           }

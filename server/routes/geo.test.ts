@@ -5,7 +5,6 @@ import type { FeatureCollection, MultiPolygon } from 'geojson'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseRegeoAnswer } from '../../src/platform/location/geocoder'
 import { composeAddress } from '../../src/utils/geo'
-import { demoGeolocation } from '../../e2e/harness'
 import { loadBoundaries } from '../boundaries'
 import { createTestApp, type TestApp } from '../testing'
 import { geoMessages, geoRoutesOver, toBoundarySystem, toMapSystem, type OutlineProperties } from './geo'
@@ -48,15 +47,7 @@ describe('GET /geo/regeo', () => {
       '650105',
       '新疆维吾尔自治区乌鲁木齐市水磨沟区',
     ],
-    [
-      'the browser tests’ position',
-      [demoGeolocation.longitude, demoGeolocation.latitude],
-      '江苏省',
-      '苏州市',
-      '姑苏区',
-      '320508',
-      '江苏省苏州市姑苏区',
-    ],
+    ['Suzhou', [120.5853, 31.2989], '江苏省', '苏州市', '姑苏区', '320508', '江苏省苏州市姑苏区'],
     ['Dongguan, a city without districts', [113.75, 23.02], '广东省', '东莞市', [], '441900', '广东省东莞市'],
   ])(
     '%s: the province, city and district in the provider’s format',
