@@ -179,9 +179,23 @@ describe('GET /geo/outlines', () => {
     expect(booleanPointInPolygon(point, here.geometry)).toBe(true)
     // Every name is written inside its own district, within the asked radius.
     for (const f of json.features) {
-      expect(booleanPointInPolygon(f.properties.label, f.geometry)).toBe(true)
-      expect(Math.abs(f.properties.label[1] - point[1])).toBeLessThan(3000 / 111_320 + 1e-3)
+      expect(booleanPointInPolygon(f.properties.label!, f.geometry)).toBe(true)
+      expect(Math.abs(f.properties.label![1] - point[1])).toBeLessThan(3000 / 111_320 + 1e-3)
     }
+  })
+
+  it('keeps the names within the label radius and leaves unnamed the districts beyond it', async () => {
+    const location = sent(120.15, 30.27)
+    const point = location.split(',').map(Number)
+    const { status, json } = await outlines({ location, radius: '3000', labelRadius: '300' })
+    expect(status).toBe(200)
+    const named = json.features.filter((f) => f.properties.label)
+    expect(named.map((f) => f.properties.name)).toContain('西湖区')
+    for (const f of named) {
+      expect(Math.abs(f.properties.label![1] - point[1])).toBeLessThan(300 / 111_320 + 1e-4)
+    }
+    // 上城区 is in the area but not within 300 m of the point: drawn, unnamed.
+    expect(json.features.find((f) => f.properties.name === '上城区')?.properties.label).toBeNull()
   })
 
   it('simplifies the outlines more for a wider area', async () => {
@@ -216,6 +230,11 @@ describe('GET /geo/outlines', () => {
     ['a latitude beyond 90', { location: '120,95' }, geoMessages.badLocation],
     ['an unreadable radius', { location: '120.15,30.27', radius: 'far' }, geoMessages.badRadius],
     ['a negative radius', { location: '120.15,30.27', radius: '-5' }, geoMessages.badRadius],
+    [
+      'an unreadable label radius',
+      { location: '120.15,30.27', labelRadius: '1e3' },
+      geoMessages.badLabelRadius,
+    ],
   ])('refuses %s with a message', async (_n, query, msg) => {
     const { status, body } = await t.call('GET', '/geo/outlines', { query })
     expect(status).toBe(400)

@@ -20,12 +20,15 @@ import { fields, textOf } from '../input'
 const METRES_PER_DEGREE = 111_320
 /** Radius of the outlines around a point when the client names none, and its bounds, in metres. */
 export const OUTLINE_RADIUS = { fallback: 3000, min: 200, max: 50_000 } as const
+/** The smallest radius that names are kept within, in metres. */
+const LABEL_RADIUS_MIN = 50
 /** Outlines in one answer at most: a 50 km circle in the east holds about this many districts. */
 const OUTLINE_LIMIT = 60
 
 export const geoMessages = {
   badLocation: '位置参数无效，应为“经度,纬度”',
   badRadius: '范围参数无效，应为米数',
+  badLabelRadius: '标注范围参数无效，应为米数',
   noData: '行政区划数据暂不可用，请稍后重试',
 } as const
 
@@ -112,11 +115,8 @@ function ringArea(ring: Position[]): number {
   return Math.abs(sum / 2)
 }
 
-/**
- * Where a district's name goes: inside the part of it that lies in the box, so that the names of
- * the districts around the position are on screen; null when only its bounding box meets the box.
- */
-function labelPoint(outline: MultiPolygon, box: Box): Position | null {
+/** The largest part of an outline within the box, or null when none of it lies there. */
+function largestPartIn(outline: MultiPolygon, box: Box): Position[][] | null {
   const clipped = bboxClip(outline, [box[0], box[1], box[2], box[3]]).geometry as Polygon | MultiPolygon
   let best: Position[][] | null = null
   let bestArea = 0
@@ -127,8 +127,17 @@ function labelPoint(outline: MultiPolygon, box: Box): Position | null {
       bestArea = area
     }
   }
-  if (!best) return null
-  const label = polylabel(best as [number, number][][], (box[3] - box[1]) / 200)
+  return best
+}
+
+/**
+ * Where a district's name goes: inside the part of it within the label box, so that the names of
+ * the districts around the position are on screen and clear of what the screen puts at its edges.
+ */
+function labelPoint(outline: MultiPolygon, box: Box): Position | null {
+  const part = largestPartIn(outline, box)
+  if (!part) return null
+  const label = polylabel(part as [number, number][][], (box[3] - box[1]) / 200)
   return [label[0], label[1]]
 }
 
@@ -139,27 +148,33 @@ export interface OutlineProperties {
   province: string
   city: string
   district: string
-  /** Where to write the name (GCJ-02). */
-  label: Position
+  /** Where to write the name (GCJ-02); null when the district does not reach the label radius. */
+  label: Position | null
   /** Whether the asked point lies in this district. */
   here: boolean
 }
 
-/** The districts around a WGS-84 point, simplified for the scale of the box, in GCJ-02. */
+/**
+ * The districts within `radius` metres of a WGS-84 point, simplified for the scale of the box, in
+ * GCJ-02, their names placed within `labelRadius` metres.
+ */
 export function outlinesAround(
   boundaries: Boundaries,
   point: Position,
   radius: number,
+  labelRadius = radius,
 ): FeatureCollection<MultiPolygon, OutlineProperties> {
   const box = boxAround(point, radius)
+  const labelBox = boxAround(point, Math.min(labelRadius, radius))
   const here = boundaries.districtAt(point[0], point[1])
   // About a pixel of a phone screen showing the box: finer detail is not seen, coarser shows.
   const tolerance = (box[3] - box[1]) / 800
   const features: Feature<MultiPolygon, OutlineProperties>[] = []
   for (const d of boundaries.districtsMeeting(box, point, OUTLINE_LIMIT)) {
     const outline = d.geometry()
-    const label = labelPoint(outline, box)
-    if (!label) continue
+    // Only its bounding box meets the box: the district itself lies beyond.
+    if (!largestPartIn(outline, box)) continue
+    const label = labelPoint(outline, labelBox)
     const simple = simplify(outline, { tolerance, mutate: true })
     features.push({
       type: 'Feature',
@@ -169,7 +184,7 @@ export function outlinesAround(
         province: d.province,
         city: d.city,
         district: d.district,
-        label: toMapSystem(label).map(round6),
+        label: label && toMapSystem(label).map(round6),
         here: d === here,
       },
       geometry: {
@@ -183,11 +198,12 @@ export function outlinesAround(
   return { type: 'FeatureCollection', features }
 }
 
-function readRadius(value: unknown): number {
+/** Metres as a query gives them, or `fallback` when it gives none. */
+function readMetres(value: unknown, fallback: number, message: string): number {
   const raw = textOf(value)
-  if (raw === '') return OUTLINE_RADIUS.fallback
-  if (!/^\d{1,9}(\.\d+)?$/.test(raw)) throw new ApiFailure(geoMessages.badRadius, 400, 400)
-  return Math.min(Math.max(Number(raw), OUTLINE_RADIUS.min), OUTLINE_RADIUS.max)
+  if (raw === '') return fallback
+  if (!/^\d{1,9}(\.\d+)?$/.test(raw)) throw new ApiFailure(message, 400, 400)
+  return Number(raw)
 }
 
 /** The geography routes over the boundaries that `load` reads. */
@@ -221,10 +237,15 @@ export function geoRoutesOver(load: () => Promise<Boundaries>) {
       const query = fields(request.query)
       const location = readLocation(query.location)
       if (!location) throw new ApiFailure(geoMessages.badLocation, 400, 400)
-      const radius = readRadius(query.radius)
+      const asked = readMetres(query.radius, OUTLINE_RADIUS.fallback, geoMessages.badRadius)
+      const radius = Math.min(Math.max(asked, OUTLINE_RADIUS.min), OUTLINE_RADIUS.max)
+      const labelRadius = Math.max(
+        readMetres(query.labelRadius, radius, geoMessages.badLabelRadius),
+        LABEL_RADIUS_MIN,
+      )
       const boundaries = await boundariesOrNull(request.log)
       if (!boundaries) throw new ApiFailure(geoMessages.noData, 503, 503)
-      return outlinesAround(boundaries, toBoundarySystem(location), radius)
+      return outlinesAround(boundaries, toBoundarySystem(location), radius, labelRadius)
     })
   }
 }

@@ -111,7 +111,6 @@ describe('reading district outlines', () => {
   it.each([
     ['no name', { ...good, properties: { ...good.properties, name: ' ' } }],
     ['a name that is not a text', { ...good, properties: { ...good.properties, name: 7 } }],
-    ['no label point', { ...good, properties: { ...good.properties, label: 'here' } }],
     ['no geometry', { ...good, geometry: null }],
     [
       'a line for an outline',
@@ -150,6 +149,19 @@ describe('reading district outlines', () => {
   })
 
   it.each([
+    ['no label point', null],
+    ['a label point that is not one', 'here'],
+    ['a label point with a text for a number', ['120.17', 30.25]],
+  ])('takes a district with %s, to be drawn without its name', (_n, label) => {
+    const [read] = parseOutlines({
+      type: 'FeatureCollection',
+      features: [{ ...good, properties: { ...good.properties, label } }],
+    })
+    expect(read).toMatchObject({ name: '上城区', label: null })
+    expect(read.polygons).toHaveLength(1)
+  })
+
+  it.each([
     ['an envelope', { code: 500, msg: '服务器内部错误' }],
     ['a text', '<html>'],
     ['features without a collection', { features: [good] }],
@@ -179,12 +191,15 @@ describe('the Leaflet map without tiles', () => {
       zoom: 17,
     })
     await vi.waitFor(() => expect(labels(el)).toEqual(['西湖区', '拱墅区']))
-    expect(load).toHaveBeenCalledWith({ lng: 120.15, lat: 30.27 }, expect.any(Number))
+    expect(load).toHaveBeenCalledWith(
+      { lng: 120.15, lat: 30.27 },
+      { radius: expect.any(Number), labelRadius: expect.any(Number) },
+    )
     expect(el.querySelectorAll('.leaflet-tv-districts-pane path')).toHaveLength(2)
 
     view.setCenter({ lng: 120.17, lat: 30.25 })
     await vi.waitFor(() => expect(labels(el)).toEqual(['上城区']))
-    expect(load).toHaveBeenLastCalledWith({ lng: 120.17, lat: 30.25 }, expect.any(Number))
+    expect(load).toHaveBeenLastCalledWith({ lng: 120.17, lat: 30.25 }, expect.anything())
     expect(el.querySelectorAll('.leaflet-tv-districts-pane path')).toHaveLength(1)
     view.destroy()
   })
@@ -212,6 +227,20 @@ describe('the Leaflet map without tiles', () => {
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(3))
     await Promise.resolve()
     expect(labels(el)).toEqual(['上城区'])
+    view.destroy()
+  })
+
+  it('draws a district without a place for its name unnamed', async () => {
+    const el = box()
+    const unnamed = { ...district('拱墅区', 120.15, 30.3), properties: { name: '拱墅区', label: null } }
+    const load = vi.fn().mockResolvedValue(outlines([district('西湖区', 120.15, 30.27, true), unnamed]))
+    const view = await leafletProvider(settings(), { outlines: load }).create({
+      container: el,
+      center: { lng: 120.15, lat: 30.27 },
+      zoom: 17,
+    })
+    await vi.waitFor(() => expect(labels(el)).toEqual(['西湖区']))
+    expect(el.querySelectorAll('.leaflet-tv-districts-pane path')).toHaveLength(2)
     view.destroy()
   })
 
@@ -268,6 +297,7 @@ describe('the Leaflet map without tiles', () => {
     expect(url.pathname).toBe('/api/geo/outlines')
     expect(url.searchParams.get('location')).toBe('120.150000,30.270000')
     expect(Number(url.searchParams.get('radius'))).toBeGreaterThanOrEqual(0)
+    expect(Number(url.searchParams.get('labelRadius'))).toBeGreaterThanOrEqual(0)
     view.destroy()
     vi.unstubAllGlobals()
   })

@@ -7,16 +7,24 @@ export type LatLngPair = [number, number]
 /** One district around the position, read from the service's GeoJSON. */
 export interface DistrictOutline {
   name: string
-  /** Where its name is written. */
-  label: LatLngPair
+  /** Where its name is written; null when it has no place on screen. */
+  label: LatLngPair | null
   /** Whether the asked point lies in it. */
   here: boolean
   /** Its polygons, each its rings (outer first). */
   polygons: LatLngPair[][][]
 }
 
-/** The districts within `radius` metres of a GCJ-02 point; rejects when none could be had. */
-export type OutlineLoader = (center: MapPoint, radius: number) => Promise<DistrictOutline[]>
+/** How far around the centre to load, in metres. */
+export interface OutlineReach {
+  /** The districts within this. */
+  radius: number
+  /** Their names within this, clear of the screen's edges. */
+  labelRadius: number
+}
+
+/** The districts around a GCJ-02 point; rejects when none could be had. */
+export type OutlineLoader = (center: MapPoint, reach: OutlineReach) => Promise<DistrictOutline[]>
 
 const isList = Array.isArray
 
@@ -44,8 +52,8 @@ function polygons(geometry: unknown): LatLngPair[][][] {
 }
 
 /**
- * The districts of a GeoJSON answer. A feature without a name, a label point or a usable
- * outline is left out; anything but a feature collection gives none.
+ * The districts of a GeoJSON answer. A feature without a name or a usable outline is left out,
+ * one without a usable label point is drawn unnamed; anything but a feature collection gives none.
  */
 export function parseOutlines(body: unknown): DistrictOutline[] {
   const features = (body as { type?: unknown; features?: unknown })?.features
@@ -56,17 +64,18 @@ export function parseOutlines(body: unknown): DistrictOutline[] {
     const name = typeof props.name === 'string' ? props.name.trim() : ''
     const label = pair(props.label)
     const shape = polygons((f as { geometry?: unknown })?.geometry)
-    if (name && label && shape.length) out.push({ name, label, here: props.here === true, polygons: shape })
+    if (name && shape.length) out.push({ name, label, here: props.here === true, polygons: shape })
   }
   return out
 }
 
 /** Loads outlines from the service's address (`MapSettings.outlineUrl`). */
 export function outlineLoader(url: string): OutlineLoader {
-  return async (center, radius) => {
+  return async (center, { radius, labelRadius }) => {
     const query = new URLSearchParams({
       location: `${center.lng.toFixed(6)},${center.lat.toFixed(6)}`,
       radius: String(Math.round(radius)),
+      labelRadius: String(Math.round(labelRadius)),
     })
     const answer = await httpRequest({
       url: `${url}${url.includes('?') ? '&' : '?'}${query}`,

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import './leaflet-extra.css'
 import { createLogger } from '../log'
 import type { MapMarker, MapPoint, MapProvider, MapSettings, MapView, MapViewOptions } from './definitions'
-import { outlineLoader, type DistrictOutline, type OutlineLoader } from './outlines'
+import { outlineLoader, type DistrictOutline, type OutlineLoader, type OutlineReach } from './outlines'
 
 const log = createLogger('platform/map')
 
@@ -43,6 +43,22 @@ const HERE_STYLE: L.PolylineOptions = {
   fillOpacity: 0.6,
 }
 
+/** How far in from the view's edges names stay, in pixels: clear of the controls and overlays there. */
+const LABEL_MARGIN_PX = 56
+
+/**
+ * The districts of the whole view (half its diagonal), their names within the square of the view
+ * less its margins, both in metres.
+ */
+function reachOf(map: L.Map): OutlineReach {
+  const size = map.getSize()
+  const halfDiagonal = Math.hypot(size.x, size.y) / 2
+  const radius = map.distance(map.getCenter(), map.getBounds().getNorthEast())
+  const labelPx = Math.max(Math.min(size.x, size.y) / 2 - LABEL_MARGIN_PX, 0)
+  if (!Number.isFinite(radius) || halfDiagonal === 0) return { radius: 0, labelRadius: 0 }
+  return { radius, labelRadius: (radius * labelPx) / halfDiagonal }
+}
+
 function districtLabel(name: string): L.DivIcon {
   const text = document.createElement('span')
   // A name is data from the service: set as text, never as markup.
@@ -71,6 +87,7 @@ function districtOutlines(map: L.Map, load: OutlineLoader): { end(): void } {
       L.polygon(d.polygons, { ...DISTRICT_STYLE, ...(d.here ? HERE_STYLE : {}), renderer }).addTo(layer)
     }
     for (const d of outlines) {
+      if (!d.label) continue
       L.marker(d.label, {
         icon: districtLabel(d.name),
         pane: 'tv-district-labels',
@@ -83,10 +100,8 @@ function districtOutlines(map: L.Map, load: OutlineLoader): { end(): void } {
   const refresh = async () => {
     const ticket = ++asked
     const center = map.getCenter()
-    // Half the view's diagonal: the districts on screen, each name inside its visible part.
-    const radius = map.distance(center, map.getBounds().getNorthEast())
     try {
-      const outlines = await load({ lng: center.lng, lat: center.lat }, Number.isFinite(radius) ? radius : 0)
+      const outlines = await load({ lng: center.lng, lat: center.lat }, reachOf(map))
       if (!ended && ticket === asked) draw(outlines)
     } catch (err) {
       log.warn('district outlines could not be loaded', err)
