@@ -17,7 +17,10 @@ export interface AppConfig {
   livenessStandIn: boolean
   /** Key of the map provider's web service (reverse geocoding). */
   amapKey: string
-  /** Address of the reverse-geocoding service; the reference service answers for all of China. */
+  /**
+   * Address of the reverse-geocoding service (AMap's regeo format): AMap's own with a key, else the
+   * service's, which answers for all of China to the district.
+   */
   geocodeUrl: string
   /** The attendance map: AMap's JS API when its key and security code are set, else Leaflet tiles. */
   map: {
@@ -37,6 +40,9 @@ function text(value: unknown, fallback: string): string {
 }
 
 const baseUrl = text(env.VITE_BASE_URL, '/api')
+const amapKey = text(env.VITE_AMAP_KEY, '')
+/** AMap's reverse geocoding, which a build with its key uses unless told another address. */
+export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
 
 export const appConfig: AppConfig = Object.freeze({
   baseUrl,
@@ -56,8 +62,9 @@ export const appConfig: AppConfig = Object.freeze({
   icpNumber: text(env.VITE_ICP_NUMBER, ''),
   icpLookupUrl: text(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
   livenessStandIn: env.VITE_LIVENESS_STANDIN === 'true',
-  amapKey: text(env.VITE_AMAP_KEY, ''),
-  geocodeUrl: text(env.VITE_GEOCODE_URL, '/api/geo/regeo'),
+  amapKey,
+  // Beside the service, not beside the page: a native app's pages are not served by it.
+  geocodeUrl: text(env.VITE_GEOCODE_URL, amapKey ? AMAP_REGEO_URL : `${baseUrl}/geo/regeo`),
   map: {
     amapJsKey: text(env.VITE_AMAP_JSAPI_KEY, ''),
     amapSecurityCode: text(env.VITE_AMAP_SECURITY_CODE, ''),
