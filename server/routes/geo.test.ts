@@ -34,6 +34,31 @@ function sent(lng: number, lat: number): string {
 /** The address text the client makes of an answer. */
 const clientText = (body: unknown) => composeAddress({ ...parseRegeoAnswer(body).regeocode.addressComponent })
 
+/** Locations neither route can read, each answered with a refusal and never a failure. */
+const unreadableLocations: [string, Record<string, string>][] = [
+  ['no location', {}],
+  ['an empty location', { location: '' }],
+  ['one number', { location: '120.15' }],
+  ['three numbers', { location: '120.15,30.27,10' }],
+  ['words', { location: 'hangzhou' }],
+  ['another separator', { location: '120.15;30.27' }],
+  ['a full-width comma', { location: '120.15，30.27' }],
+  ['full-width digits', { location: '１２０.１５,３０.２７' }],
+  ['exponents', { location: '1.2e2,30' }],
+  ['hexadecimal', { location: '0x78,0x1e' }],
+  ['not a number', { location: 'NaN,NaN' }],
+  ['infinity', { location: 'Infinity,30' }],
+  ['a longitude beyond 180', { location: '181,30' }],
+  ['a longitude of four digits', { location: '1200,30' }],
+  ['a latitude beyond 90', { location: '120,91' }],
+  ['a latitude below -90', { location: '120,-90.5' }],
+  ['markup', { location: '<script>alert(1)</script>' }],
+  ['SQL', { location: "120.15,30.27' OR '1'='1" }],
+  ['a NUL inside', { location: '120.15\u0000,30.27' }],
+  ['a path', { location: '../../etc/passwd' }],
+  ['a very long text', { location: `${'9'.repeat(50_000)},30` }],
+]
+
 describe('GET /geo/regeo', () => {
   it.each([
     ['Hangzhou, by West Lake', [120.15, 30.27], '浙江省', '杭州市', '西湖区', '330106', '浙江省杭州市西湖区'],
@@ -82,6 +107,8 @@ describe('GET /geo/regeo', () => {
     ['in the South China Sea, off the coast', [113, 19]],
     ['in Mongolia', [100.5, 45.5]],
     ['in Tokyo', [139.69, 35.68]],
+    ['in New York', [-74.006, 40.7128]],
+    ['at the South Pole', [0, -89.9]],
   ])(
     '%s: the provider’s answer for nowhere, which the client reads as no address',
     async (_n, [lng, lat]) => {
@@ -95,17 +122,7 @@ describe('GET /geo/regeo', () => {
     },
   )
 
-  it.each([
-    ['no location', {}],
-    ['an empty location', { location: '' }],
-    ['one number', { location: '120.15' }],
-    ['words', { location: 'hangzhou' }],
-    ['another separator', { location: '120.15;30.27' }],
-    ['exponents', { location: '1.2e2,30' }],
-    ['a longitude beyond 180', { location: '181,30' }],
-    ['a latitude beyond 90', { location: '120,91' }],
-    ['markup', { location: '<script>alert(1)</script>' }],
-  ])('refuses %s in the provider’s way, not with a failure', async (_n, query) => {
+  it.each(unreadableLocations)('refuses %s in the provider’s way, not with a failure', async (_n, query) => {
     const { status, body } = await t.call('GET', '/geo/regeo', { query })
     expect(status).toBe(200)
     expect(body).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' })
@@ -218,10 +235,22 @@ describe('GET /geo/outlines', () => {
     expect(json.features.some((f) => f.properties.here && f.properties.name === '东城区')).toBe(true)
   })
 
-  it('answers no outlines far out at sea', async () => {
-    const { status, json } = await outlines({ location: sent(125, 30), radius: '5000' })
+  it.each([
+    ['far out at sea', [125, 30]],
+    ['in Tokyo', [139.69, 35.68]],
+    ['in Mongolia', [100.5, 45.5]],
+    ['in New York', [-74.006, 40.7128]],
+    ['at the South Pole', [0, -89.9]],
+  ])('answers no outlines %s', async (_n, [lng, lat]) => {
+    const { status, json } = await outlines({ location: sent(lng, lat), radius: '5000' })
     expect(status).toBe(200)
     expect(json).toEqual({ type: 'FeatureCollection', features: [] })
+  })
+
+  it.each(unreadableLocations)('refuses %s with a message', async (_n, query) => {
+    const { status, body } = await t.call('GET', '/geo/outlines', { query: { radius: '3000', ...query } })
+    expect(status).toBe(400)
+    expect(body).toEqual({ code: 400, msg: geoMessages.badLocation })
   })
 
   it.each([
@@ -230,6 +259,11 @@ describe('GET /geo/outlines', () => {
     ['a latitude beyond 90', { location: '120,95' }, geoMessages.badLocation],
     ['an unreadable radius', { location: '120.15,30.27', radius: 'far' }, geoMessages.badRadius],
     ['a negative radius', { location: '120.15,30.27', radius: '-5' }, geoMessages.badRadius],
+    ['an infinite radius', { location: '120.15,30.27', radius: 'Infinity' }, geoMessages.badRadius],
+    ['a radius with its unit', { location: '120.15,30.27', radius: '3km' }, geoMessages.badRadius],
+    ['a radius of ten digits', { location: '120.15,30.27', radius: '9999999999' }, geoMessages.badRadius],
+    ['SQL as radius', { location: '120.15,30.27', radius: '1; DROP TABLE users' }, geoMessages.badRadius],
+    ['markup as label radius', { location: '120.15,30.27', labelRadius: '<b>' }, geoMessages.badLabelRadius],
     [
       'an unreadable label radius',
       { location: '120.15,30.27', labelRadius: '1e3' },
