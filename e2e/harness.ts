@@ -56,9 +56,10 @@ async function startStack(opts: StackOptions = {}): Promise<Stack> {
       TEST_MODE: 'true',
       DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
-      // Tests sign in far more often than a person; the limits have tests of their own.
+      // Tests sign in and locate far more often than a person; the limits have tests of their own.
       LOGIN_RATE_LIMIT: '100000',
       CAPTCHA_RATE_LIMIT: '100000',
+      GEO_RATE_LIMIT: '100000',
       ...opts.env,
     }
     const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })

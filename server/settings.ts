@@ -166,6 +166,13 @@ const definitions = {
     1,
     100000,
   ),
+  geoRateLimit: int(
+    'GEO_RATE_LIMIT',
+    600,
+    'Geocoding and district-outline requests allowed per client address and minute, for each of the two (they need no sign-in).',
+    1,
+    1000000,
+  ),
   answerDelayMs: int(
     'ANSWER_DELAY_MS',
     0,

@@ -283,3 +283,25 @@ describe('GET /geo/outlines', () => {
     expect(body).toEqual({ code: 503, msg: geoMessages.noData })
   })
 })
+
+describe('the limit per client address', () => {
+  let limited: TestApp
+  beforeAll(async () => {
+    limited = await createTestApp({ env: { GEO_RATE_LIMIT: '3' } })
+  })
+  afterAll(() => limited.close())
+
+  it.each(['/geo/regeo', '/geo/outlines'])(
+    '%s refuses past it with a message, never a failure',
+    async (path) => {
+      const location = sent(120.15, 30.27)
+      const statuses = []
+      for (let i = 0; i < 3; i++)
+        statuses.push((await limited.call('GET', path, { query: { location } })).status)
+      expect(statuses).toEqual([200, 200, 200])
+      const { status, body } = await limited.call('GET', path, { query: { location } })
+      expect(status).toBe(429)
+      expect(body).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' })
+    },
+  )
+})

@@ -218,12 +218,17 @@ export function geoRoutesOver(load: () => Promise<Boundaries>) {
   }
 
   return async function geoRoutes(api: FastifyInstance): Promise<void> {
+    // Open to anyone and some milliseconds of work each (a wide area of outlines): limited per
+    // client address, generously, since one office may reach the service from one address.
+    const open = {
+      config: { public: true, rateLimit: { max: api.settings.geoRateLimit, timeWindow: 60_000 } },
+    }
     // Read the boundaries while the service waits for its first users, not at the first punch.
     api.addHook('onListen', async () => {
       void boundariesOrNull(api.log)
     })
 
-    api.get('/geo/regeo', { config: { public: true } }, async (request) => {
+    api.get('/geo/regeo', open, async (request) => {
       const query = fields(request.query)
       const location = readLocation(query.location)
       if (!location) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
@@ -233,7 +238,7 @@ export function geoRoutesOver(load: () => Promise<Boundaries>) {
       return regeoAnswer(boundaries.districtAt(lng, lat), textOf(query.extensions) === 'all')
     })
 
-    api.get('/geo/outlines', { config: { public: true } }, async (request) => {
+    api.get('/geo/outlines', open, async (request) => {
       const query = fields(request.query)
       const location = readLocation(query.location)
       if (!location) throw new ApiFailure(geoMessages.badLocation, 400, 400)
