@@ -74,6 +74,17 @@ describe('GET /geo/regeo', () => {
     ],
     ['Suzhou', [120.5853, 31.2989], '江苏省', '苏州市', '姑苏区', '320508', '江苏省苏州市姑苏区'],
     ['Dongguan, a city without districts', [113.75, 23.02], '广东省', '东莞市', [], '441900', '广东省东莞市'],
+    ['Hong Kong', [114.17, 22.32], '香港特别行政区', [], '油尖旺区', '810109', '香港特别行政区油尖旺区'],
+    ['Macao, one unit', [113.55, 22.19], '澳门特别行政区', [], [], '820000', '澳门特别行政区'],
+    [
+      'Taipei, Taiwan divided to its cities only',
+      [121.56, 25.04],
+      '台湾省',
+      [],
+      '台北市',
+      '710009',
+      '台湾省台北市',
+    ],
   ])(
     '%s: the province, city and district in the provider’s format',
     async (_n, [lng, lat], province, city, district, adcode, text) => {
