@@ -247,6 +247,29 @@ describe('GET /geo/outlines', () => {
   })
 
   it.each([
+    ['the north-east corner of the world', '180,90'],
+    ['the south-west corner of the world', '-180,-90'],
+    ['null island', '0,0'],
+    ['the antimeridian', '-180,0'],
+    ['almost at the North Pole', '120,89.999'],
+    ['China’s northern tip, by the Amur', '122.3,53.3'],
+    ['China’s western tip, by the Pamirs', '73.5,39.4'],
+    ['China’s eastern tip, by the Ussuri', '134.77,48.4'],
+    ['the Shenzhen–Hong Kong border', '114.1,22.53'],
+    ['the Spratly Islands, with their small outlines', '112.9,9.6'],
+  ])('answers outlines for any point on earth: %s', async (_n, location) => {
+    for (const query of [
+      { location, radius: '200', labelRadius: '50' },
+      { location, radius: '50000', labelRadius: '99999999' },
+    ]) {
+      const { status, json } = await outlines(query)
+      expect(status).toBe(200)
+      expect(json.type).toBe('FeatureCollection')
+      expect(json.features.length).toBeLessThanOrEqual(60)
+    }
+  })
+
+  it.each([
     ['far out at sea', [125, 30]],
     ['in Tokyo', [139.69, 35.68]],
     ['in Mongolia', [100.5, 45.5]],
