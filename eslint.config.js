@@ -13,6 +13,11 @@ const throughNotify = [
   },
 ]
 
+const throughPlatform = [
+  { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (src/platform).' },
+  ...throughNotify,
+]
+
 // The country's boundaries are the service's: the client asks it for what it needs, and never
 // carries the data (megabytes) or the code that reads it.
 const serviceOnly = [
@@ -72,18 +77,13 @@ export default tseslint.config(
   {
     // Screens and shared screen logic reach the device only through the platform layer.
     files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (src/platform).' },
-            ...throughNotify,
-            ...serviceOnly,
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: throughPlatform }] },
+  },
+  {
+    // Their tests may drive the service itself; the screens may not.
+    files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...throughPlatform, ...serviceOnly] }] },
   },
   {
     files: ['src/utils/**'],
