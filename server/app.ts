@@ -20,7 +20,7 @@ import { openDatabase, runMigrations, type Db } from './db'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
-import { logSerializers } from './logging'
+import { installAccessLog, logSerializers, REQUEST_ID_HEADER, requestIdOf } from './logging'
 import { migrations } from './migrations/index'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
@@ -33,6 +33,7 @@ import { signRoutes } from './routes/sign'
 import { startWorkRoutes } from './routes/startWork'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
+import { healthRoutes } from './routes/health'
 import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
@@ -54,6 +55,7 @@ export type ApiRoutes = (api: FastifyInstance) => Promise<void>
 
 /** Route modules of the API, each registered under /api behind the sign-in check. Add a library's module here. */
 const apiRoutes: readonly ApiRoutes[] = [
+  healthRoutes,
   authRoutes,
   profileRoutes,
   systemRoutes,
@@ -105,7 +107,7 @@ const isApiUrl = (url: string) =>
  */
 function answerBadAddress(url: string, status: number, reply: FastifyReply) {
   const code = status === 403 ? 404 : status
-  reply.code(code).header('X-Content-Type-Options', 'nosniff')
+  reply.code(code).header('X-Content-Type-Options', 'nosniff').header(REQUEST_ID_HEADER, reply.request.id)
   if (isApiUrl(url)) return reply.send(fail(code === 404 ? '接口不存在' : MSG_BAD_ADDRESS, code))
   return reply.type('text/plain; charset=utf-8').send(code === 404 ? 'Not found' : 'Bad request')
 }
@@ -122,8 +124,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     logger: {
       level: settings.logLevel,
       serializers: logSerializers,
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One access line per request, written by installAccessLog, instead of Fastify's two.
+    disableRequestLogging: true,
+    genReqId: (request) => requestIdOf(request.headers, settings.trustProxy),
     // A login or a form is small; routes that take camera frames raise their own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
@@ -136,6 +142,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   if (ownDb) app.addHook('onClose', async () => db.close())
+  installAccessLog(app)
 
   // An empty JSON body counts as no body: the password change sends none with a JSON content type.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

@@ -1,9 +1,11 @@
 /**
+ * The service's log: JSON lines on standard output, one access line per request.
  * What reaches a log line about a request. The password change sends both passwords as query
  * parameters, so every logged URL loses its secret parameters; bodies and headers (tokens) are
  * never logged at all.
  */
-import type { FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 const SECRET_PARAMS = new Set(['password', 'oldpassword', 'newpassword', 'confirmpassword'])
 
@@ -34,4 +36,45 @@ export const logSerializers = {
   res(reply: { statusCode: number }) {
     return { statusCode: reply.statusCode }
   },
+}
+
+/** A request id a proxy passed on (nginx's `$request_id`, a load balancer's): short and plain. */
+const FORWARDED_ID = /^[A-Za-z0-9._:-]{1,128}$/
+
+export const REQUEST_ID_HEADER = 'x-request-id'
+
+/**
+ * The id of a request: the proxy's when the service trusts its proxy and the id is plain, so one
+ * id follows a request through both logs; otherwise a new one.
+ */
+export function requestIdOf(headers: Record<string, unknown>, trustProxy: boolean): string {
+  const forwarded = headers[REQUEST_ID_HEADER]
+  if (trustProxy && typeof forwarded === 'string' && FORWARDED_ID.test(forwarded)) return forwarded
+  return randomUUID()
+}
+
+/**
+ * Every request gets its id back in a header and one access line when its answer is sent: who
+ * asked what, the answer's status and how long it took. Never a body, a header or a secret query
+ * parameter.
+ */
+export function installAccessLog(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id)
+    request.log.debug({ method: request.method, url: stripSecrets(request.url) }, 'request received')
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    const user = (request as { user?: { userId: number } | null }).user
+    request.log.info(
+      {
+        method: request.method,
+        url: stripSecrets(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        remoteAddress: request.ip,
+        ...(user ? { userId: user.userId } : {}),
+      },
+      'request',
+    )
+  })
 }

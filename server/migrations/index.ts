@@ -13,6 +13,7 @@ import { librarySearch } from './008_librarySearch'
 import { sign } from './009_sign'
 import { startWork } from './010_startWork'
 import { uploads } from './011_uploads'
+import { passwordChange } from './012_passwordChange'
 
 export interface Migration {
   /** Unique and ascending: the file name without extension, e.g. "002_clue". */
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   sign,
   startWork,
   uploads,
+  passwordChange,
 ]
