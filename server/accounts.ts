@@ -113,7 +113,9 @@ export function createAccount(db: Db, account: NewAccount, now: string): number 
     throw new AccountError(`The display name has more than ${DISPLAY_NAME_MAX} characters`)
   const phone = (account.phone ?? '').trim()
   if (phone && !MOBILE.test(phone) && !LANDLINE.test(phone))
-    throw new AccountError(`Phone number "${phone}" refused: a mobile number or a landline such as 0512-66881234`)
+    throw new AccountError(
+      `Phone number "${phone}" refused: a mobile number or a landline such as 0512-66881234`,
+    )
   checkNewPassword(account.password)
 
   return db.transaction(() => {
@@ -234,7 +236,9 @@ export function listUsers(db: Db): AccountSummary[] {
 }
 
 export function listRoles(db: Db): { key: string; name: string }[] {
-  return db.prepare('SELECT role_key AS key, role_name AS name FROM roles ORDER BY role_sort, role_id').all() as {
+  return db
+    .prepare('SELECT role_key AS key, role_name AS name FROM roles ORDER BY role_sort, role_id')
+    .all() as {
     key: string
     name: string
   }[]
@@ -276,12 +280,9 @@ export function createUnit(db: Db, unit: NewUnit): number {
         .prepare('SELECT COALESCE(MAX(dict_sort), 0) + 1 FROM dict_data WHERE dict_type = ?')
         .pluck()
         .get(SECTION_DICTIONARY) as number
-      db.prepare('INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)').run(
-        SECTION_DICTIONARY,
-        sort,
-        name,
-        String(id),
-      )
+      db.prepare(
+        'INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)',
+      ).run(SECTION_DICTIONARY, sort, name, String(id))
     }
     return id
   })()

@@ -176,7 +176,9 @@ const commands: Record<string, Command> = {
     run({ db, print }) {
       const users = listUsers(db)
       if (users.length === 0) {
-        print('No accounts yet. Create the first administrator: npm run admin -- create-admin --name <account>')
+        print(
+          'No accounts yet. Create the first administrator: npm run admin -- create-admin --name <account>',
+        )
         return
       }
       const head = ['account', 'name', 'unit', 'roles', 'phone', 'status', 'face', 'must change password']
@@ -204,7 +206,12 @@ const commands: Record<string, Command> = {
     usage: 'list-units',
     summary: 'lists the units that --unit and --parent take',
     run({ db, print }) {
-      const rows = listUnits(db).map((u) => [String(u.id), u.parentId === null ? '' : String(u.parentId), u.name, u.type])
+      const rows = listUnits(db).map((u) => [
+        String(u.id),
+        u.parentId === null ? '' : String(u.parentId),
+        u.name,
+        u.type,
+      ])
       for (const line of table([['id', 'parent', 'name', 'type'], ...rows])) print(line)
     },
   },
@@ -248,7 +255,8 @@ function firstLine(input: Readable): Promise<string> {
 }
 
 async function promptTwice(io: AdminIo): Promise<string> {
-  const ask = (prompt: string) => read({ prompt, silent: true, replace: '', input: io.stdin, output: io.stderr })
+  const ask = (prompt: string) =>
+    read({ prompt, silent: true, replace: '', input: io.stdin, output: io.stderr })
   const first = await ask('New password: ')
   checkNewPassword(first)
   const second = await ask('Once more: ')

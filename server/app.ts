@@ -20,7 +20,7 @@ import { openDatabase, runMigrations, type Db } from './db'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
-import { installAccessLog, logSerializers, REQUEST_ID_HEADER, requestIdOf } from './logging'
+import { AccessLog, installRequestIdHeader, logSerializers, REQUEST_ID_HEADER, requestIdOf } from './logging'
 import { migrations } from './migrations/index'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
@@ -112,6 +112,20 @@ function answerBadAddress(url: string, status: number, reply: FastifyReply) {
   return reply.type('text/plain; charset=utf-8').send(code === 404 ? 'Not found' : 'Bad request')
 }
 
+/**
+ * While the app closes, an answer still under way ends its kept-alive connection, so the close
+ * does not wait for the client to hang up.
+ */
+function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close')
+  })
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
@@ -127,8 +141,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       timestamp: () => `,"time":"${new Date().toISOString()}"`,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // One access line per request, written by installAccessLog, instead of Fastify's two.
-    disableRequestLogging: true,
+    // One access line per request instead of Fastify's two.
+    logController: new AccessLog(),
     genReqId: (request) => requestIdOf(request.headers, settings.trustProxy),
     // A login or a form is small; routes that take camera frames raise their own limit.
     bodyLimit: 1024 * 1024,
@@ -142,7 +156,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   if (ownDb) app.addHook('onClose', async () => db.close())
-  installAccessLog(app)
+  installRequestIdHeader(app)
 
   // An empty JSON body counts as no body: the password change sends none with a JSON content type.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -191,6 +205,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       if (request.url.startsWith(API_PREFIX + '/')) await sleep(settings.answerDelayMs)
     })
   }
+  // After every other onSend hook, so that it sees a stop that began while they ran.
+  closeConnectionsWhenStopping(app)
 
   app.register(rateLimit, {
     global: false,

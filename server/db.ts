@@ -73,7 +73,9 @@ function openFile(path: string, mustExist: boolean): Db {
 }
 
 function appliedMigrations(db: Db): string[] {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get()
   return table ? (db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all() as string[]) : []
 }
 

@@ -5,7 +5,7 @@
  * never logged at all.
  */
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 const SECRET_PARAMS = new Set(['password', 'oldpassword', 'newpassword', 'confirmpassword'])
 
@@ -54,27 +54,32 @@ export function requestIdOf(headers: Record<string, unknown>, trustProxy: boolea
 }
 
 /**
- * Every request gets its id back in a header and one access line when its answer is sent: who
- * asked what, the answer's status and how long it took. Never a body, a header or a secret query
- * parameter.
+ * One access line per request, when its answer is sent: who asked what, the answer's status and
+ * how long it took. Never a body, a header or a secret query parameter.
  */
-export function installAccessLog(app: FastifyInstance): void {
+export class AccessLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ method: request.method, url: stripSecrets(request.url) }, 'request received')
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const user = (request as { user?: { userId: number } | null }).user
+    const line = {
+      method: request.method,
+      url: stripSecrets(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      remoteAddress: request.ip,
+      ...(user ? { userId: user.userId } : {}),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request')
+    else reply.log.info(line, 'request')
+  }
+}
+
+/** Every answer carries its request's id, to find its line in the log. */
+export function installRequestIdHeader(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id)
-    request.log.debug({ method: request.method, url: stripSecrets(request.url) }, 'request received')
-  })
-  app.addHook('onResponse', async (request, reply) => {
-    const user = (request as { user?: { userId: number } | null }).user
-    request.log.info(
-      {
-        method: request.method,
-        url: stripSecrets(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        remoteAddress: request.ip,
-        ...(user ? { userId: user.userId } : {}),
-      },
-      'request',
-    )
   })
 }

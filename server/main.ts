@@ -53,7 +53,10 @@ function stopGracefully(app: FastifyInstance, settings: Settings): void {
       delay: bound * 1000,
       logger: false,
       onTimeout: () => {
-        app.log.error({ timeoutSeconds: bound }, 'requests still running at the shutdown bound: connections cut')
+        app.log.error(
+          { timeoutSeconds: bound },
+          'requests still running at the shutdown bound: connections cut',
+        )
         app.server.closeAllConnections()
         if (app.db.open) app.db.close()
       },

@@ -41,7 +41,5 @@ export function productionRefusals(env: Record<string, string | undefined>, sett
 export function assertProductionStart(env: Record<string, string | undefined>, settings: Settings): void {
   const refusals = productionRefusals(env, settings)
   if (refusals.length === 0) return
-  throw new Error(
-    `APP_ENV=production refuses to start:\n${refusals.map((r) => `- ${r}`).join('\n')}`,
-  )
+  throw new Error(`APP_ENV=production refuses to start:\n${refusals.map((r) => `- ${r}`).join('\n')}`)
 }

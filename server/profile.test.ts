@@ -119,7 +119,11 @@ describe('password change', () => {
   })
 
   it.each([
-    ['a wrong old password', { oldPassword: 'wrong-one', newPassword: 'abcdef12' }, '修改密码失败，旧密码错误'],
+    [
+      'a wrong old password',
+      { oldPassword: 'wrong-one', newPassword: 'abcdef12' },
+      '修改密码失败，旧密码错误',
+    ],
     ['no old password', { newPassword: 'abcdef' }, '旧密码不能为空'],
     ['no new password', { oldPassword: 'x' }, '新密码不能为空'],
     [
@@ -137,9 +141,21 @@ describe('password change', () => {
       { oldPassword: 'x', newPassword: 'a1'.repeat(10) + 'b' },
       '密码长度在 8 到 20 个字符',
     ],
-    ['a new password without a digit', { oldPassword: 'x', newPassword: 'abcdefgh' }, '密码须同时包含字母和数字'],
-    ['a new password without a letter', { oldPassword: 'x', newPassword: '12345678' }, '密码须同时包含字母和数字'],
-    ['a new password of signs and digits', { oldPassword: 'x', newPassword: '#$%&1234' }, '密码须同时包含字母和数字'],
+    [
+      'a new password without a digit',
+      { oldPassword: 'x', newPassword: 'abcdefgh' },
+      '密码须同时包含字母和数字',
+    ],
+    [
+      'a new password without a letter',
+      { oldPassword: 'x', newPassword: '12345678' },
+      '密码须同时包含字母和数字',
+    ],
+    [
+      'a new password of signs and digits',
+      { oldPassword: 'x', newPassword: '#$%&1234' },
+      '密码须同时包含字母和数字',
+    ],
     [
       'the old password again',
       { oldPassword: 'Tavrin@2026', newPassword: 'Tavrin@2026' },

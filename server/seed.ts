@@ -14,7 +14,13 @@ import { progressSeed } from './seeds/progress'
 import { checkSeed } from './seeds/check'
 import { signSeed } from './seeds/sign'
 import { startWorkSeed } from './seeds/startWork'
-import { insertConfigs, insertDictionaries, insertRoles, ROOT_UNIT_ID, standardDictionaries } from './seeds/base'
+import {
+  insertConfigs,
+  insertDictionaries,
+  insertRoles,
+  ROOT_UNIT_ID,
+  standardDictionaries,
+} from './seeds/base'
 import { officeNow } from './time'
 
 export interface SeedContext {

@@ -54,7 +54,12 @@ function bool(env: string, fallback: boolean, doc: string): SettingDef<boolean> 
   }
 }
 
-function choice<T extends string>(env: string, fallback: T, values: readonly T[], doc: string): SettingDef<T> {
+function choice<T extends string>(
+  env: string,
+  fallback: T,
+  values: readonly T[],
+  doc: string,
+): SettingDef<T> {
   return {
     env,
     fallback,

@@ -15,7 +15,9 @@ const NICK_NAME_MAX = 30
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
   const { db, settings } = api
 
-  api.get('/system/user/profile', { config: { beforePasswordChange: true } }, async (request) => ok(userRecord(db, userOf(request).userId)))
+  api.get('/system/user/profile', { config: { beforePasswordChange: true } }, async (request) =>
+    ok(userRecord(db, userOf(request).userId)),
+  )
 
   api.put('/system/user/profile', async (request) => {
     const user = userOf(request)
@@ -69,11 +71,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
       // The user's own password now: an administrator's is no longer in force.
       db.prepare(
         "UPDATE users SET password_hash = ?, password_change_required = '0', update_time = ? WHERE user_id = ?",
-      ).run(
-        hashPassword(newPassword),
-        officeNow(settings),
-        user.userId,
-      )
+      ).run(hashPassword(newPassword), officeNow(settings), user.userId)
       // Other devices signed in with the old password are signed out; this one stays until it leaves.
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
         user.userId,
