@@ -60,7 +60,11 @@ function buildInfo(mode: string, livenessStandIn: boolean): Plugin {
     name: 'build-info',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: BUILD_INFO_FILE, source: buildInfoText({ mode, livenessStandIn }) })
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILD_INFO_FILE,
+        source: buildInfoText({ mode, livenessStandIn }),
+      })
     },
   }
 }
