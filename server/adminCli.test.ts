@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough, Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runAdmin } from './adminCli'
+import { readFileSync } from 'node:fs'
+import { commands, runAdmin } from './adminCli'
+import { standardRoles } from './seeds/base'
 import { MSG_NO_ADMINISTRATOR } from './routes/auth'
 import { createTestApp, type TestApp } from './testing'
 
@@ -359,4 +361,16 @@ describe('accounts of a running service', () => {
       expect(run).toMatchObject({ code: 1, err: expect.stringContaining('No account "nobody"') })
     },
   )
+})
+
+describe('the README', () => {
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+
+  it.each(Object.keys(commands))('documents the command %s', (name) => {
+    expect(readme).toMatch(new RegExp(`\`${name}[ \`]`))
+  })
+
+  it.each(standardRoles.map((r) => [r.key, r.name]))('lists the role %s (%s)', (key, name) => {
+    expect(readme).toMatch(new RegExp(`^\\| \`${key}\`\\s+\\| ${name}\\s+\\|`, 'm'))
+  })
 })

@@ -91,7 +91,7 @@ interface Command {
   run(ctx: Context): Promise<void> | void
 }
 
-const commands: Record<string, Command> = {
+export const commands: Record<string, Command> = {
   'create-admin': {
     usage: 'create-admin --name <account> [--display-name <name>] [--phone <number>] [--password-stdin]',
     summary: 'creates an administrator in the root unit',

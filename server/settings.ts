@@ -80,7 +80,7 @@ const definitions = {
     'APP_ENV',
     'demo' as AppEnv,
     APP_ENVS,
-    '"production": a new database gets the root unit, the roles and the dictionaries but no accounts or records, and the start refuses TEST_MODE, DEMO_PASSWORD and a client built with the liveness stand-in. "demo": demo accounts and records.',
+    '"demo": demo accounts and records. "production": no demo data, and the start refuses TEST_MODE, DEMO_PASSWORD and a demo client.',
   ),
   port: int('PORT', 8080, 'TCP port the service listens on.', 0, 65535),
   host: text('HOST', '127.0.0.1', 'Address the service listens on; loopback unless you mean to expose it.'),
@@ -109,24 +109,24 @@ const definitions = {
   demoPassword: text(
     'DEMO_PASSWORD',
     'Tavrin@2026',
-    'Password of the demo accounts, used only when a new database is seeded. Must not be set in production.',
+    'Password of the demo accounts, used only when a new database is seeded; production refuses to start with it.',
   ),
   rootUnitName: text(
     'ROOT_UNIT_NAME',
     '投资促进局',
-    'Name of the root of the unit tree that a new production database gets; `npm run admin -- create-unit` adds the units below it.',
+    'Name of the root of the unit tree that a new production database gets; "npm run admin" adds the units below it.',
   ),
   shutdownTimeoutSeconds: int(
     'SHUTDOWN_TIMEOUT_SECONDS',
     10,
-    'At SIGTERM or SIGINT: how long requests under way may take to finish before their connections are cut and the database is closed.',
+    'At SIGTERM: how long the requests under way may take before their connections are cut and the database is closed.',
     1,
     600,
   ),
   readyMinFreeMb: int(
     'READY_MIN_FREE_MB',
     100,
-    'Free space the upload folder must have for GET /api/health/ready to answer ready, in megabytes.',
+    'Free space the upload folder needs for GET /api/health/ready to answer ready, in megabytes.',
     0,
     10_000_000,
   ),
@@ -225,7 +225,7 @@ const definitions = {
   testMode: bool(
     'TEST_MODE',
     false,
-    'Adds the /api/__test control endpoints for browser tests (captcha answers, forced failures). Never enable in a deployment; APP_ENV=production refuses to start with it.',
+    'Adds the /api/__test control endpoints for browser tests (captcha answers, forced failures). Production refuses to start with it.',
   ),
   appClientLine: text(
     'APP_CLIENT_LINE',
