@@ -38,6 +38,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'build/**',
       'dist-test/**',
       'dist-bench/**',
       'dist-bench-reference/**',

@@ -8,6 +8,8 @@ import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import { hasAdministrator } from './accounts'
 import { buildApp } from './app'
+import { backupBeforeMigrations } from './backup'
+import { migrations } from './migrations/index'
 import { assertProductionStart } from './production'
 import { demoAccounts } from './seed'
 import { checkDemoAccounts } from './seeds/check'
@@ -76,6 +78,10 @@ async function main(): Promise<void> {
   if (production) assertProductionStart(process.env, settings)
   if (settings.dbPath !== ':memory:') makeFolder(dirname(resolve(settings.dbPath)), 'DB_PATH')
   makeFolder(resolve(settings.uploadDir), 'UPLOAD_DIR')
+
+  const saved = await backupBeforeMigrations(settings, migrations)
+  if (saved)
+    console.log(`database backed up to ${saved.folder} before migrations ${saved.pending.join(', ')}`)
 
   const app = buildApp(settings)
   stopGracefully(app, settings)

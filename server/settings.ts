@@ -160,6 +160,16 @@ const definitions = {
     false,
     "Lets the client's pages load AMap's scripts, styles, tiles and web services; for a client built with VITE_AMAP_KEY.",
   ),
+  migrationBackup: bool(
+    'MIGRATION_BACKUP',
+    true,
+    'Before migrations change an existing database, the start copies it (the database alone) into MIGRATION_BACKUP_DIR; false skips that.',
+  ),
+  migrationBackupDir: text(
+    'MIGRATION_BACKUP_DIR',
+    '',
+    'Folder of the copies taken before migrations, one folder each, restorable with npm run restore; empty: "backups" beside DB_PATH.',
+  ),
   captchaEnabled: bool('CAPTCHA_ENABLED', true, 'Whether login asks for an image captcha.'),
   captchaTtlSeconds: int(
     'CAPTCHA_TTL_SECONDS',

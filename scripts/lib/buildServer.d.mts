@@ -1,0 +1,3 @@
+export const serverEntries: Record<string, string>
+export const SERVER_OUT: string
+export function buildServer(options?: { outDir?: string }): Promise<{ outDir: string; files: string[] }>

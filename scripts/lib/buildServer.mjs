@@ -1,0 +1,67 @@
+import { builtinModules } from 'node:module'
+import { readFileSync, rmSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { build } from 'esbuild'
+import { root } from './processes.mjs'
+
+/**
+ * The programs of the service, each compiled to `<name>.js`. Production runs them with plain
+ * node, so everything they run must be here and compiled.
+ */
+export const serverEntries = {
+  main: 'server/main.ts',
+  backup: 'server/cli/backup.ts',
+  restore: 'server/cli/restore.ts',
+}
+
+/** Where `npm run build` puts the compiled service, relative to the project (or to `--out`). */
+export const SERVER_OUT = join('build', 'server')
+
+const builtins = new Set(builtinModules)
+
+/** "@fastify/static/x" → "@fastify/static"; "node:fs" and "fs" → null (part of Node). */
+function packageOf(specifier) {
+  if (specifier.startsWith('node:') || builtins.has(specifier.split('/')[0])) return null
+  const parts = specifier.split('/')
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
+}
+
+/**
+ * Compiles the service into `outDir`: one ES module per program, the project's own code (the
+ * client modules it shares, too) bundled in, every package left to node_modules. Fails when
+ * the compiled code imports a package that `npm ci --omit=dev` would not install.
+ */
+export async function buildServer({ outDir = join(root, SERVER_OUT) } = {}) {
+  rmSync(outDir, { recursive: true, force: true })
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: serverEntries,
+    outdir: outDir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.19',
+    packages: 'external',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    // Stack traces in the logs name the source lines (node --enable-source-maps).
+    sourcemap: true,
+    metafile: true,
+    logLevel: 'warning',
+  })
+  const { dependencies = {} } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  const missing = new Map()
+  for (const [file, output] of Object.entries(result.metafile.outputs)) {
+    for (const imported of output.imports) {
+      const name = imported.external ? packageOf(imported.path) : null
+      if (name && !(name in dependencies)) missing.set(name, file)
+    }
+  }
+  if (missing.size > 0) {
+    const list = [...missing].map(([name, file]) => `${name} (in ${relative(root, join(root, file))})`)
+    throw new Error(
+      `The service imports packages that are not in "dependencies" of package.json, so a production install (npm ci --omit=dev) would lack them: ${list.join(', ')}`,
+    )
+  }
+  return { outDir, files: Object.keys(result.metafile.outputs) }
+}
