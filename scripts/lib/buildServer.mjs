@@ -31,11 +31,11 @@ function packageOf(specifier) {
  * client modules it shares, too) bundled in, every package left to node_modules. Fails when
  * the compiled code imports a package that `npm ci --omit=dev` would not install.
  */
-export async function buildServer({ outDir = join(root, SERVER_OUT) } = {}) {
+export async function buildServer({ outDir = join(root, SERVER_OUT), entries = serverEntries } = {}) {
   rmSync(outDir, { recursive: true, force: true })
   const result = await build({
     absWorkingDir: root,
-    entryPoints: serverEntries,
+    entryPoints: entries,
     outdir: outDir,
     bundle: true,
     platform: 'node',
