@@ -5,13 +5,15 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bin, freePort, stop, waitForHttp } from '../scripts/lib/processes.mjs'
 import type { Manifest } from './backup'
+import { runMigrations } from './db'
+import { migrations } from './migrations/index'
 
 const root = resolve(import.meta.dirname, '..')
 const PASSWORD = 'Burst-2026'
@@ -218,5 +220,47 @@ describe('a backup during a burst of writes', () => {
         .digest('hex')
       expect(sha256, file.path).toBe(file.sha256)
     }
+  })
+})
+
+describe('the start of a newer version over an older database', () => {
+  it.each([
+    ['copies the database before migrating it', {}, true],
+    ['migrates without a copy with MIGRATION_BACKUP=false', { MIGRATION_BACKUP: 'false' }, false],
+  ])('%s', async (_name, settings: Record<string, string>, copied) => {
+    const folder = join(dir, `older-${copied}`)
+    mkdirSync(folder)
+    const dbPath = join(folder, 'tavrin.db')
+    const older = new Database(dbPath)
+    older.pragma('journal_mode = WAL')
+    runMigrations(older, migrations.slice(0, 8))
+    older.close()
+
+    const port = await freePort()
+    const child = spawn(bin('tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: serviceEnv({
+        DB_PATH: dbPath,
+        UPLOAD_DIR: join(folder, 'uploads'),
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        STATIC_DIR: join(dir, 'no-client'),
+        LOG_LEVEL: 'warn',
+        ...settings,
+      }),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    try {
+      await waitForHttp(`http://127.0.0.1:${port}/api/captchaImage`, { child, timeoutMs: 60_000 })
+    } finally {
+      await stop(child)
+    }
+    const backups = join(folder, 'backups')
+    expect(existsSync(backups)).toBe(copied)
+    if (!copied) return
+    const [saved] = readdirSync(backups)
+    expect(saved).toMatch(new RegExp(`^before-${migrations[8].id}-`))
+    const manifest = JSON.parse(readFileSync(join(backups, saved, 'manifest.json'), 'utf8')) as Manifest
+    expect(manifest.migrations).toEqual(migrations.slice(0, 8).map((m) => m.id))
   })
 })
