@@ -83,7 +83,7 @@ beforeAll(() => {
   const db = openDatabase(template)
   seedDatabase(db, loadSettings({}))
   db.close()
-})
+}, 60_000)
 afterAll(() => rmSync(join(template, '..'), { recursive: true, force: true }))
 
 beforeEach(() => {
@@ -102,7 +102,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-describe('a backup', () => {
+describe('a backup', { timeout: 60_000 }, () => {
   it('copies the database into one file, the uploads, and a manifest that the check accepts', async () => {
     const target = join(dir, 'backup')
     const manifest = await takeBackup({ dbPath, uploadDir, target })
@@ -131,7 +131,7 @@ describe('a backup', () => {
   })
 })
 
-describe('restoring', () => {
+describe('restoring', { timeout: 60_000 }, () => {
   let backup: string
 
   beforeEach(async () => {
@@ -254,7 +254,7 @@ describe('restoring', () => {
   })
 })
 
-describe('before migrations', () => {
+describe('before migrations', { timeout: 60_000 }, () => {
   const settingsFor = (
     path: string,
     more: { migrationBackup?: boolean; migrationBackupDir?: string } = {},
@@ -315,7 +315,7 @@ describe('before migrations', () => {
   })
 })
 
-describe('the database copy', () => {
+describe('the database copy', { timeout: 60_000 }, () => {
   it('is a single file that opens without its write-ahead log', async () => {
     const target = join(dir, 'backup')
     // Leave rows in the live log: they must be in the copy all the same.

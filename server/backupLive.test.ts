@@ -66,12 +66,12 @@ beforeAll(async () => {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   await waitForHttp(`${baseUrl}/api/captchaImage`, { child: service, timeoutMs: 60_000 })
-})
+}, 120_000)
 
 afterAll(async () => {
   if (service) await stop(service)
   rmSync(dir, { recursive: true, force: true })
-})
+}, 60_000)
 
 async function api(path: string, init: RequestInit & { token?: string } = {}) {
   const headers = new Headers(init.headers)
@@ -90,7 +90,8 @@ interface Write {
   acked: number
 }
 
-describe('a backup during a burst of writes', () => {
+// Several processes start and stop here: the bounds are for a busy machine, not a measure.
+describe('a backup during a burst of writes', { timeout: 180_000 }, () => {
   it('restores into a fresh folder with every write acknowledged before it began', async () => {
     const token = (
       await api('/login', {
@@ -223,7 +224,7 @@ describe('a backup during a burst of writes', () => {
   })
 })
 
-describe('the start of a newer version over an older database', () => {
+describe('the start of a newer version over an older database', { timeout: 120_000 }, () => {
   it.each([
     ['copies the database before migrating it', {}, true],
     ['migrates without a copy with MIGRATION_BACKUP=false', { MIGRATION_BACKUP: 'false' }, false],

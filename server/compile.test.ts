@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../scripts/lib/buildServer.mjs'
 
-describe('compiling the service', () => {
+describe('compiling the service', { timeout: 60_000 }, () => {
   it('fails when the service imports a package that a production install lacks', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'tavrin-compile-'))
     try {

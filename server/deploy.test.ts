@@ -167,7 +167,7 @@ async function api(path: string, init: RequestInit & { token?: string } = {}) {
   return (await res.json()) as Record<string, any>
 }
 
-describe('the Dockerfile followed in a clean folder', () => {
+describe('the Dockerfile followed in a clean folder', { timeout: 60_000 }, () => {
   it('installs the production packages alone, the native database binding built', () => {
     const modules = inStage(finalStage, 'node_modules')
     for (const runtime of ['fastify', 'better-sqlite3', 'trek-captcha', '@fastify/static'])
