@@ -25,7 +25,7 @@ afterEach(async () => {
 interface Service {
   child: ChildProcess
   baseUrl: string
-  /** Every line printed on standard output, each parsed as JSON (a line that is not JSON fails the test). */
+  /** Every line printed on standard output: in production each parsed as JSON (a line that is not JSON fails the test), in the demo as `{ text }`. */
   lines: Record<string, unknown>[]
   stderr(): string
   /** Resolves with the first line, printed already or later, that `match` accepts. */
@@ -33,27 +33,31 @@ interface Service {
   exitCode(): Promise<number | null>
 }
 
-async function start(env: Record<string, string>): Promise<Service> {
+/** Starts the service in production, with `env` added; a setting given as undefined is left unset. */
+async function start(env: Record<string, string | undefined>): Promise<Service> {
   const port = await freePort()
+  const settings: Record<string, string | undefined> = {
+    ...process.env,
+    APP_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DB_PATH: join(dir, 'tavrin.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    STATIC_DIR: join(dir, 'no-client'),
+    CAPTCHA_ENABLED: 'false',
+    LOG_LEVEL: 'debug',
+    // What the machine running the tests has set must not leak into the service.
+    TEST_MODE: '',
+    DEMO_PASSWORD: '',
+    ...env,
+  }
+  for (const [key, value] of Object.entries(settings)) if (value === undefined) delete settings[key]
+  const production = settings.APP_ENV === 'production'
   // Node itself runs the service, as in production, so the signals reach it and no runner between.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      APP_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: join(dir, 'tavrin.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: join(dir, 'no-client'),
-      CAPTCHA_ENABLED: 'false',
-      LOG_LEVEL: 'debug',
-      // What the machine running the tests has set must not leak into the service.
-      TEST_MODE: '',
-      DEMO_PASSWORD: '',
-      ...env,
-    },
+    env: settings,
   })
   children.push(child)
   const lines: Record<string, unknown>[] = []
@@ -69,7 +73,8 @@ async function start(env: Record<string, string>): Promise<Service> {
     const complete = pending.split('\n')
     pending = complete.pop() ?? ''
     for (const text of complete.filter(Boolean)) {
-      const line = JSON.parse(text) as Record<string, unknown>
+      // The demo greets a person at a terminal; production writes nothing but JSON lines.
+      const line = (production ? JSON.parse(text) : { text }) as Record<string, unknown>
       lines.push(line)
       for (const w of [...waiting]) {
         if (w.match(line)) {
@@ -117,9 +122,12 @@ async function post(url: string, body: unknown) {
   return (await res.json()) as { code: number; msg: string; token?: string }
 }
 
-/** `npm run admin -- …` as an administrator types it on the machine, the password piped in. */
-function npmAdmin(args: string[], input: string, env: Record<string, string>) {
-  const child = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
+/**
+ * The program of `npm run admin -- …`, from its sources, the password piped in (deploy.test.ts runs
+ * the compiled one through npm).
+ */
+function adminProgram(args: string[], input: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -166,7 +174,7 @@ describe('production start', () => {
 
     const login = { username: 'chief', password: 'Start2026pw', code: '', uuid: '' }
     expect(await post(`${s.baseUrl}/api/login`, login)).toEqual({ code: 500, msg: MSG_NO_ADMINISTRATOR })
-    const created = await npmAdmin(['create-admin', '--name', 'chief'], 'Start2026pw\n', {
+    const created = await adminProgram(['create-admin', '--name', 'chief'], 'Start2026pw\n', {
       DB_PATH: join(dir, 'tavrin.db'),
     })
     expect(created).toMatchObject({
@@ -177,6 +185,25 @@ describe('production start', () => {
       code: 200,
       token: expect.any(String),
     })
+  }, 60_000)
+})
+
+describe('the demo', () => {
+  it('is what the service is without APP_ENV: demo accounts, signed in without a forced change', async () => {
+    const s = await start({ APP_ENV: undefined, DEMO_PASSWORD: 'Demo2026pw' })
+    const greeting = await s.line((l) => String(l.text).startsWith('demo account: admin / Demo2026pw'))
+    expect(greeting.text).toContain('every permission')
+    const login = await post(`${s.baseUrl}/api/login`, {
+      username: 'admin',
+      password: 'Demo2026pw',
+      code: '',
+      uuid: '',
+    })
+    expect(login).toMatchObject({ code: 200, token: expect.any(String) })
+    const info = await fetch(`${s.baseUrl}/api/getInfo`, {
+      headers: { authorization: `Bearer ${login.token}` },
+    }).then((r) => r.json() as Promise<{ user: Record<string, unknown> }>)
+    expect(info.user).toMatchObject({ userName: 'admin', mustChangePassword: false })
   }, 60_000)
 })
 

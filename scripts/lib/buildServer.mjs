@@ -10,6 +10,7 @@ import { root } from './processes.mjs'
  */
 export const serverEntries = {
   main: 'server/main.ts',
+  admin: 'server/cli/admin.ts',
   backup: 'server/cli/backup.ts',
   restore: 'server/cli/restore.ts',
 }

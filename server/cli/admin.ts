@@ -1,5 +1,5 @@
 /** Entry of `npm run admin -- <command>`; see adminCli.ts. */
-import { runAdmin } from './adminCli'
+import { runAdmin } from '../adminCli'
 
 const code = await runAdmin(process.argv.slice(2), {
   stdin: process.stdin,
