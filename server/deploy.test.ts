@@ -2,8 +2,9 @@
 /**
  * The steps of deploy/Dockerfile, followed in a clean temporary folder without a container
  * engine: the build stage's `npm run build`, the deps stage's production install (from the npm
- * registry, or the warm cache), the final stage's copies, settings and command, then a sign-in
- * and the client. The image's folders (/app, /data) become folders of the test.
+ * registry, or the warm cache), the final stage's copies, settings and command. That is production:
+ * no demo data, and no sign-in until `npm run admin` creates the first administrator; then the
+ * client. The image's folders (/app, /data) become folders of the test.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -12,6 +13,7 @@ import { basename, join, posix, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { exited, freePort, hasExited, stop, waitForHttp } from '../scripts/lib/processes.mjs'
+import { MSG_NO_ADMINISTRATOR } from './routes/auth'
 
 const root = resolve(import.meta.dirname, '..')
 const readText = (path: string) => readFileSync(join(root, path), 'utf8')
@@ -101,6 +103,8 @@ let service: ChildProcess
 let baseUrl: string
 let serviceEnv: NodeJS.ProcessEnv
 let output = ''
+/** Resolves once the service has said how to create the first administrator. */
+let startedLog: Promise<void>
 
 /** A path of a stage's file system, in the test's folder: each stage has a root of its own. */
 const inStage = (s: Stage, path: string) => join(dir, s.name, posix.resolve(s.workdir, path))
@@ -148,6 +152,14 @@ beforeAll(async () => {
   service = spawn(cmd[0], cmd.slice(1), { cwd: inStage(finalStage, '.'), env: serviceEnv })
   service.stdout!.on('data', (chunk) => (output += chunk))
   service.stderr!.on('data', (chunk) => (output += chunk))
+  startedLog = new Promise((done) => {
+    const look = () => {
+      if (!output.includes('No administrator yet')) return
+      service.stdout!.off('data', look)
+      done()
+    }
+    service.stdout!.on('data', look)
+  })
   try {
     await waitForHttp(`${baseUrl}/api/captchaImage`, { child: service, timeoutMs: 60_000 })
   } catch (err) {
@@ -167,6 +179,33 @@ async function api(path: string, init: RequestInit & { token?: string } = {}) {
   return (await res.json()) as Record<string, any>
 }
 
+/** A sign-in through the captcha, its answer read from the service's database as a person reads the image. */
+async function login(username: string, password: string) {
+  const { uuid } = await api('/captchaImage')
+  const db = new Database(serviceEnv.DB_PATH!, { readonly: true })
+  const code = db.prepare('SELECT answer FROM captchas WHERE uuid = ?').pluck().get(uuid) as string
+  db.close()
+  return api('/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password, code, uuid }),
+  })
+}
+
+/** `npm run <args>` in the image's folder with the image's settings, as `docker compose exec` runs it. */
+function npmRun(args: string[], input: string): Promise<{ code: number | null; out: string }> {
+  const child = spawn('npm', ['run', '--silent', ...args], {
+    cwd: inStage(finalStage, '.'),
+    env: serviceEnv,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (chunk) => (out += chunk))
+  child.stderr.on('data', (chunk) => (out += chunk))
+  child.stdin.end(input)
+  return exited(child).then(() => ({ code: child.exitCode, out }))
+}
+
 describe('the Dockerfile followed in a clean folder', { timeout: 60_000 }, () => {
   it('installs the production packages alone, the native database binding built', () => {
     const modules = inStage(finalStage, 'node_modules')
@@ -177,21 +216,33 @@ describe('the Dockerfile followed in a clean folder', { timeout: 60_000 }, () =>
     expect(existsSync(join(modules, 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))).toBe(true)
   })
 
-  it('runs the compiled service, and a user signs in with the captcha', async () => {
-    const { uuid, img } = await api('/captchaImage')
-    expect(img).toMatch(/^[A-Za-z0-9+/=]+$/)
+  it('starts in production: no demo accounts or records, and every sign-in refused', async () => {
+    expect(serviceEnv.APP_ENV).toBe('production')
+    await startedLog
+    expect(output).toContain('npm run admin -- create-admin --name <account>')
     const db = new Database(serviceEnv.DB_PATH!, { readonly: true })
-    const code = db.prepare('SELECT answer FROM captchas WHERE uuid = ?').pluck().get(uuid) as string
+    const rows = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    const counts = Object.fromEntries(
+      ['users', 'enterprises', 'clues', 'attendance'].map((t) => [t, rows(t)]),
+    )
     db.close()
-    const login = await api('/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: 'Tavrin@2026', code, uuid }),
-    })
-    expect(login.code, login.msg).toBe(200)
-    const info = await api('/getInfo', { token: login.token })
+    expect(counts).toEqual({ users: 0, enterprises: 0, clues: 0, attendance: 0 })
+    expect(await login('admin', 'Tavrin@2026')).toEqual({ code: 500, msg: MSG_NO_ADMINISTRATOR })
+  })
+
+  it('creates the first administrator with npm run admin, the password piped in, who then signs in', async () => {
+    const created = await npmRun(['admin', '--', 'create-admin', '--name', 'chief'], 'Chief2026pw\n')
+    expect(created.code, created.out).toBe(0)
+    expect(created.out).toContain('Created the administrator "chief"')
+    expect(created.out).not.toContain('Chief2026pw')
+
+    const signedIn = await login('chief', 'Chief2026pw')
+    expect(signedIn.code, signedIn.msg).toBe(200)
+    const info = await api('/getInfo', { token: signedIn.token })
     expect(info.code, info.msg).toBe(200)
-    expect(info.user.userName).toBe('admin')
+    expect(info.user).toMatchObject({ userName: 'chief', mustChangePassword: true })
+    // The demo's administrator is still not there.
+    expect((await login('admin', 'Tavrin@2026')).code).toBe(500)
   })
 
   it('serves the production client, compressed, with its hashed files cached', async () => {
