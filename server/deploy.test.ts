@@ -132,7 +132,8 @@ beforeAll(async () => {
   const building = sh(`node scripts/build.mjs --out ${JSON.stringify(inStage(build, '.'))}`, root, cleanEnv())
   for (const copy of copies(build).filter((c) => c.sources[0] !== '.')) copyInto(build, copy)
 
-  // The deps stage as written, with the warm cache preferred, as a CI machine has it.
+  // The deps stage as written, with the warm cache preferred, as a CI machine has it. Its
+  // npm_config_nodedir is the image's; here this machine's npm settings say where its headers are.
   for (const copy of copies(deps)) copyInto(deps, copy)
   const installing = (async () => {
     for (const command of runs(deps))
@@ -214,6 +215,9 @@ describe('the Dockerfile followed in a clean folder', { timeout: 60_000 }, () =>
     for (const devOnly of ['tsx', 'vite', 'typescript', 'vitest', 'esbuild'])
       expect(existsSync(join(modules, devOnly)), devOnly).toBe(false)
     expect(existsSync(join(modules, 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))).toBe(true)
+    // Compiled, where no prebuilt binary can be fetched, against the headers of the image's Node.js.
+    for (const s of [stage('build'), stage('deps')])
+      expect(envOf(s).npm_config_nodedir, s.name).toBe('/usr/local')
   })
 
   it('starts in production: no demo accounts or records, and every sign-in refused', async () => {
