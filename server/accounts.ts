@@ -133,15 +133,8 @@ export function createAccount(db: Db, account: NewAccount, now: string): number 
                               password_change_required, create_time)
            VALUES (?, ?, ?, ?, ?, ?, '1', ?)`,
         )
-        .run(
-          unit.dept_id,
-          userName,
-          nickName,
-          hashPassword(account.password),
-          phone,
-          attend ? '1' : '0',
-          now,
-        ).lastInsertRowid,
+        .run(unit.dept_id, userName, nickName, hashPassword(account.password), phone, attend ? '1' : '0', now)
+        .lastInsertRowid,
     )
     const grant = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)')
     for (const roleId of roles) grant.run(userId, roleId)
@@ -185,10 +178,7 @@ export function clearFace(db: Db, userName: string, now: string): void {
     db.prepare('DELETE FROM faces WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM face_verifications WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM face_tokens WHERE user_id = ?').run(userId)
-    db.prepare("UPDATE users SET is_add_face = '0', update_time = ? WHERE user_id = ?").run(
-      now,
-      userId,
-    )
+    db.prepare("UPDATE users SET is_add_face = '0', update_time = ? WHERE user_id = ?").run(now, userId)
   })()
 }
 

@@ -104,6 +104,8 @@ export async function takeBackup(options: TakeBackupOptions): Promise<Manifest> 
   const dbFile = join(target, DATABASE_FILE)
   renameSync(partial, dbFile)
 
+  // The files after the database: an upload is recorded in the uploads table only once its file
+  // is stored, so every file the copy records is in the folder copied now.
   let uploads: Manifest['uploads'] = null
   if (uploadDir !== null) {
     const files: BackupFile[] = []

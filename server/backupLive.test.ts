@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -84,6 +84,8 @@ interface Write {
   kind: 'record' | 'file'
   /** The enterprise's name, or the stored file's path under the upload folder. */
   key: string
+  /** A file's reference, as the upload answered it and the uploads table records it. */
+  reference?: string
   content?: string
   /** Position in the order of sending and of acknowledgement, over all writers. */
   sent: number
@@ -122,8 +124,9 @@ describe('a backup during a burst of writes', { timeout: 180_000 }, () => {
         form.append('file', new Blob([content], { type: 'text/plain' }), `备份-${writer}-${n}.txt`)
         const answer = await api('/common/upload', { method: 'POST', body: form, token })
         expect(answer.code, answer.msg).toBe(200)
-        const key = decodeURIComponent(String(answer.fileName).replace(/^\/profile\/upload\//, ''))
-        writes.push({ kind: 'file', key, content, sent, acked: ++ackedCount })
+        const reference = String(answer.fileName)
+        const key = decodeURIComponent(reference.replace(/^\/profile\/upload\//, ''))
+        writes.push({ kind: 'file', key, reference, content, sent, acked: ++ackedCount })
       } else {
         const name = `备份测试企业-${writer}-${n}`
         const answer = await api('/system/enterprise', {
@@ -195,16 +198,27 @@ describe('a backup during a burst of writes', { timeout: 180_000 }, () => {
 
     const db = new Database(fresh.DB_PATH, { readonly: true })
     let names: Set<string>
+    let uploads: { reference: string; size: number }[]
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
       names = new Set(db.prepare('SELECT enterprise_name FROM enterprises').pluck().all() as string[])
+      uploads = db.prepare('SELECT reference, size FROM uploads').all() as typeof uploads
     } finally {
       db.close()
     }
     const restoredFile = (key: string) => join(fresh.UPLOAD_DIR, ...key.split('/'))
+    const recorded = new Set(uploads.map((u) => u.reference))
     for (const write of ackedBefore) {
       if (write.kind === 'record') expect(names.has(write.key), write.key).toBe(true)
-      else expect(readFileSync(restoredFile(write.key), 'utf8')).toBe(write.content)
+      else {
+        expect(readFileSync(restoredFile(write.key), 'utf8')).toBe(write.content)
+        expect(recorded.has(write.reference!), write.reference).toBe(true)
+      }
+    }
+    // The database is copied before the files, so every upload it records has its file, whole.
+    for (const upload of uploads) {
+      const file = restoredFile(decodeURIComponent(upload.reference.replace(/^\/profile\/upload\//, '')))
+      expect(existsSync(file) && statSync(file).size, upload.reference).toBe(upload.size)
     }
     // A copy of one moment: nothing sent after the backup ended is in it.
     for (const write of writes.filter((w) => w.kind === 'record' && w.sent > sentBeforeEnd)) {

@@ -210,7 +210,13 @@ function npmRun(args: string[], input: string): Promise<{ code: number | null; o
 describe('the Dockerfile followed in a clean folder', { timeout: 60_000 }, () => {
   it('installs the production packages alone, the native database binding built', () => {
     const modules = inStage(finalStage, 'node_modules')
-    for (const runtime of ['fastify', 'better-sqlite3', 'trek-captcha', '@fastify/static'])
+    for (const runtime of [
+      'fastify',
+      'better-sqlite3',
+      '@napi-rs/canvas',
+      '@fontsource/atkinson-hyperlegible',
+      '@fastify/static',
+    ])
       expect(existsSync(join(modules, runtime)), runtime).toBe(true)
     for (const devOnly of ['tsx', 'vite', 'typescript', 'vitest', 'esbuild'])
       expect(existsSync(join(modules, devOnly)), devOnly).toBe(false)

@@ -61,7 +61,7 @@ describe('GET /api/health/ready', () => {
       'a schema change not applied',
       async () => {
         const a = await app()
-        a.db.prepare("DELETE FROM schema_migrations WHERE id = '011_passwordChange'").run()
+        a.db.prepare("DELETE FROM schema_migrations WHERE id = '012_passwordChange'").run()
         return a
       },
       { migrations: '1 not applied' },

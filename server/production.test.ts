@@ -11,6 +11,7 @@ import { assertProductionStart, productionRefusals } from './production'
 import { seedDatabase } from './seed'
 import { loadSettings } from './settings'
 import { createTestApp, type TestApp } from './testing'
+import { officeNow } from './time'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -131,6 +132,7 @@ describe('a new production database', () => {
       'checks',
       'signs',
       'start_works',
+      'uploads',
     ]) {
       expect([table, count(t, table)]).toEqual([table, 0])
     }
@@ -174,7 +176,7 @@ describe('a password an administrator set', () => {
     createAccount(
       t.db,
       { userName: 'chief', nickName: '局长', roles: ['admin'], password: 'Start2026pw' },
-      t.clock.now(),
+      officeNow(t.settings),
     )
     return { app: t, token: await t.login('chief', 'Start2026pw') }
   }
