@@ -5,15 +5,13 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { findChromium, quietChromiumArgs } from '../scripts/lib/chromium.mjs'
-import { freePort, startService, stop, waitForHttp } from '../scripts/lib/processes.mjs'
+import { serviceAddress, startService, stop } from '../scripts/lib/processes.mjs'
 import { phoneContext, seedStorage, signedInStorage } from '../scripts/lib/phone.mjs'
 import { loadSettings } from '../server/settings'
-
-const root = resolve(import.meta.dirname, '..')
 
 /** Password of every demo account in a freshly seeded database. */
 export const demoPassword = loadSettings({}).demoPassword
@@ -33,64 +31,68 @@ export interface Stack {
 interface StackOptions {
   /** Extra settings of the service (e.g. `{ CAPTCHA_ENABLED: 'false' }`). */
   env?: Record<string, string>
-  /** Folder of the built client; dist-test unless told. */
+  /** Folder of the built client; this run's test build unless told. */
   staticDir?: string
 }
 
 /**
- * Starts the reference service in test mode on a free loopback port with a fresh database and
- * upload folder, serving the test build of the client.
+ * Starts the reference service in test mode on a loopback port of its own with a fresh database
+ * and upload folder, serving this run's test build of the client.
  */
 async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-'))
-  // A port found free can be taken before the service binds it; a second port settles that.
-  let lastError: unknown
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort()
-    const env: Record<string, string> = {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: join(dataDir, 'tavrin.db'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: opts.staticDir ?? resolve(root, 'dist-test'),
-      TEST_MODE: 'true',
-      DEMO_PASSWORD: demoPassword,
-      LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
-      // Tests sign in and locate far more often than a person; the limits have tests of their own.
-      LOGIN_RATE_LIMIT: '100000',
-      CAPTCHA_RATE_LIMIT: '100000',
-      GEO_RATE_LIMIT: '100000',
-      ...opts.env,
-    }
-    const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })
-    let log = ''
-    const keep = (chunk: Buffer) => {
-      log = (log + chunk.toString()).slice(-20_000)
-    }
-    child.stdout?.on('data', keep)
-    child.stderr?.on('data', keep)
-    const baseUrl = `http://127.0.0.1:${port}`
-    try {
-      await waitForHttp(`${baseUrl}/`, { child, timeoutMs: 30_000 })
-    } catch (err) {
-      lastError = new Error(`The reference service did not start: ${(err as Error).message}\n${log}`)
-      await stop(child, 0)
-      if (!/EADDRINUSE/.test(log)) break
-      continue
-    }
-    return {
-      baseUrl,
-      apiUrl: `${baseUrl}/api`,
-      dataDir,
-      output: () => log,
-      async stop() {
-        await stop(child)
-        await rm(dataDir, { recursive: true, force: true })
-      },
-    }
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    // The system picks a free port as the service binds it; the service says which.
+    PORT: '0',
+    DB_PATH: join(dataDir, 'tavrin.db'),
+    UPLOAD_DIR: join(dataDir, 'uploads'),
+    STATIC_DIR: opts.staticDir ?? inject('clientDir'),
+    TEST_MODE: 'true',
+    DEMO_PASSWORD: demoPassword,
+    LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+    // Tests sign in and locate far more often than a person; the limits have tests of their own.
+    LOGIN_RATE_LIMIT: '100000',
+    CAPTCHA_RATE_LIMIT: '100000',
+    GEO_RATE_LIMIT: '100000',
+    ...opts.env,
   }
-  await rm(dataDir, { recursive: true, force: true })
-  throw lastError
+  const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })
+  let log = ''
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-20_000)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  let stopping = false
+  // A service that dies under a test fails that test far from the cause (a refused connection, a
+  // page that never loads); its own last words say why.
+  child.on('exit', (code, signal) => {
+    if (!stopping)
+      console.error(
+        `The reference service stopped during the tests (${signal ?? `exit code ${code}`}):\n${log}`,
+      )
+  })
+  let baseUrl: string
+  try {
+    baseUrl = await serviceAddress(child)
+  } catch (err) {
+    stopping = true
+    await stop(child, 0)
+    await rm(dataDir, { recursive: true, force: true })
+    throw new Error(`The reference service did not start: ${(err as Error).message}\n${log}`)
+  }
+  return {
+    baseUrl,
+    apiUrl: `${baseUrl}/api`,
+    dataDir,
+    output: () => log,
+    async stop() {
+      stopping = true
+      await stop(child)
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 interface BrowserOptions {

@@ -10,10 +10,21 @@
 import { spawn } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { ensureChromium } from './lib/browserSetup.mjs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { nodeProblem } from './lib/nodeVersion.mjs'
 
-const root = resolve(import.meta.dirname, '..')
+// Before anything that needs a newer Node is loaded, so an old one hears what it needs (and the
+// last line is still the totals line) instead of a stack from deep inside.
+const tooOld = nodeProblem()
+if (tooOld) {
+  console.error(`\nnpm test: ${tooOld}`)
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
+}
+const { ensureChromium } = await import('./lib/browserSetup.mjs')
+
+const root = fileURLToPath(new URL('..', import.meta.url))
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 
 const gates = [

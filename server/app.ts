@@ -48,6 +48,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    /** Ids of the seed steps this start ran: all of them on a new database. */
+    seeded: readonly string[]
   }
 }
 
@@ -132,7 +134,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const ownDb = !options.db
   const db = options.db ?? openDatabase(settings.dbPath)
   if (!ownDb) runMigrations(db, migrations)
-  seedDatabase(db, settings)
+  const seeded = seedDatabase(db, settings)
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -155,6 +157,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify(serverOptions)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('seeded', seeded)
   if (ownDb) app.addHook('onClose', async () => db.close())
   installRequestIdHeader(app)
 

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { bin, root, run } from './processes.mjs'
@@ -37,10 +38,73 @@ export function staleReason({ outDir, mode }) {
   return newest > builtAt ? 'the sources changed since the last build' : ''
 }
 
-/** Builds the client into `outDir` in `mode`; resolves false when the build failed. */
-export async function buildClient({ outDir, mode }) {
-  const code = await run(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'])
+/** Runs a command with its output kept instead of shown; resolves its exit code and that output. */
+function runQuietly(cmd, args) {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    const chunks = []
+    child.stdout.on('data', (c) => chunks.push(c))
+    child.stderr.on('data', (c) => chunks.push(c))
+    const output = () => Buffer.concat(chunks).toString()
+    child.on('error', (err) => done({ code: 127, output: `could not start ${cmd}: ${err.message}\n` }))
+    child.on('close', (code, signal) => done({ code: code ?? (signal ? 128 : 1), output: output() }))
+  })
+}
+
+/** Size of the files a build wrote, without the compressed copies beside them and its own records. */
+export function buildSize(dir) {
+  let bytes = 0
+  let files = 0
+  const walk = (path) => {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      const full = join(path, entry.name)
+      if (entry.isDirectory()) {
+        if (entry.name !== '.vite') walk(full)
+      } else if (!/\.(br|gz)$/.test(entry.name) && entry.name !== STAMP) {
+        bytes += statSync(full).size
+        files++
+      }
+    }
+  }
+  walk(dir)
+  return { bytes, files }
+}
+
+const megabytes = (bytes) => `${(bytes / 1_000_000).toFixed(1)} MB`
+
+/** The one line of a build that went well: its time and size. */
+export function buildLine({ seconds, outDir, size }) {
+  return `built in ${seconds.toFixed(1)} s: ${size.files} files, ${megabytes(size.bytes)} in ${outDir}/`
+}
+
+/**
+ * Builds the client into `outDir` in `mode`; resolves false when the build failed. The build's own
+ * output is shown only with `verbose`, or when it failed; otherwise one line says how long it
+ * took and how big it came out, after `label` on the same line.
+ */
+export async function buildClient({ outDir, mode, verbose = false, label = 'Building the client' }) {
+  const args = ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir']
+  const started = Date.now()
+  let code
+  if (verbose) {
+    console.log(`${label} ...`)
+    code = await run(bin('vite'), args)
+  } else {
+    process.stdout.write(`${label} ... `)
+    const result = await runQuietly(bin('vite'), args)
+    code = result.code
+    if (code !== 0) {
+      process.stdout.write('failed:\n\n')
+      process.stdout.write(result.output)
+    }
+  }
   if (code !== 0) return false
   writeFileSync(join(root, outDir, STAMP), JSON.stringify({ mode, builtAt: new Date().toISOString() }) + '\n')
+  const line = buildLine({
+    seconds: (Date.now() - started) / 1000,
+    outDir,
+    size: buildSize(join(root, outDir)),
+  })
+  console.log(verbose ? `${label}: ${line}` : line)
   return true
 }
