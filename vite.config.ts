@@ -131,7 +131,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       // Vant ships CSS side by side with its modules; let Vite handle those imports in tests.
       server: { deps: { inline: [/vant/] } },
       setupFiles: ['src/test/setup.ts'],

@@ -26,10 +26,28 @@ describe('app shell', () => {
     const asked = '/pages/clue/detail/index?id=5'
     await openPage(page(), stack(), asked)
     await loginScreen(page()).waitFor({ state: 'visible' })
-    await expect.poll(() => hashAddress(page().url()).path, { timeout: 10_000 }).toBe('/pages/login')
+    await expect.poll(() => hashAddress(page().url()).path).toBe('/pages/login')
     const address = hashAddress(page().url())
     expect(address.params.get('redirect')).toBe(asked)
     expect(address.query).toContain(`redirect=${encodeURIComponent(asked)}`)
+  })
+
+  // A run with a faked clock (libfaketime, see scripts/test-proof.mjs) must move all three; each
+  // reading is taken between two of this runner's, so no margin for speed is needed.
+  it('reads one clock with the service and this test runner', async () => {
+    const before = Date.now()
+    const answer = await fetch(`${stack().apiUrl}/captchaImage`)
+    const after = Date.now()
+    // The answer's date is in whole seconds.
+    const service = Date.parse(answer.headers.get('date') ?? '')
+    expect(service).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000)
+    expect(service).toBeLessThanOrEqual(after)
+
+    await page().goto(stack().baseUrl)
+    const asked = Date.now()
+    const phone = await page().evaluate(() => Date.now())
+    expect(phone).toBeGreaterThanOrEqual(asked)
+    expect(phone).toBeLessThanOrEqual(Date.now())
   })
 
   it('tells the user when the network is lost', async () => {

@@ -4,7 +4,9 @@
  * detail's action menu and filling the incoming-visit form.
  */
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { pageTable } from '../src/pages'
+import { phoneContextOptions } from '../scripts/lib/phone.mjs'
 import { api, apiLogin, newPhonePage, openPage, signInAs, type useBrowserStack } from './harness'
 
 // A 1×1 PNG: small, but a real image the browser can draw.
@@ -25,6 +27,30 @@ export const sheet = (page: Page, name: string) =>
   page.getByRole('dialog', { name }).filter({ visible: true })
 export const feedback = (page: Page, text: string) =>
   page.getByTestId('feedback-card').getByText(text).waitFor()
+
+/**
+ * The calendar day ("YYYY-MM-DD") the phone's clock shows at `now`: in the phone's zone, which
+ * need not be this machine's (a CI machine in UTC is a day behind Beijing from 16:00).
+ */
+export function phoneDay(now = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: phoneContextOptions.timezoneId,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now)
+}
+
+
+/**
+ * Waits until the top page's list asks for nothing more by itself: no page on its way and none
+ * about to be asked for. A list near its end asks for the next page on its own, so counting its
+ * rows before it rests counts a moment, not the list.
+ */
+export async function listAtRest(page: Page): Promise<void> {
+  const scroller = onTop(page).getByTestId('paging-scroller')
+  await expect.poll(() => scroller.getAttribute('data-paging')).toMatch(/^(idle|done|failed)$/)
+}
 
 /** The steps that need the file's stack: a signed-in page, a service client, a record by its name. */
 export function stackSteps({ stack, browser }: ReturnType<typeof useBrowserStack>) {

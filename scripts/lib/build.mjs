@@ -1,6 +1,17 @@
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { bin, root, run } from './processes.mjs'
 
 /** Written into a build folder after a build, so a build of another mode is not taken for ours. */
@@ -23,8 +34,8 @@ function envFiles(mode) {
 
 /** Why the build in `outDir` must be redone for `mode`, or '' when it is current. */
 export function staleReason({ outDir, mode }) {
-  const stampPath = join(root, outDir, STAMP)
-  if (!existsSync(join(root, outDir, 'index.html')) || !existsSync(stampPath))
+  const stampPath = resolve(root, outDir, STAMP)
+  if (!existsSync(resolve(root, outDir, 'index.html')) || !existsSync(stampPath))
     return `${outDir}/ holds no build`
   let stamp
   try {
@@ -38,17 +49,29 @@ export function staleReason({ outDir, mode }) {
   return newest > builtAt ? 'the sources changed since the last build' : ''
 }
 
-/** Runs a command with its output kept instead of shown; resolves its exit code and that output. */
-function runQuietly(cmd, args) {
-  return new Promise((done) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
-    const chunks = []
-    child.stdout.on('data', (c) => chunks.push(c))
-    child.stderr.on('data', (c) => chunks.push(c))
-    const output = () => Buffer.concat(chunks).toString()
-    child.on('error', (err) => done({ code: 127, output: `could not start ${cmd}: ${err.message}\n` }))
-    child.on('close', (code, signal) => done({ code: code ?? (signal ? 128 : 1), output: output() }))
-  })
+/**
+ * Runs a command with its output kept instead of shown; resolves its exit code and that output.
+ * The output goes to a file, not a pipe: a program that exits at once after an error (as Vite
+ * does) would cut the end off what it wrote to a pipe, and the end says what went wrong.
+ */
+async function runQuietly(cmd, args) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-build-log-'))
+  const logPath = join(dir, 'build.log')
+  const fd = openSync(logPath, 'w')
+  try {
+    const code = await new Promise((done) => {
+      const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', fd, fd] })
+      child.on('error', (err) => {
+        writeFileSync(fd, `could not start ${cmd}: ${err.message}\n`)
+        done(127)
+      })
+      child.on('exit', (exitCode, signal) => done(exitCode ?? (signal ? 128 : 1)))
+    })
+    return { code, output: readFileSync(logPath, 'utf8') }
+  } finally {
+    closeSync(fd)
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 /** Size of the files a build wrote, without the compressed copies beside them and its own records. */
@@ -82,29 +105,30 @@ export function buildLine({ seconds, outDir, size }) {
  * output is shown only with `verbose`, or when it failed; otherwise one line says how long it
  * took and how big it came out, after `label` on the same line.
  */
-export async function buildClient({ outDir, mode, verbose = false, label = 'Building the client' }) {
+export async function buildClient({
+  outDir,
+  mode,
+  verbose = false,
+  label = 'Building the client',
+  vite = bin('vite'),
+  write = (text) => process.stdout.write(text),
+}) {
   const args = ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir']
   const started = Date.now()
   let code
   if (verbose) {
-    console.log(`${label} ...`)
-    code = await run(bin('vite'), args)
+    write(`${label} ...\n`)
+    code = await run(vite, args)
   } else {
-    process.stdout.write(`${label} ... `)
-    const result = await runQuietly(bin('vite'), args)
+    write(`${label} ... `)
+    const result = await runQuietly(vite, args)
     code = result.code
-    if (code !== 0) {
-      process.stdout.write('failed:\n\n')
-      process.stdout.write(result.output)
-    }
+    if (code !== 0) write(`failed:\n\n${result.output}`)
   }
   if (code !== 0) return false
-  writeFileSync(join(root, outDir, STAMP), JSON.stringify({ mode, builtAt: new Date().toISOString() }) + '\n')
-  const line = buildLine({
-    seconds: (Date.now() - started) / 1000,
-    outDir,
-    size: buildSize(join(root, outDir)),
-  })
-  console.log(verbose ? `${label}: ${line}` : line)
+  const dir = resolve(root, outDir)
+  writeFileSync(join(dir, STAMP), JSON.stringify({ mode, builtAt: new Date().toISOString() }) + '\n')
+  const line = buildLine({ seconds: (Date.now() - started) / 1000, outDir, size: buildSize(dir) })
+  write(verbose ? `${label}: ${line}\n` : `${line}\n`)
   return true
 }
