@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildClient, staleReason } from './build.mjs'
 
 // A stand-in for Vite that talks as much as the real build (hundreds of lines) and writes a
-// small client; FAKE_BUILD_FAILS makes it fail after talking.
+// small client; FAKE_BUILD_FAILS makes it fail after talking, FAKE_BUILD_LINES sets how much.
 const FAKE_VITE = `#!/usr/bin/env node
 const fs = require('node:fs'), path = require('node:path')
 const out = process.argv[process.argv.indexOf('--outDir') + 1]
-for (let i = 0; i < 680; i++) console.log('dist/assets/chunk-' + i + '.js  1.00 kB')
+for (let i = 0; i < Number(process.env.FAKE_BUILD_LINES || 680); i++) console.log('dist/assets/chunk-' + i + '.js  1.00 kB')
 if (process.env.FAKE_BUILD_FAILS) { console.error('error: something broke'); process.exit(1) }
 fs.mkdirSync(path.join(out, 'assets'), { recursive: true })
 fs.writeFileSync(path.join(out, 'index.html'), 'x'.repeat(1_000_000))
@@ -21,6 +21,7 @@ fs.writeFileSync(path.join(out, 'assets', 'a.js.gz'), 'z'.repeat(100_000))
 let dir = ''
 afterEach(() => {
   delete process.env.FAKE_BUILD_FAILS
+  delete process.env.FAKE_BUILD_LINES
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
@@ -30,6 +31,8 @@ async function build(options: { verbose?: boolean; fails?: boolean } = {}) {
   writeFileSync(vite, FAKE_VITE)
   chmodSync(vite, 0o755)
   if (options.fails) process.env.FAKE_BUILD_FAILS = '1'
+  // A verbose build writes to this runner's own output: a few lines show it went there.
+  if (options.verbose) process.env.FAKE_BUILD_LINES = '3'
   let shown = ''
   const outDir = join(dir, 'out')
   const ok = await buildClient({
@@ -67,7 +70,7 @@ describe("npm start's build", () => {
   it('leaves the output to the terminal when asked to be verbose', async () => {
     const { ok, shown } = await build({ verbose: true })
     expect(ok).toBe(true)
-    expect(shown).not.toContain('chunk-')
+    expect(shown).not.toContain('chunk-0')
     expect(shown).toMatch(/^Building the client \.\.\.\nBuilding the client: built in /)
   })
 })
