@@ -9,6 +9,7 @@ async function installablePhone(): Promise<{ context: BrowserContext; page: Page
   const context = await browser().newContext(
     phoneContext({ baseURL: stack().baseUrl, serviceWorkers: 'allow' }),
   )
+  await noteNotices(context)
   return { context, page: await context.newPage() }
 }
 
@@ -21,7 +22,42 @@ async function controlledByWorker(page: Page) {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
-const notice = (page: Page) => page.getByText('网络已断开').filter({ visible: true }).first()
+const NOTICE = '网络已断开'
+
+/**
+ * Keeps a note in the page of whether the network-loss notice was shown. The notice is a toast
+ * that leaves after a moment: a test that looked for it on screen would depend on how quickly it
+ * looked. The note is taken from before the page's first script, in every document of the context.
+ */
+async function noteNotices(context: BrowserContext) {
+  await context.addInitScript((text) => {
+    const w = window as typeof window & { noticeShown?: boolean }
+    w.noticeShown = false
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node.textContent?.includes(text)) w.noticeShown = true
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, NOTICE)
+}
+
+const noticeShown = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => (window as typeof window & { noticeShown?: boolean }).noticeShown))
+    .toBe(true)
+
+/**
+ * Takes the phone off the network. Chromium's offline emulation cuts the network, but a document
+ * the service worker serves after that reads navigator.onLine as true (Chromium 150), so the app
+ * would rightly see a network; the phone's own flag is set as a phone without one reports it,
+ * before the page's first script.
+ */
+async function goOffline(context: BrowserContext) {
+  await context.setOffline(true)
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false })
+  })
+}
 
 describe('installable web app', () => {
   it('meets the install criteria: a manifest with name, icons and standalone display, and a worker in control', async () => {
@@ -65,10 +101,10 @@ describe('installable web app', () => {
     await page.goto(stack().baseUrl)
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
     await controlledByWorker(page)
-    await context.setOffline(true)
+    await goOffline(context)
     await page.reload()
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-    await notice(page).waitFor()
+    await noticeShown(page)
     await context.close()
   })
 
@@ -79,10 +115,10 @@ describe('installable web app', () => {
     await page.getByText('招商管理').waitFor()
     await controlledByWorker(page)
     await page.getByText('招商管理').waitFor()
-    await context.setOffline(true)
+    await goOffline(context)
     await page.reload()
     await page.getByText('招商管理').waitFor()
-    await notice(page).waitFor()
+    await noticeShown(page)
     await context.close()
   })
 })
