@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, signInAs, useBrowserStack } from './harness'
+import { noteWhenShown, wasShown } from './steps'
 
 const { stack, page } = useBrowserStack({ pagePerTest: true })
 
@@ -51,10 +52,11 @@ describe('app shell', () => {
   })
 
   it('tells the user when the network is lost', async () => {
+    await noteWhenShown(page().context(), '网络已断开')
     await page().goto(stack().baseUrl)
     await loginScreen(page()).waitFor({ state: 'visible' })
     await page().context().setOffline(true)
-    await page().getByText('网络已断开').waitFor({ state: 'visible' })
+    await wasShown(page(), '网络已断开')
   })
 
   it("goes back through the browser's back button, and opens an address typed into the bar", async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext } from '../scripts/lib/phone.mjs'
 import { openPage, signInAs, useBrowserStack } from './harness'
+import { noteWhenShown, wasShown } from './steps'
 
 const { stack, browser } = useBrowserStack()
 
@@ -9,7 +10,7 @@ async function installablePhone(): Promise<{ context: BrowserContext; page: Page
   const context = await browser().newContext(
     phoneContext({ baseURL: stack().baseUrl, serviceWorkers: 'allow' }),
   )
-  await noteNotices(context)
+  await noteWhenShown(context, NOTICE)
   return { context, page: await context.newPage() }
 }
 
@@ -23,28 +24,6 @@ async function controlledByWorker(page: Page) {
 }
 
 const NOTICE = '网络已断开'
-
-/**
- * Keeps a note in the page of whether the network-loss notice was shown. The notice is a toast
- * that leaves after a moment: a test that looked for it on screen would depend on how quickly it
- * looked. The note is taken from before the page's first script, in every document of the context.
- */
-async function noteNotices(context: BrowserContext) {
-  await context.addInitScript((text) => {
-    const w = window as typeof window & { noticeShown?: boolean }
-    w.noticeShown = false
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) if (node.textContent?.includes(text)) w.noticeShown = true
-      }
-    }).observe(document, { childList: true, subtree: true })
-  }, NOTICE)
-}
-
-const noticeShown = (page: Page) =>
-  expect
-    .poll(() => page.evaluate(() => (window as typeof window & { noticeShown?: boolean }).noticeShown))
-    .toBe(true)
 
 /**
  * Takes the phone off the network. Chromium's offline emulation cuts the network, but a document
@@ -104,7 +83,7 @@ describe('installable web app', () => {
     await goOffline(context)
     await page.reload()
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-    await noticeShown(page)
+    await wasShown(page, NOTICE)
     await context.close()
   })
 
@@ -118,7 +97,7 @@ describe('installable web app', () => {
     await goOffline(context)
     await page.reload()
     await page.getByText('招商管理').waitFor()
-    await noticeShown(page)
+    await wasShown(page, NOTICE)
     await context.close()
   })
 })

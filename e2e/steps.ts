@@ -3,7 +3,7 @@
  * record back through the service, picking through a selector, attaching a file, approving from a
  * detail's action menu and filling the incoming-visit form.
  */
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { pageTable } from '../src/pages'
 import { phoneContextOptions } from '../scripts/lib/phone.mjs'
@@ -41,6 +41,34 @@ export function phoneDay(now = Date.now()): string {
   }).format(now)
 }
 
+
+type NotedWindow = typeof window & { shownTexts?: string[] }
+
+/**
+ * Keeps a note in the page of each of `texts` once it has been shown. For a message that leaves
+ * after a moment (a toast): a test that looked for it on screen would depend on how quickly it
+ * looked. The note is taken from before the page's first script, in every later document of the
+ * context; call it before the page opens.
+ */
+export async function noteWhenShown(context: BrowserContext, ...texts: string[]): Promise<void> {
+  await context.addInitScript((watched: string[]) => {
+    const w = window as NotedWindow
+    const shown = (w.shownTexts = [] as string[])
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          for (const text of watched)
+            if (!shown.includes(text) && node.textContent?.includes(text)) shown.push(text)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, texts)
+}
+
+/** Waits until the page has shown `text`, noted by `noteWhenShown`, whether or not it is still there. */
+export async function wasShown(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as NotedWindow).shownTexts ?? [])).toContain(text)
+}
 
 /**
  * Waits until the top page's list asks for nothing more by itself: no page on its way and none
