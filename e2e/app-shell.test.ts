@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, signInAs, useBrowserStack } from './harness'
-import { noteWhenShown, wasShown } from './steps'
+import { noteWhenShown, phoneDay, wasShown } from './steps'
 
 const { stack, page } = useBrowserStack({ pagePerTest: true })
 
@@ -33,9 +33,11 @@ describe('app shell', () => {
     expect(address.query).toContain(`redirect=${encodeURIComponent(asked)}`)
   })
 
-  // A run with a faked clock (libfaketime, see scripts/test-proof.mjs) must move all three; each
-  // reading is taken between two of this runner's, so no margin for speed is needed.
-  it('reads one clock with the service and this test runner', async () => {
+  // A run with a faked clock (libfaketime for the service and this runner, Playwright's clock for
+  // the phone; see scripts/test-proof.mjs) must move all three. The service's reading is taken
+  // between two of this runner's; the phone's clock is set from this runner's when its context
+  // opens and may trail it by that hand-over, so the phone is held to the day it shows.
+  it('reads one clock with the service, this test runner and the phone', async () => {
     const before = Date.now()
     const answer = await fetch(`${stack().apiUrl}/captchaImage`)
     const after = Date.now()
@@ -47,8 +49,7 @@ describe('app shell', () => {
     await page().goto(stack().baseUrl)
     const asked = Date.now()
     const phone = await page().evaluate(() => Date.now())
-    expect(phone).toBeGreaterThanOrEqual(asked)
-    expect(phone).toBeLessThanOrEqual(Date.now())
+    expect([phoneDay(asked), phoneDay(Date.now())]).toContain(phoneDay(phone))
   })
 
   it('tells the user when the network is lost', async () => {

@@ -100,12 +100,53 @@ interface BrowserOptions {
   fakeMedia?: boolean
 }
 
+/**
+ * How far libfaketime moves this run's clock (`npm run test:proof` sets it as an offset, "+N" or
+ * "-N" seconds), in ms; 0 when the clock is true. The service and this runner read the faked time.
+ * Chromium is started without it (a preloaded clock is no part of what its many processes are
+ * made for); each of its contexts takes Playwright's clock instead, so the phone reads it too.
+ */
+function fakedOffsetMs(setting = process.env.FAKETIME): number {
+  if (!setting) return 0
+  const match = /^\s*([+-]\d+(?:\.\d+)?)([mhd]?)\s*$/.exec(setting)
+  if (!match)
+    throw new Error(`FAKETIME="${setting}": the browser tests follow an offset ("+N" or "-N" seconds) only`)
+  const unit = { '': 1, m: 60, h: 3600, d: 86_400 }[match[2] as '' | 'm' | 'h' | 'd']
+  return Number(match[1]) * unit * 1000
+}
+
+const fakedOffset = fakedOffsetMs()
+
+const withoutFakedClock = (): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] =>
+        entry[1] !== undefined && !/^(FAKETIME|LD_PRELOAD$)/.test(entry[0]),
+    ),
+  )
+
+/** Makes every context of `browser` (pages opened with `browser.newPage` among them) read the faked clock. */
+function followFakedClock(browser: Browser): void {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    // Playwright's clock runs on from the time given by the page's own (true) clock, against
+    // stamps its driver takes here, from the faked one: the offset is counted once more so that
+    // the phone ends up at this runner's time.
+    await context.clock.install({ time: Date.now() + fakedOffset })
+    return context
+  }
+}
+
 async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or install Debian\'s "chromium"')
   const args = [...quietChromiumArgs]
   if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
-  return chromium.launch({ executablePath, args, headless: true })
+  if (!fakedOffset) return chromium.launch({ executablePath, args, headless: true })
+  const browser = await chromium.launch({ executablePath, args, headless: true, env: withoutFakedClock() })
+  followFakedClock(browser)
+  return browser
 }
 
 /**
