@@ -6,8 +6,9 @@
  *                 serves and reports into places of its own, and waits for what it tests, never
  *                 for a time, however busy the other run keeps the machine.
  *   year-end      `npm test` with the clock at 31 December 23:30 Beijing time (Debian's
- *                 libfaketime, for every process the run starts: the service, the test runners and
- *                 Chromium), twice at once: in this machine's own zone (on a CI machine UTC,
+ *                 libfaketime for the service and the test runners; the browser tests start Chromium
+ *                 without it and give each of its contexts Playwright's clock at the runner's time,
+ *                 see e2e/harness.ts), twice at once: in this machine's own zone (on a CI machine UTC,
  *                 15:30 of the same day) and in one already in the next year (Pacific/Kiritimati,
  *                 05:30 on 1 January), so no test may take this machine's day for the phone's.
  *
@@ -110,7 +111,9 @@ async function main() {
   const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
   const unknown = asked.filter((a) => !(a in checks))
   if (unknown.length) {
-    console.error(`test-proof: no check named ${unknown.join(', ')}; the checks: ${Object.keys(checks).join(', ')}`)
+    console.error(
+      `test-proof: no check named ${unknown.join(', ')}; the checks: ${Object.keys(checks).join(', ')}`,
+    )
     console.log('\n0 passed, 1 failed')
     return 1
   }
@@ -153,7 +156,11 @@ async function main() {
         console.log(result.log.trimEnd().split('\n').slice(-60).join('\n'))
         console.log('---')
       }
-      results.push({ ok, passed: result.totals?.passed ?? 0, failed: result.totals ? result.totals.failed : 1 })
+      results.push({
+        ok,
+        passed: result.totals?.passed ?? 0,
+        failed: result.totals ? result.totals.failed : 1,
+      })
     }
   }
   const passed = results.reduce((n, r) => n + r.passed, 0)
