@@ -56,7 +56,9 @@ describe("npm start's build", () => {
       ),
     ])
     expect(staleReason({ outDir, mode: 'demo' })).toBe('')
-    expect(JSON.parse(readFileSync(join(outDir, '.tavrin-build.json'), 'utf8'))).toMatchObject({ mode: 'demo' })
+    expect(JSON.parse(readFileSync(join(outDir, '.tavrin-build.json'), 'utf8'))).toMatchObject({
+      mode: 'demo',
+    })
   })
 
   it('shows the whole output of a build that failed', async () => {

@@ -36,7 +36,10 @@ export function packagePlan({ pkg, purpose, isRoot, hasSudo, hasApt }) {
     }
   }
   const command = hasApt ? `sudo apt-get install -y ${pkg}` : `install ${pkg} with this system's packages`
-  return { kind: 'stop', message: `${purpose} needs Debian's ${pkg}. Run:\n\n    ${command}\n\nand then try again.` }
+  return {
+    kind: 'stop',
+    message: `${purpose} needs Debian's ${pkg}. Run:\n\n    ${command}\n\nand then try again.`,
+  }
 }
 
 /**
