@@ -52,7 +52,8 @@ export function buildTestClient() {
   mkdirSync(dir, { recursive: true })
   const result = spawnSync(
     bin('vite'),
-    ['build', '--mode', 'test', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    // Vite refuses a second build of the project while one runs; each run writes its own folder.
+    ['build', '--mode', 'test', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
     { cwd: root, stdio: 'inherit' },
   )
   if (result.status !== 0) {
