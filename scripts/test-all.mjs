@@ -6,6 +6,9 @@
  * that crashes each count as one failure. Exits non-zero on any failure.
  * Without a Chromium for the browser tests it installs Debian's where it may, and otherwise stops
  * before anything runs, naming the command that sets it up.
+ *
+ * `npm test -- <file> ...` is a slice: only those test files (Vitest's filters, e.g.
+ * server/system.test.ts e2e/security.test.ts), without the gates; same last line.
  */
 import { spawn } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
@@ -33,9 +36,16 @@ const gates = [
   { name: 'format (prettier)', cmd: bin('prettier'), args: ['--check', '.'] },
 ]
 
+// Test files named on the command line: a slice of the run.
+const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+
 const suites = [
-  { name: 'unit and server tests', args: ['run', '--passWithNoTests'] },
-  { name: 'browser tests', args: ['run', '--config', 'vitest.e2e.config.ts'] },
+  { name: 'unit and server tests', args: ['run', '--passWithNoTests', ...only] },
+  {
+    name: 'browser tests',
+    // In a slice a suite none of whose files were named has nothing to run, which is no failure.
+    args: ['run', '--config', 'vitest.e2e.config.ts', ...(only.length ? ['--passWithNoTests', ...only] : [])],
+  },
 ]
 
 function run(cmd, args) {
@@ -92,7 +102,7 @@ async function main() {
     return
   }
   const rows = []
-  for (const gate of gates) {
+  for (const gate of only.length ? [] : gates) {
     banner(gate.name)
     const code = await run(gate.cmd, gate.args)
     rows.push({ name: gate.name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 })

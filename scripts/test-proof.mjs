@@ -13,6 +13,8 @@
  *                 05:30 on 1 January), so no test may take this machine's day for the phone's.
  *
  * Without names it runs both, one after the other. Every run must end with "N passed, 0 failed".
+ * `--only <file>` (repeatable) runs each `npm test` as a slice of those test files, to try the proof
+ * itself quickly, e.g. `npm run test:proof -- year-end --only server/system.test.ts --only e2e/security.test.ts`.
  * Each run's output goes to test-results/proof/<run>.log; for a run that failed its failures and
  * the end of its log are shown. The last line is the total of all runs, "N passed, N failed".
  */
@@ -40,10 +42,23 @@ function fakedClock(at) {
  * The command of one `npm test`; with `at`, under libfaketime. Its multi-threaded variant, since
  * Node and Chromium are; the monotonic clock stays true, so timers and timeouts run as they do.
  */
-function npmTest(at) {
+function npmTest(at, only = []) {
+  const test = ['npm', 'test', ...(only.length ? ['--', ...only] : [])]
   return at === undefined
-    ? ['npm', ['test']]
-    : ['faketime', ['-m', '--exclude-monotonic', '-f', fakedClock(at), 'npm', 'test']]
+    ? [test[0], test.slice(1)]
+    : ['faketime', ['-m', '--exclude-monotonic', '-f', fakedClock(at), ...test]]
+}
+
+/** The values of every `--only <file>` (or `--only=<file>`), and the other arguments. */
+function readArguments(argv) {
+  const only = []
+  const rest = []
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--only' && i + 1 < argv.length) only.push(argv[++i])
+    else if (argv[i].startsWith('--only=')) only.push(argv[i].slice('--only='.length))
+    else rest.push(argv[i])
+  }
+  return { only, rest }
 }
 
 const checks = {
@@ -71,10 +86,10 @@ function failures(log) {
   return [...new Set(plain.split('\n').filter((l) => /^\s*(FAIL|×)\s|^FAIL\s/.test(l)))].slice(0, 40)
 }
 
-function runOne(run) {
+function runOne(run, only) {
   const logPath = join(logDir, `${run.name}.log`)
   const fd = openSync(logPath, 'w')
-  const [cmd, args] = npmTest(run.at)
+  const [cmd, args] = npmTest(run.at, only)
   const started = Date.now()
   return new Promise((done) => {
     const child = spawn(cmd, args, {
@@ -108,7 +123,8 @@ function fakedClockWorks() {
 const minutes = (s) => `${Math.floor(s / 60)}m${String(Math.round(s % 60)).padStart(2, '0')}s`
 
 async function main() {
-  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+  const { only, rest } = readArguments(process.argv.slice(2))
+  const asked = rest.filter((a) => !a.startsWith('-'))
   const unknown = asked.filter((a) => !(a in checks))
   if (unknown.length) {
     console.error(
@@ -142,7 +158,7 @@ async function main() {
   for (const name of names) {
     const runs = checks[name]()
     console.log(`\n=== ${name}: ${runs.map((r) => r.name).join(' and ')} at once`)
-    for (const result of await Promise.all(runs.map(runOne))) {
+    for (const result of await Promise.all(runs.map((run) => runOne(run, only)))) {
       const ok = result.code === 0 && result.totals?.failed === 0
       const totals = result.totals
         ? `${result.totals.passed} passed, ${result.totals.failed} failed`
