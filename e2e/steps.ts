@@ -41,7 +41,6 @@ export function phoneDay(now = Date.now()): string {
   }).format(now)
 }
 
-
 type NotedWindow = typeof window & { shownTexts?: string[] }
 
 /**
