@@ -49,3 +49,22 @@ export function heaviest(distDir, files, count = 5) {
     .slice(0, count)
     .map(({ file, size }) => `${file} ${(size / 1000).toFixed(1)} kB`)
 }
+
+/** The workbench and the frame's bars: the screen a sign-in opens. */
+export const NEXT_SCREEN = Object.freeze(['src/pages/index/index.vue', 'src/platform/nav/bars.ts'])
+
+/**
+ * Whether a fetched path belongs to the screen after the login page, fetched ahead while the
+ * login page sits idle: a file the workbench or the bars need beyond what the login page itself
+ * loads, or one of the pictures under /static/ (the login page draws none of them).
+ */
+export function nextScreenFiles(manifest) {
+  const login = staticClosure(manifest, [entryKey(manifest), 'src/pages/login/index.vue'])
+  const own = new Set([...login.js, ...login.css])
+  const next = staticClosure(
+    manifest,
+    NEXT_SCREEN.filter((k) => manifest[k]),
+  )
+  const files = new Set([...next.js, ...next.css].filter((f) => !own.has(f)).map((f) => `/${f}`))
+  return (pathname) => pathname.startsWith('/static/') || files.has(pathname)
+}
