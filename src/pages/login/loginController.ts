@@ -18,10 +18,17 @@ export interface LoginControllerOptions {
   switchTab: (url: string) => unknown
   reLaunch: (url: string) => unknown
   navigateTo: (url: string) => unknown
+  /**
+   * Called once a login has been accepted, before the profile is asked for, with the page the
+   * screen will leave for when the profile shows a registered face: what that page needs can be
+   * fetched while the profile loads. Not called when only the profile is tried again.
+   */
+  onSignedIn?: (destination: string) => void
 }
 
 const FACE_REGISTER_PAGE = '/pages/faceRegister'
-const TAB_PAGES = ['/pages/index', '/pages/mine/index']
+const WORKBENCH = '/pages/index'
+const TAB_PAGES = [WORKBENCH, '/pages/mine/index']
 
 function trimmedMessage(err: unknown): string {
   const message = (err as { message?: unknown })?.message
@@ -100,14 +107,17 @@ export function createLoginController(options: LoginControllerOptions) {
     return state.captchaEnabled && state.form.uuid !== '' && state.form.code.trim() === ''
   }
 
-  function leaveLoginPage() {
-    if (!state.redirect) {
-      options.switchTab('/pages/index')
-      return
-    }
+  /** The page a sign-in leaves for (a user with a registered face): a tab without its query, or the page asked for. */
+  function destination(): string {
+    if (!state.redirect) return WORKBENCH
     const target = safeRedirectTarget(state.redirect)
     const path = target.split('?')[0]
-    if (TAB_PAGES.includes(path)) options.switchTab(path)
+    return TAB_PAGES.includes(path) ? path : target
+  }
+
+  function leaveLoginPage() {
+    const target = destination()
+    if (TAB_PAGES.includes(target)) options.switchTab(target)
     else options.reLaunch(target)
   }
 
@@ -191,6 +201,7 @@ export function createLoginController(options: LoginControllerOptions) {
     move('loginSucceeded')
     state.lastCredentials = credentials
     state.bootstrapFailures = 0
+    options.onSignedIn?.(destination())
     await loadProfileAfterLogin(credentials)
   }
 
@@ -223,5 +234,16 @@ export function createLoginController(options: LoginControllerOptions) {
     { flush: 'sync' },
   )
 
-  return { state, busy, buttonText, loadCaptcha, tapCaptcha, codeMissing, submit, load, leaveLoginPage }
+  return {
+    state,
+    busy,
+    buttonText,
+    loadCaptcha,
+    tapCaptcha,
+    codeMissing,
+    submit,
+    load,
+    leaveLoginPage,
+    destination,
+  }
 }
