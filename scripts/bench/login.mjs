@@ -56,16 +56,19 @@ export function watchLoginButton() {
   requestAnimationFrame(check)
 }
 
-/** The login button's moment, no earlier than the first paint (a button cannot be tapped unseen). */
-export async function loginReady(page) {
+/**
+ * The login button's moment, no earlier than the first paint (a button cannot be tapped unseen).
+ * `confirm` checks that the button found is the one a user (and a test) finds by its role; a
+ * benchmark that has tapped it already (it is busy then) leaves that out.
+ */
+export async function loginReady(page, { confirm = true } = {}) {
   try {
     await page.waitForFunction(() => window.__bench.ready !== null, null, { timeout: 30_000 })
   } catch {
     return null
   }
-  // The button found in the page must be the one a user (and a test) finds by its role.
   const button = page.getByRole('button', { name: '登录', exact: true })
-  if (!(await button.isVisible()) || !(await button.isEnabled())) return null
+  if (confirm && (!(await button.isVisible()) || !(await button.isEnabled()))) return null
   const { ready, fcp } = await page.evaluate(() => ({
     ready: window.__bench.ready,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,

@@ -113,6 +113,7 @@ function fetchedFiles() {
   return entries.map((e) => ({
     path: new URL(e.name).pathname,
     startTime: e.startTime,
+    responseEnd: e.responseEnd,
     transferSize: e.transferSize,
   }))
 }
@@ -153,7 +154,7 @@ async function wayIn(browser, baseUrl) {
     await page.addInitScript(watchLoginButton)
     await page.addInitScript(watchWayIn, { tiles: TILES, user: USER })
     await page.goto(baseUrl, { waitUntil: 'commit' })
-    const ready = await loginReady(page)
+    const ready = await loginReady(page, { confirm: false })
     await page.waitForFunction(() => window.__wayIn.usable !== null, null, { timeout: 30_000 })
     // What the workbench asks for once it is usable is listed, not counted.
     await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined)
@@ -201,8 +202,11 @@ function phases(run, isNextScreen) {
 const kB = (n) => `${(n / 1000).toFixed(1)} kB`
 const sum = (files) => files.reduce((n, f) => n + f.transferSize, 0)
 
-function listing(title, files) {
-  const names = files.map((f) => `${f.path.replace(/^\/assets\//, '')} ${kB(f.transferSize)}`)
+/** "name 1.2 kB" for each file; with `from`, also when it left and arrived, counted from then. */
+function listing(title, files, from) {
+  const at = (f) =>
+    from === undefined ? '' : ` ${Math.round(f.startTime - from)}→${Math.round(f.responseEnd - from)} ms`
+  const names = files.map((f) => `${f.path.replace(/^\/assets\//, '')} ${kB(f.transferSize)}${at(f)}`)
   return [`${title}: ${files.length} files, ${kB(sum(files))}`, ...chunked(names)]
 }
 
@@ -297,8 +301,12 @@ export async function run({ browser, distDir, referenceUrl }) {
           ...listing('before the first paint', shown.paint),
           ...listing('while the login page is idle, its own', shown.idle),
           ...listing('while the login page is idle, for the workbench', shown.ahead),
-          ...listing('from the tap to the workbench usable', shown.signIn),
-          ...listing('after the workbench is usable (not counted)', shown.later),
+          ...listing(
+            `from the tap to the workbench usable (${Math.round(tapToUsable[middle])} ms; sent→arrived after the tap)`,
+            shown.signIn,
+            ours[middle].tap,
+          ),
+          ...listing('after the workbench is usable (not counted)', shown.later, ours[middle].tap),
         ],
       },
       {

@@ -185,7 +185,7 @@ describe('login controller: signing in', () => {
 })
 
 describe('login controller: what the next page needs', () => {
-  it('hears of an accepted login before the profile is asked for, with the page it will open', async () => {
+  it('hears of an accepted login once the profile is asked for, with the page it will open', async () => {
     const order: string[] = []
     const { c } = await loaded({
       onSignedIn: (destination) => order.push(`signedIn ${destination}`),
@@ -195,7 +195,7 @@ describe('login controller: what the next page needs', () => {
       },
     })
     await c.submit(valid)
-    expect(order).toEqual(['signedIn /pages/index', 'getInfo'])
+    expect(order).toEqual(['getInfo', 'signedIn /pages/index'])
   })
 
   it('hears nothing when the login fails or only the profile is tried again', async () => {

@@ -19,9 +19,9 @@ export interface LoginControllerOptions {
   reLaunch: (url: string) => unknown
   navigateTo: (url: string) => unknown
   /**
-   * Called once a login has been accepted, before the profile is asked for, with the page the
-   * screen will leave for when the profile shows a registered face: what that page needs can be
-   * fetched while the profile loads. Not called when only the profile is tried again.
+   * Called once a login has been accepted, right after the profile has been asked for, with the
+   * page the screen will leave for when the profile shows a registered face: what that page needs
+   * can be fetched while the profile loads. Not called when only the profile is tried again.
    */
   onSignedIn?: (destination: string) => void
 }
@@ -201,8 +201,11 @@ export function createLoginController(options: LoginControllerOptions) {
     move('loginSucceeded')
     state.lastCredentials = credentials
     state.bootstrapFailures = 0
+    // The profile request leaves first: with a few connections to the service, it must not
+    // queue behind what the next page needs.
+    const profileLoaded = loadProfileAfterLogin(credentials)
     options.onSignedIn?.(destination())
-    await loadProfileAfterLogin(credentials)
+    await profileLoaded
   }
 
   /** Once per page: remembered fields, the page to return to, and a fresh captcha. */
