@@ -107,6 +107,13 @@ describe('login controller: signing in', () => {
     expect(c.state.phase).toBe('idle')
   })
 
+  it('leaves without waiting for the remembered login to be written', async () => {
+    const { c, options } = await loaded({ saveRemembered: vi.fn(() => new Promise<void>(() => undefined)) })
+    await c.submit(valid)
+    expect(options.saveRemembered).toHaveBeenCalledTimes(1)
+    expect(options.switchTab).toHaveBeenCalledWith('/pages/index')
+  })
+
   it('shows the server message on a wrong captcha, loads a new one and keeps the fields', async () => {
     const { c, options } = await loaded({
       login: async () => Promise.reject({ type: 'BIZ_ERROR', message: ' 验证码错误 ' }),

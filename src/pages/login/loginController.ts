@@ -147,8 +147,9 @@ export function createLoginController(options: LoginControllerOptions) {
     move('profileLoaded')
     state.bootstrapFailures = 0
     state.lastCredentials = null
-    // Remembering is written only now, so a failed login never changes what is remembered.
-    await options
+    // Remembering is written only now, so a failed login never changes what is remembered. The
+    // page is left without waiting for the (sealed, stored) write: nothing on the way depends on it.
+    void options
       .saveRemembered({
         remember: state.remember,
         username: credentials.username,
