@@ -226,10 +226,9 @@ export async function run({ browser, distDir }) {
       },
       {
         label: 'list and count requests apart',
-        value: gaps.some((g) => g === null) ? null : Math.max(...gaps),
+        runs: gaps,
         unit: 'ms',
         budget: budgets.requestGapMs,
-        note: 'the largest of the runs',
       },
       {
         label: `frames over 16.7 ms scrolling to ${TARGET_ROWS} rows`,
