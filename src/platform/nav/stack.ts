@@ -2,7 +2,7 @@ import { computed, markRaw, ref, shallowReactive, type Component, type Ref } fro
 import { PageEventChannel } from './eventChannel'
 import { parsePageUrl } from './url'
 import { createLogger } from '../log'
-import { loadFrameBars } from './frameBars'
+import { frameBars, loadFrameBars } from './frameBars'
 
 /**
  * The page stack of the app shell. Pages stay mounted, with all their state, while pages they
@@ -110,6 +110,7 @@ export function installPages(options: { pages: PageDef[]; tabs: TabDef[]; load: 
   pages = new Map(options.pages.map((p) => [p.path, p]))
   tabs = options.tabs
   loader = options.load
+  loadedScreens.clear()
 }
 
 export function tabBarItems(): TabDef[] {
@@ -209,9 +210,21 @@ export function showsFrameBar(def: PageDef): boolean {
   return !def.transparent && (!def.ownBar || def.tabIndex !== undefined)
 }
 
+/**
+ * Screens whose code has arrived, by page path. A page opened again, or opened after it was
+ * fetched ahead, is drawn in the same task as the navigation: no import round through the loader.
+ */
+const loadedScreens = new Map<string, Component | null>()
+
 /** A page's screen, once the bars it shows have loaded too. */
 async function loadPage(def: PageDef): Promise<Component | null> {
-  const [component] = await Promise.all([loader(def.path), showsFrameBar(def) ? loadFrameBars() : null])
+  const bars = showsFrameBar(def) && !frameBars.value ? loadFrameBars() : null
+  if (loadedScreens.has(def.path)) {
+    await bars
+    return loadedScreens.get(def.path) ?? null
+  }
+  const [component] = await Promise.all([loader(def.path), bars])
+  loadedScreens.set(def.path, component)
   return component
 }
 
@@ -425,6 +438,7 @@ function afterChange() {
 export function resetStackForTests() {
   opening.clear()
   preloaded.clear()
+  loadedScreens.clear()
   warmedPictures.clear()
   stack.splice(0, stack.length)
   aliveTabs.splice(0, aliveTabs.length)
