@@ -24,7 +24,10 @@ export function afterFirstPaint(task: () => void, scheduler: Scheduler = browser
   afterPaint(() => scheduler.idle(task), scheduler.frame)
 }
 
-/** Runs `task` now, or once `busy` has turned false. */
+/**
+ * Runs `task` now, or as soon as `busy` has turned false: still ahead of whatever the page a
+ * sign-in opens asks for, so the login page's check stays the one that runs.
+ */
 function whenFree(task: () => void, busy?: Readonly<Ref<boolean>>): void {
   if (!busy?.value) {
     task()
