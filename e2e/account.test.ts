@@ -79,6 +79,9 @@ describe('login screen', () => {
     expect(await remember.getAttribute('aria-checked')).toBe('true')
     await loginButton(page()).click()
     await expect.poll(() => hashPath(page().url())).toBe('/pages/index')
+    // The sign-in does not hold the workbench for the sealed password's write: the app is closed
+    // only once that write is in.
+    await expect.poll(() => sealedPasswordStored(page())).toBe(true)
 
     // The app is closed and started again: it opens on the login page with the remembered fields.
     await page().goto('about:blank')
@@ -315,3 +318,22 @@ describe('a password an administrator set', () => {
     await expect.poll(() => hashPath(page().url())).toBe('/pages/faceRegister')
   })
 })
+
+/** Whether the protected store holds a sealed remembered password (its entry, not its text). */
+function sealedPasswordStored(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    // Opened only once the app has made it: opening it first would make it without its stores.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'tavrin-secure')) return false
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('tavrin-secure')
+      open.onerror = () => resolve(false)
+      open.onsuccess = () => {
+        const db = open.result
+        if (!db.objectStoreNames.contains('sealed')) return resolve(false)
+        const get = db.transaction('sealed', 'readonly').objectStore('sealed').get('login.password')
+        get.onsuccess = () => resolve(get.result !== undefined)
+        get.onerror = () => resolve(false)
+      }
+    })
+  })
+}
