@@ -64,9 +64,38 @@ export default tseslint.config(
     },
   },
   {
+    // Shared components serve every library: a part that needs one library's logic lives beside
+    // that library's screens.
+    files: ['src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (src/platform).' },
+            ...throughNotify,
+            { group: ['@/pages/*', '**/pages/*'], message: 'Shared components never import a library.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Plain helpers sit below the composables that use them.
     files: ['src/utils/**'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: throughNotify }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...throughNotify,
+            { group: ['@/composables/*', '**/composables/*'], message: 'utils sit below composables.' },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 )

@@ -7,6 +7,7 @@ import type { Db } from './db'
 import { hashPassword } from './passwords'
 import { ALL_PERMISSIONS, PERMISSIONS } from './permissions'
 import type { Settings } from './settings'
+import { DEPT, type SeedContext, type SeedStep } from './seeds/step'
 import { enterpriseSeed } from './seeds/enterprise'
 import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
 import { clueSeed } from './seeds/clue'
@@ -17,31 +18,7 @@ import { signSeed } from './seeds/sign'
 import { startWorkSeed } from './seeds/startWork'
 import { officeNow } from './time'
 
-export interface SeedContext {
-  settings: Settings
-  /** Local date-time text of the seeding, for `create_time` columns. */
-  createTime: string
-}
-
-export interface SeedStep {
-  /** Unique; a step whose id is in `seed_runs` never runs again. */
-  id: string
-  run(db: Db, ctx: SeedContext): void
-}
-
-export const DEPT = {
-  bureau: 100,
-  general: 101,
-  promotionOne: 102,
-  promotionTwo: 103,
-  projectService: 104,
-  sections: 120,
-  devZone: 121,
-  hiTechPark: 122,
-  southNewTown: 123,
-  portLogistics: 124,
-  cultureTourism: 125,
-} as const
+export { DEPT, type SeedContext, type SeedStep } from './seeds/step'
 
 const depts: [id: number, parent: number | null, name: string, type: string][] = [
   [DEPT.bureau, null, '县投资促进局（招商局）', 'bureau'],

@@ -8,12 +8,12 @@ import type { Db } from '../db'
 import { hashPassword } from '../passwords'
 import { auditProgress, insertProgress, type ProgressInput } from '../routes/progress'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
-import { DEPT, type SeedStep } from '../seed'
+import { DEPT, type SeedStep } from './step'
 import { PERMISSIONS } from '../permissions'
 import { formatDateTime } from '../time'
 import { demoAccount } from './demoAccount'
 
-/** The review's own demo accounts. A function: the seed module and this one import each other. */
+/** The review's own demo accounts. */
 export const checkDemoAccounts = () => [
   {
     userName: 'reviewer2',

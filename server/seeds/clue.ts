@@ -4,7 +4,7 @@
  */
 import { auditClue, insertClue } from '../routes/clue'
 import { insertEnterprise, markEnterpriseUsed } from '../routes/enterprise'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 import { formatDateTime } from '../time'
 

@@ -9,7 +9,7 @@ import {
   markEnterpriseUsed,
   type NewEnterprise,
 } from '../routes/enterprise'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 
 interface DemoEnterprise extends Omit<NewEnterprise, 'status' | 'isIn'> {

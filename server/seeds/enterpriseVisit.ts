@@ -4,7 +4,7 @@
  * photos or attachments, since no demo files are stored.
  */
 import { auditVisit, insertVisit, type VisitInput } from '../routes/enterpriseVisit'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 
 interface DemoVisit extends Omit<

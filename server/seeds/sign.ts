@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
 import { auditProgress, insertProgress } from '../routes/progress'
 import { auditSign, insertSign, type SignInput } from '../routes/sign'
-import { DEPT, type SeedStep } from '../seed'
+import { DEPT, type SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { demoAccount } from './demoAccount'
 

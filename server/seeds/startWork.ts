@@ -3,7 +3,7 @@
  * the second approved signing stays free for the start-of-work form.
  */
 import { auditStartWork, insertStartWork } from '../routes/startWork'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { demoAccount } from './demoAccount'
 

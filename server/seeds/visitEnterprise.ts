@@ -8,7 +8,7 @@ import {
   insertVisitEnterprise,
   type VisitEnterpriseInput,
 } from '../routes/visitEnterprise'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 
 type Linked = 'enterpriseId' | 'responsibleUnit' | 'responsibleUnitId' | 'visitImage' | 'files'

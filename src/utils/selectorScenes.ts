@@ -6,7 +6,7 @@ import { listEnterpriseVisits } from '@/api/enterpriseVisit'
 import { listProgress } from '@/api/progress'
 import { listChecks, type CheckRecord } from '@/api/check'
 import { listSigns } from '@/api/sign'
-import type { FetchOptions, SelectorOption, SelectorPage } from '@/composables/selectorPaging'
+import type { FetchOptions, SelectorOption, SelectorPage } from '@/utils/selectorOptions'
 import { formatDay } from './dates'
 import { textOf } from './text'
 

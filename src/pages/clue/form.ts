@@ -3,7 +3,7 @@ import { addClue, getClue, updateClue, type ClueBody, type ClueRecord } from '@/
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { maxLengthRule, type FormRules } from '@/composables/formRules'
 import { linkedOption, linkedRecord, pickedName } from '@/composables/linkedRecord'
-import type { SelectorOption } from '@/composables/selectorPaging'
+import type { SelectorOption } from '@/utils/selectorOptions'
 import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'

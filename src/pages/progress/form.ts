@@ -22,7 +22,7 @@ import { formController, libraryAfterSubmit } from '@/composables/formController
 import { maxLengthRule, type FormRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import { onDemand, type OnDemandNotifier } from '@/composables/onDemand'
-import type { SelectorOption } from '@/composables/selectorPaging'
+import type { SelectorOption } from '@/utils/selectorOptions'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { useUserStore } from '@/store/user'
 import { dictLoader, type DictLoader } from '@/utils/dict'
