@@ -6,11 +6,7 @@ import { expireSession } from '@/core/session'
 const log = createLogger('permission')
 
 /** Pages that may be opened without a token. */
-export const guardWhitelist = Object.freeze([
-  '/pages/login',
-  '/pages/common/webview/index',
-  '/pages/upgrade-popup',
-])
+const guardWhitelist = Object.freeze(['/pages/login', '/pages/common/webview/index', '/pages/upgrade-popup'])
 
 type GuardDecision = 'pass' | 'toWorkbench' | 'toLogin'
 

@@ -31,8 +31,8 @@ import { hasPermission, PERMISSIONS } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
 
-export const MSG_NOT_FOUND = '项目评审不存在'
-export const MSG_NO_PROJECT = '请选择项目'
+const MSG_NOT_FOUND = '项目评审不存在'
+const MSG_NO_PROJECT = '请选择项目'
 export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未审核通过、未选址或已录入评审'
 export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
 export const MSG_PUSHED_NO_EDIT = '已进入预审阶段，不能修改'
@@ -45,12 +45,12 @@ export const MSG_NOT_READY = '请在预审完成后进行招委会评审'
 export const MSG_NO_RESULT = '请选择审核结果'
 
 /** Push states. */
-export const CHECK_UNPUSHED = 1
-export const CHECK_IN_REVIEW = 2
-export const CHECK_REVIEWED = 3
+const CHECK_UNPUSHED = 1
+const CHECK_IN_REVIEW = 2
+const CHECK_REVIEWED = 3
 /** Opinion entry states. */
-export const OPINION_WAITING = 2
-export const OPINION_DONE = 3
+const OPINION_WAITING = 2
+const OPINION_DONE = 3
 /** The committee's results; 0 is "not reviewed yet" and never chosen. */
 export const PARTY_PASSED = 2
 const PARTY_RESULTS = ['1', '2', '3', '4'] as const
@@ -100,7 +100,7 @@ interface OpinionRow {
 
 const unitIdsOf = (joined: string) => joined.split(',').filter((p) => p !== '')
 
-export function checkRecord(row: CheckRow): ServiceRecord<CheckRecord, { updateTime: string | null }> {
+function checkRecord(row: CheckRow): ServiceRecord<CheckRecord, { updateTime: string | null }> {
   return {
     id: row.id,
     detailId: row.id,
@@ -131,7 +131,7 @@ export function checkRecord(row: CheckRow): ServiceRecord<CheckRecord, { updateT
   }
 }
 
-export function opinionRecord(row: OpinionRow): ServiceRecord<CheckOpinion> {
+function opinionRecord(row: OpinionRow): ServiceRecord<CheckOpinion> {
   return {
     extend1: row.audit_username,
     extend2: row.dept_name,
@@ -160,7 +160,7 @@ export interface CheckInput {
 }
 
 /** Reads and checks an add or edit body. */
-export function readCheckBody(body: Fields): CheckInput {
+function readCheckBody(body: Fields): CheckInput {
   return {
     projectId: linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE),
     remark: textField(body.remark, TEXTS.remark),
@@ -186,7 +186,7 @@ function markProject(db: Db, projectId: number, mark: 'Y' | 'N'): void {
 }
 
 /** The pre-review units: the section units, under the department that groups them. */
-export function checkDeptTree(db: Db): CheckDeptNode[] {
+function checkDeptTree(db: Db): CheckDeptNode[] {
   const units = db
     .prepare(
       `SELECT d.dept_id, d.dept_name, d.parent_id, p.dept_name AS parent_name FROM depts d

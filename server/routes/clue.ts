@@ -40,7 +40,7 @@ interface ClueRow extends LibraryRow {
 /** Beside the client's fields: whether progress uses the clue, and its enterprise's unit for the progress form. */
 type ClueExtra = { updateTime: string | null; isIn: string; responsibleUnitId: string }
 
-export function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, ClueExtra> {
+function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, ClueExtra> {
   return {
     id: row.id,
     enterpriseId: row.enterprise_id,

@@ -36,15 +36,15 @@ import { PERMISSIONS } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
 
-export const MSG_NOT_FOUND = '项目进展不存在'
+const MSG_NOT_FOUND = '项目进展不存在'
 export const MSG_NO_CLUE = '所选企业没有审核通过的项目线索'
 export const MSG_CLUE_FIXED = '编辑模式不可重新选择项目线索'
-export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
+const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
 export const MSG_VISIT_UNAVAILABLE = '所选拜访企业记录不存在或未审核通过'
 export const MSG_ENTERPRISE_VISIT_UNAVAILABLE = '所选企业来访记录不存在或未审核通过'
-export const MSG_SHARE_MISMATCH = '企业信息与项目不一致，无法共享'
+const MSG_SHARE_MISMATCH = '企业信息与项目不一致，无法共享'
 
-export const CONTACT_TYPES = ['0', '1', '2', '3'] as const
+const CONTACT_TYPES = ['0', '1', '2', '3'] as const
 export type ContactType = (typeof CONTACT_TYPES)[number]
 const TALKS: readonly string[] = ['0', '3']
 
@@ -110,7 +110,7 @@ interface DetailRow {
 
 type ProgressExtra = { isCheck: string; clueId: number | null; updateTime: string | null }
 
-export function progressRecord(row: ProgressRow): ServiceRecord<ProgressRecord, ProgressExtra> {
+function progressRecord(row: ProgressRow): ServiceRecord<ProgressRecord, ProgressExtra> {
   return {
     id: row.id,
     ID: row.id,
@@ -150,7 +150,7 @@ export function progressRecord(row: ProgressRow): ServiceRecord<ProgressRecord, 
   }
 }
 
-export function contactRecord(row: DetailRow): ServiceRecord<ProgressContactRecord> {
+function contactRecord(row: DetailRow): ServiceRecord<ProgressContactRecord> {
   return {
     detailID: row.detail_id,
     contactType: row.contact_type,
@@ -230,7 +230,7 @@ function linkedId(value: unknown, label: string, missing: string, unavailable: s
 }
 
 /** Reads a contact's members by its type; members of other types are ignored. */
-export function readContact(body: Fields): ContactInput {
+function readContact(body: Fields): ContactInput {
   const type = bodyText(body.contactType, '对接情况')
   if (type === '') throw new ApiFailure('请选择对接情况')
   if (!(CONTACT_TYPES as readonly string[]).includes(type)) throw new ApiFailure('对接情况不正确')
@@ -272,7 +272,7 @@ export function readContact(body: Fields): ContactInput {
 }
 
 /** Reads and checks an add or edit body; an add (a body without id) carries the first contact. */
-export function readProgressBody(value: unknown, db: Db): ProgressInput {
+function readProgressBody(value: unknown, db: Db): ProgressInput {
   const body = fields(value)
   const enterpriseText = bodyText(body.enterpriseID ?? body.enterpriseId, '项目线索')
   if (enterpriseText === '' || enterpriseText === '0') throw new ApiFailure('请选择项目线索')
@@ -466,7 +466,7 @@ function freeUnlinked(db: Db, clueId: number | null, contacts: readonly DetailRo
 }
 
 /** The units that can be pushed to: one group per department holding units of its own. */
-export function shareGroups(db: Db): ShareGroup[] {
+function shareGroups(db: Db): ShareGroup[] {
   const depts = db
     .prepare('SELECT dept_id, parent_id, dept_name FROM depts ORDER BY order_num, dept_id')
     .all() as { dept_id: number; parent_id: number | null; dept_name: string }[]
@@ -483,7 +483,7 @@ export function shareGroups(db: Db): ShareGroup[] {
 }
 
 /** The sent units that a group holds, then the sender's own unit; their names from the groups. */
-export function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
+function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
   const known = new Map(shareGroups(db).flatMap((g) => g.depts.map((d) => [String(d.deptId), d.deptName])))
   const ids = sent.split(',').filter((id) => known.has(id))
   const own = user.deptId === null || user.deptId === undefined ? '' : String(user.deptId)

@@ -27,7 +27,7 @@ import {
 import { PERMISSIONS } from '../permissions'
 import { PARTY_PASSED } from './check'
 
-export const MSG_NOT_FOUND = '项目签约不存在'
+const MSG_NOT_FOUND = '项目签约不存在'
 export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未通过招委会评审或已签约'
 export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
 
@@ -98,7 +98,7 @@ export interface SignRow extends LibraryRow {
 
 type SignExtra = { updateTime: string | null }
 
-export function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
+function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
   const phases = Object.fromEntries(
     phaseFields.map((f) => [f, row[columnOf(f) as `plan_begin_time${number}`]]),
   )
@@ -177,7 +177,7 @@ function day(value: unknown, label: string, missing?: string): string {
   return calendarDay(text, { missing: missing ?? '', malformed: `${label}格式不正确` })
 }
 
-export function readSignBody(body: Fields): SignInput {
+function readSignBody(body: Fields): SignInput {
   const projectId = linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE)
   // The filing words are a state of the list, never files.
   const registerName = bodyText(body.registerName, TEXTS.registerName.label)
@@ -314,7 +314,6 @@ export function markSignUsed(db: Db, id: number, used: boolean): void {
   db.prepare('UPDATE signs SET is_in = ? WHERE id = ?').run(used ? 'Y' : 'N', id)
 }
 
-export const loadSign = signs.load
 export const insertSign = signs.insert
 export const auditSign = signs.audit
 export const signRoutes = signs.routes

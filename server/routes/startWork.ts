@@ -25,7 +25,7 @@ import {
 import { PERMISSIONS } from '../permissions'
 import { markSignUsed, type SignRow } from './sign'
 
-export const MSG_NOT_FOUND = '项目开工不存在'
+const MSG_NOT_FOUND = '项目开工不存在'
 export const MSG_SIGN_UNAVAILABLE = '所选签约项目不存在、未审核通过或已录入开工'
 export const MSG_SIGN_FIXED = '编辑模式不可重新选择签约项目'
 
@@ -56,9 +56,7 @@ interface StartWorkRow extends LibraryRow {
   remark: string
 }
 
-export function startWorkRecord(
-  row: StartWorkRow,
-): ServiceRecord<StartWorkRecord, { updateTime: string | null }> {
+function startWorkRecord(row: StartWorkRow): ServiceRecord<StartWorkRecord, { updateTime: string | null }> {
   return {
     id: row.id,
     signId: String(row.sign_id),
@@ -95,7 +93,7 @@ export interface StartWorkInput {
   remark: string
 }
 
-export function readStartWorkBody(body: Fields): StartWorkInput {
+function readStartWorkBody(body: Fields): StartWorkInput {
   return {
     signId: linkedId(body.signId, '关联签约项目', MSG_SIGN_UNAVAILABLE),
     file1: storedReferences(body.file1, TEXTS.file1),

@@ -90,7 +90,7 @@ function extensionOf(name: string): string {
   return i <= 0 ? '' : name.slice(i + 1).toLowerCase()
 }
 
-export function allowedExtensions(setting: string): Set<string> {
+function allowedExtensions(setting: string): Set<string> {
   return new Set(
     setting
       .split(',')

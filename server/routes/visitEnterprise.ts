@@ -23,10 +23,9 @@ import { editedEnterpriseUnit, linkedEnterpriseId, pickedEnterpriseUnit } from '
 import type { VisitEnterpriseFields, VisitEnterpriseRecord } from '../../src/api/visitEnterprise'
 import { VISIT_PLACE_MAX } from '../../src/api/visitPlace'
 
-export const MSG_NOT_FOUND = '拜访记录不存在'
-export { MSG_ENTERPRISE_UNAVAILABLE } from './visitLink'
+const MSG_NOT_FOUND = '拜访记录不存在'
 /** The face-verification scene that guards entering a visit. */
-export const FACE_SCENE = 'visitEnterprise'
+const FACE_SCENE = 'visitEnterprise'
 
 interface VisitRow extends LibraryRow {
   enterprise_id: string
@@ -41,7 +40,7 @@ interface VisitRow extends LibraryRow {
   is_in: string
 }
 
-export function visitEnterpriseRecord(
+function visitEnterpriseRecord(
   row: VisitRow,
 ): ServiceRecord<VisitEnterpriseRecord, { isIn: string; updateTime: string | null }> {
   return {
@@ -77,7 +76,7 @@ export type VisitEnterpriseInput = VisitEnterpriseFields
  * body: the add or edit fills them from the linked enterprise. A name typed freely (no
  * `enterpriseId`) is stored without a unit.
  */
-export function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
+function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
   const body = fields(value)
   const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
   const visitPlace = textField(body.visitPlace, TEXTS.visitPlace)

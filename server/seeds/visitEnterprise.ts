@@ -29,7 +29,7 @@ function visit(enterpriseName: string, visitPlace: string, extra: Partial<DemoVi
   }
 }
 
-export const demoVisitEnterprises: readonly DemoVisit[] = [
+const demoVisitEnterprises: readonly DemoVisit[] = [
   visit('华瑞新能源科技有限公司', '浙江省杭州市西湖区文三路（华瑞新能源总部）', {
     linkTo: '华瑞新能源科技有限公司',
     decision: { status: 1, opinion: '同意' },

@@ -135,8 +135,6 @@ export const parseCheckOpinion = recordParser<CheckOpinion>({
   auditOpinion: 'text',
 })
 
-export const parseCheck = endpoints.parse
-export const checkIdOf = endpoints.idOf
 /** One page of reviews; also feeds the selector's pickers. */
 export const listChecks = endpoints.list
 export const countCheckStatus = endpoints.statusCount

@@ -59,7 +59,7 @@ function randomUuid(
   })
 }
 
-export function getDeviceId(): string {
+function getDeviceId(): string {
   const stored = textOf(getStorageSync(DEVICE_ID_KEY))
   if (stored) return stored
   const hardware = textOf(getHardwareDeviceId())

@@ -187,7 +187,6 @@ export const parseContact = recordParser<ProgressContactRecord>({
   createTime: 'text',
 })
 
-export const parseProgress = endpoints.parse
 export const progressIdOf = endpoints.idOf
 
 /** One page of progress records; also feeds the selector's pickers. */

@@ -137,8 +137,6 @@ const endpoints = libraryEndpoints<SignRecord, SignBody>('sign', {
   idFields: ['id', 'detailId'],
 })
 
-export const parseSign = endpoints.parse
-export const signIdOf = endpoints.idOf
 /** One page of signings; also feeds the selector's pickers. */
 export const listSigns = endpoints.list
 export const countSignStatus = endpoints.statusCount

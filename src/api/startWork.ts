@@ -81,7 +81,6 @@ const endpoints = libraryEndpoints<StartWorkRecord, StartWorkBody, StartWorkAudi
   },
 })
 
-export const parseStartWork = endpoints.parse
 export const listStartWorks = endpoints.list
 export const countStartWorkStatus = endpoints.statusCount
 export const getStartWork = endpoints.get

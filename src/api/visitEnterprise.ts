@@ -81,7 +81,6 @@ const endpoints = libraryEndpoints<VisitEnterpriseRecord, VisitEnterpriseBody>('
   },
 })
 
-export const parseVisitEnterprise = endpoints.parse
 /** One page of visits; also feeds the selector's pickers. */
 export const listVisitEnterprises = endpoints.list
 export const countVisitEnterpriseStatus = endpoints.statusCount

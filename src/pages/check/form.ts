@@ -11,9 +11,9 @@ import { textValue } from './rules'
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'check'
 
-export const SCENE = 'checkProject'
-export const TITLE_ADD = '新增项目评审'
-export const TITLE_EDIT = '编辑项目评审'
+const SCENE = 'checkProject'
+const TITLE_ADD = '新增项目评审'
+const TITLE_EDIT = '编辑项目评审'
 
 export interface CheckForm {
   detailId?: number | string
@@ -26,7 +26,7 @@ export interface CheckForm {
   otherFile: string
 }
 
-export const createCheckForm = (): CheckForm => ({
+const createCheckForm = (): CheckForm => ({
   projectId: '',
   projectName: '',
   remark: '',
@@ -36,7 +36,7 @@ export const createCheckForm = (): CheckForm => ({
   otherFile: '',
 })
 
-export const createCheckRules = (): FormRules => ({
+const createCheckRules = (): FormRules => ({
   projectId: [{ required: true, message: '请选择项目', trigger: 'change' }],
   remark: [maxLengthRule('备注', 500)],
   checkFile: [{ required: true, message: '请上传项目预审表', trigger: 'change' }],

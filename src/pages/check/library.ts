@@ -7,7 +7,7 @@ import { recordIdKeys } from '@/utils/records'
 import { checkStepAllowed, GUARD_MESSAGES, type CheckStep } from './rules'
 /** The library's name, written here too, so the detail does not load the list's set-up. */
 export const MODULE = 'check'
-export const checkPermissions = permissionStrings.check
+const checkPermissions = permissionStrings.check
 
 /** The detail's operations by name, registered by the screen. */
 export const OPERATIONS = { push: 'push', projectAudit: 'projectAudit', zwhAudit: 'zwhAudit' } as const

@@ -14,8 +14,6 @@ export {
   checkMeetingResultMap,
   checkOverallBadge,
   checkPushStatusMap,
-  checkStatusOptions,
-  checkStatusTexts,
   normalizeCheckRow,
   textValue,
 } from './statuses'
@@ -28,15 +26,15 @@ export const checkMeetingResultOptions: readonly ChoiceOption[] = Object.freeze(
   { label: '未通过', value: '4' },
 ])
 
-export const checkOpinionStatusMap: Readonly<Record<string, StatusTag>> = Object.freeze({
+const checkOpinionStatusMap: Readonly<Record<string, StatusTag>> = Object.freeze({
   '2': { text: '待审核', type: 'warning' },
   '3': { text: '已审核', type: 'success' },
 })
 
 /** The one pre-review unit a push starts with when the record names none of the tree's units. */
-export const DEFAULT_PRE_REVIEW_UNIT: string = import.meta.env.VITE_DEFAULT_PRE_REVIEW_UNIT?.trim() || '124'
+const DEFAULT_PRE_REVIEW_UNIT: string = import.meta.env.VITE_DEFAULT_PRE_REVIEW_UNIT?.trim() || '124'
 
-export const PARTY_PASSED = '2'
+const PARTY_PASSED = '2'
 
 /** The committee result as text, absent counting as "0". */
 export const partyStatusOf = (record: Pick<CheckRecord, 'partyStatus'> | null | undefined) =>
@@ -102,7 +100,7 @@ interface TreeNode {
 }
 
 /** The tree's leaf ids, depth first, as trimmed texts; empty ids skipped. */
-export function leafIds(tree: unknown): string[] {
+function leafIds(tree: unknown): string[] {
   const out: string[] = []
   const walk = (nodes: unknown) => {
     if (!Array.isArray(nodes)) return

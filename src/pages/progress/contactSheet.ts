@@ -21,10 +21,10 @@ import type { openSelector } from '@/utils/openSelector'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { needsTalkFields, text } from './rules'
 
-export const MSG_CONTACT_INCOMPLETE = '请完善进展信息'
-export const MSG_CONTACT_ADDED = '新增进展成功'
+const MSG_CONTACT_INCOMPLETE = '请完善进展信息'
+const MSG_CONTACT_ADDED = '新增进展成功'
 
-export const contactRules = (): FormRules => ({
+const contactRules = (): FormRules => ({
   contactType: [{ required: true, message: '请选择对接情况', trigger: 'change' }],
   contactContent: [maxLengthRule('洽谈内容', 600)],
   activityAddress: [maxLengthRule('活动地点', 200)],

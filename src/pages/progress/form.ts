@@ -32,12 +32,12 @@ import { clearOnContactType, createContactForm, visitChoosers, type ContactForm 
 import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
 import { isLinkedId, MSG_GROUPS_FAILED, text } from './rules'
 
-export const TITLE_ADD = '新增项目进展'
+const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'progress'
 
-export const CLUE_SCENE = 'progressClue'
+const CLUE_SCENE = 'progressClue'
 export const DICT_TYPES = ['production_type', 'b_project_selection'] as const
 export type ProgressDictType = (typeof DICT_TYPES)[number]
 

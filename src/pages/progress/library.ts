@@ -11,7 +11,7 @@ import { permissionStrings } from '@/store/permission'
 import { recordIdKeys } from '@/utils/records'
 /** The library's name, written here too, so the detail does not load the list's set-up. */
 export const MODULE = 'progress'
-export const progressPermissions = permissionStrings.progress
+const progressPermissions = permissionStrings.progress
 
 const p = progressPermissions
 

@@ -6,7 +6,7 @@ import { permissionStrings } from '@/store/permission'
 export const MODULE = 'progress'
 
 /** A row's id: its `id`, else its `ID`, else empty. */
-export const rowId = (row: ProgressRecord): string => progressIdOf(row)
+const rowId = (row: ProgressRecord): string => progressIdOf(row)
 
 export const progressListConfig: LibraryListConfig<ProgressRecord> = {
   module: MODULE,

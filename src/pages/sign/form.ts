@@ -22,9 +22,9 @@ import {
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'sign'
 
-export const SCENE = 'signProject'
-export const TITLE_ADD = '新增项目签约'
-export const TITLE_EDIT = '编辑项目签约'
+const SCENE = 'signProject'
+const TITLE_ADD = '新增项目签约'
+const TITLE_EDIT = '编辑项目签约'
 
 const TEXT_FIELDS = [
   'projectId',
@@ -114,7 +114,7 @@ const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
   { required: true, message, trigger },
 ]
 
-export const createSignRules = (): FormRules => ({
+const createSignRules = (): FormRules => ({
   projectId: required('请选择项目', 'change'),
   projectFormalName: required('请输入正式签约名称'),
   ...Object.fromEntries(AMOUNTS.filter((a) => a.missing).map((a) => [a.field, required(a.missing)])),

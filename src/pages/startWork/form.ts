@@ -18,9 +18,9 @@ import { textOf } from '@/utils/text'
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'startWork'
 
-export const SCENE = 'startWorkSignedProject'
-export const TITLE_ADD = '新增项目开工'
-export const TITLE_EDIT = '编辑项目开工'
+const SCENE = 'startWorkSignedProject'
+const TITLE_ADD = '新增项目开工'
+const TITLE_EDIT = '编辑项目开工'
 
 const TEXT_FIELDS = [
   'projectId',
@@ -41,7 +41,7 @@ const TEXT_FIELDS = [
 type TextField = (typeof TEXT_FIELDS)[number]
 export type StartWorkForm = { id?: number | string } & Record<TextField, string>
 
-export const createStartWorkForm = (): StartWorkForm =>
+const createStartWorkForm = (): StartWorkForm =>
   Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>
 
 /** The three evidence sets, in the order their uploads are checked; all required. */
@@ -70,7 +70,7 @@ const filled = (message: string) => ({
   trigger: 'change' as const,
 })
 
-export const createStartWorkRules = (): FormRules => ({
+const createStartWorkRules = (): FormRules => ({
   signId: [{ required: true, message: '请选择关联签约项目', trigger: 'change' }],
   ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, [filled(d.missing)]])),
   remark: [maxLengthRule('备注', 500)],

@@ -12,7 +12,7 @@ export { startWorkStatusMap } from './statuses'
 export const MODULE = 'startWork'
 const startWorkPermissions = permissionStrings.startWork
 
-export const startWorkAuditChoices: readonly ChoiceOption[] = Object.freeze([
+const startWorkAuditChoices: readonly ChoiceOption[] = Object.freeze([
   { label: '通过', value: '1' },
   { label: '未通过', value: '2' },
 ])

@@ -30,7 +30,7 @@ import { uploadProblem, type UploadProblem, type UploadView } from '@/composable
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'visitEnterprise'
 
-export const SCENE = 'visitEnterpriseEnterprise'
+const SCENE = 'visitEnterpriseEnterprise'
 export const MSG_REVERIFY = '为了保护您的数据安全，请重新进行人脸验证'
 
 export interface VisitEnterpriseForm extends VisitEnterpriseFields {
@@ -61,7 +61,7 @@ export function withinPlaceLimit(address: string): string {
 const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
 const trimmed = (v: unknown) => text(v).trim()
 
-export function visitEnterpriseRules(): FormRules {
+function visitEnterpriseRules(): FormRules {
   return {
     enterpriseName: [
       { required: true, message: '请输入企业名称', trigger: 'blur' },
@@ -134,7 +134,7 @@ export function submitProblem(check: {
 }
 
 /** A save the service refused until the user proves their face again. */
-export function asksForFaceCheck(err: unknown): boolean {
+function asksForFaceCheck(err: unknown): boolean {
   return isApiError(err) && err.type === 'BIZ_ERROR' && Number(err.code) === FACE_REVERIFY_CODE
 }
 

@@ -18,7 +18,7 @@ import { resolveImageUrl } from '@/utils/storedFiles'
 
 /** The library's name, written here too, so the detail does not load the list's set-up. */
 export const MODULE = 'visitEnterprise'
-export const visitPermissions = permissionStrings.visitEnterprise
+const visitPermissions = permissionStrings.visitEnterprise
 
 export const visitEnterpriseDetailConfig: LibraryDetailConfig<VisitEnterpriseRecord> = {
   module: MODULE,

@@ -16,7 +16,7 @@ import { visitOpening } from './opening'
 export const MODULE = 'visitEnterprise'
 
 /** The list's add button and empty-state "新增" share one guarded opening. */
-export const formOpening = visitOpening()
+const formOpening = visitOpening()
 
 export const visitEnterpriseListConfig: LibraryListConfig<VisitEnterpriseRecord> = {
   module: MODULE,

@@ -9,7 +9,7 @@ export type * from './definitions'
 let override: ImageChooser | null = null
 
 /** The image chooser of this platform: the Camera plug-in on the phone, else a file input. */
-export function imageChooser(): ImageChooser {
+function imageChooser(): ImageChooser {
   if (override) return override
   return isNative() ? nativeImageChooser : webImageChooser
 }
