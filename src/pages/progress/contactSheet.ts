@@ -19,7 +19,8 @@ import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker
 import { pageToast, usePageFeedback } from '@/core/notify'
 import type { openSelector } from '@/utils/openSelector'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
-import { needsTalkFields, text } from './rules'
+import { needsTalkFields } from './rules'
+import { plainText } from '@/utils/text'
 
 const MSG_CONTACT_INCOMPLETE = '请完善进展信息'
 const MSG_CONTACT_ADDED = '新增进展成功'
@@ -30,7 +31,7 @@ const contactRules = (): FormRules => ({
   activityAddress: [maxLengthRule('活动地点', 200)],
 })
 
-const trimmed = (v: unknown) => text(v).trim()
+const trimmed = (v: unknown) => plainText(v).trim()
 
 type UploadView = Pick<AttachmentState, 'hasPending' | 'hasUploading' | 'hasFail'>
 

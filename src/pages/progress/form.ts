@@ -30,7 +30,8 @@ import { openSelector } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
-import { isLinkedId, MSG_GROUPS_FAILED, text } from './rules'
+import { isLinkedId, MSG_GROUPS_FAILED } from './rules'
+import { plainText } from '@/utils/text'
 
 const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'
@@ -74,7 +75,7 @@ export function createProgressForm(): ProgressForm {
   }
 }
 
-const trimmed = (v: unknown) => text(v).trim()
+const trimmed = (v: unknown) => plainText(v).trim()
 
 /**
  * The rules, reading the form of the moment for the ones that depend on the site type. The
@@ -281,8 +282,8 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
       const raw = option?.raw as Record<string, unknown> | undefined
       if (!raw) return {}
       return {
-        enterpriseName: text(raw.enterpriseName),
-        enterpriseID: text(raw.enterpriseId ?? raw.enterpriseID),
+        enterpriseName: plainText(raw.enterpriseName),
+        enterpriseID: plainText(raw.enterpriseId ?? raw.enterpriseID),
       }
     },
     afterPick: ({ value, option }) => {
@@ -376,11 +377,11 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
     visitIn,
     applyUnits,
     chooseIndustry: (value: unknown) => {
-      form.prouctType = text(value)
+      form.prouctType = plainText(value)
       void revalidate('prouctType')
     },
     chooseSection: (value: unknown) => {
-      form.section = text(value)
+      form.section = plainText(value)
       void revalidate('section')
     },
     confirmUnits: (ids: readonly string[]) => {

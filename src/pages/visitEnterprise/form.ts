@@ -26,6 +26,7 @@ import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { failureText, verifyVisitFace } from './opening'
 import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
+import { plainText, trimmedText } from '@/utils/text'
 
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'visitEnterprise'
@@ -58,9 +59,6 @@ export function withinPlaceLimit(address: string): string {
   return chars.length > VISIT_PLACE_MAX ? chars.slice(0, VISIT_PLACE_MAX).join('') : address
 }
 
-const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
-const trimmed = (v: unknown) => text(v).trim()
-
 function visitEnterpriseRules(): FormRules {
   return {
     enterpriseName: [
@@ -81,29 +79,29 @@ export function mapDetailToForm(record: VisitEnterpriseRecord): Partial<VisitEnt
   const r = (record ?? {}) as VisitEnterpriseRecord
   return {
     id: r.id as string | number | undefined,
-    enterpriseId: trimmed(r.enterpriseId),
-    enterpriseName: trimmed(r.enterpriseName),
-    responsibleUnit: trimmed(r.responsibleUnit),
-    responsibleUnitId: trimmed(r.responsibleUnitId),
-    visitPlace: trimmed(r.visitPlace),
-    negotiationSituation: trimmed(r.negotiationSituation),
-    remark: trimmed(r.remark),
-    visitImage: trimmed(r.visitImage),
-    files: trimmed(r.files),
+    enterpriseId: trimmedText(r.enterpriseId),
+    enterpriseName: trimmedText(r.enterpriseName),
+    responsibleUnit: trimmedText(r.responsibleUnit),
+    responsibleUnitId: trimmedText(r.responsibleUnitId),
+    visitPlace: trimmedText(r.visitPlace),
+    negotiationSituation: trimmedText(r.negotiationSituation),
+    remark: trimmedText(r.remark),
+    visitImage: trimmedText(r.visitImage),
+    files: trimmedText(r.files),
   }
 }
 
 export function buildPayload(form: VisitEnterpriseForm): VisitEnterpriseBody {
   const body: VisitEnterpriseBody = {
-    enterpriseId: trimmed(form.enterpriseId),
-    enterpriseName: trimmed(form.enterpriseName),
-    responsibleUnit: trimmed(form.responsibleUnit),
-    responsibleUnitId: trimmed(form.responsibleUnitId),
-    visitPlace: trimmed(form.visitPlace),
-    negotiationSituation: trimmed(form.negotiationSituation),
-    remark: trimmed(form.remark),
-    visitImage: text(form.visitImage),
-    files: trimmed(form.files),
+    enterpriseId: trimmedText(form.enterpriseId),
+    enterpriseName: trimmedText(form.enterpriseName),
+    responsibleUnit: trimmedText(form.responsibleUnit),
+    responsibleUnitId: trimmedText(form.responsibleUnitId),
+    visitPlace: trimmedText(form.visitPlace),
+    negotiationSituation: trimmedText(form.negotiationSituation),
+    remark: trimmedText(form.remark),
+    visitImage: plainText(form.visitImage),
+    files: trimmedText(form.files),
   }
   if (form.id !== undefined && form.id !== '') body.id = form.id
   return body
@@ -246,10 +244,10 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     fromPick: (message: SelectorSelected) => {
       const raw = (message?.option?.raw ?? {}) as Record<string, unknown>
       return {
-        enterpriseId: trimmed(message?.value),
-        enterpriseName: text(raw.enterpriseName) || text(message?.option?.label),
-        responsibleUnit: trimmed(raw.responsibleUnit),
-        responsibleUnitId: trimmed(raw.responsibleUnitId),
+        enterpriseId: trimmedText(message?.value),
+        enterpriseName: plainText(raw.enterpriseName) || plainText(message?.option?.label),
+        responsibleUnit: trimmedText(raw.responsibleUnit),
+        responsibleUnitId: trimmedText(raw.responsibleUnitId),
       }
     },
     validateField: 'enterpriseName',
