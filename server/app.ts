@@ -20,6 +20,7 @@ import { openDatabase, runMigrations, type Db } from './db'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
+import { createFileStore, type FileStore } from './fileStore'
 import { logSerializers } from './logging'
 import { migrations } from './migrations/index'
 import { attendanceRoutes } from './routes/attendance'
@@ -47,6 +48,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    fileStore: FileStore
   }
 }
 
@@ -135,6 +137,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify(serverOptions)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('fileStore', createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }))
   if (ownDb) app.addHook('onClose', async () => db.close())
 
   // An empty JSON body counts as no body: the password change sends none with a JSON content type.

@@ -7,7 +7,7 @@ import { createTestApp, multipartFile, type TestApp } from '../testing'
 import gcoord from 'gcoord'
 import { demoGeolocation } from '../../e2e/harness'
 import { demoAddress } from './geo'
-import { sanitizeFileName } from './upload'
+import { sanitizeFileName } from '../fileStore'
 
 let t: TestApp
 let token = ''
