@@ -22,25 +22,17 @@ import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
 import { createFileStore, type FileStore } from './fileStore'
 import { logSerializers } from './logging'
-import { migrations } from './migrations/index'
+import { libraryServices, schemaOf, type LibraryService } from './libraries'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
-import { enterpriseRoutes } from './routes/enterprise'
-import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
-import { clueRoutes } from './routes/clue'
-import { progressRoutes } from './routes/progress'
-import { checkRoutes } from './routes/check'
-import { signRoutes } from './routes/sign'
-import { startWorkRoutes } from './routes/startWork'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
-import { visitEnterpriseRoutes } from './routes/visitEnterprise'
 import { installSecurity } from './security'
-import { seedDatabase } from './seed'
+import { librarySeedSteps, seedDatabase } from './seed'
 import type { Settings } from './settings'
 import { installTestControl } from './testControl'
 
@@ -54,24 +46,16 @@ declare module 'fastify' {
 
 export type ApiRoutes = (api: FastifyInstance) => Promise<void>
 
-/** Route modules of the API, each registered under /api behind the sign-in check. Add a library's module here. */
+/** Route modules of the API besides the libraries', each registered under /api behind the sign-in check. */
 const apiRoutes: readonly ApiRoutes[] = [
   authRoutes,
   profileRoutes,
   systemRoutes,
   faceRoutes,
   versionRoutes,
-  enterpriseRoutes,
   uploadRoutes,
   geoRoutes,
-  enterpriseVisitRoutes,
-  clueRoutes,
   attendanceRoutes,
-  visitEnterpriseRoutes,
-  progressRoutes,
-  checkRoutes,
-  signRoutes,
-  startWorkRoutes,
 ]
 
 interface AppOptions {
@@ -81,6 +65,8 @@ interface AppOptions {
   logStream?: Writable
   /** Route modules registered after `apiRoutes`, e.g. a test's probe routes. */
   extraRoutes?: readonly ApiRoutes[]
+  /** The libraries served, their tables and demo data; default every library of `libraries.ts`. */
+  libraries?: readonly LibraryService[]
 }
 
 const MSG_BAD_JSON = '请求体不是有效的 JSON'
@@ -116,9 +102,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   const ownDb = !options.db
-  const db = options.db ?? openDatabase(settings.dbPath)
-  if (!ownDb) runMigrations(db, migrations)
-  seedDatabase(db, settings)
+  const libraries = options.libraries ?? libraryServices
+  const db = options.db ?? openDatabase(settings.dbPath, schemaOf(libraries))
+  if (!ownDb) runMigrations(db, schemaOf(libraries))
+  seedDatabase(db, settings, librarySeedSteps(libraries))
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -198,7 +185,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(
     async (api) => {
       installAuth(api, db, settings.now)
-      for (const routes of [...apiRoutes, ...(options.extraRoutes ?? [])]) await api.register(routes)
+      const routes = [...apiRoutes, ...libraries.map((l) => l.routes), ...(options.extraRoutes ?? [])]
+      for (const route of routes) await api.register(route)
     },
     { prefix: API_PREFIX },
   )

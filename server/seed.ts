@@ -4,18 +4,12 @@
  * demo records, say) without its accounts being recreated or its edits undone.
  */
 import type { Db } from './db'
+import { libraryServices, type LibraryService } from './libraries'
 import { hashPassword } from './passwords'
+import { permissionTable } from '../src/utils/libraryManifest'
 import { ALL_PERMISSIONS, PERMISSIONS } from './permissions'
 import type { Settings } from './settings'
 import { DEPT, type SeedContext, type SeedStep } from './seeds/step'
-import { enterpriseSeed } from './seeds/enterprise'
-import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
-import { clueSeed } from './seeds/clue'
-import { visitEnterpriseSeed } from './seeds/visitEnterprise'
-import { progressSeed } from './seeds/progress'
-import { checkSeed } from './seeds/check'
-import { signSeed } from './seeds/sign'
-import { startWorkSeed } from './seeds/startWork'
 import { officeNow } from './time'
 
 export { DEPT, type SeedContext, type SeedStep } from './seeds/step'
@@ -34,35 +28,39 @@ const depts: [id: number, parent: number | null, name: string, type: string][] =
   [DEPT.cultureTourism, DEPT.sections, '文旅康养板块', 'section'],
 ]
 
-const libraries = Object.values(PERMISSIONS)
+type PermissionTable = Readonly<Record<string, Readonly<Record<string, string>>>>
 
-const roles: { key: string; name: string; permissions: string[] }[] = [
-  { key: 'admin', name: '超级管理员', permissions: [ALL_PERMISSIONS] },
-  {
-    key: 'clerk',
-    name: '招商录入员',
-    permissions: [
-      ...libraries.flatMap((lib) => [lib.add, lib.edit, lib.remove]),
-      PERMISSIONS.progress.addDetail,
-    ],
-  },
-  {
-    key: 'approver',
-    name: '招商审核员',
-    permissions: [
-      ...libraries.flatMap((lib) => ('audit' in lib ? [lib.audit] : [])),
-      PERMISSIONS.progress.prePush,
-      PERMISSIONS.check.prePush,
-      PERMISSIONS.check.zwhAudit,
-    ],
-  },
-  {
-    key: 'reviewer',
-    name: '板块审查员',
-    permissions: [PERMISSIONS.check.projectAudit, PERMISSIONS.progress.addDetail],
-  },
-  { key: 'guest', name: '访客', permissions: [] },
-]
+/** The demo roles over these libraries: the recorder adds, edits and deletes in every one, the approver approves. */
+const rolesOf = (table: PermissionTable): { key: string; name: string; permissions: string[] }[] => {
+  const libraries = Object.values(table)
+  return [
+    { key: 'admin', name: '超级管理员', permissions: [ALL_PERMISSIONS] },
+    {
+      key: 'clerk',
+      name: '招商录入员',
+      permissions: [
+        ...libraries.flatMap((lib) => [lib.add, lib.edit, lib.remove]),
+        PERMISSIONS.progress.addDetail,
+      ],
+    },
+    {
+      key: 'approver',
+      name: '招商审核员',
+      permissions: [
+        ...libraries.flatMap((lib) => ('audit' in lib ? [lib.audit] : [])),
+        PERMISSIONS.progress.prePush,
+        PERMISSIONS.check.prePush,
+        PERMISSIONS.check.zwhAudit,
+      ],
+    },
+    {
+      key: 'reviewer',
+      name: '板块审查员',
+      permissions: [PERMISSIONS.check.projectAudit, PERMISSIONS.progress.addDetail],
+    },
+    { key: 'guest', name: '访客', permissions: [] },
+  ]
+}
 
 interface DemoAccount {
   userName: string
@@ -250,40 +248,46 @@ function registerSeededFace(db: Db, userId: number | bigint, createTime: string)
   db.prepare("UPDATE users SET is_add_face = '1' WHERE user_id = ?").run(userId)
 }
 
-export const coreSeed: SeedStep = {
-  id: 'core',
-  run(db, { settings, createTime }) {
-    const insertDept = db.prepare(
-      'INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)',
-    )
-    depts.forEach(([id, parent, name, type], i) => insertDept.run(id, parent, name, type, i))
+/** The departments, demo roles and accounts, dictionaries and settings, for a service of these libraries. */
+function coreSeedOf(table: PermissionTable): SeedStep {
+  const roles = rolesOf(table)
+  return {
+    id: 'core',
+    run(db, { settings, createTime }) {
+      const insertDept = db.prepare(
+        'INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)',
+      )
+      depts.forEach(([id, parent, name, type], i) => insertDept.run(id, parent, name, type, i))
 
-    const insertRole = db.prepare('INSERT INTO roles (role_key, role_name, role_sort) VALUES (?, ?, ?)')
-    const insertPermission = db.prepare('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)')
-    const roleIds = new Map<string, number | bigint>()
-    roles.forEach((role, i) => {
-      const id = insertRole.run(role.key, role.name, i).lastInsertRowid
-      roleIds.set(role.key, id)
-      for (const p of new Set(role.permissions)) insertPermission.run(id, p)
-    })
+      const insertRole = db.prepare('INSERT INTO roles (role_key, role_name, role_sort) VALUES (?, ?, ?)')
+      const insertPermission = db.prepare('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)')
+      const roleIds = new Map<string, number | bigint>()
+      roles.forEach((role, i) => {
+        const id = insertRole.run(role.key, role.name, i).lastInsertRowid
+        roleIds.set(role.key, id)
+        for (const p of new Set(role.permissions)) insertPermission.run(id, p)
+      })
 
-    for (const a of demoAccounts) insertDemoAccount(db, a, roleIds.get(a.role), settings, createTime)
+      for (const a of demoAccounts) insertDemoAccount(db, a, roleIds.get(a.role), settings, createTime)
 
-    const insertType = db.prepare('INSERT INTO dict_types (dict_type, dict_name) VALUES (?, ?)')
-    const insertData = db.prepare(
-      'INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)',
-    )
-    for (const d of dictionaries) {
-      insertType.run(d.type, d.name)
-      d.entries.forEach(([value, label], i) => insertData.run(d.type, i + 1, label, value))
-    }
+      const insertType = db.prepare('INSERT INTO dict_types (dict_type, dict_name) VALUES (?, ?)')
+      const insertData = db.prepare(
+        'INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)',
+      )
+      for (const d of dictionaries) {
+        insertType.run(d.type, d.name)
+        d.entries.forEach(([value, label], i) => insertData.run(d.type, i + 1, label, value))
+      }
 
-    const insertConfig = db.prepare(
-      'INSERT INTO configs (config_key, config_name, config_value, remark) VALUES (?, ?, ?, ?)',
-    )
-    for (const c of configs) insertConfig.run(...c)
-  },
+      const insertConfig = db.prepare(
+        'INSERT INTO configs (config_key, config_name, config_value, remark) VALUES (?, ?, ?, ?)',
+      )
+      for (const c of configs) insertConfig.run(...c)
+    },
+  }
 }
+
+export const coreSeed: SeedStep = coreSeedOf(PERMISSIONS)
 
 /**
  * Databases seeded before the demo accounts came with faces: every demo account but the one that
@@ -306,22 +310,18 @@ export const demoFacesSeed: SeedStep = {
   },
 }
 
-/** Every seed step, in the order they run. Append a library's step at the end. */
-const seedSteps: readonly SeedStep[] = [
-  coreSeed,
-  demoFacesSeed,
-  enterpriseSeed,
-  enterpriseVisitSeed,
-  clueSeed,
-  visitEnterpriseSeed,
-  progressSeed,
-  checkSeed,
-  signSeed,
-  startWorkSeed,
-]
+/** The steps of a service made of these libraries: the accounts first, then each library's in its order. */
+export function librarySeedSteps(libraries: readonly LibraryService[]): SeedStep[] {
+  const core = coreSeedOf(permissionTable(libraries.map((l) => l.manifest)))
+  return [core, demoFacesSeed, ...libraries.flatMap((l) => (l.seed ? [l.seed] : []))]
+}
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */
-export function seedDatabase(db: Db, settings: Settings, steps: readonly SeedStep[] = seedSteps): string[] {
+export function seedDatabase(
+  db: Db,
+  settings: Settings,
+  steps: readonly SeedStep[] = librarySeedSteps(libraryServices),
+): string[] {
   const ran = new Set(db.prepare('SELECT id FROM seed_runs').pluck().all() as string[])
   const pending = steps.filter((s) => !ran.has(s.id))
   const ctx: SeedContext = { settings, createTime: officeNow(settings) }

@@ -25,11 +25,12 @@ import {
   type LibraryRow,
   type LibraryUser,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
 import { hasPermission, PERMISSIONS } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
+import manifest from '../../src/pages/check/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 
 const MSG_NOT_FOUND = '项目评审不存在'
 const MSG_NO_PROJECT = '请选择项目'
@@ -55,17 +56,18 @@ const OPINION_DONE = 3
 export const PARTY_PASSED = 2
 const PARTY_RESULTS = ['1', '2', '3', '4'] as const
 
-const TEXTS = {
-  remark: { label: '备注', max: 500 },
-  checkFile: { label: '项目预审表', max: 4000, missing: '请上传项目预审表' },
-  planFile: { label: '投资计划书', max: 4000, missing: '请上传投资计划书' },
-  useRedFile: { label: '用地红线图', max: 4000, missing: '请上传用地红线图' },
-  otherFile: { label: '其它附件', max: 4000 },
-  auditOpinion: { label: '预审意见', max: 500, missing: '请输入预审意见' },
-  extend3: { label: '相关附件', max: 4000 },
-  partyContent: { label: '招委会审核意见', max: 500, missing: '请输入招委会审核意见' },
-  partyFile: { label: '招委会相关附件', max: 4000 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'remark',
+  'checkFile',
+  'planFile',
+  'useRedFile',
+  'otherFile',
+  'auditOpinion',
+  'extend3',
+  'partyContent',
+  'partyFile',
+])
 
 interface CheckRow extends LibraryRow {
   project_id: number
@@ -163,11 +165,11 @@ export interface CheckInput {
 function readCheckBody(body: Fields): CheckInput {
   return {
     projectId: linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE),
-    remark: textField(body.remark, TEXTS.remark),
-    checkFile: storedReferences(body.checkFile, TEXTS.checkFile),
-    planFile: storedReferences(body.planFile, TEXTS.planFile),
-    useRedFile: storedReferences(body.useRedFile, TEXTS.useRedFile),
-    otherFile: storedReferences(body.otherFile, TEXTS.otherFile),
+    remark: textField(body.remark, checkedTexts.remark),
+    checkFile: storedReferences(body.checkFile, checkedTexts.checkFile),
+    planFile: storedReferences(body.planFile, checkedTexts.planFile),
+    useRedFile: storedReferences(body.useRedFile, checkedTexts.useRedFile),
+    otherFile: storedReferences(body.otherFile, checkedTexts.otherFile),
   }
 }
 
@@ -268,7 +270,7 @@ export function auditCheckProject(
     if (!entry) throw new ApiFailure(MSG_NO_TASK)
     const files = checkIssuedReferences(db, input.files, {
       kept: entry.audit_file,
-      label: TEXTS.extend3.label,
+      label: checkedTexts.extend3.label,
       userId: user.userId,
     })
     db.prepare(
@@ -307,7 +309,7 @@ export function auditCheckZwh(
       throw new ApiFailure(MSG_NOT_READY)
     const files = checkIssuedReferences(db, input.files, {
       kept: row.party_file,
-      label: TEXTS.partyFile.label,
+      label: checkedTexts.partyFile.label,
       userId: user.userId,
     })
     db.prepare(
@@ -322,8 +324,8 @@ function readZwhAudit(body: Fields): ZwhAuditInput {
   if (!(PARTY_RESULTS as readonly string[]).includes(result)) throw new ApiFailure(MSG_NO_RESULT)
   return {
     result: Number(result),
-    content: textField(body.partyContent, TEXTS.partyContent),
-    files: storedReferences(body.partyFile, TEXTS.partyFile),
+    content: textField(body.partyContent, checkedTexts.partyContent),
+    files: storedReferences(body.partyFile, checkedTexts.partyFile),
   }
 }
 
@@ -362,7 +364,7 @@ export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'
 const checks = defineLibrary<CheckRow, CheckInput>({
   table: 'checks',
   path: '/system/check',
-  permissions: PERMISSIONS.check,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['detailId', 'id'],
   audit: false,
@@ -380,10 +382,10 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   },
   usedBy: { marks: ['is_in'] },
   fileColumns: {
-    check_file: TEXTS.checkFile.label,
-    plan_file: TEXTS.planFile.label,
-    use_red_file: TEXTS.useRedFile.label,
-    other_file: TEXTS.otherFile.label,
+    check_file: checkedTexts.checkFile.label,
+    plan_file: checkedTexts.planFile.label,
+    use_red_file: checkedTexts.useRedFile.label,
+    other_file: checkedTexts.otherFile.label,
   },
   sort: {
     columns: { createTime: 'create_time', id: 'id', projectName: 'project_name' },
@@ -430,7 +432,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
 
     api.put(
       '/system/check/prePush',
-      { config: { permission: PERMISSIONS.check.prePush } },
+      { config: { permission: manifest.permissions.prePush } },
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
@@ -441,13 +443,13 @@ const checks = defineLibrary<CheckRow, CheckInput>({
 
     api.post(
       '/system/check/projectAudit',
-      { config: { permission: PERMISSIONS.check.projectAudit } },
+      { config: { permission: manifest.permissions.projectAudit } },
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.billId, '评审'))
         const input = {
-          opinion: textField(body.auditOpinion, TEXTS.auditOpinion),
-          files: storedReferences(body.extend3, TEXTS.extend3),
+          opinion: textField(body.auditOpinion, checkedTexts.auditOpinion),
+          files: storedReferences(body.extend3, checkedTexts.extend3),
         }
         auditCheckProject(db, id, input, asLibraryUser(userOf(request)), now())
         return ok(undefined, '预审成功')
@@ -456,7 +458,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
 
     api.post(
       '/system/check/zwhAudit',
-      { config: { permission: PERMISSIONS.check.zwhAudit } },
+      { config: { permission: manifest.permissions.zwhAudit } },
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
@@ -468,4 +470,4 @@ const checks = defineLibrary<CheckRow, CheckInput>({
 })
 
 export const insertCheck = checks.insert
-export const checkRoutes = checks.routes
+export const routes = checks.routes

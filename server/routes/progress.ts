@@ -30,11 +30,12 @@ import {
   type LibraryRow,
   type LibraryUser,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
 import { PERMISSIONS } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
+import manifest from '../../src/pages/progress/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 
 const MSG_NOT_FOUND = '项目进展不存在'
 export const MSG_NO_CLUE = '所选企业没有审核通过的项目线索'
@@ -48,20 +49,21 @@ const CONTACT_TYPES = ['0', '1', '2', '3'] as const
 export type ContactType = (typeof CONTACT_TYPES)[number]
 const TALKS: readonly string[] = ['0', '3']
 
-const TEXTS = {
-  companyProfile: { label: '企业简介', max: 500, missing: '请输入企业简介' },
-  investorNeeded: { label: '洽谈情况', max: 500, missing: '请输入洽谈情况' },
-  projrectInfoSource: { label: '信息来源', max: 300, missing: '请输入项目信息来源' },
-  firstReferrer: { label: '第一引荐人', max: 50, missing: '请输入第一引荐人' },
-  contactNumber: { label: '联系电话', max: 30, missing: '请输入联系电话' },
-  projectName: { label: '项目名称', max: 100, missing: '请输入项目名称' },
-  projectContent: { label: '项目内容', max: 800, missing: '请输入项目内容' },
-  responsibleUnit: { label: '推送单位', max: 1000 },
-  file: { label: '投资计划书', max: 4000 },
-  contactContent: { label: '洽谈内容', max: 600, missing: '请输入洽谈内容' },
-  activityAddress: { label: '活动地点', max: 200, missing: '请输入活动地点' },
-  activityImage: { label: '活动照片', max: 4000 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'companyProfile',
+  'investorNeeded',
+  'projrectInfoSource',
+  'firstReferrer',
+  'contactNumber',
+  'projectName',
+  'projectContent',
+  'responsibleUnit',
+  'file',
+  'contactContent',
+  'activityAddress',
+  'activityImage',
+])
 
 interface ProgressRow extends LibraryRow {
   clue_id: number | null
@@ -248,7 +250,7 @@ function readContact(body: Fields): ContactInput {
       missing: '请选择洽谈时间',
       malformed: '洽谈时间格式不正确',
     })
-    contact.contactContent = textField(body.contactContent, TEXTS.contactContent)
+    contact.contactContent = textField(body.contactContent, checkedTexts.contactContent)
   }
   if (type === '1')
     contact.visitEnterprisesID = linkedId(
@@ -265,8 +267,8 @@ function readContact(body: Fields): ContactInput {
       MSG_ENTERPRISE_VISIT_UNAVAILABLE,
     )
   if (type === '3') {
-    contact.activityAddress = textField(body.activityAddress, TEXTS.activityAddress)
-    contact.activityImage = storedReferences(body.activityImage, TEXTS.activityImage)
+    contact.activityAddress = textField(body.activityAddress, checkedTexts.activityAddress)
+    contact.activityImage = storedReferences(body.activityImage, checkedTexts.activityImage)
   }
   return contact
 }
@@ -277,9 +279,9 @@ function readProgressBody(value: unknown, db: Db): ProgressInput {
   const enterpriseText = bodyText(body.enterpriseID ?? body.enterpriseId, '项目线索')
   if (enterpriseText === '' || enterpriseText === '0') throw new ApiFailure('请选择项目线索')
   if (!/^\d{1,15}$/.test(enterpriseText)) throw new ApiFailure(MSG_NO_CLUE)
-  const companyProfile = textField(body.companyProfile, TEXTS.companyProfile)
-  const projectName = textField(body.projectName, TEXTS.projectName)
-  const projectContent = textField(body.projectContent, TEXTS.projectContent)
+  const companyProfile = textField(body.companyProfile, checkedTexts.companyProfile)
+  const projectName = textField(body.projectName, checkedTexts.projectName)
+  const projectContent = textField(body.projectContent, checkedTexts.projectContent)
   const prouctTypeText = bodyText(body.prouctType, '产业类别')
   if (prouctTypeText === '') throw new ApiFailure('请选择产业类别')
   const prouctType = dictValue(db, 'production_type', prouctTypeText, '产业类别不正确')
@@ -289,10 +291,10 @@ function readProgressBody(value: unknown, db: Db): ProgressInput {
     missing: '请选择获取时间',
     malformed: '获取时间格式不正确',
   })
-  const investorNeeded = textField(body.investorNeeded, TEXTS.investorNeeded)
-  const projrectInfoSource = textField(body.projrectInfoSource, TEXTS.projrectInfoSource)
-  const firstReferrer = textField(body.firstReferrer, TEXTS.firstReferrer)
-  const contactNumber = textField(body.contactNumber, TEXTS.contactNumber)
+  const investorNeeded = textField(body.investorNeeded, checkedTexts.investorNeeded)
+  const projrectInfoSource = textField(body.projrectInfoSource, checkedTexts.projrectInfoSource)
+  const firstReferrer = textField(body.firstReferrer, checkedTexts.firstReferrer)
+  const contactNumber = textField(body.contactNumber, checkedTexts.contactNumber)
   if (!isTelephone(contactNumber)) throw new ApiFailure(MSG_BAD_PHONE)
   const siteType = bodyText(body.projectAddressType, '项目选址')
   if (siteType === '') throw new ApiFailure('请选择项目选址')
@@ -306,7 +308,7 @@ function readProgressBody(value: unknown, db: Db): ProgressInput {
     section = dictValue(db, 'b_project_selection', sectionText, '所选板块不正确')
     responsibleUnitID = unitIds(body.responsibleUnitID)
     if (responsibleUnitID === '') throw new ApiFailure('请选择要推送的板块')
-    responsibleUnit = textField(body.responsibleUnit, TEXTS.responsibleUnit)
+    responsibleUnit = textField(body.responsibleUnit, checkedTexts.responsibleUnit)
   }
   const adding = bodyText(body.id, '编号') === '' && bodyText(body.ID, '编号') === ''
   return {
@@ -326,7 +328,7 @@ function readProgressBody(value: unknown, db: Db): ProgressInput {
     section,
     responsibleUnitID,
     responsibleUnit,
-    file: storedReferences(body.file, TEXTS.file),
+    file: storedReferences(body.file, checkedTexts.file),
     contact: adding ? readContact(body) : null,
   }
 }
@@ -410,7 +412,7 @@ function linkVisit(db: Db, contact: ContactInput, user: LibraryUser): Partial<De
     activity_address: contact.activityAddress,
     activity_image: checkIssuedReferences(db, contact.activityImage, {
       kept: '',
-      label: TEXTS.activityImage.label,
+      label: checkedTexts.activityImage.label,
       userId: user.userId,
     }),
   }
@@ -500,7 +502,7 @@ function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
 const progress = defineLibrary<ProgressRow, ProgressInput>({
   table: 'progress',
   path: '/system/progress',
-  permissions: PERMISSIONS.progress,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['id', 'ID'],
   audit: { method: 'PUT', path: '/check' },
@@ -511,7 +513,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     markFilter('isCheck', 'is_check'),
   ],
   usedBy: { marks: ['is_check'] },
-  fileColumns: { file: TEXTS.file.label },
+  fileColumns: { file: checkedTexts.file.label },
   sort: {
     columns: { createTime: 'create_time', id: 'id', projectName: 'project_name' },
     fallback: 'createTime',
@@ -562,7 +564,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
 
     api.put(
       '/system/progress/prePush',
-      { config: { permission: PERMISSIONS.progress.prePush } },
+      { config: { permission: manifest.permissions.prePush } },
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.extend1, '项目'))
@@ -580,7 +582,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
 
     api.put(
       '/system/progress/addDetail',
-      { config: { permission: PERMISSIONS.progress.addDetail } },
+      { config: { permission: manifest.permissions.addDetail } },
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.projectID, '项目'))
@@ -617,4 +619,4 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
 
 export const insertProgress = progress.insert
 export const auditProgress = progress.audit
-export const progressRoutes = progress.routes
+export const routes = progress.routes

@@ -22,28 +22,29 @@ import {
   textField,
   type LibraryRow,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import manifest from '../../src/pages/sign/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 import { PARTY_PASSED } from './check'
 
 const MSG_NOT_FOUND = '项目签约不存在'
 export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未通过招委会评审或已签约'
 export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
 
-const TEXTS = {
-  projectFormalName: { label: '正式签约名称', max: 200, missing: '请输入正式签约名称' },
-  signAddress: { label: '签约地点', max: 200, missing: '请输入签约地点' },
-  enterMain: { label: '投资方签约主体', max: 200, missing: '请输入投资方签约主体' },
-  myMain: { label: '我方签约主体', max: 200, missing: '请输入我方签约主体' },
-  registerMoney: { label: '新公司名称', max: 200, missing: '请输入新公司名称' },
-  signFile: { label: '签约合同', max: 4000, missing: '请上传签约合同' },
-  registerName: { label: '项目备案', max: 4000, missing: '请上传项目备案文件' },
-  registerFile: { label: '营业执照', max: 4000, missing: '请上传营业执照' },
-  remark: { label: '承诺书', max: 4000, missing: '请上传承诺书' },
-  responsibleUnitId: { label: '责任单位', max: 200 },
-  responsibleUnit: { label: '责任单位', max: 200 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'projectFormalName',
+  'signAddress',
+  'enterMain',
+  'myMain',
+  'registerMoney',
+  'signFile',
+  'registerName',
+  'registerFile',
+  'remark',
+  'responsibleUnitId',
+  'responsibleUnit',
+])
 
 /** Amounts in 万元: label, refusal when missing (none: optional) and decimals allowed. */
 const AMOUNTS = {
@@ -151,7 +152,7 @@ function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
 export interface SignInput {
   /** The review's project; absent when the body names none: an add refuses that, an edit keeps its own. */
   projectId: number | null
-  texts: { [K in keyof typeof TEXTS]: string }
+  texts: { [K in keyof typeof checkedTexts]: string }
   amounts: { [K in keyof typeof AMOUNTS]: string }
   signTime: string
   planBeginTime: string
@@ -180,13 +181,13 @@ function day(value: unknown, label: string, missing?: string): string {
 function readSignBody(body: Fields): SignInput {
   const projectId = linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE)
   // The filing words are a state of the list, never files.
-  const registerName = bodyText(body.registerName, TEXTS.registerName.label)
+  const registerName = bodyText(body.registerName, checkedTexts.registerName.label)
     .split(',')
     .filter((p) => !FILING_WORDS.includes(p.trim()))
     .join(',')
   const values: Fields = { ...body, registerName }
   const texts = Object.fromEntries(
-    Object.entries(TEXTS).map(([field, rule]) => [
+    Object.entries(checkedTexts).map(([field, rule]) => [
       field,
       FILE_FIELDS.has(field) ? storedReferences(values[field], rule) : textField(values[field], rule),
     ]),
@@ -242,17 +243,17 @@ function markReview(db: Db, checkId: number, mark: 'Y' | 'N'): void {
 const signs = defineLibrary<SignRow, SignInput>({
   table: 'signs',
   path: '/system/sign',
-  permissions: PERMISSIONS.sign,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['detailId', 'id'],
   search: { param: 'projectName', column: 'project_name' },
   filters: [auditStatusFilter, statusListFilter, markFilter('isIn', 'is_in')],
   usedBy: { marks: ['is_in'] },
   fileColumns: {
-    sign_file: TEXTS.signFile.label,
-    register_name: TEXTS.registerName.label,
-    register_file: TEXTS.registerFile.label,
-    remark: TEXTS.remark.label,
+    sign_file: checkedTexts.signFile.label,
+    register_name: checkedTexts.registerName.label,
+    register_file: checkedTexts.registerFile.label,
+    remark: checkedTexts.remark.label,
   },
   sort: {
     columns: { createTime: 'create_time', id: 'id', signTime: 'sign_time' },
@@ -316,4 +317,4 @@ export function markSignUsed(db: Db, id: number, used: boolean): void {
 
 export const insertSign = signs.insert
 export const auditSign = signs.audit
-export const signRoutes = signs.routes
+export const routes = signs.routes

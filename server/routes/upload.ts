@@ -15,7 +15,9 @@ import { API_PREFIX } from '../apiPrefix'
 import { MSG_DENIED, userOf } from '../auth'
 import { ApiFailure } from '../envelope'
 import { extensionOf, sanitizeFileName, STORED_PREFIX, type OpenedFile } from '../fileStore'
-import { hasPermission, PERMISSIONS } from '../permissions'
+import { uploadingPermissions } from '../../src/utils/libraryManifest'
+import { libraryManifests } from '../manifests'
+import { hasPermission } from '../permissions'
 import { uploadedFilePolicy } from '../security'
 import { officeNow } from '../time'
 import { recordUpload } from '../uploads'
@@ -24,13 +26,8 @@ const MSG_NO_FILE = '请选择要上传的文件'
 const MSG_EMPTY_FILE = '文件内容为空，请重新选择'
 const MSG_NOT_FOUND = '文件不存在'
 
-/** Permissions whose screens upload files: any library's add or edit, contacts and review opinions. */
-const UPLOAD_PERMISSIONS: readonly string[] = [
-  ...Object.values(PERMISSIONS).flatMap((lib) => [lib.add, lib.edit]),
-  PERMISSIONS.progress.addDetail,
-  PERMISSIONS.check.projectAudit,
-  PERMISSIONS.check.zwhAudit,
-]
+/** Permissions whose screens upload files: any library's add or edit, and those its manifest names. */
+const UPLOAD_PERMISSIONS: readonly string[] = uploadingPermissions(libraryManifests)
 
 const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',

@@ -101,7 +101,7 @@ function addAccounts(db: Db, settings: { demoPassword: string }, createTime: str
   }
 }
 
-export const checkSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'check',
   run(db, { settings, createTime }) {
     addAccounts(db, settings, createTime)

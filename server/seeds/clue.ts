@@ -36,7 +36,7 @@ const TRADES: [string, string][] = [
 /** Per state: pending, passed, rejected (the last few rejected ones carry the older code 3). */
 export const CLUES_PER_STATUS = 26
 
-export const clueSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'clue',
   run(db, { settings }) {
     const clerk = demoAccount(db, 'clerk')

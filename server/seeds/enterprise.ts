@@ -78,7 +78,7 @@ const demoEnterprises: readonly DemoEnterprise[] = [
   }),
 ]
 
-export const enterpriseSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'enterprise',
   run(db, { createTime }) {
     const clerk = demoAccount(db, 'clerk')

@@ -45,7 +45,7 @@ const demoVisits: readonly DemoVisit[] = [
   }),
 ]
 
-export const enterpriseVisitSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'enterpriseVisit',
   run(db, { createTime }) {
     const clerk = demoAccount(db, 'clerk')

@@ -58,7 +58,7 @@ function approvedVisits(db: Db, table: 'enterprise_visits' | 'visit_enterprises'
   return db.prepare(`SELECT id FROM ${table} WHERE status = 1 ORDER BY id`).pluck().all() as number[]
 }
 
-export const progressSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'progress',
   run(db, { settings }) {
     const clerk = demoAccount(db, 'clerk')

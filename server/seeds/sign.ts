@@ -71,7 +71,7 @@ function passedReview(db: Db, enterpriseId: number, projectName: string, at: (h:
 const day = (time: string, plusDays: number) =>
   new Date(Date.parse(`${time.slice(0, 10)}T00:00:00Z`) + plusDays * 86_400_000).toISOString().slice(0, 10)
 
-export const signSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'sign',
   run(db, { settings }) {
     const clerk = demoAccount(db, 'clerk')

@@ -7,7 +7,7 @@ import type { SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { demoAccount } from './demoAccount'
 
-export const startWorkSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'startWork',
   run(db, { settings }) {
     const signId = db

@@ -43,7 +43,7 @@ const demoVisitEnterprises: readonly DemoVisit[] = [
   }),
 ]
 
-export const visitEnterpriseSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'visitEnterprise',
   run(db, { createTime }) {
     const clerk = demoAccount(db, 'clerk')

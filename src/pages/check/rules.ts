@@ -6,7 +6,9 @@
 import { parseCheckOpinion, type CheckOpinion, type CheckRecord } from '@/api/check'
 import type { UploadProblem, UploadView } from '@/composables/uploadChecks'
 import { lookupStatus, type ChoiceOption, type StatusTag } from '@/composables/auditStatus'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { formatDay } from '@/utils/dates'
+import manifest from './manifest'
 import { checkMeetingResultMap, checkPushStatusMap, textValue } from './statuses'
 
 export {
@@ -216,3 +218,13 @@ export function auditPopupCheck(
   if (!opinion) return warning('请输入招委会审核意见')
   return { confirm: { mode, partyStatus: fields.result, partyContent: opinion, partyFile: fields.files } }
 }
+
+/** The popup's opinion of each level: a unit's pre-review opinion, the committee's result. */
+export const opinionRules = {
+  auditOpinion: limitRule(manifest.fields.auditOpinion),
+  partyContent: limitRule(manifest.fields.partyContent),
+} as const satisfies FormRules
+
+/** The opinion field's rules in a popup of `mode`. */
+export const opinionRulesOf = (mode: AuditMode) =>
+  mode === 'project' ? opinionRules.auditOpinion : opinionRules.partyContent

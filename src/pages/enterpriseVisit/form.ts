@@ -11,7 +11,7 @@ import {
 import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
@@ -23,6 +23,7 @@ import {
   type UploadProblem,
   type UploadView,
 } from '@/composables/uploadChecks'
+import manifest from './manifest'
 
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'enterpriseVisit'
@@ -57,13 +58,13 @@ function visitFormRules(): FormRules {
     { required: true, message, trigger },
   ]
   return {
-    enterpriseName: [...required('请输入来访企业名称'), maxLengthRule('企业名称', 100)],
-    receptionPlace: [...required('请输入接待地点'), maxLengthRule('接待地点', 200)],
+    enterpriseName: [...required('请输入来访企业名称'), ...limitRule(manifest.fields.enterpriseName)],
+    receptionPlace: [...required('请输入接待地点'), ...limitRule(manifest.fields.receptionPlace)],
     receptionTime: required('请选择接待时间', 'change'),
-    receptionLead: [...required('请输入接待领导'), maxLengthRule('接待领导', 100)],
-    visitor: [...required('请输入来访人员'), maxLengthRule('来访人员', 300)],
-    negotiationSituation: [...required('请输入洽谈内容'), maxLengthRule('洽谈内容', 600)],
-    remark: [maxLengthRule('备注', 400)],
+    receptionLead: [...required('请输入接待领导'), ...limitRule(manifest.fields.receptionLead)],
+    visitor: [...required('请输入来访人员'), ...limitRule(manifest.fields.visitor)],
+    negotiationSituation: [...required('请输入洽谈内容'), ...limitRule(manifest.fields.negotiationSituation)],
+    remark: [...limitRule(manifest.fields.remark)],
   }
 }
 
@@ -222,3 +223,6 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     applyChoice: enterprise.applyChoice,
   }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = visitFormRules

@@ -19,7 +19,7 @@ import type { ResponseEnvelope } from '@/api/request'
 import { pageToast } from '@/core/notify'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { maxLengthRule, type FormRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import { onDemand, type OnDemandNotifier } from '@/composables/onDemand'
 import type { SelectorOption } from '@/utils/selectorOptions'
@@ -32,6 +32,7 @@ import { clearOnContactType, createContactForm, visitChoosers, type ContactForm 
 import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
 import { isLinkedId, MSG_GROUPS_FAILED } from './rules'
 import { plainText } from '@/utils/text'
+import manifest from './manifest'
 
 const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'
@@ -90,21 +91,21 @@ export function progressRules(form: () => ProgressForm, editing: () => boolean):
   const sited = () => form().projectAddressType === '1'
   return {
     enterpriseID: [required('请选择项目线索', 'change')],
-    companyProfile: [required('请输入企业简介'), maxLengthRule('企业简介', 500)],
+    companyProfile: [required('请输入企业简介'), ...limitRule(manifest.fields.companyProfile)],
     getInfoTime: [required('请选择获取时间', 'change')],
-    investorNeeded: [required('请输入洽谈情况'), maxLengthRule('洽谈情况', 500)],
-    projrectInfoSource: [required('请输入项目信息来源'), maxLengthRule('信息来源', 300)],
-    firstReferrer: [required('请输入第一引荐人'), maxLengthRule('第一引荐人', 50)],
-    contactNumber: [required('请输入联系电话'), maxLengthRule('联系电话', 30)],
-    projectName: [required('请输入项目名称'), maxLengthRule('项目名称', 100)],
-    projectContent: [required('请输入项目内容'), maxLengthRule('项目内容', 800)],
+    investorNeeded: [required('请输入洽谈情况'), ...limitRule(manifest.fields.investorNeeded)],
+    projrectInfoSource: [required('请输入项目信息来源'), ...limitRule(manifest.fields.projrectInfoSource)],
+    firstReferrer: [required('请输入第一引荐人'), ...limitRule(manifest.fields.firstReferrer)],
+    contactNumber: [required('请输入联系电话'), ...limitRule(manifest.fields.contactNumber)],
+    projectName: [required('请输入项目名称'), ...limitRule(manifest.fields.projectName)],
+    projectContent: [required('请输入项目内容'), ...limitRule(manifest.fields.projectContent)],
     prouctType: [required('请选择产业类别', 'change')],
     money: [required('请输入拟投资额')],
     contactType: [
       { message: '请选择对接情况', trigger: 'change', validator: (v) => editing() || trimmed(v) !== '' },
     ],
-    contactContent: [maxLengthRule('洽谈内容', 600)],
-    activityAddress: [maxLengthRule('活动地点', 200)],
+    contactContent: [...limitRule(manifest.fields.contactContent)],
+    activityAddress: [...limitRule(manifest.fields.activityAddress)],
     projectAddressType: [required('请选择项目选址', 'change')],
     section: [{ message: '请选择板块', trigger: 'change', validator: (v) => !sited() || trimmed(v) !== '' }],
     responsibleUnitIdArray: [
@@ -397,3 +398,6 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
 }
 
 export type ProgressFormState = ReturnType<typeof useProgressForm>
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = (): FormRules => progressRules(createProgressForm, () => false)

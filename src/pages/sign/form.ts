@@ -3,7 +3,7 @@ import { ref, toRef } from 'vue'
 import { addSign, getSign, updateSign, type SignBody, type SignRecord } from '@/api/sign'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import type { FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
@@ -18,6 +18,7 @@ import {
   phaseCountOf,
   type PlanField,
 } from './rules'
+import manifest from './manifest'
 
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'sign'
@@ -116,10 +117,15 @@ const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
 
 const createSignRules = (): FormRules => ({
   projectId: required('请选择项目', 'change'),
-  projectFormalName: required('请输入正式签约名称'),
+  projectFormalName: [...required('请输入正式签约名称'), ...limitRule(manifest.fields.projectFormalName)],
   ...Object.fromEntries(AMOUNTS.filter((a) => a.missing).map((a) => [a.field, required(a.missing)])),
   signTime: required('请选择签约时间', 'change'),
-  ...Object.fromEntries(SIGN_TEXTS.map((t) => [t.field, required(`请输入${t.label}`)])),
+  ...Object.fromEntries(
+    SIGN_TEXTS.map((t) => [
+      t.field,
+      [...required(`请输入${t.label}`), ...limitRule(manifest.fields[t.field])],
+    ]),
+  ),
   ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, required(d.missing, 'change')])),
   planBeginTime: required('请选择计划开工时间', 'change'),
 })
@@ -281,3 +287,6 @@ export function useSignForm(options: SignFormOptions = {}) {
     documentChanged,
   }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = createSignRules

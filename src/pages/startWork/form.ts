@@ -7,13 +7,14 @@ import {
   type StartWorkRecord,
 } from '@/api/startWork'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorOption } from '@/utils/selectorOptions'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId, recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
+import manifest from './manifest'
 
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'startWork'
@@ -73,7 +74,7 @@ const filled = (message: string) => ({
 const createStartWorkRules = (): FormRules => ({
   signId: [{ required: true, message: '请选择关联签约项目', trigger: 'change' }],
   ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, [filled(d.missing)]])),
-  remark: [maxLengthRule('备注', 500)],
+  remark: [...limitRule(manifest.fields.remark)],
 })
 
 export function mapStartWorkToForm(record: StartWorkRecord): StartWorkForm {
@@ -178,3 +179,6 @@ export function useStartWorkForm(options: StartWorkFormOptions = {}) {
 
   return { ...controller, signing, pickers, documentChanged }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = createStartWorkRules

@@ -18,7 +18,7 @@ import { pageMessage, pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { onDemand } from '@/composables/onDemand'
 import { inFlight } from '@/composables/inFlight'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import type { GeoPoint, locateWithFallback, reverseGeocode } from '@/utils/geo'
@@ -27,6 +27,7 @@ import { readRecordId, recordIdKeys } from '@/utils/records'
 import { failureText, verifyVisitFace } from './opening'
 import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
 import { plainText, trimmedText } from '@/utils/text'
+import manifest from './manifest'
 
 /** The library's name, written here so the form does not load the list and detail set-up. */
 const MODULE = 'visitEnterprise'
@@ -63,15 +64,15 @@ function visitEnterpriseRules(): FormRules {
   return {
     enterpriseName: [
       { required: true, message: '请输入企业名称', trigger: 'blur' },
-      maxLengthRule('企业名称', 100),
+      ...limitRule(manifest.fields.enterpriseName),
     ],
     // Locating fills the place and nothing else can change it, so it carries no length rule.
     visitPlace: [{ required: true, message: '请先完成定位', trigger: 'change' }],
     negotiationSituation: [
       { required: true, message: '请输入洽谈情况', trigger: 'blur' },
-      maxLengthRule('洽谈情况', 500),
+      ...limitRule(manifest.fields.negotiationSituation),
     ],
-    remark: [maxLengthRule('备注', 500)],
+    remark: [...limitRule(manifest.fields.remark)],
   }
 }
 
@@ -334,3 +335,6 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
 }
 
 export type VisitEnterpriseFormState = ReturnType<typeof useVisitEnterpriseForm>
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = visitEnterpriseRules
