@@ -4,13 +4,12 @@ import { formController, libraryAfterSubmit } from '@/composables/formController
 import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import type { SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { documentPickers } from '@/composables/documentPickers'
 import { opinionRules, textValue } from './rules'
 import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'check'
+const MODULE = manifest.module
 
 const SCENE = 'checkProject'
 const TITLE_ADD = '新增项目评审'
@@ -107,7 +106,7 @@ export function useCheckForm(options: CheckFormOptions = {}) {
   const controller = formController<CheckForm, CheckRecord>({
     createInitialForm: createCheckForm,
     createRules: createCheckRules,
-    getRecordId: (query) => (pageRecordId = readRecordId(query, [recordIdKeys.check.edit])),
+    getRecordId: (query) => (pageRecordId = readRecordId(query, [manifest.recordIdKeys.edit])),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapCheckToForm,
     buildPayload: (form) => buildCheckBody(form, controller.isEdit.value ? pageRecordId : ''),

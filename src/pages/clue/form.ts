@@ -5,12 +5,11 @@ import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedOption, linkedRecord, pickedName } from '@/composables/linkedRecord'
 import type { SelectorOption } from '@/utils/selectorOptions'
 import { openSelector } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'clue'
+const MODULE = manifest.module
 
 const SCENE = 'clueEnterprise'
 
@@ -88,7 +87,7 @@ export function useClueForm(options: ClueFormOptions = {}) {
   const controller = formController<ClueForm, ClueRecord>({
     createInitialForm: createClueForm,
     createRules: createClueRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.clue.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapClueToForm,
     buildPayload: buildClueBody,

@@ -22,13 +22,12 @@ import {
   type EnterpriseBody,
   type EnterpriseForm,
 } from './rules'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import { standingPicker } from './standingPicker'
 import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'enterprise'
+const MODULE = manifest.module
 
 const STANDING_DICT = 'b_enterprise_level'
 const TITLE_ADD = '企业录入'
@@ -99,7 +98,7 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
   const controller = formController<EnterpriseForm, EnterpriseRecord>({
     createInitialForm: createEnterpriseForm,
     createRules: enterpriseFormRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.enterprise.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: enterpriseFormFromRecord,
     buildPayload: (form) => buildEnterpriseBody(form, isEditing()),

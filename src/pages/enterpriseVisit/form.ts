@@ -16,7 +16,7 @@ import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { formatDay } from '@/utils/dates'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import {
   uploadProblem as checkUploads,
@@ -25,8 +25,7 @@ import {
 } from '@/composables/uploadChecks'
 import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'enterpriseVisit'
+const MODULE = manifest.module
 
 const TITLE_ADD = '新增企业来访'
 const TITLE_EDIT = '编辑企业来访'
@@ -145,7 +144,7 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     add: addEnterpriseVisit,
     update: updateEnterpriseVisit,
   }
-  const editKeys = [recordIdKeys.enterpriseVisit.edit]
+  const editKeys = [manifest.recordIdKeys.edit]
 
   const imageUploader = shallowRef<AttachmentPickerInstance | null>(null)
   const filePicker = shallowRef<AttachmentPickerInstance | null>(null)

@@ -27,7 +27,7 @@ import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker
 import { useUserStore } from '@/store/user'
 import { dictLoader, type DictLoader } from '@/utils/dict'
 import { openSelector } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
 import { isLinkedId, MSG_GROUPS_FAILED } from './rules'
@@ -36,8 +36,7 @@ import manifest from './manifest'
 
 const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'progress'
+const MODULE = manifest.module
 
 const CLUE_SCENE = 'progressClue'
 export const DICT_TYPES = ['production_type', 'b_project_selection'] as const
@@ -207,7 +206,7 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
   controller = formController<ProgressForm, ProgressRecord>({
     createInitialForm: createProgressForm,
     createRules: () => progressRules(() => controller.form as ProgressForm, editing),
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.progress.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: async (id) => {
       const [code, record] = await Promise.all([editingCode.ready(), api.get(id)])
       // The user has been told; the edit stays unsendable until a reload brings the code.

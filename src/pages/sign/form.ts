@@ -7,7 +7,7 @@ import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import {
   dayPart,
@@ -20,8 +20,7 @@ import {
 } from './rules'
 import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'sign'
+const MODULE = manifest.module
 
 const SCENE = 'signProject'
 const TITLE_ADD = '新增项目签约'
@@ -209,7 +208,7 @@ export function useSignForm(options: SignFormOptions = {}) {
   const controller = formController<SignForm, SignRecord>({
     createInitialForm: createSignForm,
     createRules: createSignRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.sign.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapSignToForm,
     afterLoad: () => {

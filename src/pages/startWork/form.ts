@@ -12,12 +12,11 @@ import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorOption } from '@/utils/selectorOptions'
 import type { SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'startWork'
+const MODULE = manifest.module
 
 const SCENE = 'startWorkSignedProject'
 const TITLE_ADD = '新增项目开工'
@@ -143,7 +142,7 @@ export function useStartWorkForm(options: StartWorkFormOptions = {}) {
   const controller = formController<StartWorkForm, StartWorkRecord>({
     createInitialForm: createStartWorkForm,
     createRules: createStartWorkRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.startWork.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapStartWorkToForm,
     buildPayload: buildStartWorkBody,

@@ -23,14 +23,13 @@ import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import type { GeoPoint, locateWithFallback, reverseGeocode } from '@/utils/geo'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { failureText, verifyVisitFace } from './opening'
 import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
 import { plainText, trimmedText } from '@/utils/text'
 import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'visitEnterprise'
+const MODULE = manifest.module
 
 const SCENE = 'visitEnterpriseEnterprise'
 export const MSG_REVERIFY = '为了保护您的数据安全，请重新进行人脸验证'
@@ -203,7 +202,7 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
   const controller = formController<VisitEnterpriseForm, VisitEnterpriseRecord>({
     createInitialForm: createVisitEnterpriseForm,
     createRules: visitEnterpriseRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.visitEnterprise.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm,
     buildPayload,
