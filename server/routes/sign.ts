@@ -24,7 +24,13 @@ import {
   type ServiceRecord,
 } from '../library'
 import manifest from '../../src/pages/sign/manifest'
-import { textLimits } from '../../src/utils/libraryManifest'
+import {
+  columnOf,
+  plainFields,
+  textLimits,
+  type PlainColumns,
+  type PlainValues,
+} from '../../src/utils/libraryManifest'
 import { PARTY_PASSED } from './check'
 
 const MSG_NOT_FOUND = '项目签约不存在'
@@ -32,12 +38,11 @@ export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未通过招委�
 export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
 
 /** The limited texts the body checks, from the declarations the form checks them by. */
+/** The signing's own texts, stored in the columns of their names: declared once, in the manifest. */
+const PLAIN = plainFields(manifest.fields)
+
 export const checkedTexts = textLimits(manifest.fields, [
-  'projectFormalName',
-  'signAddress',
-  'enterMain',
-  'myMain',
-  'registerMoney',
+  ...PLAIN,
   'signFile',
   'registerName',
   'registerFile',
@@ -63,13 +68,11 @@ const phaseLabel = (field: string) => {
   const n = field.slice(-1)
   return `第${n}期${field.startsWith('planBegin') ? '开工' : '竣工'}时间`
 }
-const columnOf = (field: string) => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 
-export interface SignRow extends LibraryRow {
+export interface SignRow extends LibraryRow, PlainColumns<(typeof manifest)['fields']> {
   check_id: number
   project_id: number
   project_name: string
-  project_formal_name: string
   enterprise_id: string
   enterprise_name: string
   section: string
@@ -81,10 +84,6 @@ export interface SignRow extends LibraryRow {
   money_fix: string
   money_device: string
   sign_time: string
-  sign_address: string
-  enter_main: string
-  my_main: string
-  register_money: string
   sign_file: string
   register_name: string
   register_file: string
@@ -108,16 +107,14 @@ function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
     detailId: row.id,
     projectId: String(row.project_id),
     projectName: row.project_name,
-    projectFormalName: row.project_formal_name,
+    ...(Object.fromEntries(PLAIN.map((f) => [f, row[columnOf(f) as keyof SignRow]])) as PlainValues<
+      (typeof manifest)['fields']
+    >),
     money: row.money,
     moneyForeign: row.money_foreign,
     moneyFix: row.money_fix,
     moneyDevice: row.money_device,
     signTime: row.sign_time,
-    signAddress: row.sign_address,
-    enterMain: row.enter_main,
-    myMain: row.my_main,
-    registerMoney: row.register_money,
     signFile: row.sign_file,
     registerName: row.register_name,
     registerFile: row.register_file,
@@ -263,16 +260,12 @@ const signs = defineLibrary<SignRow, SignInput>({
   toRecord: signRecord,
   readBody: readSignBody,
   columns: (input) => ({
-    project_formal_name: input.texts.projectFormalName,
+    ...Object.fromEntries(PLAIN.map((f) => [columnOf(f), input.texts[f]])),
     money: input.amounts.money,
     money_foreign: input.amounts.moneyForeign,
     money_fix: input.amounts.moneyFix,
     money_device: input.amounts.moneyDevice,
     sign_time: input.signTime,
-    sign_address: input.texts.signAddress,
-    enter_main: input.texts.enterMain,
-    my_main: input.texts.myMain,
-    register_money: input.texts.registerMoney,
     sign_file: input.texts.signFile,
     register_name: input.texts.registerName,
     register_file: input.texts.registerFile,

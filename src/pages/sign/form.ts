@@ -3,11 +3,12 @@ import { ref, toRef } from 'vue'
 import { addSign, getSign, updateSign, type SignBody, type SignRecord } from '@/api/sign'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { limitRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId } from '@/utils/records'
+import { plainFields } from '@/utils/libraryManifest'
 import { textOf } from '@/utils/text'
 import {
   dayPart,
@@ -26,19 +27,18 @@ const SCENE = 'signProject'
 const TITLE_ADD = '新增项目签约'
 const TITLE_EDIT = '编辑项目签约'
 
+/** The signing's own texts (name, place, parties, company), as the manifest declares them. */
+const PLAIN = plainFields(manifest.fields)
+
 const TEXT_FIELDS = [
   'projectId',
   'projectName',
-  'projectFormalName',
+  ...PLAIN,
   'money',
   'moneyForeign',
   'moneyFix',
   'moneyDevice',
   'signTime',
-  'signAddress',
-  'enterMain',
-  'myMain',
-  'registerMoney',
   'signFile',
   'registerName',
   'registerFile',
@@ -92,13 +92,11 @@ export const AMOUNTS = [
   },
 ] as const
 
-/** The signing's required texts: label and the refusal when empty. */
-export const SIGN_TEXTS = [
-  { field: 'signAddress', label: '签约地点' },
-  { field: 'enterMain', label: '投资方签约主体' },
-  { field: 'myMain', label: '我方签约主体' },
-  { field: 'registerMoney', label: '新公司名称' },
-] as const
+/** The texts of the signing section: every own text but the formal name, which heads the form. */
+export const SIGN_TEXTS = PLAIN.filter((field) => field !== 'projectFormalName').map((field) => ({
+  field,
+  label: manifest.fields[field].label,
+}))
 
 /** The four document sets, in the order their uploads are checked; all required. */
 export const DOCUMENTS = [
@@ -116,15 +114,9 @@ const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
 
 const createSignRules = (): FormRules => ({
   projectId: required('请选择项目', 'change'),
-  projectFormalName: [...required('请输入正式签约名称'), ...limitRule(manifest.fields.projectFormalName)],
+  ...Object.fromEntries(PLAIN.map((field) => [field, declaredRules(manifest.fields[field])])),
   ...Object.fromEntries(AMOUNTS.filter((a) => a.missing).map((a) => [a.field, required(a.missing)])),
   signTime: required('请选择签约时间', 'change'),
-  ...Object.fromEntries(
-    SIGN_TEXTS.map((t) => [
-      t.field,
-      [...required(`请输入${t.label}`), ...limitRule(manifest.fields[t.field])],
-    ]),
-  ),
   ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, required(d.missing, 'change')])),
   planBeginTime: required('请选择计划开工时间', 'change'),
 })
@@ -153,14 +145,13 @@ export function buildSignBody(form: SignForm): SignBody {
   const body: SignBody = {
     projectId: form.projectId.trim(),
     projectName: form.projectName.trim(),
-    projectFormalName: form.projectFormalName.trim(),
+    ...(Object.fromEntries(PLAIN.map((field) => [field, form[field].trim()])) as Record<
+      (typeof PLAIN)[number],
+      string
+    >),
     money: normalizeAmount(form.money, 2),
     moneyFix: normalizeAmount(form.moneyFix, 2),
     moneyDevice: normalizeAmount(form.moneyDevice, 0),
-    signAddress: form.signAddress.trim(),
-    enterMain: form.enterMain.trim(),
-    myMain: form.myMain.trim(),
-    registerMoney: form.registerMoney.trim(),
     signFile: form.signFile.trim(),
     registerName: filterRegisterFiles(form.registerName),
     registerFile: form.registerFile.trim(),

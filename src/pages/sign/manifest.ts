@@ -1,10 +1,5 @@
 import type { CheckRecord } from '../../api/check'
-import {
-  defineLibraryManifest,
-  filesField,
-  pickedField,
-  textField,
-} from '../../utils/libraryManifest'
+import { defineLibraryManifest, filesField, pickedField, textField } from '../../utils/libraryManifest'
 import { textOf } from '../../utils/text'
 
 /** The project signings (项目签约库): a review the committee passed, signed. */
@@ -45,6 +40,7 @@ export default defineLibraryManifest({
     signAddress: textField('签约地点', 200, { required: '请输入签约地点', plain: true }),
     enterMain: textField('投资方签约主体', 200, { required: '请输入投资方签约主体', plain: true }),
     myMain: textField('我方签约主体', 200, { required: '请输入我方签约主体', plain: true }),
+    // The name of the new company, not an amount, whatever the wire name says.
     registerMoney: textField('新公司名称', 200, { required: '请输入新公司名称', plain: true }),
     signFile: filesField('签约合同', { required: '请上传签约合同' }),
     registerName: filesField('项目备案', { required: '请上传项目备案文件' }),
