@@ -363,7 +363,7 @@ export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'
 
 const checks = defineLibrary<CheckRow, CheckInput>({
   table: 'checks',
-  path: '/system/check',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['detailId', 'id'],
@@ -428,10 +428,10 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   routes(api, library, { db, settings }) {
     const now = () => officeNow(settings)
 
-    api.get('/system/check/checkDeptTree', async () => ok(checkDeptTree(db)))
+    api.get(`/system/${manifest.wireModule}/checkDeptTree`, async () => ok(checkDeptTree(db)))
 
     api.put(
-      '/system/check/prePush',
+      `/system/${manifest.wireModule}/prePush`,
       { config: { permission: manifest.permissions.prePush } },
       async (request) => {
         const body = fields(request.body)
@@ -442,7 +442,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     )
 
     api.post(
-      '/system/check/projectAudit',
+      `/system/${manifest.wireModule}/projectAudit`,
       { config: { permission: manifest.permissions.projectAudit } },
       async (request) => {
         const body = fields(request.body)
@@ -457,7 +457,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     )
 
     api.post(
-      '/system/check/zwhAudit',
+      `/system/${manifest.wireModule}/zwhAudit`,
       { config: { permission: manifest.permissions.zwhAudit } },
       async (request) => {
         const body = fields(request.body)

@@ -94,7 +94,7 @@ function enterpriseInUse(db: Db, enterpriseId: number, exceptClue?: number): boo
 
 const clues = defineLibrary<ClueRow, ClueInput>({
   table: 'clues',
-  path: '/system/clue',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },

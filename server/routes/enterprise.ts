@@ -206,7 +206,7 @@ export interface NewEnterprise extends EnterpriseInput {
 
 const enterprises = defineLibrary<EnterpriseRow, NewEnterprise>({
   table: 'enterprises',
-  path: '/system/enterprise',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },

@@ -106,7 +106,7 @@ function readVisitBody(value: unknown): VisitInput {
 
 const visits = defineLibrary<VisitRow, VisitInput>({
   table: 'enterprise_visits',
-  path: '/system/enterprisesVisit',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },

@@ -501,7 +501,7 @@ function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
 
 const progress = defineLibrary<ProgressRow, ProgressInput>({
   table: 'progress',
-  path: '/system/progress',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['id', 'ID'],
@@ -560,10 +560,10 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
   routes(api, library, { db, settings }) {
     const now = () => officeNow(settings)
 
-    api.get('/system/progress/shareDeptList', async () => ok(shareGroups(db)))
+    api.get(`/system/${manifest.wireModule}/shareDeptList`, async () => ok(shareGroups(db)))
 
     api.put(
-      '/system/progress/prePush',
+      `/system/${manifest.wireModule}/prePush`,
       { config: { permission: manifest.permissions.prePush } },
       async (request) => {
         const body = fields(request.body)
@@ -581,7 +581,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     )
 
     api.put(
-      '/system/progress/addDetail',
+      `/system/${manifest.wireModule}/addDetail`,
       { config: { permission: manifest.permissions.addDetail } },
       async (request) => {
         const body = fields(request.body)

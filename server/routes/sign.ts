@@ -239,7 +239,7 @@ function markReview(db: Db, checkId: number, mark: 'Y' | 'N'): void {
 
 const signs = defineLibrary<SignRow, SignInput>({
   table: 'signs',
-  path: '/system/sign',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['detailId', 'id'],

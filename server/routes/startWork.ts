@@ -119,7 +119,7 @@ function startableSign(db: Db, id: number): StartableSign | undefined {
 
 const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
   table: 'start_works',
-  path: '/system/startWork',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   audit: { decision: 'status', opinion: 'auditOpinion' },

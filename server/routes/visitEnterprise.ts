@@ -98,7 +98,7 @@ function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
 
 const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
   table: 'visit_enterprises',
-  path: '/system/visitEnterprises',
+  path: `/system/${manifest.wireModule}`,
   permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },

@@ -1,3 +1,4 @@
+import checkManifest from '../pages/check/manifest'
 import { apiRequest, type ResponseEnvelope } from './request'
 import { libraryEndpoints, recordParser } from './libraryEndpoints'
 
@@ -94,8 +95,8 @@ export interface CheckDeptNode {
   children?: CheckDeptNode[]
 }
 
-const BASE = '/system/check'
-const endpoints = libraryEndpoints<CheckRecord, CheckBody, never>('check', {
+const BASE = `/system/${checkManifest.wireModule}`
+const endpoints = libraryEndpoints<CheckRecord, CheckBody, never>(checkManifest.wireModule, {
   fields: {
     id: 'key',
     detailId: 'key',
