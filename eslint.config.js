@@ -97,5 +97,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The service loads every manifest: plain helpers and types only, by relative paths.
+    files: ['src/pages/*/manifest.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*'], message: 'The service loads manifests: import by relative path.' },
+            {
+              group: ['vue', 'vant', 'pinia', '@capacitor/*'],
+              message: 'A manifest holds declarations only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -18,7 +18,8 @@ const loaded = await Promise.all(
     const { default: manifest } = (await import(`../src/pages/${folder}/manifest.ts`)) as {
       default: LibraryManifest
     }
-    if (manifest.module !== folder) throw new Error(`The manifest in pages/${folder} names "${manifest.module}"`)
+    if (manifest.module !== folder)
+      throw new Error(`The manifest in pages/${folder} names "${manifest.module}"`)
     return manifest
   }),
 )

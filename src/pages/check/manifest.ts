@@ -1,10 +1,5 @@
 import type { ProgressRecord } from '../../api/progress'
-import {
-  defineLibraryManifest,
-  filesField,
-  longTextField,
-  pickedField,
-} from '../../utils/libraryManifest'
+import { defineLibraryManifest, filesField, longTextField, pickedField } from '../../utils/libraryManifest'
 
 /**
  * The project reviews (项目评审库): an approved, sited progress record pushed to pre-review units,

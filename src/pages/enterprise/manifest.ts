@@ -1,9 +1,4 @@
-import {
-  defineLibraryManifest,
-  longTextField,
-  pickedField,
-  textField,
-} from '../../utils/libraryManifest'
+import { defineLibraryManifest, longTextField, pickedField, textField } from '../../utils/libraryManifest'
 
 /** The target enterprises (目标企业库), the leads every project starts from. */
 export default defineLibraryManifest({

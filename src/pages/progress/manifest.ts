@@ -45,8 +45,7 @@ export default defineLibraryManifest({
     progressVisitEnterprise: {
       noun: '拜访企业',
       search: 'enterprise',
-      request: (params) =>
-        import('../../api/visitEnterprise').then((m) => m.listVisitEnterprises(params)),
+      request: (params) => import('../../api/visitEnterprise').then((m) => m.listVisitEnterprises(params)),
       fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
       describe: (r: VisitEnterpriseRecord) => ({
         description: `拜访人：${displayText(r.createUsername)}`,
@@ -56,8 +55,7 @@ export default defineLibraryManifest({
     progressEnterpriseVisit: {
       noun: '企业来访',
       search: 'enterprise',
-      request: (params) =>
-        import('../../api/enterpriseVisit').then((m) => m.listEnterpriseVisits(params)),
+      request: (params) => import('../../api/enterpriseVisit').then((m) => m.listEnterpriseVisits(params)),
       fixed: { status: 1, orderByColumn: 'id', isAsc: 'desc' },
       describe: (r: EnterpriseVisitRecord) => ({
         description: `录入人：${displayText(r.createUsername)}`,

@@ -1,10 +1,5 @@
 import type { SignRecord } from '../../api/sign'
-import {
-  defineLibraryManifest,
-  filesField,
-  longTextField,
-  pickedField,
-} from '../../utils/libraryManifest'
+import { defineLibraryManifest, filesField, longTextField, pickedField } from '../../utils/libraryManifest'
 
 /** The start of work (项目开工库): an approved signing, begun. */
 export default defineLibraryManifest({
