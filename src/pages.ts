@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
-import { libraryManifests } from '@/libraries'
+// Relative paths: the browser tests read the page table under Node, where the alias is unknown.
+import { libraryManifests } from './libraries'
 import type { PageDef, TabDef } from '@/platform/nav/stack'
+import { libraryPagePaths, type LibraryManifest } from './utils/libraryManifest'
 import { freshOnRetry } from './utils/partLoad'
-import { libraryPagePaths, type LibraryManifest } from '@/utils/libraryManifest'
 
 export const DEFAULT_TITLE = '招商管理系统'
 export const ENTRY_PAGE = 'pages/login'
