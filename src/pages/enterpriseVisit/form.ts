@@ -11,7 +11,7 @@ import {
 import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import { limitRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
@@ -57,12 +57,12 @@ function visitFormRules(): FormRules {
     { required: true, message, trigger },
   ]
   return {
-    enterpriseName: [...required('请输入来访企业名称'), ...limitRule(manifest.fields.enterpriseName)],
-    receptionPlace: [...required('请输入接待地点'), ...limitRule(manifest.fields.receptionPlace)],
+    enterpriseName: declaredRules(manifest.fields.enterpriseName),
+    receptionPlace: declaredRules(manifest.fields.receptionPlace),
     receptionTime: required('请选择接待时间', 'change'),
-    receptionLead: [...required('请输入接待领导'), ...limitRule(manifest.fields.receptionLead)],
-    visitor: [...required('请输入来访人员'), ...limitRule(manifest.fields.visitor)],
-    negotiationSituation: [...required('请输入洽谈内容'), ...limitRule(manifest.fields.negotiationSituation)],
+    receptionLead: declaredRules(manifest.fields.receptionLead),
+    visitor: declaredRules(manifest.fields.visitor),
+    negotiationSituation: declaredRules(manifest.fields.negotiationSituation),
     remark: [...limitRule(manifest.fields.remark)],
   }
 }

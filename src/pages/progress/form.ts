@@ -19,7 +19,7 @@ import type { ResponseEnvelope } from '@/api/request'
 import { pageToast } from '@/core/notify'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { limitRule, type FormRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, type FormRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import { onDemand, type OnDemandNotifier } from '@/composables/onDemand'
 import type { SelectorOption } from '@/utils/selectorOptions'
@@ -90,14 +90,14 @@ export function progressRules(form: () => ProgressForm, editing: () => boolean):
   const sited = () => form().projectAddressType === '1'
   return {
     enterpriseID: [required('请选择项目线索', 'change')],
-    companyProfile: [required('请输入企业简介'), ...limitRule(manifest.fields.companyProfile)],
+    companyProfile: declaredRules(manifest.fields.companyProfile),
     getInfoTime: [required('请选择获取时间', 'change')],
-    investorNeeded: [required('请输入洽谈情况'), ...limitRule(manifest.fields.investorNeeded)],
-    projrectInfoSource: [required('请输入项目信息来源'), ...limitRule(manifest.fields.projrectInfoSource)],
-    firstReferrer: [required('请输入第一引荐人'), ...limitRule(manifest.fields.firstReferrer)],
-    contactNumber: [required('请输入联系电话'), ...limitRule(manifest.fields.contactNumber)],
-    projectName: [required('请输入项目名称'), ...limitRule(manifest.fields.projectName)],
-    projectContent: [required('请输入项目内容'), ...limitRule(manifest.fields.projectContent)],
+    investorNeeded: declaredRules(manifest.fields.investorNeeded),
+    projrectInfoSource: declaredRules(manifest.fields.projrectInfoSource),
+    firstReferrer: declaredRules(manifest.fields.firstReferrer),
+    contactNumber: declaredRules(manifest.fields.contactNumber),
+    projectName: declaredRules(manifest.fields.projectName),
+    projectContent: declaredRules(manifest.fields.projectContent),
     prouctType: [required('请选择产业类别', 'change')],
     money: [required('请输入拟投资额')],
     contactType: [
