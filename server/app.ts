@@ -124,7 +124,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify(serverOptions)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('fileStore', createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }))
+  app.decorate(
+    'fileStore',
+    createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }),
+  )
   if (ownDb) app.addHook('onClose', async () => db.close())
 
   // An empty JSON body counts as no body: the password change sends none with a JSON content type.

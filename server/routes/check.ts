@@ -26,7 +26,7 @@ import {
   type LibraryUser,
   type ServiceRecord,
 } from '../library'
-import { hasPermission, PERMISSIONS } from '../permissions'
+import { hasPermission } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
 import manifest from '../../src/pages/check/manifest'
@@ -343,18 +343,18 @@ export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'
   const may = (permission: string) => hasPermission(user.permissions, permission)
   const parts: string[] = []
   const params: unknown[] = []
-  if (may(PERMISSIONS.check.prePush)) {
+  if (may(manifest.permissions.prePush)) {
     parts.push('status = ?')
     params.push(CHECK_UNPUSHED)
   }
-  if (may(PERMISSIONS.check.projectAudit) && user.deptId !== null) {
+  if (may(manifest.permissions.projectAudit) && user.deptId !== null) {
     parts.push(
       `(status = ? AND EXISTS (SELECT 1 FROM check_opinions o
         WHERE o.check_id = checks.id AND o.dept_id = ? AND o.audit_status = ?))`,
     )
     params.push(CHECK_IN_REVIEW, user.deptId, OPINION_WAITING)
   }
-  if (may(PERMISSIONS.check.zwhAudit)) {
+  if (may(manifest.permissions.zwhAudit)) {
     parts.push('(status = ? AND party_status IN (?, ?))')
     params.push(CHECK_REVIEWED, ...PARTY_WAITING)
   }

@@ -31,7 +31,6 @@ import {
   type LibraryUser,
   type ServiceRecord,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
 import manifest from '../../src/pages/progress/manifest'

@@ -114,7 +114,8 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
       const stored = await fileStore.put(file.file, originalFilename, {
         cut: () => file.file.truncated,
         // A file nobody is recorded as uploading could never be attached: it is not kept.
-        keep: ({ reference, size }) => recordUpload(api.db, { reference, userId, time: officeNow(settings), size }),
+        keep: ({ reference, size }) =>
+          recordUpload(api.db, { reference, userId, time: officeNow(settings), size }),
       })
       if ('refused' in stored) {
         throw new ApiFailure(

@@ -4,7 +4,7 @@ import { editAction, removeAction, type DetailAction } from '@/composables/detai
 import type { LibraryDetailConfig } from '@/composables/libraryDetail'
 import { checkStepAllowed, GUARD_MESSAGES, type CheckStep } from './rules'
 import manifest from './manifest'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
 export const MODULE = manifest.module
 const checkPermissions = manifest.permissions
 

@@ -12,7 +12,7 @@ import {
 } from '@/api/enterpriseVisit'
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
 import manifest from './manifest'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
 export const MODULE = manifest.module
 const visitPermissions = manifest.permissions
 

@@ -24,20 +24,22 @@ const GROUPS = ['management', 'activity']
 /** The badge of each library whose manifest asks for one, in the order of the tiles. */
 export function libraryTodoSources(manifests: readonly LibraryManifest[]): TodoSource[] {
   const tileOrder = (m: LibraryManifest) => GROUPS.indexOf(m.tile.group) * 1000 + m.tile.position
-  return [...manifests].sort((a, b) => tileOrder(a) - tileOrder(b)).flatMap((m) => {
-    if (!m.todo) return []
-    const { permissions, params, pendingStatus, opens } = m.todo
-    return [
-      {
-        url: `/${libraryPagePaths(m).list}`,
-        wireModule: m.wireModule,
-        permissions: permissions.map((key) => m.permissions[key]!),
-        ...(params === undefined ? {} : { params }),
-        ...(pendingStatus === undefined ? {} : { pendingStatus }),
-        opens,
-      },
-    ]
-  })
+  return [...manifests]
+    .sort((a, b) => tileOrder(a) - tileOrder(b))
+    .flatMap((m) => {
+      if (!m.todo) return []
+      const { permissions, params, pendingStatus, opens } = m.todo
+      return [
+        {
+          url: `/${libraryPagePaths(m).list}`,
+          wireModule: m.wireModule,
+          permissions: permissions.map((key) => m.permissions[key]!),
+          ...(params === undefined ? {} : { params }),
+          ...(pendingStatus === undefined ? {} : { pendingStatus }),
+          opens,
+        },
+      ]
+    })
 }
 
 /** Every library with a badge. */

@@ -8,7 +8,7 @@ import {
 } from '@/composables/libraryDetail'
 import { auditAction, editAction, removeAction } from '@/composables/detailActionsModel'
 import manifest from './manifest'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
 export const MODULE = manifest.module
 const progressPermissions = manifest.permissions
 

@@ -4,7 +4,7 @@ import type { AuditRequest } from '@/composables/detailActionsModel'
 import { libraryAuditFields, type LibraryDetailConfig } from '@/composables/libraryDetail'
 import { textOf } from '@/utils/text'
 import manifest from './manifest'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
 export const MODULE = manifest.module
 const signPermissions = manifest.permissions
 

@@ -7,7 +7,7 @@ import { textOf } from '@/utils/text'
 import manifest from './manifest'
 export { startWorkStatusMap } from './statuses'
 
-/** The library's name, written here too, so the detail does not load the list's set-up. */
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
 export const MODULE = manifest.module
 const startWorkPermissions = manifest.permissions
 

@@ -59,7 +59,7 @@ export function withinPlaceLimit(address: string): string {
   return chars.length > VISIT_PLACE_MAX ? chars.slice(0, VISIT_PLACE_MAX).join('') : address
 }
 
-function visitEnterpriseRules(): FormRules {
+export function visitEnterpriseRules(): FormRules {
   return {
     enterpriseName: [
       { required: true, message: '请输入企业名称', trigger: 'blur' },

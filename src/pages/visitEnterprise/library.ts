@@ -15,7 +15,7 @@ import { parseFileList } from '@/utils/fileNames'
 import { resolveImageUrl } from '@/utils/storedFiles'
 import manifest from './manifest'
 
-/** The library's name, written here too, so the detail does not load the list's set-up. */
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
 export const MODULE = manifest.module
 const visitPermissions = manifest.permissions
 

@@ -1,9 +1,4 @@
-import {
-  defineLibraryManifest,
-  filesField,
-  longTextField,
-  textField,
-} from '../../utils/libraryManifest'
+import { defineLibraryManifest, filesField, longTextField, textField } from '../../utils/libraryManifest'
 import { VISIT_PLACE_MAX } from '../../api/visitPlace'
 
 /**
