@@ -51,15 +51,28 @@ export const checkedTexts = textLimits(manifest.fields, [
   'responsibleUnit',
 ])
 
-/** Amounts in 万元: label, refusal when missing (none: optional) and decimals allowed. */
-const AMOUNTS = {
-  money: { label: '协议投资金额', missing: '请输入协议投资金额', decimals: 2 },
-  moneyForeign: { label: '其中外资', missing: undefined, decimals: 2 },
-  moneyFix: { label: '其中固定资产', missing: '请输入固定资产金额', decimals: 2 },
-  moneyDevice: { label: '其中设备投资', missing: '请输入设备投资金额', decimals: 0 },
-} as const
+const amountRule = (field: 'money' | 'moneyForeign' | 'moneyFix' | 'moneyDevice') => {
+  const decl = manifest.fields[field]
+  return {
+    label: decl.label,
+    missing: 'required' in decl ? decl.required : undefined,
+    decimals: decl.decimals,
+  }
+}
 
-const FILE_FIELDS = new Set(['signFile', 'registerName', 'registerFile', 'remark'])
+/** Amounts in 万元, as the manifest declares them: label, refusal when missing (none: optional), decimals. */
+const AMOUNTS = {
+  money: amountRule('money'),
+  moneyForeign: amountRule('moneyForeign'),
+  moneyFix: amountRule('moneyFix'),
+  moneyDevice: amountRule('moneyDevice'),
+}
+
+const FILE_FIELDS = new Set(
+  Object.keys(manifest.fields).filter(
+    (f) => manifest.fields[f as keyof typeof manifest.fields].kind === 'files',
+  ),
+)
 const FILING_WORDS = ['未注册', '代注册']
 
 const PHASES = [2, 3, 4, 5, 6, 7] as const

@@ -8,7 +8,7 @@ import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId } from '@/utils/records'
-import { plainFields } from '@/utils/libraryManifest'
+import { plainFields, type FieldDecl } from '@/utils/libraryManifest'
 import { textOf } from '@/utils/text'
 import {
   dayPart,
@@ -60,36 +60,20 @@ export type SignForm = { detailId?: number | string } & Record<TextField, string
 export const createSignForm = (): SignForm =>
   Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>
 
-/** The amounts: label, placeholder, decimals kept, and the refusal when one is missing. */
+type AmountField = 'money' | 'moneyForeign' | 'moneyFix' | 'moneyDevice'
+
+/** An amount as declared (label, decimals kept, the refusal when missing) and the form's placeholder. */
+function amount<const F extends AmountField>(field: F, placeholder: string) {
+  const decl: FieldDecl = manifest.fields[field]
+  return { field, label: decl.label, placeholder, decimals: decl.decimals ?? 0, missing: decl.required ?? '' }
+}
+
+/** The amounts, in the order the form shows them. */
 export const AMOUNTS = [
-  {
-    field: 'money',
-    label: '协议投资金额',
-    placeholder: '请输入协议投资金额（万元）',
-    decimals: 2,
-    missing: '请输入协议投资金额',
-  },
-  {
-    field: 'moneyForeign',
-    label: '其中外资',
-    placeholder: '请输入外资金额（选填/万元）',
-    decimals: 2,
-    missing: '',
-  },
-  {
-    field: 'moneyFix',
-    label: '其中固定资产',
-    placeholder: '请输入固定资产金额（万元）',
-    decimals: 2,
-    missing: '请输入固定资产金额',
-  },
-  {
-    field: 'moneyDevice',
-    label: '其中设备投资',
-    placeholder: '请输入设备投资金额（万元）',
-    decimals: 0,
-    missing: '请输入设备投资金额',
-  },
+  amount('money', '请输入协议投资金额（万元）'),
+  amount('moneyForeign', '请输入外资金额（选填/万元）'),
+  amount('moneyFix', '请输入固定资产金额（万元）'),
+  amount('moneyDevice', '请输入设备投资金额（万元）'),
 ] as const
 
 /** The texts of the signing section: every own text but the formal name, which heads the form. */
@@ -99,12 +83,10 @@ export const SIGN_TEXTS = PLAIN.filter((field) => field !== 'projectFormalName')
 }))
 
 /** The four document sets, in the order their uploads are checked; all required. */
-export const DOCUMENTS = [
-  { field: 'signFile', label: '签约合同', missing: '请上传签约合同' },
-  { field: 'registerName', label: '项目备案', missing: '请上传项目备案文件' },
-  { field: 'registerFile', label: '营业执照', missing: '请上传营业执照' },
-  { field: 'remark', label: '承诺书', missing: '请上传承诺书' },
-] as const
+export const DOCUMENTS = (['signFile', 'registerName', 'registerFile', 'remark'] as const).map((field) => {
+  const decl: FieldDecl = manifest.fields[field]
+  return { field, label: decl.label, missing: decl.required ?? '' }
+})
 
 export type DocumentField = (typeof DOCUMENTS)[number]['field']
 
