@@ -170,6 +170,10 @@ export interface SignInput {
   phases: Record<SignPhaseField, string>
 }
 
+/** Every checked text empty: what a record made without a body (demo data) starts from. */
+export const blankSignTexts = (): SignInput['texts'] =>
+  Object.fromEntries(Object.keys(checkedTexts).map((f) => [f, ''])) as SignInput['texts']
+
 /** A decimal amount of at most `decimals` places, as the form cleans it; refused otherwise. */
 function amount(value: unknown, rule: { label: string; missing?: string; decimals: number }): string {
   const text = bodyText(value, rule.label)

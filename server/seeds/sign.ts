@@ -6,7 +6,7 @@
 import type { Db } from '../db'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
 import { auditProgress, insertProgress } from '../routes/progress'
-import { auditSign, insertSign, type SignInput } from '../routes/sign'
+import { auditSign, blankSignTexts, insertSign, type SignInput } from '../routes/sign'
 import { DEPT, type SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { demoAccount } from './demoAccount'
@@ -101,17 +101,12 @@ export const seed: SeedStep = {
       const input: SignInput = {
         projectId,
         texts: {
+          ...blankSignTexts(),
           projectFormalName: `${s.project}投资协议`,
           signAddress: '县行政中心一楼签约厅',
           enterMain: `${s.project.slice(0, 4)}投资控股有限公司`,
           myMain: '县人民政府',
           registerMoney: `${s.project.slice(0, 4)}科技有限公司`,
-          signFile: '',
-          registerName: '',
-          registerFile: '',
-          remark: '',
-          responsibleUnitId: '',
-          responsibleUnit: '',
         },
         amounts: {
           money: s.money,
