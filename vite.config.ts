@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './pwa.config.ts'
+import { BUILD_INFO_FILE, buildInfoText } from './server/buildInfo.ts'
 
 /**
  * Vant's icon stylesheet inlines its whole font (259 glyphs, 26 kB gzipped) into the CSS every
@@ -50,6 +51,24 @@ function eagerCompileFirstScreen(): Plugin {
   }
 }
 
+/**
+ * Writes the build's record beside index.html: the service refuses to serve a build with the
+ * liveness stand-in in production.
+ */
+function buildInfo(mode: string, livenessStandIn: boolean): Plugin {
+  return {
+    name: 'build-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILD_INFO_FILE,
+        source: buildInfoText({ mode, livenessStandIn }),
+      })
+    },
+  }
+}
+
 const FIRST_SCREEN =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
@@ -79,6 +98,8 @@ export default defineConfig(({ mode }) => {
       // Brotli and gzip copies beside every text file, which the service sends to browsers that take them.
       compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
       installableApp(),
+      // The same test as the client's own configuration.
+      buildInfo(mode, env.VITE_LIVENESS_STANDIN === 'true'),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

@@ -1,6 +1,10 @@
+import { join } from 'node:path'
+import { Readable, Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { runAdmin } from '../server/adminCli'
 import { api, apiLogin, captchaAnswer, demoPassword, openPage, signInAs, useBrowserStack } from './harness'
+import { onTop } from './steps'
 
 const { stack, page } = useBrowserStack({ browser: { fakeMedia: true }, pagePerTest: true })
 
@@ -199,5 +203,70 @@ describe('face check', () => {
     await check.getByRole('button', { name: '拍摄' }).click()
     await expect.poll(() => hashPath(page().url())).toBe('/pages/attendance/appMap')
     await page().getByTestId('attendance-punch').waitFor()
+  })
+})
+
+describe('a password an administrator set', () => {
+  /** Creates an account from the command line, against the running service's database. */
+  async function createdByAdministrator(userName: string, password: string) {
+    let said = ''
+    const output = new Writable({ write: (chunk, _e, done) => ((said += String(chunk)), done()) })
+    const code = await runAdmin(
+      [
+        'create-user',
+        '--name',
+        userName,
+        '--display-name',
+        '郑新员',
+        '--unit',
+        '招商一科',
+        '--roles',
+        'clerk',
+        '--phone',
+        '13912340001',
+      ],
+      {
+        stdin: Readable.from([`${password}\n`]),
+        stdout: output,
+        stderr: output,
+        env: { DB_PATH: join(stack().dataDir, 'tavrin.db') },
+      },
+    )
+    expect(code, said).toBe(0)
+  }
+
+  it('opens the password page first and nothing else until it is changed; the face follows at the next sign-in', async () => {
+    await createdByAdministrator('zhengxin', 'Given2026pw')
+    await signInThroughScreen(page(), 'zhengxin', 'Given2026pw')
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/mine/pwd/index')
+    await page().getByText('您的密码由管理员设置，请先修改密码后再继续使用').waitFor()
+
+    // Addresses typed in, a tab among them, lead back to the password page.
+    for (const address of ['/pages/index', '/pages/mine/index', '/pages/clue/index', '/pages/faceRegister']) {
+      await openPage(page(), stack(), address)
+      await expect.poll(() => hashPath(page().url())).toBe('/pages/mine/pwd/index')
+      expect(await onTop(page()).getAttribute('data-page')).toBe('pages/mine/pwd/index')
+    }
+    expect(await page().getByRole('tab', { name: '工作台' }).isVisible()).toBe(false)
+
+    // The form keeps its own rule; the service's reason is written beside it.
+    await page().getByPlaceholder('请输入旧密码').fill('Given2026pw')
+    await page().getByPlaceholder('请输入新密码').fill('abc12')
+    await page().getByPlaceholder('请再次输入新密码').fill('abc12')
+    await page().getByRole('button', { name: '保存' }).click()
+    await page().getByText('密码长度在 6 到 20 个字符').waitFor()
+    await page().getByText('新密码须为 8 到 20 个字符，并同时包含字母和数字').waitFor()
+
+    await page().getByPlaceholder('请输入新密码').fill('Mine2026pw')
+    await page().getByPlaceholder('请再次输入新密码').fill('Mine2026pw')
+    const captcha = nextCaptcha(page())
+    await page().getByRole('button', { name: '保存' }).click()
+    await loginButton(page()).waitFor()
+    await page().getByTestId('feedback-card').getByText('密码修改成功，请重新登录').waitFor()
+    expect(hashPath(page().url())).toBe('/pages/login')
+
+    await fillLogin(page(), 'zhengxin', 'Mine2026pw', await captcha)
+    await loginButton(page()).click()
+    await expect.poll(() => hashPath(page().url())).toBe('/pages/faceRegister')
   })
 })

@@ -12,7 +12,7 @@ import {
   useBrowserStack,
   type Stack,
 } from './harness'
-import { visible } from './steps'
+import { onTop, visible } from './steps'
 
 const { stack, browser } = useBrowserStack({ browser: { fakeMedia: true } })
 
@@ -50,9 +50,9 @@ async function punchThroughService(token: string): Promise<void> {
   ).token
   await client.post('/system/face/verify', { token: faceToken, verifyMsg: 'e2e-frame', scene: 'attendance' })
   await client.post('/system/attendance', {
-    address: '江东省临江市天禾县城关镇人民路1号',
-    lng: '120.53',
-    lat: '31.35',
+    address: '浙江省杭州市西湖区',
+    lng: '120.154709',
+    lat: '30.26768',
     attendanceInfo: '',
   })
 }
@@ -79,6 +79,26 @@ async function phonePage(
   return context.newPage()
 }
 
+/** Passes the browser's stand-in of the liveness check with the fake camera. */
+async function passFaceCheck(page: Page): Promise<void> {
+  const shoot = page.getByTestId('liveness-check').getByRole('button', { name: '拍摄' })
+  await expect.poll(() => shoot.isEnabled()).toBe(true)
+  await shoot.click()
+}
+
+/** Whether the box lies within the other, in page pixels. */
+function inside(
+  box: { x: number; y: number; width: number; height: number },
+  frame: { x: number; y: number; width: number; height: number },
+): boolean {
+  return (
+    box.x >= frame.x &&
+    box.y >= frame.y &&
+    box.x + box.width <= frame.x + frame.width &&
+    box.y + box.height <= frame.y + frame.height
+  )
+}
+
 const punchButton = (page: Page) => page.getByTestId('punch-button')
 const badge = (page: Page) => page.getByTestId('punch-badge')
 const hint = (page: Page) => page.getByTestId('punch-hint')
@@ -97,12 +117,27 @@ describe('attendance punch', () => {
     await shoot.click()
     await expect.poll(() => hashPath(page.url())).toBe('/pages/attendance/appMap')
 
-    // The map with the marker, and the address in the pill and the panel.
+    // The map with the marker, and the address in the pill and the panel: the service geocodes
+    // the position in Hangzhou without a map key.
     const map = page.getByTestId('attendance-map')
     await map.locator('img[src$="/static/images/location.png"]').waitFor()
-    await expect.poll(() => pill(page).textContent()).toMatch(/📍\s*江东省临江市天禾县/)
-    // No tiles in the test build: zooming still works and keeps the marker on the map.
-    await map.getByRole('button', { name: '放大' }).click()
+    await expect.poll(() => pill(page).textContent()).toMatch(/📍\s*浙江省杭州市西湖区/)
+    // No tiles in the test build: the district around the marker is drawn, with its name.
+    const outlines = map.getByTestId('district-outlines').locator('path')
+    await outlines.first().waitFor()
+    await map.getByText('西湖区', { exact: true }).waitFor()
+    const nearby = await outlines.count()
+    // Zooming out keeps the marker on the map and draws the districts of the wider view: each
+    // step asks for the outlines of a wider circle, and three steps reach the lake's east shore
+    // (上城区).
+    const radii: number[] = []
+    for (let step = 0; step < 3; step++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/geo/outlines'))
+      await map.getByRole('button', { name: '缩小' }).click()
+      radii.push(Number(new URL((await answered).url()).searchParams.get('radius')))
+    }
+    expect(radii[2]).toBeGreaterThan(radii[0])
+    await expect.poll(() => outlines.count()).toBeGreaterThan(nearby)
     await map.locator('img[src$="/static/images/location.png"]').waitFor()
     await visible(page, '今日尚未打卡').waitFor()
     expect(await badge(page).textContent()).toBe('0 / 2')
@@ -120,7 +155,7 @@ describe('attendance punch', () => {
 
     const rows = page.getByTestId('punch-records').getByRole('button')
     await expect.poll(() => rows.count()).toBe(2)
-    expect(await rows.nth(0).textContent()).toMatch(/^1\s*\d{2}:\d{2}:\d{2}\s*江东省临江市天禾县.*✓$/)
+    expect(await rows.nth(0).textContent()).toMatch(/^1\s*\d{2}:\d{2}:\d{2}\s*浙江省杭州市西湖区\s*✓$/)
     await rows.nth(1).click()
     const detail = page.getByTestId('punch-detail')
     await detail.getByText('打卡详情').waitFor()
@@ -142,7 +177,7 @@ describe('attendance punch', () => {
     await punchThroughService(token)
     await openPage(page, stack(), '/pages/attendance/appMap')
     await expect.poll(() => badge(page).textContent()).toBe('1 / 2')
-    await expect.poll(() => pill(page).textContent()).toMatch(/天禾县/)
+    await expect.poll(() => pill(page).textContent()).toMatch(/浙江省杭州市/)
 
     // The second punch is stored but the list cannot be read again: the one record shown stays,
     // so the screen still offers a punch, and the service refuses it.
@@ -179,7 +214,7 @@ describe('attendance punch', () => {
 
   it('with a position but no address tells so and refuses the punch', async () => {
     markForAttendance(stack(), 'guest')
-    // Far outside the demo county: the geocoder knows no address there.
+    // In Mongolia, outside China: the geocoder knows no address there.
     const page = await phonePage(browser(), { geolocation: { latitude: 45.5, longitude: 100.5 } })
     await signInAs(page, stack(), 'guest')
     await failNext(stack(), { method: 'GET', path: '/system/attendance/userAttendlist' })
@@ -193,6 +228,72 @@ describe('attendance punch', () => {
     expect(await badge(page).textContent()).toBe('0 / 2')
     const login = await apiLogin(stack().apiUrl, 'guest')
     expect((await api(stack().apiUrl, login).get('/system/attendance/attendanceCount')).data).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('a clerk in Hangzhou, with no map key and no tiles', () => {
+  it('at 30.27 N, 120.15 E gets a visit place in 浙江省杭州市, punches, and sees the districts and their names around the marker', async () => {
+    markForAttendance(stack(), 'newcomer')
+    await registerFace(await apiLogin(stack().apiUrl, 'newcomer'))
+    // What the phone's browser reports: WGS-84, as a phone's location does.
+    const page = await phonePage(browser(), { geolocation: { latitude: 30.27, longitude: 120.15 } })
+    const { token } = await signInAs(page, stack(), 'newcomer')
+
+    // The new visit's place, filled in from the position.
+    await openPage(page, stack(), '/pages/visitEnterprise/index')
+    await visible(page, '拜访企业看板').waitFor()
+    await onTop(page).getByRole('button', { name: '新增' }).first().click()
+    await passFaceCheck(page)
+    const form = onTop(page)
+    await expect.poll(() => form.getByTestId('visit-place').textContent()).toMatch(/^\s*浙江省杭州市\S+/)
+    expect(await form.getByTestId('visit-place').textContent()).not.toContain('未知地点')
+
+    // The punch screen from the workbench.
+    await openPage(page, stack(), '/pages/index')
+    await page.getByRole('button', { name: '考勤打卡' }).click()
+    await passFaceCheck(page)
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/attendance/appMap')
+    const map = page.getByTestId('attendance-map')
+    const marker = map.locator('img[src$="/static/images/location.png"]')
+    await marker.waitFor()
+    await expect.poll(() => pill(page).textContent()).toMatch(/📍\s*浙江省杭州市/)
+
+    // The outlines of the districts around the marker, and their names on the map: the one the
+    // clerk stands in and its neighbours.
+    await map.getByTestId('district-outlines').locator('path').first().waitFor()
+    const names = map.locator('.tv-map-district-label')
+    await map.getByText('西湖区', { exact: true }).waitFor()
+    await expect.poll(() => names.count()).toBeGreaterThan(1)
+    // Read at one moment, as the map redraws its names after each move.
+    const drawn = await map.evaluate((el) => {
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect()
+        return { x: r.x, y: r.y, width: r.width, height: r.height }
+      }
+      return {
+        frame: rect(el),
+        marker: rect(el.querySelector('img[src$="/static/images/location.png"]')!),
+        names: [...el.querySelectorAll('.tv-map-district-label')].map((n) => ({
+          text: n.textContent ?? '',
+          box: rect(n.firstElementChild ?? n),
+        })),
+      }
+    })
+    expect(inside(drawn.marker, drawn.frame)).toBe(true)
+    expect(drawn.names.map((n) => n.text)).toContain('西湖区')
+    for (const { text, box } of drawn.names) expect(inside(box, drawn.frame), text).toBe(true)
+
+    await punchButton(page).click()
+    await visible(page, '打卡成功').waitFor()
+    await expect.poll(() => badge(page).textContent()).toBe('1 / 2')
+    const rows = page.getByTestId('punch-records').getByRole('button')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await rows.nth(0).textContent()).toMatch(/浙江省杭州市/)
+    const stored = await api(stack().apiUrl, token).get('/system/attendance/userAttendlist')
+    expect((stored.rows as { address: string }[]).map((r) => r.address)).toEqual([
+      expect.stringMatching(/^浙江省杭州市/),
+    ])
     await page.context().close()
   })
 })

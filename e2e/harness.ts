@@ -56,9 +56,10 @@ async function startStack(opts: StackOptions = {}): Promise<Stack> {
       TEST_MODE: 'true',
       DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
-      // Tests sign in far more often than a person; the limits have tests of their own.
+      // Tests sign in and locate far more often than a person; the limits have tests of their own.
       LOGIN_RATE_LIMIT: '100000',
       CAPTCHA_RATE_LIMIT: '100000',
+      GEO_RATE_LIMIT: '100000',
       ...opts.env,
     }
     const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })
@@ -105,8 +106,11 @@ async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath, args, headless: true })
 }
 
-/** A spot inside the demo county, so location features have a position without a prompt. */
-export const demoGeolocation = Object.freeze({ latitude: 31.2989, longitude: 120.5853, accuracy: 20 })
+/**
+ * Where the browser says the phone is (WGS-84), so location features have a position without a
+ * prompt: by West Lake in Hangzhou, "浙江省杭州市西湖区" to the service's geocoder.
+ */
+export const demoGeolocation = Object.freeze({ latitude: 30.27, longitude: 120.15, accuracy: 20 })
 
 /** A fresh phone-sized context (its own storage) and a page in it. */
 export async function newPhonePage(browser: Browser, baseUrl: string): Promise<Page> {

@@ -162,8 +162,10 @@ describe('the app under its page policy', () => {
     )
     const frame = page.frameLocator('iframe')
     await frame.getByRole('heading', { name: '软件许可及服务协议' }).waitFor()
-    // The page's own inline script ran: the policy names it by its hash.
-    await expect.poll(() => frame.locator('#year').textContent()).toBe(String(new Date().getFullYear()))
+    // The page's own inline script ran: the policy names it by its hash. The year is the browser's,
+    // in the phone's time zone, which is a day ahead of the host's around New Year.
+    const year = await page.evaluate(() => String(new Date().getFullYear()))
+    await expect.poll(() => frame.locator('#year').textContent()).toBe(year)
     expect(violations).toEqual([])
   })
 

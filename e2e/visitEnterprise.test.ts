@@ -38,8 +38,8 @@ describe('outgoing-visit library', () => {
     const form = onTop(page)
     await form.getByText('企业与位置').waitFor()
 
-    // The place comes from the position the browser gives.
-    await expect.poll(() => form.getByTestId('visit-place').textContent()).toContain('天禾县')
+    // The place comes from the position the browser gives, geocoded by the service without a map key.
+    await expect.poll(() => form.getByTestId('visit-place').textContent()).toContain('浙江省杭州市西湖区')
 
     await form.getByRole('button', { name: '选择' }).click()
     const selector = onTop(page)
@@ -85,7 +85,7 @@ describe('outgoing-visit library', () => {
     expect(stored).toMatchObject({ status: 0, enterpriseName: ENTERPRISE })
     expect(stored.enterpriseId).not.toBe('')
     expect(stored.responsibleUnit).not.toBe('')
-    expect(stored.visitPlace).toContain('天禾县')
+    expect(stored.visitPlace).toBe('浙江省杭州市西湖区')
     expect(String(stored.visitImage).split(',')).toHaveLength(2)
     expect(String(stored.files)).toMatch(/\.pdf$/)
 
@@ -106,7 +106,7 @@ describe('outgoing-visit library', () => {
     await openForm(page)
     if ((status.data as { needVerify?: boolean })?.needVerify !== false) await passFaceCheck(page)
     const form = onTop(page)
-    await expect.poll(() => form.getByTestId('visit-place').textContent()).toContain('天禾县')
+    await expect.poll(() => form.getByTestId('visit-place').textContent()).toContain('浙江省杭州市')
 
     await form.getByPlaceholder('请输入企业名称或点击右侧选择').fill('定位中测试有限公司')
     await form.getByPlaceholder('请输入洽谈情况').fill('定位时提交')

@@ -21,18 +21,19 @@ import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
 import { createFileStore, type FileStore } from './fileStore'
-import { logSerializers } from './logging'
 import { libraryServices, schemaOf, type LibraryService } from './libraries'
+import { AccessLog, installRequestIdHeader, logSerializers, REQUEST_ID_HEADER, requestIdOf } from './logging'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
+import { healthRoutes } from './routes/health'
 import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
 import { installSecurity } from './security'
-import { librarySeedSteps, seedDatabase } from './seed'
+import { seedDatabase, seedStepsFor } from './seed'
 import type { Settings } from './settings'
 import { installTestControl } from './testControl'
 
@@ -48,6 +49,7 @@ export type ApiRoutes = (api: FastifyInstance) => Promise<void>
 
 /** Route modules of the API besides the libraries', each registered under /api behind the sign-in check. */
 const apiRoutes: readonly ApiRoutes[] = [
+  healthRoutes,
   authRoutes,
   profileRoutes,
   systemRoutes,
@@ -93,9 +95,23 @@ const isApiUrl = (url: string) =>
  */
 function answerBadAddress(url: string, status: number, reply: FastifyReply) {
   const code = status === 403 ? 404 : status
-  reply.code(code).header('X-Content-Type-Options', 'nosniff')
+  reply.code(code).header('X-Content-Type-Options', 'nosniff').header(REQUEST_ID_HEADER, reply.request.id)
   if (isApiUrl(url)) return reply.send(fail(code === 404 ? '接口不存在' : MSG_BAD_ADDRESS, code))
   return reply.type('text/plain; charset=utf-8').send(code === 404 ? 'Not found' : 'Bad request')
+}
+
+/**
+ * While the app closes, an answer still under way ends its kept-alive connection, so the close
+ * does not wait for the client to hang up.
+ */
+function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close')
+  })
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -105,14 +121,18 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const libraries = options.libraries ?? libraryServices
   const db = options.db ?? openDatabase(settings.dbPath, schemaOf(libraries))
   if (!ownDb) runMigrations(db, schemaOf(libraries))
-  seedDatabase(db, settings, librarySeedSteps(libraries))
+  seedDatabase(db, settings, seedStepsFor(settings.appEnv, libraries))
 
   const serverOptions: FastifyServerOptions = {
     logger: {
       level: settings.logLevel,
       serializers: logSerializers,
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One access line per request instead of Fastify's two.
+    logController: new AccessLog(),
+    genReqId: (request) => requestIdOf(request.headers, settings.trustProxy),
     // A login or a form is small; routes that take camera frames raise their own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
@@ -129,6 +149,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }),
   )
   if (ownDb) app.addHook('onClose', async () => db.close())
+  installRequestIdHeader(app)
 
   // An empty JSON body counts as no body: the password change sends none with a JSON content type.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -177,6 +198,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       if (request.url.startsWith(API_PREFIX + '/')) await sleep(settings.answerDelayMs)
     })
   }
+  // After every other onSend hook, so that it sees a stop that began while they ran.
+  closeConnectionsWhenStopping(app)
 
   app.register(rateLimit, {
     global: false,

@@ -24,6 +24,8 @@ export interface SessionUser {
   deptName: string
   roles: string[]
   permissions: string[]
+  /** The password was set by an administrator and must be changed before anything else. */
+  passwordChangeRequired: boolean
   /** Hash of the token the request came with; ends this session on logout. */
   tokenHash: string
 }
@@ -34,6 +36,8 @@ declare module 'fastify' {
     public?: boolean
     /** Permission string the user must hold ("*:*:*" holds every one). */
     permission?: string
+    /** Open to a user who must still change a password an administrator set (sign-in info, the change). */
+    beforePasswordChange?: boolean
   }
   interface FastifyRequest {
     /** The signed-in user; set before any handler of a non-public route runs. */
@@ -46,6 +50,7 @@ const MSG_BAD_TOKEN = '登录状态已失效，请重新登录'
 const MSG_EXPIRED = '登录已过期，请重新登录'
 const MSG_DISABLED = '账号已停用，请联系管理员'
 export const MSG_DENIED = '没有权限，请联系管理员授权'
+export const MSG_CHANGE_PASSWORD_FIRST = '请先修改密码'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -85,11 +90,19 @@ export function bearerToken(request: FastifyRequest): string {
 function loadSessionUser(db: Db, userId: number, tokenHash: string): SessionUser | null {
   const row = db
     .prepare(
-      `SELECT u.user_id, u.user_name, u.nick_name, u.dept_id, COALESCE(d.dept_name, '') AS dept_name
+      `SELECT u.user_id, u.user_name, u.nick_name, u.dept_id, u.password_change_required,
+              COALESCE(d.dept_name, '') AS dept_name
        FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_id = ?`,
     )
     .get(userId) as
-    | { user_id: number; user_name: string; nick_name: string; dept_id: number | null; dept_name: string }
+    | {
+        user_id: number
+        user_name: string
+        nick_name: string
+        dept_id: number | null
+        dept_name: string
+        password_change_required: string
+      }
     | undefined
   if (!row) return null
   const roles = db
@@ -113,6 +126,7 @@ function loadSessionUser(db: Db, userId: number, tokenHash: string): SessionUser
     deptName: row.dept_name,
     roles,
     permissions,
+    passwordChangeRequired: row.password_change_required === '1',
     tokenHash,
   }
 }
@@ -147,6 +161,11 @@ export function installAuth(api: FastifyInstance, db: Db, now: () => number): vo
     if ('user' in found) request.user = found.user
     if (config.public) return
     if (!('user' in found)) throw new ApiFailure(found.refusal, 401, 401)
+    // Checked on the service too: an administrator knows that password, so until it is replaced
+    // the account does nothing else, whatever a client lets through.
+    if (found.user.passwordChangeRequired && !config.beforePasswordChange) {
+      throw new ApiFailure(MSG_CHANGE_PASSWORD_FIRST, 403)
+    }
     if (config.permission !== undefined && !hasPermission(found.user.permissions, config.permission)) {
       throw new ApiFailure(MSG_DENIED, 403)
     }

@@ -2,6 +2,7 @@
  * The SQLite database. Opened once per service; the schema is brought up to date by the ordered
  * migrations of `migrations/index.ts` before anything else touches it.
  */
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations as defaultMigrations, type Migration } from './migrations/index'
@@ -13,22 +14,7 @@ export type Db = Database.Database
  * database, stops the start with a message naming the file and the setting that chose it.
  */
 export function openDatabase(path: string, migrations: readonly Migration[] = defaultMigrations): Db {
-  let db: Db
-  try {
-    db = new Database(path)
-  } catch (err) {
-    throw cannotOpen(path, err)
-  }
-  try {
-    // WAL lets the service read while a write is in progress; it is a no-op for ":memory:".
-    // It is also the first read of the file, where one that is no database shows.
-    db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-  } catch (err) {
-    db.close()
-    throw cannotOpen(path, err)
-  }
+  const db = openFile(path, false)
   try {
     runMigrations(db, migrations)
   } catch (err) {
@@ -36,6 +22,67 @@ export function openDatabase(path: string, migrations: readonly Migration[] = de
     throw err
   }
   return db
+}
+
+/**
+ * Opens a database that the service created, for a tool that works beside the running service
+ * (`npm run admin`): it creates nothing and changes no schema, so its schema must be the one
+ * this code knows.
+ */
+export function openServiceDatabase(path: string, migrations: readonly Migration[] = defaultMigrations): Db {
+  if (path === ':memory:' || !existsSync(path)) {
+    throw new Error(
+      `No database at "${resolve(path)}" (setting DB_PATH). Start the service once (for an office: APP_ENV=production npm run start:prod) to create it, or point DB_PATH at the service's database.`,
+    )
+  }
+  const db = openFile(path, true)
+  const pending = pendingMigrations(db, migrations)
+  const known = new Set(migrations.map((m) => m.id))
+  const unknown = appliedMigrations(db).filter((id) => !known.has(id))
+  if (pending.length > 0 || unknown.length > 0) {
+    db.close()
+    throw new Error(
+      pending.length > 0
+        ? `The database at "${resolve(path)}" (setting DB_PATH) lacks the schema changes ${pending.join(', ')}: start the service of this version once, which applies them.`
+        : `The database at "${resolve(path)}" (setting DB_PATH) has schema changes this version does not know (${unknown.join(', ')}): use the tools of the version that runs it.`,
+    )
+  }
+  return db
+}
+
+function openFile(path: string, mustExist: boolean): Db {
+  let db: Db
+  try {
+    db = new Database(path, { fileMustExist: mustExist })
+  } catch (err) {
+    throw cannotOpen(path, err)
+  }
+  try {
+    // WAL lets the service read while a write is in progress, and another process (the admin
+    // tool, a backup) work beside it; it is a no-op for ":memory:". The busy timeout has a
+    // writer wait for the other's write instead of failing. This is also the first read of the
+    // file, where one that is no database shows.
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+  } catch (err) {
+    db.close()
+    throw cannotOpen(path, err)
+  }
+  return db
+}
+
+function appliedMigrations(db: Db): string[] {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get()
+  return table ? (db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all() as string[]) : []
+}
+
+/** The migrations of `migrations` that the database has not applied yet. */
+export function pendingMigrations(db: Db, migrations: readonly Migration[] = defaultMigrations): string[] {
+  const applied = new Set(appliedMigrations(db))
+  return migrations.filter((m) => !applied.has(m.id)).map((m) => m.id)
 }
 
 function cannotOpen(path: string, err: unknown): Error {

@@ -4,13 +4,11 @@
  * migrations named after it, `migrations/NNN_<module>….sql`). The app registers, migrates and
  * seeds from this list, so a new library is its files, with no list to edit.
  */
-import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { LibraryManifest } from '../src/utils/libraryManifest'
 import type { ApiRoutes } from './app'
 import { libraryManifests } from './manifests'
-import { MIGRATIONS_DIR, migrationsIn, type Migration } from './migrations/index'
+import { loadRoutes, loadSeed } from './discovered'
+import { migrations as folderMigrations, type Migration } from './migrations/index'
 import type { SeedStep } from './seeds/step'
 
 export interface LibraryService {
@@ -22,10 +20,6 @@ export interface LibraryService {
   migrations: readonly Migration[]
 }
 
-const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
-
-const folderMigrations = migrationsIn(MIGRATIONS_DIR)
-
 /** Whether a migration belongs to the library: its name after the number is the module's, alone or first. */
 const ownedBy = (module: string) => (m: Migration) => {
   const name = m.id.replace(/^\d+_/, '')
@@ -36,10 +30,8 @@ export const libraryServices: readonly LibraryService[] = await Promise.all(
   libraryManifests.map(async (manifest): Promise<LibraryService> => {
     const { module } = manifest
     const [routeModule, seedModule] = await Promise.all([
-      import(`./routes/${module}.ts`) as Promise<{ routes?: ApiRoutes }>,
-      existsSync(join(SERVER_DIR, 'seeds', `${module}.ts`))
-        ? (import(`./seeds/${module}.ts`) as Promise<{ seed?: SeedStep }>)
-        : Promise.resolve<{ seed?: SeedStep }>({}),
+      loadRoutes(module) as Promise<{ routes?: ApiRoutes }>,
+      loadSeed(module) as Promise<{ seed?: SeedStep }>,
     ])
     if (typeof routeModule.routes !== 'function') throw new Error(`routes/${module}.ts exports no routes`)
     return {

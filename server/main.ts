@@ -1,10 +1,19 @@
-/** Starts the reference service on HOST:PORT with the settings of the environment. */
+/**
+ * Starts the service on HOST:PORT with the settings of the environment: the demo (`npm start`)
+ * or, with APP_ENV=production, a service for an office (`npm run start:prod`).
+ */
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import closeWithGrace from 'close-with-grace'
+import type { FastifyInstance } from 'fastify'
+import { hasAdministrator } from './accounts'
 import { buildApp } from './app'
+import { backupBeforeMigrations } from './backup'
+import { migrations } from './migrations/index'
+import { assertProductionStart } from './production'
 import { demoAccounts } from './seed'
 import { checkDemoAccounts } from './seeds/check'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
 
 function makeFolder(path: string, setting: string): void {
   try {
@@ -14,14 +23,7 @@ function makeFolder(path: string, setting: string): void {
   }
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings()
-  if (settings.dbPath !== ':memory:') makeFolder(dirname(resolve(settings.dbPath)), 'DB_PATH')
-  makeFolder(resolve(settings.uploadDir), 'UPLOAD_DIR')
-
-  const app = buildApp(settings)
-  const address = await app.listen({ host: settings.host, port: settings.port })
-
+function announceDemo(settings: Settings, address: string): void {
   console.log(`Tavrin招商 reference service: ${address}/ (API under ${address}/api)`)
   for (const account of [...demoAccounts, ...checkDemoAccounts()]) {
     console.log(
@@ -30,14 +32,62 @@ async function main(): Promise<void> {
   }
   if (!settings.captchaEnabled) console.log('captcha: off')
   if (settings.testMode) console.log('TEST_MODE: /api/__test control endpoints are enabled')
+}
 
-  const stop = async (signal: string) => {
-    app.log.info({ signal }, 'stopping')
-    await app.close()
-    process.exit(0)
+function announceProduction(app: FastifyInstance, address: string): void {
+  app.log.info({ address, appEnv: 'production' }, 'Tavrin招商 service started')
+  if (!hasAdministrator(app.db)) {
+    app.log.warn(
+      'No administrator yet, so every sign-in is refused. Create the first one on this machine, with the same DB_PATH: npm run admin -- create-admin --name <account>',
+    )
   }
-  process.once('SIGINT', () => void stop('SIGINT'))
-  process.once('SIGTERM', () => void stop('SIGTERM'))
+}
+
+/**
+ * SIGTERM or SIGINT: no new requests (a request on a kept-alive connection gets 503), those under
+ * way finish, then the database closes. Requests still running after the bound have their
+ * connections cut, and the database is closed all the same.
+ */
+function stopGracefully(app: FastifyInstance, settings: Settings): void {
+  const bound = settings.shutdownTimeoutSeconds
+  closeWithGrace(
+    {
+      delay: bound * 1000,
+      logger: false,
+      onTimeout: () => {
+        app.log.error(
+          { timeoutSeconds: bound },
+          'requests still running at the shutdown bound: connections cut',
+        )
+        app.server.closeAllConnections()
+        if (app.db.open) app.db.close()
+      },
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'stopping after an unexpected error')
+      else app.log.info({ signal }, 'stopping: no new requests, finishing those under way')
+      await app.close()
+      app.log.info('stopped; the database is closed')
+    },
+  )
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const production = settings.appEnv === 'production'
+  if (production) assertProductionStart(process.env, settings)
+  if (settings.dbPath !== ':memory:') makeFolder(dirname(resolve(settings.dbPath)), 'DB_PATH')
+  makeFolder(resolve(settings.uploadDir), 'UPLOAD_DIR')
+
+  const saved = await backupBeforeMigrations(settings, migrations)
+  if (saved)
+    console.log(`database backed up to ${saved.folder} before migrations ${saved.pending.join(', ')}`)
+
+  const app = buildApp(settings)
+  stopGracefully(app, settings)
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  if (production) announceProduction(app, address)
+  else announceDemo(settings, address)
 }
 
 main().catch((err) => {

@@ -40,3 +40,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * takes as long to refuse as a wrong password and does not reveal which accounts exist.
  */
 export const DECOY_HASH = hashPassword(randomBytes(12).toString('hex'))
+
+export const PASSWORD_MIN = 8
+export const PASSWORD_MAX = 20
+export const MSG_PASSWORD_LENGTH = `密码长度在 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符`
+export const MSG_PASSWORD_MIX = '密码须同时包含字母和数字'
+
+/**
+ * Why the service will not take `password` as a new password, or '' when it will: 8 to 20
+ * characters, holding both a letter and a digit. The phone's own form checks only 6 to 20, so the
+ * reason travels back in the answer.
+ */
+export function passwordProblem(password: string): string {
+  const length = [...password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return MSG_PASSWORD_LENGTH
+  if (!/\p{L}/u.test(password) || !/\p{Nd}/u.test(password)) return MSG_PASSWORD_MIX
+  return ''
+}

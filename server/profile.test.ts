@@ -113,24 +113,48 @@ describe('password change', () => {
   it('signs out the other sessions of the user but keeps the current one', async () => {
     t = await createTestApp()
     const [current, other] = [await t.login('clerk'), await t.login('clerk')]
-    await changePassword(current, { oldPassword: t.settings.demoPassword, newPassword: 'another-pass' })
+    await changePassword(current, { oldPassword: t.settings.demoPassword, newPassword: 'another-pass9' })
     expect((await t.call('GET', '/getInfo', { token: current })).status).toBe(200)
     expect((await t.call('GET', '/getInfo', { token: other })).status).toBe(401)
   })
 
   it.each([
-    ['a wrong old password', { oldPassword: 'wrong-one', newPassword: 'abcdef' }, '修改密码失败，旧密码错误'],
+    [
+      'a wrong old password',
+      { oldPassword: 'wrong-one', newPassword: 'abcdef12' },
+      '修改密码失败，旧密码错误',
+    ],
     ['no old password', { newPassword: 'abcdef' }, '旧密码不能为空'],
     ['no new password', { oldPassword: 'x' }, '新密码不能为空'],
     [
       'a new password of 5 characters',
-      { oldPassword: 'x', newPassword: 'abcde' },
-      '密码长度在 6 到 20 个字符',
+      { oldPassword: 'x', newPassword: 'abc12' },
+      '密码长度在 8 到 20 个字符',
+    ],
+    [
+      'a new password of 7 characters, which the phone form lets through',
+      { oldPassword: 'x', newPassword: 'abcd123' },
+      '密码长度在 8 到 20 个字符',
     ],
     [
       'a new password of 21 characters',
-      { oldPassword: 'x', newPassword: 'a'.repeat(21) },
-      '密码长度在 6 到 20 个字符',
+      { oldPassword: 'x', newPassword: 'a1'.repeat(10) + 'b' },
+      '密码长度在 8 到 20 个字符',
+    ],
+    [
+      'a new password without a digit',
+      { oldPassword: 'x', newPassword: 'abcdefgh' },
+      '密码须同时包含字母和数字',
+    ],
+    [
+      'a new password without a letter',
+      { oldPassword: 'x', newPassword: '12345678' },
+      '密码须同时包含字母和数字',
+    ],
+    [
+      'a new password of signs and digits',
+      { oldPassword: 'x', newPassword: '#$%&1234' },
+      '密码须同时包含字母和数字',
     ],
     [
       'the old password again',
@@ -142,6 +166,19 @@ describe('password change', () => {
     const token = await t.login('clerk')
     expect((await changePassword(token, query)).body).toEqual({ code: 500, msg })
     await expect(t.login('clerk')).resolves.toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['8 characters', 'abcdef12'],
+    ['20 characters', 'a1'.repeat(10)],
+    ['Chinese letters and digits', '招商引资项目2026'],
+    ['upper-case letters, digits and signs', 'TAVRIN#2026'],
+  ])('takes a new password of %s', async (_case, newPassword) => {
+    t = await createTestApp()
+    const token = await t.login('clerk')
+    const { body } = await changePassword(token, { oldPassword: t.settings.demoPassword, newPassword })
+    expect(body).toEqual({ code: 200, msg: '修改成功' })
+    await expect(t.login('clerk', newPassword)).resolves.toEqual(expect.any(String))
   })
 })
 

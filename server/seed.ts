@@ -4,11 +4,18 @@
  * demo records, say) without its accounts being recreated or its edits undone.
  */
 import type { Db } from './db'
-import { libraryServices, type LibraryService } from './libraries'
 import { hashPassword } from './passwords'
+import type { AppEnv, Settings } from './settings'
 import { permissionTable } from '../src/utils/libraryManifest'
-import { ALL_PERMISSIONS, PERMISSIONS } from './permissions'
-import type { Settings } from './settings'
+import { libraryServices, type LibraryService } from './libraries'
+import {
+  insertConfigs,
+  insertDictionaries,
+  insertRoles,
+  ROOT_UNIT_ID,
+  standardDictionaries,
+  standardRolesOf,
+} from './seeds/base'
 import { DEPT, type SeedContext, type SeedStep } from './seeds/step'
 import { officeNow } from './time'
 
@@ -27,40 +34,6 @@ const depts: [id: number, parent: number | null, name: string, type: string][] =
   [DEPT.portLogistics, DEPT.sections, '临港物流园区', 'section'],
   [DEPT.cultureTourism, DEPT.sections, '文旅康养板块', 'section'],
 ]
-
-type PermissionTable = Readonly<Record<string, Readonly<Record<string, string>>>>
-
-/** The demo roles over these libraries: the recorder adds, edits and deletes in every one, the approver approves. */
-const rolesOf = (table: PermissionTable): { key: string; name: string; permissions: string[] }[] => {
-  const libraries = Object.values(table)
-  return [
-    { key: 'admin', name: '超级管理员', permissions: [ALL_PERMISSIONS] },
-    {
-      key: 'clerk',
-      name: '招商录入员',
-      permissions: [
-        ...libraries.flatMap((lib) => [lib.add, lib.edit, lib.remove]),
-        PERMISSIONS.progress.addDetail,
-      ],
-    },
-    {
-      key: 'approver',
-      name: '招商审核员',
-      permissions: [
-        ...libraries.flatMap((lib) => ('audit' in lib ? [lib.audit] : [])),
-        PERMISSIONS.progress.prePush,
-        PERMISSIONS.check.prePush,
-        PERMISSIONS.check.zwhAudit,
-      ],
-    },
-    {
-      key: 'reviewer',
-      name: '板块审查员',
-      permissions: [PERMISSIONS.check.projectAudit, PERMISSIONS.progress.addDetail],
-    },
-    { key: 'guest', name: '访客', permissions: [] },
-  ]
-}
 
 interface DemoAccount {
   userName: string
@@ -154,66 +127,14 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
 ]
 
-type DictEntry = [value: string, label: string]
-
-const dictionaries: { type: string; name: string; entries: DictEntry[] }[] = [
-  {
-    type: 'b_enterprise_level',
-    name: '企业等级',
-    entries: [
-      ['1', '世界500强'],
-      ['2', '中国500强'],
-      ['3', '中国民营企业500强'],
-      ['4', '行业龙头企业'],
-      ['5', '上市公司'],
-      ['6', '专精特新“小巨人”企业'],
-      ['7', '高新技术企业'],
-      ['8', '规模以上企业'],
-    ],
-  },
-  {
-    type: 'production_type',
-    name: '产业类别',
-    entries: [
-      ['1', '高端装备制造'],
-      ['2', '新能源'],
-      ['3', '新材料'],
-      ['4', '电子信息'],
-      ['5', '生物医药'],
-      ['6', '绿色食品'],
-      ['7', '现代物流'],
-      ['8', '文化旅游'],
-      ['9', '现代服务业'],
-      ['10', '其他'],
-    ],
-  },
-  {
-    type: 'b_project_selection',
-    name: '项目板块',
-    // The values are the section units' department ids, so a chosen section names its unit.
-    entries: [
-      [String(DEPT.devZone), '经济技术开发区'],
-      [String(DEPT.hiTechPark), '高新技术产业园区'],
-      [String(DEPT.southNewTown), '城南新区'],
-      [String(DEPT.portLogistics), '临港物流园区'],
-      [String(DEPT.cultureTourism), '文旅康养板块'],
-    ],
-  },
-]
-
-const configs: [key: string, name: string, value: string, remark: string][] = [
-  [
-    'sys.saveWay',
-    '文件存储方式',
-    'local',
-    'local: files are kept by this service; tencent: cloud object storage',
-  ],
-]
+const sectionEntries: [value: string, label: string][] = depts
+  .filter(([, , , type]) => type === 'section')
+  .map(([id, , name]) => [String(id), name])
 
 function insertDemoAccount(
   db: Db,
   a: DemoAccount,
-  roleId: number | bigint | undefined,
+  roleId: number | undefined,
   settings: Settings,
   createTime: string,
 ): void {
@@ -248,9 +169,9 @@ function registerSeededFace(db: Db, userId: number | bigint, createTime: string)
   db.prepare("UPDATE users SET is_add_face = '1' WHERE user_id = ?").run(userId)
 }
 
-/** The departments, demo roles and accounts, dictionaries and settings, for a service of these libraries. */
-function coreSeedOf(table: PermissionTable): SeedStep {
-  const roles = rolesOf(table)
+/** The demo's units, roles (over these libraries), accounts, dictionaries and settings. */
+function coreSeedOf(libraries: readonly LibraryService[]): SeedStep {
+  const roles = standardRolesOf(permissionTable(libraries.map((l) => l.manifest)))
   return {
     id: 'core',
     run(db, { settings, createTime }) {
@@ -258,36 +179,15 @@ function coreSeedOf(table: PermissionTable): SeedStep {
         'INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)',
       )
       depts.forEach(([id, parent, name, type], i) => insertDept.run(id, parent, name, type, i))
-
-      const insertRole = db.prepare('INSERT INTO roles (role_key, role_name, role_sort) VALUES (?, ?, ?)')
-      const insertPermission = db.prepare('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)')
-      const roleIds = new Map<string, number | bigint>()
-      roles.forEach((role, i) => {
-        const id = insertRole.run(role.key, role.name, i).lastInsertRowid
-        roleIds.set(role.key, id)
-        for (const p of new Set(role.permissions)) insertPermission.run(id, p)
-      })
-
+      const roleIds = insertRoles(db, roles)
       for (const a of demoAccounts) insertDemoAccount(db, a, roleIds.get(a.role), settings, createTime)
-
-      const insertType = db.prepare('INSERT INTO dict_types (dict_type, dict_name) VALUES (?, ?)')
-      const insertData = db.prepare(
-        'INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)',
-      )
-      for (const d of dictionaries) {
-        insertType.run(d.type, d.name)
-        d.entries.forEach(([value, label], i) => insertData.run(d.type, i + 1, label, value))
-      }
-
-      const insertConfig = db.prepare(
-        'INSERT INTO configs (config_key, config_name, config_value, remark) VALUES (?, ?, ?, ?)',
-      )
-      for (const c of configs) insertConfig.run(...c)
+      insertDictionaries(db, standardDictionaries(sectionEntries))
+      insertConfigs(db)
     },
   }
 }
 
-export const coreSeed: SeedStep = coreSeedOf(PERMISSIONS)
+export const coreSeed: SeedStep = coreSeedOf(libraryServices)
 
 /**
  * Databases seeded before the demo accounts came with faces: every demo account but the one that
@@ -310,19 +210,62 @@ export const demoFacesSeed: SeedStep = {
   },
 }
 
-/** The steps of a service made of these libraries: the accounts first, then each library's in its order. */
-export function librarySeedSteps(libraries: readonly LibraryService[]): SeedStep[] {
-  const core = coreSeedOf(permissionTable(libraries.map((l) => l.manifest)))
-  return [core, demoFacesSeed, ...libraries.flatMap((l) => (l.seed ? [l.seed] : []))]
+/** The demo's steps for a service of these libraries: the accounts first, then each library's in its order. */
+function demoSteps(libraries: readonly LibraryService[]): SeedStep[] {
+  return [coreSeedOf(libraries), demoFacesSeed, ...libraries.flatMap((l) => (l.seed ? [l.seed] : []))]
+}
+
+/**
+ * A production database: the root of the unit tree, the roles, the dictionaries and the
+ * configuration values. No accounts (the first administrator comes from `npm run admin`) and no
+ * records.
+ */
+export const productionBaseSeed: SeedStep = {
+  id: 'production-base',
+  run(db, { settings }) {
+    db.prepare(
+      "INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, NULL, ?, 'bureau', 0)",
+    ).run(ROOT_UNIT_ID, settings.rootUnitName)
+    insertRoles(db)
+    insertDictionaries(db, standardDictionaries([]))
+    insertConfigs(db)
+  },
+}
+
+const productionSteps: readonly SeedStep[] = [productionBaseSeed]
+
+export function seedStepsFor(
+  appEnv: AppEnv,
+  libraries: readonly LibraryService[] = libraryServices,
+): readonly SeedStep[] {
+  return appEnv === 'production' ? productionSteps : demoSteps(libraries)
+}
+
+/**
+ * A database keeps the mode it was created in: the demo's accounts share a published password,
+ * so production never runs on a demo database, and the demo never adds them to a production one.
+ */
+function refuseOtherMode(ran: Set<string>, appEnv: AppEnv): void {
+  if (appEnv === 'production' && ran.has(coreSeed.id)) {
+    throw new Error(
+      'The database (setting DB_PATH) holds the demo data and its demo accounts; APP_ENV=production needs a database of its own: point DB_PATH at a new file.',
+    )
+  }
+  if (appEnv !== 'production' && ran.has(productionBaseSeed.id)) {
+    throw new Error(
+      'The database (setting DB_PATH) was created with APP_ENV=production; start the service with APP_ENV=production, or point DB_PATH at another file for the demo.',
+    )
+  }
 }
 
 /** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */
 export function seedDatabase(
   db: Db,
   settings: Settings,
-  steps: readonly SeedStep[] = librarySeedSteps(libraryServices),
+  steps: readonly SeedStep[] = seedStepsFor(settings.appEnv),
 ): string[] {
   const ran = new Set(db.prepare('SELECT id FROM seed_runs').pluck().all() as string[])
+  refuseOtherMode(ran, settings.appEnv)
   const pending = steps.filter((s) => !ran.has(s.id))
   const ctx: SeedContext = { settings, createTime: officeNow(settings) }
   const record = db.prepare('INSERT INTO seed_runs (id, applied_at) VALUES (?, ?)')

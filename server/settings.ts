@@ -54,11 +54,34 @@ function bool(env: string, fallback: boolean, doc: string): SettingDef<boolean> 
   }
 }
 
+function choice<T extends string>(
+  env: string,
+  fallback: T,
+  values: readonly T[],
+  doc: string,
+): SettingDef<T> {
+  return {
+    env,
+    fallback,
+    doc,
+    parse: (raw) => values.find((v) => v === raw.trim().toLowerCase()),
+  }
+}
+
 function zone(env: string, fallback: string, doc: string): SettingDef<string> {
   return { env, fallback, doc, parse: (raw) => (isTimeZone(raw.trim()) ? raw.trim() : undefined) }
 }
 
+export const APP_ENVS = ['demo', 'production'] as const
+export type AppEnv = (typeof APP_ENVS)[number]
+
 const definitions = {
+  appEnv: choice(
+    'APP_ENV',
+    'demo' as AppEnv,
+    APP_ENVS,
+    '"demo": demo accounts and records. "production": no demo data, and the start refuses TEST_MODE, DEMO_PASSWORD and a demo client.',
+  ),
   port: int('PORT', 8080, 'TCP port the service listens on.', 0, 65535),
   host: text('HOST', '127.0.0.1', 'Address the service listens on; loopback unless you mean to expose it.'),
   dbPath: text(
@@ -86,7 +109,26 @@ const definitions = {
   demoPassword: text(
     'DEMO_PASSWORD',
     'Tavrin@2026',
-    'Password of the demo accounts, used only when a new database is seeded.',
+    'Password of the demo accounts, used only when a new database is seeded; production refuses to start with it.',
+  ),
+  rootUnitName: text(
+    'ROOT_UNIT_NAME',
+    '投资促进局',
+    'Name of the root of the unit tree that a new production database gets; "npm run admin" adds the units below it.',
+  ),
+  shutdownTimeoutSeconds: int(
+    'SHUTDOWN_TIMEOUT_SECONDS',
+    10,
+    'At SIGTERM: how long the requests under way may take before their connections are cut and the database is closed.',
+    1,
+    600,
+  ),
+  readyMinFreeMb: int(
+    'READY_MIN_FREE_MB',
+    100,
+    'Free space the upload folder needs for GET /api/health/ready to answer ready, in megabytes.',
+    0,
+    10_000_000,
   ),
   publicUrl: address(
     'PUBLIC_URL',
@@ -117,6 +159,16 @@ const definitions = {
     'AMAP_ENABLED',
     false,
     "Lets the client's pages load AMap's scripts, styles, tiles and web services; for a client built with VITE_AMAP_KEY.",
+  ),
+  migrationBackup: bool(
+    'MIGRATION_BACKUP',
+    true,
+    'Before migrations change an existing database, the start copies it (the database alone) into MIGRATION_BACKUP_DIR; false skips that.',
+  ),
+  migrationBackupDir: text(
+    'MIGRATION_BACKUP_DIR',
+    '',
+    'Folder of the copies taken before migrations, one folder each, restorable with npm run restore; empty: "backups" beside DB_PATH.',
   ),
   captchaEnabled: bool('CAPTCHA_ENABLED', true, 'Whether login asks for an image captcha.'),
   captchaTtlSeconds: int(
@@ -166,6 +218,13 @@ const definitions = {
     1,
     100000,
   ),
+  geoRateLimit: int(
+    'GEO_RATE_LIMIT',
+    600,
+    'Geocoding and district-outline requests allowed per client address and minute, for each of the two (they need no sign-in).',
+    1,
+    1000000,
+  ),
   answerDelayMs: int(
     'ANSWER_DELAY_MS',
     0,
@@ -176,7 +235,7 @@ const definitions = {
   testMode: bool(
     'TEST_MODE',
     false,
-    'Adds the /api/__test control endpoints for browser tests (captcha answers, forced failures). Never enable in a deployment.',
+    'Adds the /api/__test control endpoints for browser tests (captcha answers, forced failures). Production refuses to start with it.',
   ),
   appClientLine: text(
     'APP_CLIENT_LINE',

@@ -53,12 +53,14 @@ export interface TestApp {
     filename: string,
     content?: Buffer | string,
   ): Promise<{ status: number; body: Record<string, any> }>
-  /** Signs in a demo account, answering the captcha when it is on, and returns the token. */
+  /** Signs in an account (a demo one unless told), answering the captcha when it is on, and returns the token. */
   login(username: string, password?: string): Promise<string>
   close(): Promise<void>
 }
 
 interface TestAppOptions {
+  /** A database file to use (created when missing), e.g. one that a command-line tool opens too; in memory when absent. */
+  dbPath?: string
   settings?: Partial<Settings>
   env?: Record<string, string>
   logStream?: Writable
@@ -84,7 +86,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   // Uploads go to a folder of this app's own unless the test names one, never into the project's data.
   const ownUploads = options.settings?.uploadDir ? null : mkdtempSync(join(tmpdir(), 'tavrin-test-uploads-'))
   const settings = loadSettings(options.env ?? {}, {
-    dbPath: ':memory:',
+    dbPath: options.dbPath ?? ':memory:',
     ...(ownUploads ? { uploadDir: ownUploads } : {}),
     staticDir: '/nonexistent-client-build',
     logLevel: 'silent',
@@ -92,7 +94,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     now: clock.now,
     ...options.settings,
   })
-  const db = openDatabase(':memory:')
+  const db = openDatabase(options.dbPath ?? ':memory:')
   const app = buildApp(settings, {
     db,
     logStream: options.logStream,

@@ -15,6 +15,7 @@ interface UserRow {
   is_add_face: string
   is_attend: string
   status: string
+  password_change_required: string
   create_time: string
 }
 
@@ -32,6 +33,8 @@ interface UserRecord {
   isAttend: string
   status: string
   createTime: string
+  /** The password was set by an administrator: the client has the user change it before anything else. */
+  mustChangePassword: boolean
 }
 
 export function userRecord(db: Db, userId: number): UserRecord | null {
@@ -58,5 +61,6 @@ export function userRecord(db: Db, userId: number): UserRecord | null {
     isAttend: row.is_attend,
     status: row.status,
     createTime: row.create_time,
+    mustChangePassword: row.password_change_required === '1',
   }
 }

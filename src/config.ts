@@ -17,7 +17,10 @@ export interface AppConfig {
   livenessStandIn: boolean
   /** Key of the map provider's web service (reverse geocoding). */
   amapKey: string
-  /** Address of the reverse-geocoding service; the reference service offers a stand-in. */
+  /**
+   * Address of the reverse-geocoding service (AMap's regeo format): AMap's own with a key, else the
+   * service's, which answers for all of China to the district.
+   */
   geocodeUrl: string
   /** The attendance map: AMap's JS API when its key and security code are set, else Leaflet tiles. */
   map: {
@@ -26,6 +29,7 @@ export interface AppConfig {
     tileUrl: string
     tileSubdomains: string
     tileAttribution: string
+    outlineUrl: string
   }
 }
 
@@ -35,8 +39,13 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+const baseUrl = text(env.VITE_BASE_URL, '/api')
+const amapKey = text(env.VITE_AMAP_KEY, '')
+/** AMap's reverse geocoding, which a build with its key uses unless told another address. */
+export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
+
 export const appConfig: AppConfig = Object.freeze({
-  baseUrl: text(env.VITE_BASE_URL, '/api'),
+  baseUrl,
   appInfo: {
     agreements: [
       {
@@ -53,13 +62,15 @@ export const appConfig: AppConfig = Object.freeze({
   icpNumber: text(env.VITE_ICP_NUMBER, ''),
   icpLookupUrl: text(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
   livenessStandIn: env.VITE_LIVENESS_STANDIN === 'true',
-  amapKey: text(env.VITE_AMAP_KEY, ''),
-  geocodeUrl: text(env.VITE_GEOCODE_URL, '/api/geo/regeo'),
+  amapKey,
+  // Beside the service, not beside the page: a native app's pages are not served by it.
+  geocodeUrl: text(env.VITE_GEOCODE_URL, amapKey ? AMAP_REGEO_URL : `${baseUrl}/geo/regeo`),
   map: {
     amapJsKey: text(env.VITE_AMAP_JSAPI_KEY, ''),
     amapSecurityCode: text(env.VITE_AMAP_SECURITY_CODE, ''),
     tileUrl: text(env.VITE_MAP_TILE_URL, ''),
     tileSubdomains: text(env.VITE_MAP_TILE_SUBDOMAINS, ''),
     tileAttribution: text(env.VITE_MAP_TILE_ATTRIBUTION, ''),
+    outlineUrl: text(env.VITE_MAP_OUTLINE_URL, `${baseUrl}/geo/outlines`),
   },
 })

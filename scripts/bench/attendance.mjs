@@ -3,7 +3,8 @@
  * the workbench tile "考勤打卡" to the position marker on the map and the address in its pill, for
  * a user who has punched once today (so no face check), with 150 ms added to every answer of the
  * service, median of 5. Also the size of the map library's chunk and that neither the login page
- * nor the workbench loads any of it, by the build's manifest and by what the browser fetched.
+ * nor the workbench loads any of it or asks the service for geography, by the build's manifest and
+ * by what the browser fetched.
  * Runs its own service (the delay is its setting), serving the same build.
  */
 import { startBenchService } from '../lib/processes.mjs'
@@ -17,8 +18,8 @@ const ANSWER_DELAY_MS = 150
 const PASSWORD = 'Bench@2026'
 const MAP_MODULES = ['src/platform/map/web-leaflet.ts', 'src/platform/map/amap.ts']
 const SCREEN_CHUNKS = { login: 'src/pages/login/index.vue', workbench: 'src/pages/index/index.vue' }
-/** Inside the demo county of the reference service's geocoder. */
-const POSITION = { latitude: 31.2989, longitude: 120.5853, accuracy: 20 }
+/** By West Lake in Hangzhou (WGS-84), "浙江省杭州市西湖区" to the service's geocoder. */
+const POSITION = { latitude: 30.27, longitude: 120.15, accuracy: 20 }
 
 export const budgets = Object.freeze({
   tapToMarkerMs: 1200,
@@ -68,9 +69,9 @@ async function punchedOnce(apiUrl) {
     scene: 'attendance',
   })
   await call(apiUrl, 'POST', '/system/attendance', token, {
-    address: '江东省临江市天禾县城关镇人民路1号',
-    lng: '120.53',
-    lat: '31.35',
+    address: '浙江省杭州市西湖区',
+    lng: '120.154709',
+    lat: '30.26768',
     attendanceInfo: '',
   })
   const info = await call(apiUrl, 'GET', '/getInfo', token)
@@ -130,6 +131,13 @@ function mapFiles(manifest) {
   }
 }
 
+/**
+ * A fetch for the map: one of its files, or a request for the service's geography (geocoding,
+ * outlines), which the first screens never make: the boundary data stays in the service.
+ */
+const isMapFetch = (path, mapFileNames) =>
+  mapFileNames.some((f) => path.endsWith(f)) || path.startsWith('/api/geo/')
+
 /** Tap on the tile to the marker drawn on the map and an address in the pill. */
 async function tapToMarker(browser, baseUrl, storage, mapFileNames) {
   const { context, page, cdp } = await phonePage(browser, baseUrl, storage)
@@ -139,7 +147,7 @@ async function tapToMarker(browser, baseUrl, storage, mapFileNames) {
     await page.goto(`${baseUrl}/#/pages/index`, { waitUntil: 'load' })
     await page.getByRole('button', { name: '考勤打卡' }).waitFor()
     await page.waitForLoadState('networkidle')
-    const beforeTap = fetched.filter((p) => mapFileNames.some((f) => p.endsWith(f))).length
+    const beforeTap = fetched.filter((p) => isMapFetch(p, mapFileNames)).length
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const elapsed = await page.evaluate(
       () =>
@@ -156,7 +164,7 @@ async function tapToMarker(browser, baseUrl, storage, mapFileNames) {
               marker?.complete &&
               marker.checkVisibility() &&
               pill?.checkVisibility() &&
-              /天禾县/.test(pill.textContent ?? '')
+              /杭州市/.test(pill.textContent ?? '')
             if (shown) resolve(performance.now() - start)
             else requestAnimationFrame(check)
           }
@@ -170,7 +178,7 @@ async function tapToMarker(browser, baseUrl, storage, mapFileNames) {
   }
 }
 
-/** Map files the browser fetched while the login page loaded. */
+/** Map fetches the browser made while the login page loaded. */
 async function loginFetches(browser, baseUrl, mapFileNames) {
   const { context, page } = await phonePage(browser, baseUrl, null)
   try {
@@ -179,7 +187,7 @@ async function loginFetches(browser, baseUrl, mapFileNames) {
     await page.goto(`${baseUrl}/#/pages/login`, { waitUntil: 'load' })
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
-    return fetched.filter((p) => mapFileNames.some((f) => p.endsWith(f))).length
+    return fetched.filter((p) => isMapFetch(p, mapFileNames)).length
   } finally {
     await context.close()
   }
@@ -234,7 +242,7 @@ export async function run({ browser, distDir }) {
         note: staticallyLoaded.map(([n, c]) => `${n} ${c}`).join(', '),
       },
       {
-        label: 'map files fetched by the login page and the workbench',
+        label: 'map files and geography requests of the login page and the workbench',
         value: atLogin + Math.max(...taps.map((t) => t.beforeTap)),
         unit: 'files',
         budget: budgets.mapFilesBeforeScreen,

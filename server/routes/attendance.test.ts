@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
 import { createTestApp, type TestApp } from '../testing'
 import { attendanceMessages as M, coordinate } from './attendance'
 
@@ -110,6 +111,24 @@ describe('punching', () => {
     const clerk = await verifiedClerk()
     expect(await punch(clerk, body)).toEqual({ code: 500, msg: message })
     expect(await count(clerk)).toBe(0)
+  })
+
+  it('takes a punch anywhere in China at the address its geocoder gives, with no area to configure', async () => {
+    t = await createTestApp()
+    const clerk = await verifiedClerk()
+    // What the punch screen sends for a clerk located at 30.27 N, 120.15 E: the point in GCJ-02.
+    const [lng, lat] = gcoord.transform([120.15, 30.27], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+    const location = `${lng.toFixed(6)},${lat.toFixed(6)}`
+    const regeo = (await t.call('GET', '/geo/regeo', { query: { location } })).response.json()
+    const address = regeo.regeocode.formatted_address as string
+    expect(address).toMatch(/^浙江省杭州市/)
+    expect(
+      await punch(clerk, { address, lng: String(lng), lat: String(lat), attendanceInfo: '' }),
+    ).toMatchObject({
+      code: 200,
+      msg: M.punched,
+    })
+    expect(((await list(clerk)).rows as { address: string }[]).map((r) => r.address)).toEqual([address])
   })
 
   it('lists only the signed-in user’s punches', async () => {

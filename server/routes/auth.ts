@@ -1,6 +1,7 @@
 /** Captcha, login, the signed-in user's info and logout. */
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { hasAdministrator } from '../accounts'
 import { createSession, endSession, hashToken, bearerToken, userOf } from '../auth'
 import { captchaGif, captchaText } from '../captcha'
 import type { Db } from '../db'
@@ -14,6 +15,7 @@ const MINUTE = 60_000
 const MSG_CAPTCHA_WRONG = '验证码错误'
 const MSG_CAPTCHA_EXPIRED = '验证码已失效'
 export const MSG_BAD_CREDENTIALS = '用户不存在/密码错误'
+export const MSG_NO_ADMINISTRATOR = '系统尚未创建管理员账号，请联系系统管理员在服务器上创建'
 
 /** Failed sign-ins one account may have within the window before it is refused for a while. */
 export const ACCOUNT_FAILURE_LIMIT = 10
@@ -98,6 +100,7 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       const now = settings.now()
       if (settings.captchaEnabled) checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
       if (!username || !password) throw new ApiFailure('请输入账号和密码')
+      if (!hasAdministrator(db)) throw new ApiFailure(MSG_NO_ADMINISTRATOR)
       const lockedFor = failures.lockedFor(username)
       if (lockedFor > 0) throw new ApiFailure(accountLockedMessage(lockedFor))
 
@@ -118,7 +121,7 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     },
   )
 
-  api.get('/getInfo', async (request) => {
+  api.get('/getInfo', { config: { beforePasswordChange: true } }, async (request) => {
     const user = userOf(request)
     return { ...ok(), user: userRecord(db, user.userId), roles: user.roles, permissions: user.permissions }
   })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword, passwordProblem, verifyPassword } from '../passwords'
 import { officeNow } from '../time'
 import { userRecord } from '../users'
 
@@ -11,13 +11,13 @@ const MOBILE = /^1[3-9]\d{9}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 const NICK_NAME_MAX = 30
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 20
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
   const { db, settings } = api
 
-  api.get('/system/user/profile', async (request) => ok(userRecord(db, userOf(request).userId)))
+  api.get('/system/user/profile', { config: { beforePasswordChange: true } }, async (request) =>
+    ok(userRecord(db, userOf(request).userId)),
+  )
 
   api.put('/system/user/profile', async (request) => {
     const user = userOf(request)
@@ -50,16 +50,15 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   })
 
   // The client sends both passwords as query parameters; the logger cuts them from the URL.
-  api.put('/system/user/profile/updatePwd', async (request) => {
+  api.put('/system/user/profile/updatePwd', { config: { beforePasswordChange: true } }, async (request) => {
     const user = userOf(request)
     const query = fields(request.query)
     const oldPassword = rawTextOf(query.oldPassword)
     const newPassword = rawTextOf(query.newPassword)
     if (!oldPassword) throw new ApiFailure('旧密码不能为空')
     if (!newPassword) throw new ApiFailure('新密码不能为空')
-    if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
-      throw new ApiFailure(`密码长度在 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符`)
-    }
+    const problem = passwordProblem(newPassword)
+    if (problem) throw new ApiFailure(problem)
     const stored = db
       .prepare('SELECT password_hash FROM users WHERE user_id = ?')
       .pluck()
@@ -69,11 +68,10 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     if (oldPassword === newPassword) throw new ApiFailure('新密码不能与旧密码相同')
 
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(
-        hashPassword(newPassword),
-        officeNow(settings),
-        user.userId,
-      )
+      // The user's own password now: an administrator's is no longer in force.
+      db.prepare(
+        "UPDATE users SET password_hash = ?, password_change_required = '0', update_time = ? WHERE user_id = ?",
+      ).run(hashPassword(newPassword), officeNow(settings), user.userId)
       // Other devices signed in with the old password are signed out; this one stays until it leaves.
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
         user.userId,

@@ -4,9 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, multipartFile, type TestApp } from '../testing'
-import gcoord from 'gcoord'
-import { demoGeolocation } from '../../e2e/harness'
-import { demoAddress } from './geo'
 import { sanitizeFileName } from '../fileStore'
 
 let t: TestApp
@@ -173,54 +170,5 @@ describe('POST /common/upload', () => {
 
   it('answers the local storage mode', async () => {
     expect((await t.call('GET', '/system/config/configKey/sys.saveWay', { token })).body.msg).toBe('local')
-  })
-})
-
-describe('GET /geo/regeo', () => {
-  it('answers in the provider format inside the demo county, without a sign-in', async () => {
-    const { body } = await t.call('GET', '/geo/regeo', {
-      query: { location: '120.5,31.35', extensions: 'all', key: '' },
-    })
-    expect(body).toMatchObject({
-      status: '1',
-      regeocode: {
-        addressComponent: {
-          province: '江东省',
-          city: '临江市',
-          district: '天禾县',
-          township: '城关镇',
-          streetNumber: { street: '人民路' },
-        },
-        pois: [{ name: '天禾县政务服务中心' }],
-      },
-    })
-  })
-
-  it.each([
-    ['outside the county', '116.4,39.9', '1'],
-    ['unreadable location', 'abc', '0'],
-  ])('%s', async (_n, location, status) => {
-    const { body } = await t.call('GET', '/geo/regeo', { query: { location } })
-    expect(body.status).toBe(status)
-  })
-
-  it("covers the browser tests' position once it is converted for the map", () => {
-    const [lng, lat] = gcoord.transform(
-      [demoGeolocation.longitude, demoGeolocation.latitude],
-      gcoord.WGS84,
-      gcoord.GCJ02,
-    ) as [number, number]
-    expect(demoAddress(lng, lat)?.district).toBe('天禾县')
-  })
-
-  it('gives each quarter of the county its own town', () => {
-    expect(
-      [
-        demoAddress(120.5, 31.35),
-        demoAddress(120.6, 31.35),
-        demoAddress(120.5, 31.25),
-        demoAddress(120.6, 31.25),
-      ].map((a) => a?.township),
-    ).toEqual(['城关镇', '临港街道', '青山镇', '南湖街道'])
   })
 })

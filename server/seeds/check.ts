@@ -9,8 +9,8 @@ import { hashPassword } from '../passwords'
 import { auditProgress, insertProgress, type ProgressInput } from '../routes/progress'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
 import { DEPT, type SeedStep } from './step'
-import { PERMISSIONS } from '../permissions'
 import { formatDateTime } from '../time'
+import { insertRoles } from './base'
 import { demoAccount } from './demoAccount'
 
 /** The review's own demo accounts. */
@@ -69,13 +69,8 @@ const PARTY_OPINIONS: Record<number, string> = {
 }
 
 function addAccounts(db: Db, settings: { demoPassword: string }, createTime: string): void {
-  const committeeRole = db
-    .prepare('INSERT INTO roles (role_key, role_name, role_sort) VALUES (?, ?, ?)')
-    .run('committee', '招委会委员', 10).lastInsertRowid
-  db.prepare('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)').run(
-    committeeRole,
-    PERMISSIONS.check.zwhAudit,
-  )
+  // Databases seeded before the committee role was a standard one get it here.
+  insertRoles(db)
   for (const a of checkDemoAccounts()) {
     const roleId = db.prepare('SELECT role_id FROM roles WHERE role_key = ?').pluck().get(a.role)
     const userId = db

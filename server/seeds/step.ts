@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db'
 import type { Settings } from '../settings'
+import { ROOT_UNIT_ID } from './base'
 
 export interface SeedContext {
   settings: Settings
@@ -18,7 +19,7 @@ export interface SeedStep {
 }
 
 export const DEPT = {
-  bureau: 100,
+  bureau: ROOT_UNIT_ID,
   general: 101,
   promotionOne: 102,
   promotionTwo: 103,

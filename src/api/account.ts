@@ -52,6 +52,8 @@ interface UserInfo {
   deptName: string
   roles: string[]
   permissions: string[]
+  /** An administrator set the password: it is changed before anything else. */
+  mustChangePassword: boolean
 }
 
 function textList(value: unknown): string[] {
@@ -85,6 +87,7 @@ export function parseUserInfo(answer: ResponseEnvelope): UserInfo {
     deptName: present(dept.deptName) ? String(dept.deptName) : '',
     roles: roles.length > 0 ? roles : ['ROLE_DEFAULT'],
     permissions: textList(answer.permissions),
+    mustChangePassword: user.mustChangePassword === true,
   }
 }
 

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { freshCore, scriptedTransport } from '@/test/helpers'
 import { setStorageSync } from '@/platform/storage'
 import { tokenStorageKey } from '@/store/token'
+import { useUserStore } from '@/store/user'
 import * as nav from '@/platform/nav/stack'
 import PageStack from '@/platform/nav/PageStack.vue'
 import { guardDecision, installRouteGuard, resetRouteGuardForTests } from '@/permission'
@@ -29,6 +30,7 @@ const pages = [
   { path: 'pages/common/webview/index' },
   { path: 'pages/upgrade-popup', transparent: true },
   { path: 'pages/faceRegister' },
+  { path: 'pages/mine/pwd/index', title: '修改密码' },
   { path: 'pages/clue/detail/index', title: '线索详情' },
   { path: 'pages/progress/index', title: '项目进展库' },
 ]
@@ -63,6 +65,46 @@ describe('route guard', () => {
     ['signed out, no address', '', false, 'toLogin'],
   ])('%s', (_n, url, token, decision) => {
     expect(guardDecision(url, token)).toBe(decision)
+  })
+
+  it.each([
+    ['the password page', '/pages/mine/pwd/index', 'pass'],
+    ['the workbench tab', '/pages/index', 'toPassword'],
+    ['the "我的" tab', '/pages/mine/index', 'toPassword'],
+    ['a library page', '/pages/clue/detail/index?id=5', 'toPassword'],
+    ['the login page', '/pages/login', 'toPassword'],
+    ['the web view', '/pages/common/webview/index?url=x', 'toPassword'],
+    ['a lookalike of the password page', '/pages/mine/pwd/index2', 'toPassword'],
+  ])('signed in with a password to change: %s', (_n, url, decision) => {
+    expect(guardDecision(url, true, true)).toBe(decision)
+  })
+
+  it('signed out, a password to change left over does not hold anyone back', () => {
+    expect(guardDecision('/pages/login', false, true)).toBe('pass')
+  })
+
+  it('signed in with a password to change, every other page leads back to the password page', async () => {
+    setStorageSync(tokenStorageKey, 't')
+    useUserStore().mustChangePassword = true
+    await nav.launch('/pages/login')
+    await nav.navigateTo('/pages/mine/pwd/index')
+    expect(topUrl()).toBe('/pages/mine/pwd/index')
+    for (const url of ['/pages/index', '/pages/clue/detail/index?id=5']) {
+      const result = await (url === '/pages/index' ? nav.switchTab(url) : nav.navigateTo(url))
+      expect(result.ok).toBe(false)
+      expect(topUrl()).toBe('/pages/mine/pwd/index')
+    }
+    expect(nav.getCurrentPages()).toHaveLength(2)
+
+    // From the login page underneath, an address typed in opens the password page again.
+    await nav.navigateBack()
+    await nav.navigateTo('/pages/progress/index')
+    await vi.waitFor(() => expect(topUrl()).toBe('/pages/mine/pwd/index'))
+
+    // The change ends the sign-in, and with it the hold.
+    await expireSession({ silent: true })
+    expect(useUserStore().mustChangePassword).toBe(false)
+    expect(topUrl()).toBe('/pages/login')
   })
 
   it('signed in, a navigation to the login page lands on the workbench tab', async () => {

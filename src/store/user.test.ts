@@ -77,6 +77,18 @@ describe('getInfo', () => {
     })
   })
 
+  it('a password to change is held for this sign-in only: never stored, gone with the sign-in', async () => {
+    answerGetInfo({ user: { nickName: '局长', mustChangePassword: true }, roles: ['admin'] })
+    const store = useUserStore()
+    await store.getInfo()
+    expect(store.mustChangePassword).toBe(true)
+    expect(JSON.stringify(getStorageSync('storage_data'))).not.toContain('mustChangePassword')
+    setActivePinia(createPinia())
+    expect(useUserStore().mustChangePassword).toBe(false)
+    store.resetState()
+    expect(store.mustChangePassword).toBe(false)
+  })
+
   it('a failed getInfo leaves the profile as it was', async () => {
     const store = useUserStore()
     store.setName('王五')
@@ -106,6 +118,7 @@ describe('loading the stored state', () => {
       deptName: '',
       roles: ['a'],
       permissions: [],
+      mustChangePassword: false,
     })
   })
 

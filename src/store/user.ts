@@ -27,6 +27,12 @@ export const useUserStore = defineStore('user', {
     deptName: stringOf(storageData.get('vuex_dept_name')),
     roles: textList(storageData.get('vuex_roles')),
     permissions: textList(storageData.get('vuex_permissions')),
+    /**
+     * The service asks for a new password before anything else (one an administrator set). Kept
+     * in memory only: a restarted app signs in again and is told again, and the service refuses
+     * everything else meanwhile.
+     */
+    mustChangePassword: false,
   }),
   actions: {
     setName(name: string) {
@@ -64,6 +70,7 @@ export const useUserStore = defineStore('user', {
       this.setName(info.name)
       this.setDeptId(info.deptId)
       this.setDeptName(info.deptName)
+      this.mustChangePassword = info.mustChangePassword
       return answer
     },
 
@@ -81,6 +88,7 @@ export const useUserStore = defineStore('user', {
       this.deptName = ''
       this.roles = []
       this.permissions = []
+      this.mustChangePassword = false
       removeToken()
       storageData.clean()
     },

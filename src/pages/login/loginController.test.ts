@@ -207,6 +207,40 @@ describe('login controller: leaving', () => {
     expect(options.reLaunch).not.toHaveBeenCalled()
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['with a registered face', { isAddFace: '1', mustChangePassword: true }],
+    [
+      'without a registered face, which waits for the next sign-in',
+      { isAddFace: '0', mustChangePassword: true },
+    ],
+  ])(
+    'opens the password page first for a password an administrator set, %s, whatever the redirect',
+    async (_name, user) => {
+      const { c, options } = await loaded(
+        { getInfo: async () => ({ code: 200, user }) },
+        { redirect: '/pages/clue/index' },
+      )
+      await c.submit(valid)
+      expect(options.navigateTo).toHaveBeenCalledTimes(1)
+      expect(options.navigateTo).toHaveBeenCalledWith('/pages/mine/pwd/index')
+      expect(options.switchTab).not.toHaveBeenCalled()
+      expect(options.reLaunch).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    ['false', false],
+    ['the text "1"', '1'],
+    ['missing', undefined],
+  ])('takes a mustChangePassword of %s as no change asked', async (_name, mustChangePassword) => {
+    const { c, options } = await loaded({
+      getInfo: async () => ({ code: 200, user: { isAddFace: '1', mustChangePassword } }),
+    })
+    await c.submit(valid)
+    expect(options.switchTab).toHaveBeenCalledWith('/pages/index')
+    expect(options.navigateTo).not.toHaveBeenCalled()
+  })
+
   it('fills the remembered fields without overwriting what was typed', async () => {
     const { c } = setup({
       readRemembered: async () => ({ remember: true, username: 'clerk', password: 'secret' }),

@@ -4,6 +4,7 @@ import { isAuthExpired, type ResponseEnvelope } from '@/api/request'
 import type { LoginCredentials } from '@/store/user'
 import type { RememberedLogin } from '@/store/rememberedLogin'
 import { safeRedirectTarget } from '@/core/navigation'
+import { PASSWORD_PAGE } from '@/permission'
 import { isBusy, nextPhase, phaseButtonText, type LoginEvent, type LoginPhase } from './loginPhase'
 
 export interface LoginControllerOptions {
@@ -145,7 +146,10 @@ export function createLoginController(options: LoginControllerOptions) {
       })
       .catch(() => undefined)
     const user = answer.user as Record<string, unknown> | undefined
-    if (user?.isAddFace === '1') leaveLoginPage()
+    // A password an administrator set comes first; its change ends this sign-in, and the face
+    // is registered at the next one.
+    if (user?.mustChangePassword === true) options.navigateTo(PASSWORD_PAGE)
+    else if (user?.isAddFace === '1') leaveLoginPage()
     else options.navigateTo(FACE_REGISTER_PAGE)
   }
 

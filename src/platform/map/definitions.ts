@@ -55,4 +55,9 @@ export interface MapSettings {
   tileSubdomains: string
   /** Credit line of the tiles. */
   tileAttribution: string
+  /**
+   * Address of the service's district outlines (GeoJSON around a point), which Leaflet draws
+   * with their names where it has no tiles.
+   */
+  outlineUrl: string
 }

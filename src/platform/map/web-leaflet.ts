@@ -1,7 +1,11 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-extra.css'
+import { createLogger } from '../log'
 import type { MapMarker, MapPoint, MapProvider, MapSettings, MapView, MapViewOptions } from './definitions'
+import { outlineLoader, type DistrictOutline, type OutlineLoader, type OutlineReach } from './outlines'
+
+const log = createLogger('platform/map')
 
 const OWN_POSITION_STYLE: L.CircleMarkerOptions = {
   radius: 7,
@@ -24,12 +28,109 @@ function compassControl(): L.Control {
   return control
 }
 
+const DISTRICT_STYLE: L.PolylineOptions = {
+  color: '#64748b',
+  weight: 1.5,
+  fillColor: '#dbe4ee',
+  fillOpacity: 0.45,
+  interactive: false,
+}
+/** The district the position lies in stands out from its neighbours. */
+const HERE_STYLE: L.PolylineOptions = {
+  color: '#1f6fff',
+  weight: 2.5,
+  fillColor: '#ffffff',
+  fillOpacity: 0.6,
+}
+
+/** How far in from the view's edges names stay, in pixels: clear of the controls and overlays there. */
+const LABEL_MARGIN_PX = 56
+
+/**
+ * The districts of the whole view (half its diagonal), their names within the square of the view
+ * less its margins, both in metres.
+ */
+function reachOf(map: L.Map): OutlineReach {
+  const size = map.getSize()
+  const halfDiagonal = Math.hypot(size.x, size.y) / 2
+  const radius = map.distance(map.getCenter(), map.getBounds().getNorthEast())
+  const labelPx = Math.max(Math.min(size.x, size.y) / 2 - LABEL_MARGIN_PX, 0)
+  if (!Number.isFinite(radius) || halfDiagonal === 0) return { radius: 0, labelRadius: 0 }
+  return { radius, labelRadius: (radius * labelPx) / halfDiagonal }
+}
+
+function districtLabel(name: string): L.DivIcon {
+  const text = document.createElement('span')
+  // A name is data from the service: set as text, never as markup.
+  text.textContent = name
+  return L.divIcon({ className: 'tv-map-district-label', html: text, iconSize: [0, 0] })
+}
+
+/**
+ * The district outlines and names around the view, for a map without tiles: reloaded after each
+ * move, an answer older than the last request dropped, a failed load leaving the map as it was.
+ */
+function districtOutlines(map: L.Map, load: OutlineLoader): { end(): void } {
+  // Below the own-position dot and the markers, whatever arrives first.
+  const pane = map.createPane('tv-districts')
+  pane.style.zIndex = '350'
+  pane.dataset.testid = 'district-outlines'
+  map.createPane('tv-district-labels').style.zIndex = '450'
+  const renderer = L.svg({ pane: 'tv-districts' })
+  const layer = L.layerGroup().addTo(map)
+  let asked = 0
+  let ended = false
+
+  const draw = (outlines: readonly DistrictOutline[]) => {
+    layer.clearLayers()
+    for (const d of outlines) {
+      L.polygon(d.polygons, { ...DISTRICT_STYLE, ...(d.here ? HERE_STYLE : {}), renderer }).addTo(layer)
+    }
+    for (const d of outlines) {
+      if (!d.label) continue
+      L.marker(d.label, {
+        icon: districtLabel(d.name),
+        pane: 'tv-district-labels',
+        interactive: false,
+        keyboard: false,
+      }).addTo(layer)
+    }
+  }
+
+  const refresh = async () => {
+    const ticket = ++asked
+    const center = map.getCenter()
+    try {
+      const outlines = await load({ lng: center.lng, lat: center.lat }, reachOf(map))
+      if (!ended && ticket === asked) draw(outlines)
+    } catch (err) {
+      log.warn('district outlines could not be loaded', err)
+    }
+  }
+
+  map.on('moveend', refresh)
+  void refresh()
+  return {
+    end() {
+      ended = true
+      map.off('moveend', refresh)
+    },
+  }
+}
+
+export interface LeafletProviderOptions {
+  /** Where the district outlines come from; the service at `settings.outlineUrl` unless told. */
+  outlines?: OutlineLoader
+}
+
 /**
  * The map in Leaflet over raster tiles in GCJ-02 (as AMap's own tiles are). Without a tile
- * address, or without network, the map stays blank but the marker, centring and zoom still work.
+ * address it draws the district outlines and names around the view from the service instead;
+ * without those too (no network) the map stays blank but the marker, centring and zoom still work.
  */
 export function leafletProvider(
-  settings: Pick<MapSettings, 'tileUrl' | 'tileSubdomains' | 'tileAttribution'>,
+  settings: Pick<MapSettings, 'tileUrl' | 'tileSubdomains' | 'tileAttribution' | 'outlineUrl'>,
+  { outlines }: LeafletProviderOptions = {},
 ) {
   const provider: MapProvider = {
     name: 'leaflet',
@@ -50,6 +151,8 @@ export function leafletProvider(
           attribution: settings.tileAttribution,
         }).addTo(map)
       }
+      const loadOutlines = outlines ?? (settings.outlineUrl ? outlineLoader(settings.outlineUrl) : null)
+      const districts = !settings.tileUrl && loadOutlines ? districtOutlines(map, loadOutlines) : null
       L.control.zoom({ position: 'bottomleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
       compassControl().addTo(map)
       const markers = L.layerGroup().addTo(map)
@@ -82,6 +185,7 @@ export function leafletProvider(
           map.invalidateSize()
         },
         destroy() {
+          districts?.end()
           map.remove()
         },
       }

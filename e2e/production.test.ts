@@ -1,0 +1,16 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readBuildInfo } from '../server/buildInfo'
+import { productionRefusals } from '../server/production'
+import { loadSettings } from '../server/settings'
+
+const testBuild = resolve(import.meta.dirname, '..', 'dist-test')
+
+describe('the build of the browser tests', () => {
+  it('records that it carries the liveness stand-in, so production refuses to serve it', () => {
+    expect(readBuildInfo(testBuild)).toEqual({ mode: 'test', livenessStandIn: true })
+    const env = { APP_ENV: 'production', STATIC_DIR: testBuild }
+    const refusals = productionRefusals(env, loadSettings(env))
+    expect(refusals).toEqual([expect.stringContaining('VITE_LIVENESS_STANDIN=true')])
+  })
+})

@@ -1,0 +1,6 @@
+export const serverEntries: Record<string, string>
+export const SERVER_OUT: string
+export function buildServer(options?: {
+  outDir?: string
+  entries?: Record<string, string>
+}): Promise<{ outDir: string; files: string[] }>

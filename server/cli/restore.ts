@@ -1,0 +1,45 @@
+/**
+ * `npm run restore -- <folder>`: checks the backup in the folder in full (manifest, checksums,
+ * SQLite's integrity check, row counts), and only then puts it in place of the database of
+ * DB_PATH and the files of UPLOAD_DIR, moving those aside. The service must be stopped.
+ * `--check` only checks.
+ */
+import { resolve } from 'node:path'
+import { restoreBackup, verifyBackup } from '../backup'
+import { migrations } from '../migrations/index'
+import { loadSettings } from '../settings'
+import { runCommand } from './command'
+
+const USAGE =
+  'Usage: npm run restore -- <folder>           restore the backup in <folder> (stop the service first)\n' +
+  '       npm run restore -- --check <folder>   only check that the backup is whole'
+
+runCommand(USAGE, async (args) => {
+  const checkOnly = args[0] === '--check'
+  const rest = checkOnly ? args.slice(1) : args
+  if (rest.length !== 1 || rest[0].startsWith('-')) return false
+  const source = resolve(rest[0])
+  if (checkOnly) {
+    const manifest = await verifyBackup(source, migrations)
+    console.log(`${source}: a whole backup of ${manifest.createdAt}`)
+    console.log(
+      `  ${Object.keys(manifest.database.tables).length} tables, ${manifest.uploads?.files.length ?? 0} uploaded files, every checksum matches`,
+    )
+    return true
+  }
+  const settings = loadSettings()
+  const report = await restoreBackup({
+    source,
+    dbPath: settings.dbPath,
+    uploadDir: settings.uploadDir,
+    knownMigrations: migrations,
+  })
+  console.log(`restored the backup of ${report.manifest.createdAt} from ${source}`)
+  console.log(`  database: ${resolve(settings.dbPath)}`)
+  if (report.manifest.uploads)
+    console.log(`  uploads: ${resolve(settings.uploadDir)} (${report.manifest.uploads.files.length} files)`)
+  else console.log('  uploads: kept as they were (this backup holds the database alone)')
+  if (report.replaced.database) console.log(`  the database it replaced: ${report.replaced.database}`)
+  if (report.replaced.uploads) console.log(`  the uploads it replaced: ${report.replaced.uploads}`)
+  return true
+})
