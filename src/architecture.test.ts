@@ -88,9 +88,14 @@ describe('docs/ARCHITECTURE.md', () => {
     expect(writers).toEqual([])
   })
 
-  it('on the service only the file store writes files at run time, besides the database folder', () => {
+  it('on the service only the file store writes uploads; the start, the backups and the health probe write their own files', () => {
     const writes = /\b(createWriteStream|writeFileSync|writeFile|mkdirSync|unlinkSync|rmdirSync|renameSync)\b/
     const writers = sources('server').filter((file) => writes.test(read(file)))
-    expect(writers.sort()).toEqual(['server/fileStore.ts', 'server/main.ts'])
+    expect(writers.sort()).toEqual([
+      'server/backup.ts',
+      'server/fileStore.ts',
+      'server/main.ts',
+      'server/routes/health.ts',
+    ])
   })
 })
