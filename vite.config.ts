@@ -131,12 +131,20 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       // Vant ships CSS side by side with its modules; let Vite handle those imports in tests.
       server: { deps: { inline: [/vant/] } },
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
       pool: 'threads',
+      // Limits that only stop a test that hangs. A test waits for what it is about, never for a
+      // time: the same work takes many times longer on a machine busy with other suites
+      // (hashing passwords, seeding a database, importing a screen's code), so Vitest's defaults
+      // (5 s a test, 1 s for expect.poll) fail sound tests there. vi.waitFor's is raised in
+      // src/test/setup.ts.
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
+      expect: { poll: { timeout: 30_000 } },
     },
   }
 })

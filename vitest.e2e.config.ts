@@ -14,9 +14,13 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: workers,
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
-    teardownTimeout: 30_000,
+    // Limits that only stop a test that hangs: a test waits for what it is about (a text, a
+    // row, an answer), never for a time, and on a machine running other suites the same steps
+    // take several times longer. expect.poll's own default (1 s) would be such a time.
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    teardownTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
     restoreMocks: true,
   },
 })

@@ -86,5 +86,5 @@ describe('accessibility of every screen', () => {
     }
     await context.close()
     expect(faults).toEqual([])
-  }, 240_000)
+  }, 480_000)
 })

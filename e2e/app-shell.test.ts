@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, signInAs, useBrowserStack } from './harness'
+import { noteWhenShown, phoneDay, wasShown } from './steps'
 
 const { stack, page } = useBrowserStack({ pagePerTest: true })
 
@@ -26,17 +27,37 @@ describe('app shell', () => {
     const asked = '/pages/clue/detail/index?id=5'
     await openPage(page(), stack(), asked)
     await loginScreen(page()).waitFor({ state: 'visible' })
-    await expect.poll(() => hashAddress(page().url()).path, { timeout: 10_000 }).toBe('/pages/login')
+    await expect.poll(() => hashAddress(page().url()).path).toBe('/pages/login')
     const address = hashAddress(page().url())
     expect(address.params.get('redirect')).toBe(asked)
     expect(address.query).toContain(`redirect=${encodeURIComponent(asked)}`)
   })
 
+  // A run with a faked clock (libfaketime for the service and this runner, Playwright's clock for
+  // the phone; see scripts/test-proof.mjs) must move all three. The service's reading is taken
+  // between two of this runner's; the phone's clock is set from this runner's when its context
+  // opens and may trail it by that hand-over, so the phone is held to the day it shows.
+  it('reads one clock with the service, this test runner and the phone', async () => {
+    const before = Date.now()
+    const answer = await fetch(`${stack().apiUrl}/captchaImage`)
+    const after = Date.now()
+    // The answer's date is in whole seconds.
+    const service = Date.parse(answer.headers.get('date') ?? '')
+    expect(service).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000)
+    expect(service).toBeLessThanOrEqual(after)
+
+    await page().goto(stack().baseUrl)
+    const asked = Date.now()
+    const phone = await page().evaluate(() => Date.now())
+    expect([phoneDay(asked), phoneDay(Date.now())]).toContain(phoneDay(phone))
+  })
+
   it('tells the user when the network is lost', async () => {
+    await noteWhenShown(page().context(), '网络已断开')
     await page().goto(stack().baseUrl)
     await loginScreen(page()).waitFor({ state: 'visible' })
     await page().context().setOffline(true)
-    await page().getByText('网络已断开').waitFor({ state: 'visible' })
+    await wasShown(page(), '网络已断开')
   })
 
   it("goes back through the browser's back button, and opens an address typed into the bar", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, apiLogin, failNext, newPhonePage, openPage, signInAs, useBrowserStack } from './harness'
-import { onTop, stackSteps, visible } from './steps'
+import { listAtRest, onTop, stackSteps, visible } from './steps'
 
 const browserStack = useBrowserStack()
 const { stack, browser } = browserStack
@@ -109,13 +109,15 @@ describe('clue library', () => {
     await expect.poll(() => top.getByTestId('active-filters').count()).toBe(0)
 
     // Scrolling to the end brings the next page; a failed page keeps the rows and offers a retry.
-    await page.waitForLoadState('networkidle')
+    // The first page may not fill the screen and its end: the list asks for more on its own.
+    await listAtRest(page)
     const shown = await loadedRows(page)
     expect(shown).toBeGreaterThanOrEqual(10)
     const scroller = top.getByTestId('paging-scroller')
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => loadedRows(page)).toBe(shown + 10)
-    await page.waitForLoadState('networkidle')
+    await listAtRest(page)
+    expect(await loadedRows(page)).toBe(shown + 10)
     await failNext(stack(), { method: 'GET', path: '/system/clue/list' })
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const retry = top.getByText('加载更多失败，点击重试')
@@ -141,7 +143,7 @@ describe('clue library', () => {
     const scroller = onTop(page).getByTestId('paging-scroller')
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => loadedRows(page)).toBeGreaterThan(10)
-    await page.waitForLoadState('networkidle')
+    await listAtRest(page)
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
     const offset = await scroller.evaluate((el) => el.scrollTop)
     const box = await scroller.boundingBox()

@@ -5,15 +5,13 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { findChromium, quietChromiumArgs } from '../scripts/lib/chromium.mjs'
-import { freePort, startService, stop, waitForHttp } from '../scripts/lib/processes.mjs'
+import { serviceAddress, startService, stop } from '../scripts/lib/processes.mjs'
 import { phoneContext, seedStorage, signedInStorage } from '../scripts/lib/phone.mjs'
 import { loadSettings } from '../server/settings'
-
-const root = resolve(import.meta.dirname, '..')
 
 /** Password of every demo account in a freshly seeded database. */
 export const demoPassword = loadSettings({}).demoPassword
@@ -33,64 +31,68 @@ export interface Stack {
 interface StackOptions {
   /** Extra settings of the service (e.g. `{ CAPTCHA_ENABLED: 'false' }`). */
   env?: Record<string, string>
-  /** Folder of the built client; dist-test unless told. */
+  /** Folder of the built client; this run's test build unless told. */
   staticDir?: string
 }
 
 /**
- * Starts the reference service in test mode on a free loopback port with a fresh database and
- * upload folder, serving the test build of the client.
+ * Starts the reference service in test mode on a loopback port of its own with a fresh database
+ * and upload folder, serving this run's test build of the client.
  */
 async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-'))
-  // A port found free can be taken before the service binds it; a second port settles that.
-  let lastError: unknown
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort()
-    const env: Record<string, string> = {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: join(dataDir, 'tavrin.db'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: opts.staticDir ?? resolve(root, 'dist-test'),
-      TEST_MODE: 'true',
-      DEMO_PASSWORD: demoPassword,
-      LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
-      // Tests sign in and locate far more often than a person; the limits have tests of their own.
-      LOGIN_RATE_LIMIT: '100000',
-      CAPTCHA_RATE_LIMIT: '100000',
-      GEO_RATE_LIMIT: '100000',
-      ...opts.env,
-    }
-    const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })
-    let log = ''
-    const keep = (chunk: Buffer) => {
-      log = (log + chunk.toString()).slice(-20_000)
-    }
-    child.stdout?.on('data', keep)
-    child.stderr?.on('data', keep)
-    const baseUrl = `http://127.0.0.1:${port}`
-    try {
-      await waitForHttp(`${baseUrl}/`, { child, timeoutMs: 30_000 })
-    } catch (err) {
-      lastError = new Error(`The reference service did not start: ${(err as Error).message}\n${log}`)
-      await stop(child, 0)
-      if (!/EADDRINUSE/.test(log)) break
-      continue
-    }
-    return {
-      baseUrl,
-      apiUrl: `${baseUrl}/api`,
-      dataDir,
-      output: () => log,
-      async stop() {
-        await stop(child)
-        await rm(dataDir, { recursive: true, force: true })
-      },
-    }
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    // The system picks a free port as the service binds it; the service says which.
+    PORT: '0',
+    DB_PATH: join(dataDir, 'tavrin.db'),
+    UPLOAD_DIR: join(dataDir, 'uploads'),
+    STATIC_DIR: opts.staticDir ?? inject('clientDir'),
+    TEST_MODE: 'true',
+    DEMO_PASSWORD: demoPassword,
+    LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+    // Tests sign in and locate far more often than a person; the limits have tests of their own.
+    LOGIN_RATE_LIMIT: '100000',
+    CAPTCHA_RATE_LIMIT: '100000',
+    GEO_RATE_LIMIT: '100000',
+    ...opts.env,
   }
-  await rm(dataDir, { recursive: true, force: true })
-  throw lastError
+  const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })
+  let log = ''
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-20_000)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  let stopping = false
+  // A service that dies under a test fails that test far from the cause (a refused connection, a
+  // page that never loads); its own last words say why.
+  child.on('exit', (code, signal) => {
+    if (!stopping)
+      console.error(
+        `The reference service stopped during the tests (${signal ?? `exit code ${code}`}):\n${log}`,
+      )
+  })
+  let baseUrl: string
+  try {
+    baseUrl = await serviceAddress(child)
+  } catch (err) {
+    stopping = true
+    await stop(child, 0)
+    await rm(dataDir, { recursive: true, force: true })
+    throw new Error(`The reference service did not start: ${(err as Error).message}\n${log}`)
+  }
+  return {
+    baseUrl,
+    apiUrl: `${baseUrl}/api`,
+    dataDir,
+    output: () => log,
+    async stop() {
+      stopping = true
+      await stop(child)
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 interface BrowserOptions {
@@ -98,12 +100,53 @@ interface BrowserOptions {
   fakeMedia?: boolean
 }
 
+/**
+ * How far libfaketime moves this run's clock (`npm run test:proof` sets it as an offset, "+N" or
+ * "-N" seconds), in ms; 0 when the clock is true. The service and this runner read the faked time.
+ * Chromium is started without it (a preloaded clock is no part of what its many processes are
+ * made for); each of its contexts takes Playwright's clock instead, so the phone reads it too.
+ */
+function fakedOffsetMs(setting = process.env.FAKETIME): number {
+  if (!setting) return 0
+  const match = /^\s*([+-]\d+(?:\.\d+)?)([mhd]?)\s*$/.exec(setting)
+  if (!match)
+    throw new Error(`FAKETIME="${setting}": the browser tests follow an offset ("+N" or "-N" seconds) only`)
+  const unit = { '': 1, m: 60, h: 3600, d: 86_400 }[match[2] as '' | 'm' | 'h' | 'd']
+  return Number(match[1]) * unit * 1000
+}
+
+const fakedOffset = fakedOffsetMs()
+
+const withoutFakedClock = (): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] =>
+        entry[1] !== undefined && !/^(FAKETIME|LD_PRELOAD$)/.test(entry[0]),
+    ),
+  )
+
+/** Makes every context of `browser` (pages opened with `browser.newPage` among them) read the faked clock. */
+function followFakedClock(browser: Browser): void {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    // Playwright's clock runs on from the time given by the page's own (true) clock, against
+    // stamps its driver takes here, from the faked one: the offset is counted once more so that
+    // the phone ends up at this runner's time.
+    await context.clock.install({ time: Date.now() + fakedOffset })
+    return context
+  }
+}
+
 async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or install Debian\'s "chromium"')
   const args = [...quietChromiumArgs]
   if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
-  return chromium.launch({ executablePath, args, headless: true })
+  if (!fakedOffset) return chromium.launch({ executablePath, args, headless: true })
+  const browser = await chromium.launch({ executablePath, args, headless: true, env: withoutFakedClock() })
+  followFakedClock(browser)
+  return browser
 }
 
 /**

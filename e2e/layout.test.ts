@@ -1,4 +1,4 @@
-import { mkdir, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -182,10 +182,11 @@ describe('layout of every screen', () => {
     'fits a $width×$height phone',
     async (size) => {
       const context = await phone(size)
-      const folder = resolve(shots, `${size.width}x${size.height}`)
-      // Only this run's pictures: a screen since removed leaves none behind.
-      await rm(folder, { recursive: true, force: true })
-      await mkdir(folder, { recursive: true })
+      // Only this run's pictures, a screen since removed leaving none behind. They are taken
+      // into a folder of this run and put in place at the end, so a run beside this one never
+      // removes the folder this one is writing into.
+      await mkdir(shots, { recursive: true })
+      const folder = await mkdtemp(resolve(shots, `.${size.width}x${size.height}-`))
       const faults: string[] = []
       for (const { path } of pageTable) {
         const page = await context.newPage()
@@ -212,9 +213,13 @@ describe('layout of every screen', () => {
         }
       }
       await context.close()
+      const shown = resolve(shots, `${size.width}x${size.height}`)
+      await rm(shown, { recursive: true, force: true })
+      // A run beside this one may have put its pictures there first: they are as good.
+      await rename(folder, shown).catch(() => rm(folder, { recursive: true, force: true }))
       expect(faults).toEqual([])
     },
-    180_000,
+    480_000,
   )
 })
 

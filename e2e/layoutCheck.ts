@@ -29,16 +29,33 @@ export async function checkLayout(page: Page, opts: LayoutCheckOptions = {}): Pr
   const options: InPageOptions = { fab: opts.fab ?? true, slack: 1 }
   const found = await page.evaluate(measureStatic, options)
   if (!options.fab) return found
-  // Reaching the end of a list asks for its next page; the end is where scrolling stops moving.
-  for (let round = 0, still = 0; round < 60 && still < 2; round++) {
-    still = (await page.evaluate(scrollToEnd)) ? 0 : still + 1
-    await page.waitForTimeout(150)
+  // Reaching the end of a list asks for its next page; the end is where scrolling stops moving
+  // and the lists of the page rest, with no page on its way.
+  for (let round = 0; round < 60; round++) {
+    const moved = await page.evaluate(scrollToEnd)
+    await page.waitForFunction(listsRest)
+    if (!moved) break
   }
   return [...found, ...(await page.evaluate(measureFab, options))]
 }
 
-/** Scrolls every scroller of the top page to its end; answers whether any moved. */
-function scrollToEnd(): boolean {
+/** Whether every paged list of the top page rests: nothing asked for, nothing about to be. */
+function listsRest(): boolean {
+  const pages = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(
+    (p) => p.getAttribute('aria-hidden') !== 'true',
+  )
+  const root = pages[pages.length - 1]
+  if (!root) return true
+  return [...root.querySelectorAll('[data-paging]')].every((el) =>
+    ['idle', 'done', 'failed'].includes(el.getAttribute('data-paging') ?? ''),
+  )
+}
+
+/**
+ * Scrolls every scroller of the top page to its end; answers whether any moved, once the frame
+ * after the scroll has run: by then the page has seen the scroll and asked for what it needs.
+ */
+async function scrollToEnd(): Promise<boolean> {
   const pages = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(
     (p) => p.getAttribute('aria-hidden') !== 'true',
   )
@@ -52,6 +69,7 @@ function scrollToEnd(): boolean {
     el.scrollTop = el.scrollHeight
     if (el.scrollTop !== before) moved = true
   }
+  for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(() => done(undefined)))
   return moved
 }
 

@@ -1,10 +1,10 @@
-import { resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { readBuildInfo } from '../server/buildInfo'
 import { productionRefusals } from '../server/production'
 import { loadSettings } from '../server/settings'
 
-const testBuild = resolve(import.meta.dirname, '..', 'dist-test')
+// This run's own build of the client, as the services of the other browser tests serve it.
+const testBuild = inject('clientDir')
 
 describe('the build of the browser tests', () => {
   it('records that it carries the liveness stand-in, so production refuses to serve it', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext } from '../scripts/lib/phone.mjs'
 import { openPage, signInAs, useBrowserStack } from './harness'
+import { noteWhenShown, wasShown } from './steps'
 
 const { stack, browser } = useBrowserStack()
 
@@ -9,6 +10,7 @@ async function installablePhone(): Promise<{ context: BrowserContext; page: Page
   const context = await browser().newContext(
     phoneContext({ baseURL: stack().baseUrl, serviceWorkers: 'allow' }),
   )
+  await noteWhenShown(context, NOTICE)
   return { context, page: await context.newPage() }
 }
 
@@ -21,7 +23,20 @@ async function controlledByWorker(page: Page) {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
-const notice = (page: Page) => page.getByText('网络已断开').filter({ visible: true }).first()
+const NOTICE = '网络已断开'
+
+/**
+ * Takes the phone off the network. Chromium's offline emulation cuts the network, but a document
+ * the service worker serves after that reads navigator.onLine as true (Chromium 150), so the app
+ * would rightly see a network; the phone's own flag is set as a phone without one reports it,
+ * before the page's first script.
+ */
+async function goOffline(context: BrowserContext) {
+  await context.setOffline(true)
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false })
+  })
+}
 
 describe('installable web app', () => {
   it('meets the install criteria: a manifest with name, icons and standalone display, and a worker in control', async () => {
@@ -65,10 +80,10 @@ describe('installable web app', () => {
     await page.goto(stack().baseUrl)
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
     await controlledByWorker(page)
-    await context.setOffline(true)
+    await goOffline(context)
     await page.reload()
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-    await notice(page).waitFor()
+    await wasShown(page, NOTICE)
     await context.close()
   })
 
@@ -79,10 +94,10 @@ describe('installable web app', () => {
     await page.getByText('招商管理').waitFor()
     await controlledByWorker(page)
     await page.getByText('招商管理').waitFor()
-    await context.setOffline(true)
+    await goOffline(context)
     await page.reload()
     await page.getByText('招商管理').waitFor()
-    await notice(page).waitFor()
+    await wasShown(page, NOTICE)
     await context.close()
   })
 })

@@ -3,8 +3,10 @@
  * record back through the service, picking through a selector, attaching a file, approving from a
  * detail's action menu and filling the incoming-visit form.
  */
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { pageTable } from '../src/pages'
+import { phoneContextOptions } from '../scripts/lib/phone.mjs'
 import { api, apiLogin, newPhonePage, openPage, signInAs, type useBrowserStack } from './harness'
 
 // A 1×1 PNG: small, but a real image the browser can draw.
@@ -25,6 +27,57 @@ export const sheet = (page: Page, name: string) =>
   page.getByRole('dialog', { name }).filter({ visible: true })
 export const feedback = (page: Page, text: string) =>
   page.getByTestId('feedback-card').getByText(text).waitFor()
+
+/**
+ * The calendar day ("YYYY-MM-DD") the phone's clock shows at `now`: in the phone's zone, which
+ * need not be this machine's (a CI machine in UTC is a day behind Beijing from 16:00).
+ */
+export function phoneDay(now = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: phoneContextOptions.timezoneId,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now)
+}
+
+type NotedWindow = typeof window & { shownTexts?: string[] }
+
+/**
+ * Keeps a note in the page of each of `texts` once it has been shown. For a message that leaves
+ * after a moment (a toast): a test that looked for it on screen would depend on how quickly it
+ * looked. The note is taken from before the page's first script, in every later document of the
+ * context; call it before the page opens.
+ */
+export async function noteWhenShown(context: BrowserContext, ...texts: string[]): Promise<void> {
+  await context.addInitScript((watched: string[]) => {
+    const w = window as NotedWindow
+    const shown = (w.shownTexts = [] as string[])
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          for (const text of watched)
+            if (!shown.includes(text) && node.textContent?.includes(text)) shown.push(text)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, texts)
+}
+
+/** Waits until the page has shown `text`, noted by `noteWhenShown`, whether or not it is still there. */
+export async function wasShown(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as NotedWindow).shownTexts ?? [])).toContain(text)
+}
+
+/**
+ * Waits until the top page's list asks for nothing more by itself: no page on its way and none
+ * about to be asked for. A list near its end asks for the next page on its own, so counting its
+ * rows before it rests counts a moment, not the list.
+ */
+export async function listAtRest(page: Page): Promise<void> {
+  const scroller = onTop(page).getByTestId('paging-scroller')
+  await expect.poll(() => scroller.getAttribute('data-paging')).toMatch(/^(idle|done|failed)$/)
+}
 
 /** The steps that need the file's stack: a signed-in page, a service client, a record by its name. */
 export function stackSteps({ stack, browser }: ReturnType<typeof useBrowserStack>) {

@@ -3,6 +3,7 @@
  * `npm run dev`: the reference service (port 8080 unless PORT says otherwise) and the Vite dev
  * server with hot reload, which proxies /api to it. Stopping either stops both.
  */
+import './lib/requireNode.mjs'
 import { spawn } from 'node:child_process'
 import { bin, root, startService, stop } from './lib/processes.mjs'
 

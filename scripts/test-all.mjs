@@ -6,14 +6,28 @@
  * that crashes each count as one failure. Exits non-zero on any failure.
  * Without a Chromium for the browser tests it installs Debian's where it may, and otherwise stops
  * before anything runs, naming the command that sets it up.
+ *
+ * `npm test -- <file> ...` is a slice: only those test files (Vitest's filters, e.g.
+ * server/system.test.ts e2e/security.test.ts), without the gates; same last line.
  */
 import { spawn } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { ensureChromium } from './lib/browserSetup.mjs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { nodeProblem } from './lib/nodeVersion.mjs'
 
-const root = resolve(import.meta.dirname, '..')
+// Before anything that needs a newer Node is loaded, so an old one hears what it needs (and the
+// last line is still the totals line) instead of a stack from deep inside.
+const tooOld = nodeProblem()
+if (tooOld) {
+  console.error(`\nnpm test: ${tooOld}`)
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
+}
+const { ensureChromium } = await import('./lib/browserSetup.mjs')
+
+const root = fileURLToPath(new URL('..', import.meta.url))
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 
 const gates = [
@@ -23,9 +37,16 @@ const gates = [
   { name: 'import cycles (madge)', cmd: bin('madge'), args: ['--circular', '--no-spinner', 'src', 'server'] },
 ]
 
+// Test files named on the command line: a slice of the run.
+const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+
 const suites = [
-  { name: 'unit and server tests', args: ['run', '--passWithNoTests'] },
-  { name: 'browser tests', args: ['run', '--config', 'vitest.e2e.config.ts'] },
+  { name: 'unit and server tests', args: ['run', '--passWithNoTests', ...only] },
+  {
+    name: 'browser tests',
+    // In a slice a suite none of whose files were named has nothing to run, which is no failure.
+    args: ['run', '--config', 'vitest.e2e.config.ts', ...(only.length ? ['--passWithNoTests', ...only] : [])],
+  },
 ]
 
 function run(cmd, args) {
@@ -82,7 +103,7 @@ async function main() {
     return
   }
   const rows = []
-  for (const gate of gates) {
+  for (const gate of only.length ? [] : gates) {
     banner(gate.name)
     const code = await run(gate.cmd, gate.args)
     rows.push({ name: gate.name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 })

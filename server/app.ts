@@ -42,6 +42,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     fileStore: FileStore
+    /** Ids of the seed steps this start ran: all of them on a new database. */
+    seeded: readonly string[]
   }
 }
 
@@ -121,7 +123,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const libraries = options.libraries ?? libraryServices
   const db = options.db ?? openDatabase(settings.dbPath, schemaOf(libraries))
   if (!ownDb) runMigrations(db, schemaOf(libraries))
-  seedDatabase(db, settings, seedStepsFor(settings.appEnv, libraries))
+  const seeded = seedDatabase(db, settings, seedStepsFor(settings.appEnv, libraries))
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -148,6 +150,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     'fileStore',
     createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }),
   )
+  app.decorate('seeded', seeded)
   if (ownDb) app.addHook('onClose', async () => db.close())
   installRequestIdHeader(app)
 

@@ -2,17 +2,16 @@
  * Starts the service on HOST:PORT with the settings of the environment: the demo (`npm start`)
  * or, with APP_ENV=production, a service for an office (`npm run start:prod`).
  */
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import { hasAdministrator } from './accounts'
 import { buildApp } from './app'
+import { listenFailure, startBanner } from './banner'
 import { backupBeforeMigrations } from './backup'
 import { migrations } from './migrations/index'
 import { assertProductionStart } from './production'
-import { demoAccounts } from './seed'
-import { checkDemoAccounts } from './seeds/check'
 import { loadSettings, type Settings } from './settings'
 
 function makeFolder(path: string, setting: string): void {
@@ -21,17 +20,6 @@ function makeFolder(path: string, setting: string): void {
   } catch (err) {
     throw new Error(`Cannot create the folder "${path}" (setting ${setting}): ${(err as Error).message}`)
   }
-}
-
-function announceDemo(settings: Settings, address: string): void {
-  console.log(`Tavrin招商 reference service: ${address}/ (API under ${address}/api)`)
-  for (const account of [...demoAccounts, ...checkDemoAccounts()]) {
-    console.log(
-      `demo account: ${account.userName} / ${settings.demoPassword}  (${account.nickName}, ${account.description})`,
-    )
-  }
-  if (!settings.captchaEnabled) console.log('captcha: off')
-  if (settings.testMode) console.log('TEST_MODE: /api/__test control endpoints are enabled')
 }
 
 function announceProduction(app: FastifyInstance, address: string): void {
@@ -85,9 +73,18 @@ async function main(): Promise<void> {
 
   const app = buildApp(settings)
   stopGracefully(app, settings)
-  const address = await app.listen({ host: settings.host, port: settings.port })
+  let address: string
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port })
+  } catch (err) {
+    await app.close()
+    throw new Error(listenFailure(err, settings) ?? (err as Error).message)
+  }
   if (production) announceProduction(app, address)
-  else announceDemo(settings, address)
+  else {
+    const clientServed = existsSync(resolve(settings.staticDir, 'index.html'))
+    for (const line of startBanner({ address, settings, seeded: app.seeded, clientServed })) console.log(line)
+  }
 }
 
 main().catch((err) => {

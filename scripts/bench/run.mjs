@@ -13,6 +13,7 @@
  * module exporting `standalone = true` starts what it needs itself: when only such benchmarks are
  * asked for, the client is not built and no browser is started.
  */
+import '../lib/requireNode.mjs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -21,3 +21,5 @@ export function startBenchService(options: {
   child: ChildProcess
   stop: () => Promise<void>
 }>
+export const LISTENING_LINE: RegExp
+export function serviceAddress(child: ChildProcess): Promise<string>

@@ -48,6 +48,48 @@ export async function waitForHttp(url, { child, timeoutMs = 30_000 } = {}) {
   throw new Error(`${url} did not answer within ${timeoutMs} ms`)
 }
 
+/** The banner line the reference service prints once it listens; the address is its first group. */
+export const LISTENING_LINE = /reference service: (https?:\/\/\S+?)\/ /
+
+/**
+ * The address of a reference service started with its standard output piped, read from the line
+ * it prints once it listens. With PORT=0 the system gives it a port no other process holds, so
+ * the address read is its own: no port chosen in advance that another process could take first.
+ * Rejects when the service stops before it listens.
+ */
+export function serviceAddress(child) {
+  return new Promise((done, fail) => {
+    let pending = ''
+    const onData = (chunk) => {
+      pending += chunk.toString()
+      const lines = pending.split('\n')
+      pending = lines.pop() ?? ''
+      for (const line of lines) {
+        const match = LISTENING_LINE.exec(line)
+        if (match) {
+          cleanUp()
+          done(match[1])
+          return
+        }
+      }
+    }
+    const onExit = (code, signal) => {
+      cleanUp()
+      fail(new Error(`the service stopped before it listened (${signal ?? `exit code ${code}`})`))
+    }
+    const cleanUp = () => {
+      child.stdout.off('data', onData)
+      child.off('exit', onExit)
+    }
+    if (hasExited(child)) {
+      onExit(child.exitCode, child.signalCode)
+      return
+    }
+    child.stdout.on('data', onData)
+    child.once('exit', onExit)
+  })
+}
+
 /** Asks a child to stop, and insists after a grace period. */
 export async function stop(child, graceMs = 5000) {
   if (hasExited(child)) return
@@ -69,18 +111,16 @@ export function startService(env = {}, opts = {}) {
 
 /**
  * A reference service for one benchmark: its own database and upload folder in a fresh temporary
- * folder, on a free loopback port, quiet, with the captcha off and the login limit out of the way.
- * Resolves once it answers; `stop()` ends it and removes its folder.
+ * folder, on a loopback port of its own, quiet, with the captcha off and the login limit out of
+ * the way. Resolves once it listens; `stop()` ends it and removes its folder.
  */
 export async function startBenchService({ name, staticDir, password, env = {} }) {
   const dataDir = await mkdtemp(join(tmpdir(), `tavrin-bench-${name}-`))
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
   const dbPath = join(dataDir, 'bench.db')
   const child = startService(
     {
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       DB_PATH: dbPath,
       UPLOAD_DIR: join(dataDir, 'uploads'),
       STATIC_DIR: staticDir ?? join(dataDir, 'no-client'),
@@ -90,14 +130,17 @@ export async function startBenchService({ name, staticDir, password, env = {} })
       LOGIN_RATE_LIMIT: '1000',
       ...env,
     },
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   )
+  // Read to its end, so a chatty service never stalls on a full pipe.
+  child.stdout.resume()
   const stopAll = async () => {
     await stop(child)
     await rm(dataDir, { recursive: true, force: true })
   }
+  let baseUrl
   try {
-    await waitForHttp(`${baseUrl}/`, { child })
+    baseUrl = await serviceAddress(child)
   } catch (err) {
     await stopAll()
     throw err

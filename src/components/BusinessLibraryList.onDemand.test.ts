@@ -112,8 +112,13 @@ describe('BusinessLibraryList, parts fetched on demand', () => {
     const fabBefore = fetches.fabAsked
     expect(fetches.popupAsked).toBe(0)
     for (const task of idle.tasks) task()
-    await vi.waitFor(() => expect(fetches.popupAsked).toBe(1))
-    expect(fetches.fabAsked).toBe(Math.max(fabBefore, fab))
+    // Each part is asked for in its own import: the popup's may come before the button's.
+    await vi.waitFor(() =>
+      expect({ popup: fetches.popupAsked, fab: fetches.fabAsked }).toEqual({
+        popup: 1,
+        fab: Math.max(fabBefore, fab),
+      }),
+    )
     w.unmount()
   })
 })

@@ -68,7 +68,8 @@ describe('BusinessLibraryList', () => {
     expect(w.get('[data-testid="bucket-0"]').text()).toContain('2')
     expect(w.get('[data-testid="bucket-2"]').text()).toContain('1')
     expect(w.get('[data-testid="summary-total"]').text()).toBe('共 3 条')
-    expect(w.find('[data-testid="action-fab"]').exists()).toBe(true)
+    // The add button's code is fetched once the rows are in: it comes when it has loaded.
+    await vi.waitFor(() => expect(w.find('[data-testid="action-fab"]').exists()).toBe(true))
     w.unmount()
   })
 

@@ -89,6 +89,18 @@ describe('BusinessPagingList', () => {
     await vi.waitFor(() => expect(w.emitted('load')).toHaveLength(1))
   })
 
+  it('tells on the scroller whether it rests, so a waiting test knows no next page is coming', async () => {
+    const w = view({ state: 'loading', loaded: true, hasRows: true, disabled: true })
+    const scroller = () => w.get('[data-testid="paging-scroller"]').attributes('data-paging')
+    expect(scroller()).toBe('loading')
+    await w.setProps({ state: 'idle' })
+    // An answer has just come: its rows are measured before the end is looked for.
+    expect(scroller()).toBe('measuring')
+    await vi.waitFor(() => expect(scroller()).toBe('idle'))
+    await w.setProps({ state: 'done' })
+    expect(scroller()).toBe('done')
+  })
+
   it('a pull-down, fetched when asked for, asks to reload; the rows show while it comes', async () => {
     const w = view({ state: 'done', loaded: true, hasRows: true, refresher: true })
     expect(w.text()).toContain('rows')

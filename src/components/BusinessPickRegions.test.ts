@@ -1,17 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import BusinessPickRegions from './BusinessPickRegions.vue'
 
 function mountPicker(props: Record<string, unknown> = {}) {
   return mount(BusinessPickRegions, { props, attachTo: document.body })
 }
 
+/** The wheel, once its code and the region table (loaded at the first opening) have come. */
 async function waitForWheel() {
-  for (let i = 0; i < 50 && !document.querySelector('[data-testid="region-wheel"]'); i++) {
-    await flushPromises()
-    await new Promise((done) => setTimeout(done, 10))
-  }
-  return document.querySelector('[data-testid="region-wheel"]')
+  return vi.waitFor(() => {
+    const wheel = document.querySelector('[data-testid="region-wheel"]')
+    if (!wheel) throw new Error('the region wheel is not open yet')
+    return wheel
+  })
 }
 
 describe('BusinessPickRegions', () => {

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import * as nav from '@/platform/nav/stack'
+import { loadFrameBars } from '@/platform/nav/frameBars'
 import { clearPageFlashesForTests, takePageFlash } from '@/core/pageFlash'
 import type { ApiError } from '@/api/request'
 import {
@@ -203,6 +204,9 @@ describe('a failed save', () => {
 
 describe('a library form saved with nothing beneath it', () => {
   const blank = defineComponent({ render: () => h('div') })
+  // The stack opens a page with a bar once the bars' code has come; their first import (Vant's
+  // bars among it) takes seconds on a busy machine and is no part of what is tested here.
+  beforeAll(() => loadFrameBars())
   afterEach(() => {
     nav.resetStackForTests()
     clearPageFlashesForTests()
