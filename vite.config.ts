@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import svgLoader from 'vite-svg-loader'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './pwa.config.ts'
@@ -72,6 +73,12 @@ function buildInfo(mode: string, livenessStandIn: boolean): Plugin {
 const FIRST_SCREEN =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
+// The frame's title bar and tab bar with their Vant controls, one file with one stylesheet: the
+// first page after the sign-in needs them all at once (the attendance screen's own bar shares the
+// title bar's control, and so this file, instead of a file of its own).
+const FRAME_BARS =
+  /src[\\/]platform[\\/]nav[\\/](bars\.ts|PageBar\.vue|TabBar\.vue)|node_modules[\\/]vant[\\/]es[\\/](nav-bar|tabbar|tabbar-item)[\\/]/
+
 // The version check and what it needs when an update comes (the resource-package engine), loaded
 // together once the first screen has painted: one round trip instead of one per module.
 const VERSION_CHECK =
@@ -95,6 +102,9 @@ export default defineConfig(({ mode }) => {
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
       Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
+      // "picture.svg?component" is that file drawn as a component, its markup unchanged; every
+      // other picture import stays an address.
+      svgLoader({ defaultImport: 'url', svgo: false }),
       // Brotli and gzip copies beside every text file, which the service sends to browsers that take them.
       compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
       installableApp(),
@@ -118,6 +128,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'first-screen', test: FIRST_SCREEN, priority: 10 },
               { name: 'version-check', test: VERSION_CHECK, priority: 5 },
+              { name: 'frame-bars', test: FRAME_BARS, priority: 5 },
             ],
           },
         },

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable, Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { runAdmin } from '../server/adminCli'
 import { api, apiLogin, captchaAnswer, demoPassword, openPage, signInAs, useBrowserStack } from './harness'
@@ -109,6 +110,50 @@ describe('login screen', () => {
     await signInThroughScreen(page(), 'admin', demoPassword, '/pages/mine/info/edit')
     await expect.poll(() => hashPath(page().url())).toBe('/pages/mine/info/edit')
     await expect.poll(() => page().getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
+  })
+})
+
+describe('the way in', () => {
+  /** The address of the workbench's own script in the build under test. */
+  function workbenchScript(): RegExp {
+    const manifest = JSON.parse(readFileSync(join(inject('clientDir'), '.vite', 'manifest.json'), 'utf8'))
+    const file = manifest['src/pages/index/index.vue'].file as string
+    return new RegExp(`/${file.replace(/[.]/g, '\\.')}$`)
+  }
+
+  it('fetches the workbench while the login page waits; a fetch that failed then is made again at the sign-in', async () => {
+    const script = workbenchScript()
+    let refused = 0
+    await page().route(script, (route) => {
+      refused++
+      return route.abort('internetdisconnected')
+    })
+    const captcha = nextCaptcha(page())
+    await page().goto(stack().baseUrl)
+    // Nobody has touched the page: it asks for the workbench on its own.
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(0)
+    await page().unroute(script)
+    await fillLogin(page(), 'clerk', demoPassword, await captcha)
+    await loginButton(page()).click()
+    await page().getByRole('button', { name: '考勤打卡' }).waitFor()
+    expect(await page().getByRole('button', { name: '项目线索库' }).isVisible()).toBe(true)
+    expect(await page().getByTestId('page-load-error').count()).toBe(0)
+  })
+
+  it('asks for the workbench profile beside /getInfo, not after its answer', async () => {
+    const profileAsked = page().waitForRequest((r) => r.url().endsWith('/api/system/user/profile'), {
+      timeout: 15_000,
+    })
+    // The answer of /getInfo is held until the workbench profile has been asked for: a request
+    // that waited for it would never leave, and the test would fail.
+    await page().route('**/api/getInfo', async (route) => {
+      await profileAsked.catch(() => undefined)
+      await route.continue()
+    })
+    await signInThroughScreen(page(), 'clerk')
+    await profileAsked
+    await page().getByRole('button', { name: '考勤打卡' }).waitFor()
+    expect(hashPath(page().url())).toBe('/pages/index')
   })
 })
 

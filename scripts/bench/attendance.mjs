@@ -2,18 +2,16 @@
  * The attendance screen on a mid-range phone (390x844 at scale 3, CPU 4x slower): from a tap on
  * the workbench tile "考勤打卡" to the position marker on the map and the address in its pill, for
  * a user who has punched once today (so no face check), with 150 ms added to every answer of the
- * service, median of 5. Also the size of the map library's chunk and that neither the login page
- * nor the workbench loads any of it or asks the service for geography, by the build's manifest and
- * by what the browser fetched.
+ * service, the median of the runs with their spread. Also the size of the map library's chunk and
+ * that neither the login page nor the workbench loads any of it or asks the service for geography,
+ * by the build's manifest and by what the browser fetched.
  * Runs its own service (the delay is its setting), serving the same build.
  */
 import { startBenchService } from '../lib/processes.mjs'
 import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
+import { RUNS } from './stats.mjs'
 
-export const description =
-  'tap on "考勤打卡" to marker and address (150 ms answers, CPU 4x slower, median of 5) and the map chunk'
-
-const RUNS = 5
+export const description = `tap on "考勤打卡" to marker and address (150 ms answers, CPU 4x slower, median of ${RUNS}) and the map chunk`
 const ANSWER_DELAY_MS = 150
 const PASSWORD = 'Bench@2026'
 const MAP_MODULES = ['src/platform/map/web-leaflet.ts', 'src/platform/map/amap.ts']
@@ -26,15 +24,6 @@ export const budgets = Object.freeze({
   mapChunkGzip: 60_000,
   mapFilesBeforeScreen: 0,
 })
-
-function median(values) {
-  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
-  if (known.length < values.length || known.length === 0) return null
-  const mid = Math.floor(known.length / 2)
-  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
-}
-
-const runsNote = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
 
 async function call(apiUrl, method, path, token, body) {
   const res = await fetch(`${apiUrl}${path}`, {
@@ -221,10 +210,10 @@ export async function run({ browser, distDir }) {
     return [
       {
         label: 'tap on "考勤打卡" to marker and address',
-        value: median(elapsed),
+        runs: elapsed,
         unit: 'ms',
         budget: budgets.tapToMarkerMs,
-        note: `${ANSWER_DELAY_MS} ms answers; ${runsNote(elapsed)}`,
+        note: `${ANSWER_DELAY_MS} ms answers`,
       },
       {
         label: 'map library chunk (Leaflet, JS + CSS, gzip)',

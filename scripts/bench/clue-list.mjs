@@ -1,19 +1,22 @@
 /**
- * The clue list on a mid-range phone (390x844 at scale 3, CPU 4x slower):
+ * The clue list on a mid-range phone (390x844 at scale 3, CPU 4x slower), each figure the median
+ * of the runs with their spread:
  * (1) from a tap on the workbench tile "项目线索库" to the first cards on screen, with 150 ms added
- *     to every answer of the service, median of 5; the list and count requests must leave together;
- * (2) scrolling the list until 200 rows are loaded: p95 frame time, the blocking time of long
- *     frames (long-animation-frame entries), JS heap after GC and the DOM node count.
+ *     to every answer of the service; the list and count requests must leave together;
+ * (2) scrolling the list from the top until 200 rows are loaded, each run on a fresh page: the
+ *     frame budget (the share of frames over 16.7 ms and the number over 50 ms, `frameBudget`),
+ *     the blocking time of long frames (long-animation-frame entries), JS heap after GC and the
+ *     DOM node count.
  * Runs its own service (the delay and extra demo rows are its settings), serving the same build.
  */
 import Database from 'better-sqlite3'
 import { startBenchService } from '../lib/processes.mjs'
 import { phoneContext, seedStorage, signedInStorage } from '../lib/phone.mjs'
+import { frameBudget, frameBudgets, median, RUNS } from './stats.mjs'
 
-export const description =
-  'clue list: tap to first cards (150 ms answers, median of 5) and scrolling to 200 rows (CPU 4x slower)'
+export { median }
 
-const RUNS = 5
+export const description = `clue list: tap to first cards (150 ms answers) and scrolling to 200 rows (CPU 4x slower), median of ${RUNS}`
 const ANSWER_DELAY_MS = 150
 const TARGET_ROWS = 200
 export const PASSWORD = 'Bench@2026'
@@ -23,18 +26,10 @@ const SCROLL_STEP_PX = 40
 export const budgets = Object.freeze({
   firstCardsMs: ANSWER_DELAY_MS + 400,
   requestGapMs: 50,
-  p95FrameMs: 33,
+  lateFramePercent: frameBudgets.lateSharePercent,
+  longFrames: frameBudgets.longFrames,
   longFrameBlockingMs: 500,
 })
-
-export function median(values) {
-  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
-  if (known.length < values.length || known.length === 0) return null
-  const mid = Math.floor(known.length / 2)
-  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
-}
-
-const runsNote = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
 
 /** Enough approved enterprises, each with one pending clue, for a list of more than 200 rows. */
 export function addRows(dbPath, count) {
@@ -186,22 +181,14 @@ async function scrollTo200(browser, baseUrl, storage) {
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-    const sorted = [...result.frames].sort((a, b) => a - b)
-    const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : null
-    const longFrames = result.frames.filter((f) => f > 50)
-    const slow = result.frames.filter((f) => f > 17).length
     return {
       rows: result.rows,
-      slow,
-      p95,
-      longFrameTotal: longFrames.reduce((s, f) => s + f, 0),
-      longFrameCount: longFrames.length,
+      ...frameBudget(result.frames),
       blocking: result.loaf.reduce((s, e) => s + e.blocking, 0),
       loafCount: result.loaf.length,
       heap: heap.usedSize,
       domNodes,
       replaced: result.replaced,
-      frames: result.frames.length,
       seconds: result.seconds,
     }
   } finally {
@@ -223,44 +210,52 @@ export async function run({ browser, distDir }) {
 
     const taps = []
     for (let i = 0; i < RUNS; i++) taps.push(await tapToFirstCards(browser, baseUrl, storage))
-    const scroll = await scrollTo200(browser, baseUrl, storage)
+    const scrolls = []
+    for (let i = 0; i < RUNS; i++) scrolls.push(await scrollTo200(browser, baseUrl, storage))
     const gaps = taps.map((t) => t.gap)
+    const of = (k) => scrolls.map((r) => r[k])
+    const short = scrolls.filter((r) => r.rows < TARGET_ROWS).length
 
     return [
       {
         label: 'tap on "项目线索库" to first cards',
-        value: median(taps.map((t) => t.elapsed)),
+        runs: taps.map((t) => t.elapsed),
         unit: 'ms',
         budget: budgets.firstCardsMs,
-        note: `${ANSWER_DELAY_MS} ms answers; ${runsNote(taps.map((t) => t.elapsed))}`,
+        note: `${ANSWER_DELAY_MS} ms answers`,
       },
       {
         label: 'list and count requests apart',
-        value: gaps.some((g) => g === null) ? null : Math.max(...gaps),
+        runs: gaps,
         unit: 'ms',
         budget: budgets.requestGapMs,
-        note: 'largest of the runs',
       },
       {
-        label: `p95 frame while scrolling to ${TARGET_ROWS} rows`,
-        value: scroll.p95,
-        unit: 'ms',
-        budget: budgets.p95FrameMs,
-        note: `p95 ${scroll.p95?.toFixed(1)} ms; ${scroll.slow} of ${scroll.frames} frames over 17 ms in ${scroll.seconds.toFixed(1)} s, ${scroll.rows} rows`,
+        label: `frames over 16.7 ms scrolling to ${TARGET_ROWS} rows`,
+        runs: of('lateShare'),
+        unit: '%',
+        budget: budgets.lateFramePercent,
+        note: `of ${median(of('frames'))} frames in ${median(of('seconds'))?.toFixed(1)} s (medians)${short ? `; ${short} runs ended short of ${TARGET_ROWS} rows` : ''}`,
+      },
+      {
+        label: `frames over 50 ms scrolling to ${TARGET_ROWS} rows`,
+        runs: of('long'),
+        unit: 'frames',
+        budget: budgets.longFrames,
       },
       {
         label: 'long-frame blocking',
-        value: scroll.blocking,
+        runs: of('blocking'),
         unit: 'ms',
         budget: budgets.longFrameBlockingMs,
-        note: `${scroll.loafCount} long-animation-frame entries; frames over 50 ms: ${scroll.longFrameCount}, ${Math.round(scroll.longFrameTotal)} ms in all`,
+        note: `long-animation-frame entries, median ${median(of('loafCount'))}`,
       },
-      { label: `JS heap after GC at ${TARGET_ROWS} rows`, value: scroll.heap, unit: 'kB' },
+      { label: `JS heap after GC at ${TARGET_ROWS} rows`, runs: of('heap'), unit: 'kB' },
       {
         label: `DOM nodes at ${TARGET_ROWS} rows`,
-        value: scroll.domNodes,
+        runs: of('domNodes'),
         unit: 'nodes',
-        note: `cards removed and redrawn while appending: ${scroll.replaced}`,
+        note: `cards removed and redrawn while appending: ${Math.max(...of('replaced'))} at most`,
       },
     ]
   } finally {

@@ -1,6 +1,6 @@
 /**
- * Lighthouse's mobile performance score (simulated throttling, median of 3 runs) of the login
- * page beside the reference app's, and of the first screens a signed-in user reaches: workbench,
+ * Lighthouse's mobile performance score (simulated throttling, the median of the runs with their
+ * spread) of the login page beside the reference app's, in turns, and of the first screens a signed-in user reaches: workbench,
  * clue list, clue detail and the enterprise form. Lighthouse drives its own Chromium (Debian's,
  * started by chrome-launcher); the signed-in screens are measured on a service of their own,
  * without the captcha so that the benchmark can sign in.
@@ -11,10 +11,10 @@ import { chromium } from 'playwright-core'
 import { findChromium, quietChromiumArgs } from '../lib/chromium.mjs'
 import { signedInStorage } from '../lib/phone.mjs'
 import { startBenchService } from '../lib/processes.mjs'
+import { alternate, pairRatios, RUNS } from './stats.mjs'
 
-export const description = 'Lighthouse mobile performance score (simulated throttling, median of 3)'
+export const description = `Lighthouse mobile performance score (simulated throttling, median of ${RUNS})`
 
-const RUNS = 3
 const PASSWORD = 'Bench@2026'
 
 export const budgets = Object.freeze({ score: 97, loginOfReference: 0.98 })
@@ -26,17 +26,12 @@ const screens = [
   ['enterprise form', '#/pages/enterprise/add/index'],
 ]
 
-function median(values) {
-  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
-  if (known.length < values.length || known.length === 0) return null
-  return known[Math.floor(known.length / 2)]
-}
-
+/**
+ * One Lighthouse run of `url`; a run that ends without a score (Lighthouse's own trace trouble) is
+ * tried once more. A run that landed elsewhere (the login page, say) has no score.
+ */
 async function score(port, url) {
-  const runs = []
-  const landedElsewhere = new Set()
-  // A run that ends without a score (Lighthouse's own trace trouble) is run again, once per run.
-  for (let attempt = 0; attempt < RUNS * 2 && runs.filter((r) => r !== null).length < RUNS; attempt++) {
+  for (let attempt = 0; attempt < 2; attempt++) {
     const result = await lighthouse(url, {
       port,
       output: 'json',
@@ -46,16 +41,19 @@ async function score(port, url) {
       disableStorageReset: true,
     })
     const value = result?.lhr.categories.performance.score
-    // A screen that sent the run elsewhere (to the login page, say) was not measured.
     const landed = result?.lhr.finalDisplayedUrl ?? ''
-    if (!landed.includes(url.slice(url.indexOf('#')))) landedElsewhere.add(landed)
-    runs.push(typeof value === 'number' && !landedElsewhere.has(landed) ? Math.round(value * 100) : null)
+    if (!landed.includes(url.slice(url.indexOf('#')))) return { value: null, landed }
+    if (typeof value === 'number') return { value: Math.round(value * 100), landed }
   }
-  const elsewhere = landedElsewhere.size ? `; landed on ${[...landedElsewhere].join(', ')}` : ''
-  return {
-    value: median(runs.filter((r) => r !== null).slice(0, RUNS)),
-    note: `runs ${runs.map((r) => r ?? 'n/a').join(', ')}${elsewhere}`,
-  }
+  return { value: null, landed: '' }
+}
+
+/** "; landed on …" for runs that were sent elsewhere. */
+function elsewhere(runs, url) {
+  const places = [
+    ...new Set(runs.filter((r) => r.value === null && r.landed && r.landed !== url).map((r) => r.landed)),
+  ]
+  return places.length ? `landed on ${places.join(', ')}` : undefined
 }
 
 async function signIn(apiUrl) {
@@ -94,33 +92,42 @@ export async function run({ baseUrl, distDir, referenceUrl }) {
     chromePath: findChromium() ?? undefined,
     chromeFlags: ['--headless=new', ...quietChromiumArgs, ...(rootUser ? ['--no-sandbox'] : [])],
   })
+  console.log(`  (Lighthouse drives Chromium on debugging port ${chrome.port})`)
   try {
-    const login = await score(chrome.port, `${baseUrl}/`)
-    const reference = referenceUrl ? await score(chrome.port, `${referenceUrl}/`) : null
-    const share =
-      login.value !== null && reference?.value
-        ? Math.round((login.value / reference.value) * 100) / 100
-        : null
+    const [login, reference] = await alternate(RUNS, [
+      () => score(chrome.port, `${baseUrl}/`),
+      () => score(chrome.port, `${referenceUrl}/`),
+    ])
+    const values = (runs) => runs.map((r) => r.value)
     const rows = [
       {
         label: 'login',
-        value: login.value,
+        runs: values(login),
         unit: 'points',
         minimum: budgets.score,
-        reference: reference?.value ?? undefined,
-        note: `${login.note}${reference ? `; reference ${reference.note}` : ''}`,
+        referenceRuns: values(reference),
+        note: elsewhere(login, `${baseUrl}/`),
       },
       {
         label: "login, share of the reference app's score",
-        value: share,
+        runs: pairRatios(values(login), values(reference)),
         unit: 'x',
-        minimum: referenceUrl ? budgets.loginOfReference : undefined,
+        minimum: budgets.loginOfReference,
+        note: 'run by run',
       },
     ]
     await storeSignIn(chrome.port, signedInUrl, await signIn(`${signedInUrl}/api`))
     for (const [label, path] of screens) {
-      const figure = await score(chrome.port, `${signedInUrl}/${path}`)
-      rows.push({ label, value: figure.value, unit: 'points', minimum: budgets.score, note: figure.note })
+      const url = `${signedInUrl}/${path}`
+      const runs = []
+      for (let i = 0; i < RUNS; i++) runs.push(await score(chrome.port, url))
+      rows.push({
+        label,
+        runs: values(runs),
+        unit: 'points',
+        minimum: budgets.score,
+        note: elsewhere(runs, url),
+      })
     }
     return rows
   } finally {

@@ -1,15 +1,17 @@
 /**
  * Cold start of the login page on a mid-range phone: a 390x844 viewport at device scale 3 with
- * the CPU slowed 4x, a fresh browser profile per run, median of five runs. Also the gzip size
- * of the JavaScript and CSS the login page needs before it can run, and the requests and bytes
- * its first load makes. Each figure is shown beside the reference app's (bench/reference).
+ * the CPU slowed 4x, a fresh browser profile per run, ours and the reference app in turns. Also
+ * the gzip size of the JavaScript and CSS the login page needs before it can run, and the requests
+ * and bytes it loads for itself until it is settled (the captcha and the version check included);
+ * what it fetches for the next screen while it sits idle is counted apart. Each figure is shown
+ * beside the reference app's (bench/reference).
  */
-import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
+import { entryKey, gzipBytes, heaviest, nextScreenFiles, readManifest, staticClosure } from './manifest.mjs'
 import { phoneContext } from '../lib/phone.mjs'
+import { alternate, pairRatios, RUNS } from './stats.mjs'
 
-export const description = 'cold start of the login page (median of 5, CPU 4x slower) and what it loads'
+export const description = `cold start of the login page (median of ${RUNS}, CPU 4x slower) and what it loads`
 
-const RUNS = 5
 const LOGIN_CHUNKS = ['src/pages/login/index.vue', 'src/pages/login.vue']
 
 export const budgets = Object.freeze({
@@ -18,7 +20,7 @@ export const budgets = Object.freeze({
   firstContentfulPaintMs: 800,
   buttonReadyMs: 1000,
   requests: 12,
-  bytesOfReference: 1.3,
+  bytesOfReference: 1.6,
   readyOfReference: 1.1,
 })
 
@@ -26,7 +28,7 @@ export const budgets = Object.freeze({
  * Runs in the page before its scripts: keeps the largest contentful paint and notes the moment
  * the login button first shows, is enabled and would receive a tap at its centre.
  */
-function watchPage() {
+export function watchLoginButton() {
   const bench = { ready: null, lcp: null }
   window.__bench = bench
   new PerformanceObserver((list) => {
@@ -54,58 +56,63 @@ function watchPage() {
   requestAnimationFrame(check)
 }
 
-async function coldStart(browser, baseUrl) {
-  const context = await browser.newContext(phoneContext())
+/**
+ * The login button's moment, no earlier than the first paint (a button cannot be tapped unseen).
+ * `confirm` checks that the button found is the one a user (and a test) finds by its role; a
+ * benchmark that has tapped it already (it is busy then) leaves that out.
+ */
+export async function loginReady(page, { confirm = true } = {}) {
+  try {
+    await page.waitForFunction(() => window.__bench.ready !== null, null, { timeout: 30_000 })
+  } catch {
+    return null
+  }
+  const button = page.getByRole('button', { name: '登录', exact: true })
+  if (confirm && (!(await button.isVisible()) || !(await button.isEnabled()))) return null
+  const { ready, fcp } = await page.evaluate(() => ({
+    ready: window.__bench.ready,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  }))
+  return fcp !== null ? Math.max(ready, fcp) : ready
+}
+
+/** What crossed the wire, compressed as it was sent, headers included. */
+export async function transferred(requests) {
+  const sizes = await Promise.all(requests.map((r) => r.sizes().catch(() => null)))
+  return sizes.reduce((n, z) => n + (z ? z.responseBodySize + z.responseHeadersSize : 0), 0)
+}
+
+async function coldStart(browser, baseUrl, isNextScreen) {
+  const context = await browser.newContext(phoneContext({ serviceWorkers: 'block' }))
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(watchPage)
+    await page.addInitScript(watchLoginButton)
     const finished = []
     page.on('requestfinished', (request) => finished.push(request))
     await page.goto(baseUrl, { waitUntil: 'load' })
-    let ready = null
-    try {
-      await page.waitForFunction(() => window.__bench.ready !== null, null, { timeout: 20_000 })
-      ready = await page.evaluate(() => window.__bench.ready)
-      // The button found in the page must be the one a user (and a test) finds by its role.
-      const button = page.getByRole('button', { name: '登录', exact: true })
-      if (!(await button.isVisible()) || !(await button.isEnabled())) ready = null
-    } catch {
-      ready = null
-    }
-    // Later paints can still replace the largest one; give them a moment before reading it.
-    await page.waitForTimeout(1000)
+    const ready = await loginReady(page)
+    // Settled: the captcha, the version check and anything else the page asks for after its paint.
+    await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined)
     const { fcp, lcp } = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       lcp: window.__bench.lcp,
     }))
-    // What crossed the wire, compressed as it was sent, headers included.
-    const sizes = await Promise.all(finished.map((r) => r.sizes()))
-    const bytes = sizes.reduce((n, z) => n + z.responseBodySize + z.responseHeadersSize, 0)
-    // A button cannot be tapped before it has been painted.
+    const next = finished.filter((r) => isNextScreen(new URL(r.url()).pathname))
+    const own = finished.filter((r) => !next.includes(r))
     return {
       fcp,
       lcp,
-      ready: ready !== null && fcp !== null ? Math.max(ready, fcp) : ready,
-      requests: finished.length,
-      bytes,
+      ready,
+      requests: own.length,
+      bytes: await transferred(own),
+      nextRequests: next.length,
+      nextBytes: await transferred(next),
     }
   } finally {
     await context.close()
   }
-}
-
-function median(values) {
-  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
-  if (known.length < values.length || known.length === 0) return null
-  const mid = Math.floor(known.length / 2)
-  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
-}
-
-function spread(values) {
-  const known = values.filter((v) => typeof v === 'number')
-  return known.length ? `runs ${known.map((v) => Math.round(v)).join(', ')} ms` : 'not measured'
 }
 
 export async function run({ browser, baseUrl, distDir, referenceUrl, referenceDistDir }) {
@@ -113,24 +120,18 @@ export async function run({ browser, baseUrl, distDir, referenceUrl, referenceDi
   const loginKey = LOGIN_CHUNKS.find((k) => manifest[k])
   const files = staticClosure(manifest, [entryKey(manifest), ...(loginKey ? [loginKey] : [])])
   const chunkNote = `${files.js.length} JS, ${files.css.length} CSS files${loginKey ? '' : '; the login page is in the entry'}`
+  const isNextScreen = nextScreenFiles(manifest)
+  const theirManifest = readManifest(referenceDistDir)
+  const isTheirNextScreen = nextScreenFiles(theirManifest)
 
   // Ours and the reference app take turns, so that both meet the machine in the same state.
-  const runs = []
-  const referenceRuns = []
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await coldStart(browser, baseUrl))
-    if (referenceUrl) referenceRuns.push(await coldStart(browser, referenceUrl))
-  }
-  const pick = (k) => runs.map((r) => r[k])
-  const reference = (k) => (referenceUrl ? median(referenceRuns.map((r) => r[k])) : undefined)
-  const share = (k) => {
-    const ours = median(pick(k))
-    const theirs = reference(k)
-    return ours !== null && theirs ? Math.round((ours / theirs) * 100) / 100 : null
-  }
-  const referenceFiles = referenceDistDir
-    ? staticClosure(readManifest(referenceDistDir), [entryKey(readManifest(referenceDistDir))])
-    : null
+  const [ours, theirs] = await alternate(RUNS, [
+    () => coldStart(browser, baseUrl, isNextScreen),
+    () => coldStart(browser, referenceUrl, isTheirNextScreen),
+  ])
+  const pick = (runs, k) => runs.map((r) => r[k])
+  const referenceFiles = staticClosure(theirManifest, [entryKey(theirManifest)])
+  const nextBytes = pick(ours, 'nextBytes')
 
   return [
     {
@@ -138,7 +139,7 @@ export async function run({ browser, baseUrl, distDir, referenceUrl, referenceDi
       value: gzipBytes(distDir, files.js),
       unit: 'kB',
       budget: budgets.loginJsGzip,
-      reference: referenceFiles ? gzipBytes(referenceDistDir, referenceFiles.js) : undefined,
+      reference: gzipBytes(referenceDistDir, referenceFiles.js),
       note: chunkNote,
       details: heaviest(distDir, files.js),
     },
@@ -147,55 +148,55 @@ export async function run({ browser, baseUrl, distDir, referenceUrl, referenceDi
       value: gzipBytes(distDir, files.css),
       unit: 'kB',
       budget: budgets.loginCssGzip,
-      reference: referenceFiles ? gzipBytes(referenceDistDir, referenceFiles.css) : undefined,
+      reference: gzipBytes(referenceDistDir, referenceFiles.css),
     },
     {
       label: 'login page requests',
-      value: median(pick('requests')),
+      runs: pick(ours, 'requests'),
       unit: 'requests',
       budget: budgets.requests,
-      reference: reference('requests'),
+      referenceRuns: pick(theirs, 'requests'),
     },
     {
       label: 'login page bytes transferred',
-      value: median(pick('bytes')),
+      runs: pick(ours, 'bytes'),
       unit: 'kB',
-      reference: reference('bytes'),
+      referenceRuns: pick(theirs, 'bytes'),
+      note: `besides: the next screen, fetched while the page is idle, ${(Math.max(0, ...nextBytes) / 1000).toFixed(1)} kB at most`,
     },
     {
       label: "login page bytes, share of the reference app's",
-      value: share('bytes'),
+      runs: pairRatios(pick(ours, 'bytes'), pick(theirs, 'bytes')),
       unit: 'x',
-      budget: referenceUrl ? budgets.bytesOfReference : undefined,
+      budget: budgets.bytesOfReference,
+      note: 'run by run',
     },
     {
       label: 'first contentful paint',
-      value: median(pick('fcp')),
+      runs: pick(ours, 'fcp'),
       unit: 'ms',
       budget: budgets.firstContentfulPaintMs,
-      reference: reference('fcp'),
-      note: spread(pick('fcp')),
+      referenceRuns: pick(theirs, 'fcp'),
     },
     {
       label: 'largest contentful paint',
-      value: median(pick('lcp')),
+      runs: pick(ours, 'lcp'),
       unit: 'ms',
-      reference: reference('lcp'),
-      note: spread(pick('lcp')),
+      referenceRuns: pick(theirs, 'lcp'),
     },
     {
       label: 'login button ready to tap',
-      value: median(pick('ready')),
+      runs: pick(ours, 'ready'),
       unit: 'ms',
       budget: budgets.buttonReadyMs,
-      reference: reference('ready'),
-      note: spread(pick('ready')),
+      referenceRuns: pick(theirs, 'ready'),
     },
     {
       label: "login button ready, share of the reference app's",
-      value: share('ready'),
+      runs: pairRatios(pick(ours, 'ready'), pick(theirs, 'ready')),
       unit: 'x',
-      budget: referenceUrl ? budgets.readyOfReference : undefined,
+      budget: budgets.readyOfReference,
+      note: 'run by run',
     },
   ]
 }

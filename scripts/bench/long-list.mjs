@@ -1,25 +1,31 @@
 /**
- * The clue list with 1,000 rows loaded against the same list with 30, in one run, on the phone of
- * the other benchmarks: DOM nodes, tap on the first card to its detail's title (median of 7), a
- * search that replaces the list up to its first new card (median of 7), and the p95 frame while
- * scrolling back up through the loaded rows with the CPU 4x slower. The service answers at once,
- * so that what grows with the rows is the client's own work. Runs its own service.
+ * The clue list with 1,000 rows loaded against the same list with 30, both open at once on the
+ * phone of the other benchmarks and measured in turns, run by run: the frame budget while
+ * scrolling back up through the loaded rows with the CPU 4x slower (the share of frames over
+ * 16.7 ms and the number over 50 ms), DOM nodes, a tap on the first card to its detail's title,
+ * and a search that replaces the list up to its first new card. The service answers at once, so
+ * that what grows with the rows is the client's own work. Runs its own service.
  */
 import { startBenchService } from '../lib/processes.mjs'
-import { addRows, median, PASSWORD, phonePage, signIn } from './clue-list.mjs'
+import { addRows, PASSWORD, phonePage, signIn } from './clue-list.mjs'
+import { alternate, frameBudget, frameBudgets, median, pairRatios, RUNS } from './stats.mjs'
 
-export const description =
-  'clue list at 1,000 loaded rows against 30 (DOM nodes, tap to detail, search, scrolling at CPU 4x slower)'
+export const description = `clue list at 1,000 loaded rows against 30 (scrolling at CPU 4x slower, DOM nodes, tap to detail, search), median of ${RUNS}`
 
 const FEW = 30
 const MANY = 1000
-const RUNS = 7
 /** Names run 基准测试企业001有限公司 ... 1000: this term finds the nine of 001-009. */
 const SEARCH_TERM = '基准测试企业00'
 const SCROLL_STEP_PX = 40
 const SCROLL_FRAMES = 240
 
-export const budgets = Object.freeze({ domNodes: 1.5, tapToDetail: 1.2, search: 1.2, p95FrameMs: 17 })
+export const budgets = Object.freeze({
+  domNodes: 1.5,
+  tapToDetail: 1.2,
+  search: 1.2,
+  lateFramePercent: frameBudgets.lateSharePercent,
+  longFrames: frameBudgets.longFrames,
+})
 
 /** Scrolls to the bottom until the list's answers add up to `rows` loaded rows. */
 async function loadRows(page, loaded, rows) {
@@ -116,10 +122,7 @@ async function scrollFrames(page) {
           last = now
           scroller.scrollTop -= step
           if (frames.length >= count || scroller.scrollTop <= 0) {
-            const sorted = [...frames].sort((a, b) => a - b)
-            resolve(
-              sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : null,
-            )
+            resolve(frames)
             return
           }
           requestAnimationFrame(tick)
@@ -130,7 +133,8 @@ async function scrollFrames(page) {
   )
 }
 
-async function measure(browser, baseUrl, storage, rows) {
+/** A page of the list with `rows` rows loaded, kept open for the runs. */
+async function openList(browser, baseUrl, storage, rows) {
   const { context, page, cdp } = await phonePage(browser, baseUrl, storage)
   const loaded = { rows: 0 }
   page.on('response', async (response) => {
@@ -140,81 +144,93 @@ async function measure(browser, baseUrl, storage, rows) {
     const count = Array.isArray(body?.rows) ? body.rows.length : 0
     loaded.rows = url.searchParams.get('pageNum') === '1' ? count : loaded.rows + count
   })
-  try {
-    await page.goto(`${baseUrl}/#/pages/clue/index`, { waitUntil: 'load' })
+  await page.goto(`${baseUrl}/#/pages/clue/index`, { waitUntil: 'load' })
+  await page.getByTestId('list-card').first().waitFor()
+  await loadRows(page, loaded, rows)
+  return { context, page, cdp, loaded, rows, searched: false }
+}
+
+/** One run on an open list: scrolling, DOM nodes, a tap to a detail and back, a search. */
+async function measure(list) {
+  const { page, cdp, loaded, rows } = list
+  const search = page.getByPlaceholder('输入企业名称搜索').first()
+  // The search of the run before replaced the list: it is loaded again, unthrottled.
+  if (list.searched) {
+    await search.fill('')
+    await search.press('Enter')
     await page.getByTestId('list-card').first().waitFor()
-    const reached = await loadRows(page, loaded, rows)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const p95 = await scrollFrames(page)
-    await page.evaluate((expr) => (eval(expr).scrollTop = 0), visibleScroller)
-    await page.waitForTimeout(300)
-    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-    const taps = []
-    for (let i = 0; i < RUNS; i++) taps.push(await tapToDetail(page))
-    // Each search must replace the list as loaded: load it again after the one before.
-    const searches = []
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      await page.getByPlaceholder('输入企业名称搜索').first().fill('')
-      await page.getByPlaceholder('输入企业名称搜索').first().press('Enter')
-      await page.getByTestId('list-card').first().waitFor()
-      await page.waitForLoadState('networkidle')
-      await loadRows(page, loaded, rows)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      searches.push(await searchReplaces(page))
-    }
-    return { reached, p95, domNodes, tap: median(taps), taps, search: median(searches), searches }
-  } finally {
-    await context.close()
+    await page.waitForLoadState('networkidle')
+    await loadRows(page, loaded, rows)
   }
+  const reached = loaded.rows
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const frames = frameBudget(await scrollFrames(page))
+  await page.evaluate((expr) => (eval(expr).scrollTop = 0), visibleScroller)
+  await page.waitForTimeout(300)
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const tap = await tapToDetail(page)
+  const searched = await searchReplaces(page)
+  list.searched = true
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { ...frames, domNodes, tap, search: searched, reached }
 }
 
 const SEARCH_PARAM = 'enterpriseName'
-const runs = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
-const ratio = (many, few) => (many !== null && few ? Math.round((many / few) * 100) / 100 : null)
 
 export async function run({ browser, distDir }) {
   const bench = await startBenchService({ name: 'long', staticDir: distDir, password: PASSWORD })
   const { baseUrl, dbPath } = bench
+  const lists = []
   try {
     addRows(dbPath, MANY)
     const storage = await signIn(`${baseUrl}/api`)
-    const few = await measure(browser, baseUrl, storage, FEW)
-    const many = await measure(browser, baseUrl, storage, MANY)
-    const rowsNote = `${many.reached} rows against ${few.reached}`
+    lists.push(await openList(browser, baseUrl, storage, MANY))
+    lists.push(await openList(browser, baseUrl, storage, FEW))
+    const [many, few] = await alternate(
+      RUNS,
+      lists.map((list) => () => measure(list)),
+    )
+    const of = (runs, k) => runs.map((r) => r[k])
+    const rowsNote = `${Math.min(...of(many, 'reached'))} rows against ${Math.min(...of(few, 'reached'))}`
     return [
       {
+        label: `frames over 16.7 ms scrolling through ${MANY} rows`,
+        runs: of(many, 'lateShare'),
+        unit: '%',
+        budget: budgets.lateFramePercent,
+        note: `of ${median(of(many, 'frames'))} frames; at ${FEW} rows ${median(of(few, 'lateShare'))?.toFixed(1)} %`,
+      },
+      {
+        label: `frames over 50 ms scrolling through ${MANY} rows`,
+        runs: of(many, 'long'),
+        unit: 'frames',
+        budget: budgets.longFrames,
+        note: `at ${FEW} rows ${median(of(few, 'long'))}`,
+      },
+      {
         label: `DOM nodes at ${MANY} rows, share of ${FEW}`,
-        value: ratio(many.domNodes, few.domNodes),
+        runs: pairRatios(of(many, 'domNodes'), of(few, 'domNodes')),
         unit: 'x',
         budget: budgets.domNodes,
-        note: `${many.domNodes} against ${few.domNodes} nodes; ${rowsNote}`,
+        note: `${median(of(many, 'domNodes'))} against ${median(of(few, 'domNodes'))} nodes; ${rowsNote}`,
       },
       {
         label: `tap to detail at ${MANY} rows, share of ${FEW}`,
-        value: ratio(many.tap, few.tap),
+        runs: pairRatios(of(many, 'tap'), of(few, 'tap')),
         unit: 'x',
         budget: budgets.tapToDetail,
-        note: `${Math.round(many.tap)} against ${Math.round(few.tap)} ms (medians of ${RUNS})`,
-        details: [`${MANY}: ${runs(many.taps)}`, `${FEW}: ${runs(few.taps)}`],
+        note: `run by run; ${Math.round(median(of(many, 'tap')) ?? 0)} against ${Math.round(median(of(few, 'tap')) ?? 0)} ms`,
       },
       {
         label: `search replacing the list at ${MANY} rows, share of ${FEW}`,
-        value: ratio(many.search, few.search),
+        runs: pairRatios(of(many, 'search'), of(few, 'search')),
         unit: 'x',
         budget: budgets.search,
-        note: `${Math.round(many.search)} against ${Math.round(few.search)} ms (medians of ${RUNS})`,
-        details: [`${MANY}: ${runs(many.searches)}`, `${FEW}: ${runs(few.searches)}`],
-      },
-      {
-        label: `p95 frame scrolling through ${MANY} rows`,
-        value: many.p95,
-        unit: 'ms',
-        budget: budgets.p95FrameMs,
-        note: `p95 ${many.p95?.toFixed(1)} ms; at ${FEW} rows ${few.p95?.toFixed(1)} ms`,
+        note: `run by run; ${Math.round(median(of(many, 'search')) ?? 0)} against ${Math.round(median(of(few, 'search')) ?? 0)} ms`,
       },
     ]
   } finally {
+    for (const list of lists) await list.context.close()
     await bench.stop()
   }
 }

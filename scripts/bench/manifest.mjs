@@ -49,3 +49,27 @@ export function heaviest(distDir, files, count = 5) {
     .slice(0, count)
     .map(({ file, size }) => `${file} ${(size / 1000).toFixed(1)} kB`)
 }
+
+/**
+ * The screen a sign-in opens: the workbench, and the frame's title and tab bars, which the login
+ * page (it draws its own bar) never shows. The bars are one chunk of their own, named in the build
+ * settings, not a module of the manifest.
+ */
+export const NEXT_SCREEN = Object.freeze(['src/pages/index/index.vue'])
+const NEXT_SCREEN_CHUNKS = Object.freeze(['frame-bars'])
+
+/**
+ * Whether a fetched path belongs to the screen after the login page, fetched ahead while the
+ * login page sits idle: a file the workbench or the bars need beyond what the login page itself
+ * loads, or one of the pictures under /static/ (the login page draws none of them).
+ */
+export function nextScreenFiles(manifest) {
+  const login = staticClosure(manifest, [entryKey(manifest), 'src/pages/login/index.vue'])
+  const own = new Set([...login.js, ...login.css])
+  const keys = Object.keys(manifest).filter(
+    (k) => NEXT_SCREEN.includes(k) || (k.startsWith('_') && NEXT_SCREEN_CHUNKS.includes(manifest[k].name)),
+  )
+  const next = staticClosure(manifest, keys)
+  const files = new Set([...next.js, ...next.css].filter((f) => !own.has(f)).map((f) => `/${f}`))
+  return (pathname) => pathname.startsWith('/static/') || files.has(pathname)
+}

@@ -3,27 +3,32 @@
  * `npm run bench [-- name ...]`: builds the client in production mode, serves it with the
  * reference service and runs the named benchmarks (all of them when none is named) in Debian's
  * Chromium. A benchmark is not a test: figures over their budget are reported as OVER, and the
- * exit code only says whether the benchmarks could run. BENCH_SKIP_BUILD=1 reuses the last build.
+ * exit code only says whether the benchmarks could run. BENCH_SKIP_BUILD=1 reuses the last build;
+ * BENCH_RUNS=n takes n runs per figure instead of 9 (fewer are for trying a benchmark out: their
+ * figures are not judged).
  *
  * A benchmark is a module here exporting `description` and `run(ctx)`, which resolves rows
- * `{ label, value, unit, budget?, minimum?, reference?, note?, details? }` (budget: the most the
- * value may be; minimum: the least; reference: the same figure of the reference app of
- * bench/reference, measured in the same run and shown with the ratio; details: lines shown under
- * the row); register it in `benches` below. A
- * module exporting `standalone = true` starts what it needs itself: when only such benchmarks are
- * asked for, the client is not built and no browser is started.
+ * `{ label, unit, runs?, value?, budget?, minimum?, reference?, referenceRuns?, note?, details? }`:
+ * `runs` are the figure of each run, shown as their median with the lowest and highest (a budget is
+ * judged on the median); `value` stands for a figure that is not measured in runs (a size read from
+ * the build); budget: the most the median may be; minimum: the least; `reference` or
+ * `referenceRuns`: the same figure of the yardstick (the reference app of bench/reference), taken
+ * in turns with ours in the same run; details: lines shown under the row. Register it in `benches`
+ * below. A module exporting `standalone = true` starts what it needs itself: when only such
+ * benchmarks are asked for, the client is not built and no browser is started.
  */
 import '../lib/requireNode.mjs'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildClient } from '../lib/build.mjs'
 import { findChromium, quietChromiumArgs } from '../lib/chromium.mjs'
-import { bin, freePort, root, run, startService, stop, waitForHttp } from '../lib/processes.mjs'
+import { bin, root, run, startBenchService } from '../lib/processes.mjs'
+import { median, MIN_RUNS, range, RUNS } from './stats.mjs'
 
 const benches = {
   login: () => import('./login.mjs'),
+  startup: () => import('./startup.mjs'),
   'clue-list': () => import('./clue-list.mjs'),
   'long-list': () => import('./long-list.mjs'),
   attendance: () => import('./attendance.mjs'),
@@ -43,40 +48,72 @@ async function buildReference() {
   return (await run(bin('vite'), ['build', '--config', config, '--outDir', out, '--emptyOutDir'])) === 0
 }
 
-function formatValue(value, unit) {
-  if (value === null) return 'n/a'
-  if (unit === 'kB') return `${(value / 1000).toFixed(1)} kB`
-  if (unit === 'ms') return `${Math.round(value)} ms`
-  if (unit === 'x') return `${value}x`
-  return `${value} ${unit}`
+/** A figure without its unit. */
+function bare(value, unit) {
+  if (unit === 'kB') return (value / 1000).toFixed(1)
+  if (unit === 'ms') return String(Math.round(value))
+  if (unit === 'x') return value.toFixed(2)
+  if (unit === '%') return value.toFixed(1)
+  return String(Math.round(value * 10) / 10)
 }
 
-function printRows(name, rows) {
+const suffix = (unit) => (unit === 'x' ? 'x' : ` ${unit}`)
+
+export function formatValue(value, unit) {
+  return value === null || value === undefined ? 'n/a' : `${bare(value, unit)}${suffix(unit)}`
+}
+
+/** "488–596 ms, 9 runs": the lowest and the highest run. */
+export function formatSpread(runs, unit) {
+  const r = range(runs)
+  const missing = runs.length - runs.filter((v) => typeof v === 'number').length
+  const failed = missing ? `, ${missing} failed` : ''
+  if (!r) return `${runs.length} runs${failed}`
+  return `${bare(r.min, unit)}–${bare(r.max, unit)}${suffix(unit)}, ${runs.length} runs${failed}`
+}
+
+function verdict(r, value) {
+  if (r.minimum === undefined && r.budget === undefined) return { text: '', over: false }
+  const pass = value !== null && (r.minimum !== undefined ? value >= r.minimum : value <= r.budget)
+  const limit =
+    r.minimum !== undefined
+      ? `at least ${formatValue(r.minimum, r.unit)}`
+      : `budget ${formatValue(r.budget, r.unit)}`
+  // Fewer runs than a budget needs are shown, not judged.
+  const trial = r.runs && r.runs.length < MIN_RUNS
+  const word = trial ? 'not judged' : pass ? 'PASS' : 'OVER'
+  return { text: `${limit.padEnd(18)}  ${word}`, over: !trial && !pass }
+}
+
+function printRows(rows) {
   const width = Math.max(...rows.map((r) => r.label.length))
   let over = 0
   for (const r of rows) {
-    const shown = formatValue(r.value, r.unit).padStart(10)
-    const note = r.note ? `  (${r.note})` : ''
-    if (r.minimum !== undefined) {
-      const pass = r.value !== null && r.value >= r.minimum
-      if (!pass) over++
-      const minimum = `at least ${formatValue(r.minimum, r.unit)}`.padEnd(18)
-      console.log(`  ${r.label.padEnd(width)}  ${shown}  ${minimum}  ${pass ? 'PASS' : 'OVER'}${note}`)
-    } else if (r.budget === undefined) {
-      console.log(`  ${r.label.padEnd(width)}  ${shown}${' '.repeat(26)}${note}`)
-    } else {
-      const pass = r.value !== null && r.value <= r.budget
-      if (!pass) over++
-      const budget = `budget ${formatValue(r.budget, r.unit)}`.padEnd(18)
-      console.log(`  ${r.label.padEnd(width)}  ${shown}  ${budget}  ${pass ? 'PASS' : 'OVER'}${note}`)
-    }
-    if (r.reference !== undefined) {
-      const ratio = r.value !== null && r.reference ? `${(r.value / r.reference).toFixed(2)}x` : 'n/a'
-      console.log(`      reference ${formatValue(r.reference, r.unit)}, ours / reference ${ratio}`)
+    const value = r.runs ? median(r.runs) : (r.value ?? null)
+    const judged = verdict(r, value)
+    if (judged.over) over++
+    const spread = r.runs ? formatSpread(r.runs, r.unit) : ''
+    const notes = [spread, r.note].filter(Boolean).join('; ')
+    console.log(
+      `  ${r.label.padEnd(width)}  ${formatValue(value, r.unit).padStart(10)}  ${judged.text.padEnd(28)}${notes ? `  (${notes})` : ''}`,
+    )
+    const reference = r.referenceRuns ? median(r.referenceRuns) : r.reference
+    if (reference !== undefined) {
+      const ratio = value !== null && reference ? `${(value / reference).toFixed(2)}x` : 'n/a'
+      const theirs = r.referenceRuns ? ` (${formatSpread(r.referenceRuns, r.unit)})` : ''
+      console.log(`      reference ${formatValue(reference, r.unit)}${theirs}, ours / reference ${ratio}`)
     }
     for (const line of r.details ?? []) console.log(`      ${line}`)
   }
   return over
+}
+
+/** How busy the machine is: figures from a busy one are noise, whatever their verdict. */
+function machineState() {
+  const [one] = loadavg()
+  const cores = cpus().length
+  const busy = one > cores / 4
+  return `load ${one.toFixed(1)} on ${cores} cores${busy ? ': a busy machine, figures are noisy (README, "Benchmarks")' : ''}`
 }
 
 async function main() {
@@ -90,10 +127,12 @@ async function main() {
   const loaded = await Promise.all(names.map(async (name) => [name, await benches[name]()]))
   const standalone = loaded.filter(([, bench]) => bench.standalone)
   const withClient = loaded.filter(([, bench]) => !bench.standalone)
+  console.log(`Machine at the start: ${machineState()}`)
+  if (RUNS < MIN_RUNS) console.log(`BENCH_RUNS=${RUNS}: fewer than ${MIN_RUNS} runs, no budget is judged.`)
   let over = 0
   for (const [name, bench] of standalone) {
     console.log(`\n${name}: ${bench.description}`)
-    over += printRows(name, await bench.run({}))
+    over += printRows(await bench.run({}))
   }
   if (withClient.length === 0) return summary(over)
 
@@ -110,53 +149,42 @@ async function main() {
     if (!(await buildReference())) return 1
   }
 
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-'))
-  const serve = async (name, staticDir) => {
-    const port = await freePort()
-    const child = startService(
-      {
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DB_PATH: join(dataDir, `${name}.db`),
-        UPLOAD_DIR: join(dataDir, `${name}-uploads`),
-        STATIC_DIR: staticDir,
-        LOG_LEVEL: 'warn',
-      },
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    )
-    return { child, url: `http://127.0.0.1:${port}` }
-  }
-  // The reference app is served by the same service, with the same compression and caching.
-  const ours = await serve('bench', join(root, outDir))
-  const reference = await serve('reference', join(root, referenceOutDir))
-  const service = ours.child
-  const baseUrl = ours.url
+  // The reference app is served by the same service, with the same compression and caching. Both
+  // keep the captcha on: it is part of what our login page loads.
+  const ours = await startBenchService({
+    name: 'client',
+    staticDir: join(root, outDir),
+    env: { CAPTCHA_ENABLED: 'true' },
+  })
+  const reference = await startBenchService({
+    name: 'reference app',
+    staticDir: join(root, referenceOutDir),
+    env: { CAPTCHA_ENABLED: 'true' },
+  })
   const browser = await chromium.launch({ executablePath, args: [...quietChromiumArgs], headless: true })
   try {
-    await waitForHttp(`${baseUrl}/`, { child: service })
-    await waitForHttp(`${reference.url}/`, { child: reference.child })
     const ctx = {
       browser,
-      baseUrl,
+      baseUrl: ours.baseUrl,
       distDir: join(root, outDir),
-      referenceUrl: reference.url,
+      referenceUrl: reference.baseUrl,
       referenceDistDir: join(root, referenceOutDir),
     }
     for (const [name, bench] of withClient) {
       console.log(`\n${name}: ${bench.description}`)
-      over += printRows(name, await bench.run(ctx))
+      over += printRows(await bench.run(ctx))
     }
   } finally {
     await browser.close()
-    await stop(service)
-    await stop(reference.child)
-    await rm(dataDir, { recursive: true, force: true })
+    await ours.stop()
+    await reference.stop()
   }
   return summary(over)
 }
 
 function summary(over) {
-  console.log(`\n${over === 0 ? 'All figures within budget.' : `${over} figure(s) over budget.`}`)
+  console.log(`\nMachine at the end: ${machineState()}`)
+  console.log(`${over === 0 ? 'All judged figures within budget.' : `${over} figure(s) over budget.`}`)
   return 0
 }
 

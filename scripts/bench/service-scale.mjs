@@ -1,23 +1,23 @@
 /**
  * The reference service at scale: the clue list over 100,000 stored clues, each request kind
- * hammered by 10 connections on the loopback address for a few seconds. Each figure is set
- * beside the unfiltered first page's requests per second, measured in the same run, since the
- * machine's own speed cancels out of the ratio.
+ * hammered by 10 connections on the loopback address for two seconds, run after run. Each figure
+ * is set beside the unfiltered first page's requests per second, measured in turns with it, since
+ * the machine's own speed cancels out of the ratio; every figure is the median of the runs.
  */
 import { Agent, request } from 'node:http'
 import Database from 'better-sqlite3'
 import { startBenchService } from '../lib/processes.mjs'
+import { alternate, median, pairRatios, RUNS } from './stats.mjs'
 
-export const description =
-  'clue list at 100,000 rows, 10 connections: requests/s beside the unfiltered first page'
+export const description = `clue list at 100,000 rows, 10 connections: requests/s beside the unfiltered first page, median of ${RUNS}`
 
 /** Needs neither the client build nor a browser. */
 export const standalone = true
 
 const ROWS = 100_000
 const CONNECTIONS = 10
-const WARM_UP_MS = 500
-const MEASURE_MS = 4000
+const WARM_UP_MS = 300
+const MEASURE_MS = 2000
 const PASSWORD = 'Bench@2026'
 
 // Names are three words and a suffix: the first two words together (a four-character term) are
@@ -142,31 +142,41 @@ export async function run() {
       { key: 'counts', label: 'status counts', url: `${baseUrl}/api/system/clue/statusCount` },
     ]
 
-    const base = await load(list, token)
+    const [base, ...figures] = await alternate(RUNS, [
+      () => load(list, token),
+      ...kinds.map((kind) => () => load(kind.url, token)),
+    ])
+    const failures = (runs) => runs.reduce((n, r) => n + r.failures, 0)
+    const failedNote = (runs) => (failures(runs) ? `${failures(runs)} failed` : undefined)
     const rows = [
       {
         label: 'unfiltered first page',
-        value: base.rps,
+        runs: base.map((r) => r.rps),
         unit: 'req/s',
-        note: `p99 ${base.p99?.toFixed(1)} ms${base.failures ? `, ${base.failures} failed` : ''}`,
+        note: [`p99 ${median(base.map((r) => r.p99))?.toFixed(1)} ms`, failedNote(base)]
+          .filter(Boolean)
+          .join(', '),
       },
     ]
-    for (const kind of kinds) {
-      const figure = await load(kind.url, token)
-      const share = base.rps > 0 ? Math.round((figure.rps / base.rps) * 100) / 100 : null
-      const matched = kind.key === 'counts' ? '' : `, ${await totalOf(kind.url, token)} of ${ROWS} rows`
-      const failed = figure.failures ? `, ${figure.failures} failed` : ''
+    for (const [k, kind] of kinds.entries()) {
+      const runs = figures[k]
+      const matched = kind.key === 'counts' ? '' : `; ${await totalOf(kind.url, token)} of ${ROWS} rows`
       rows.push({
         label: `${kind.label}: share of the first page's req/s`,
-        value: share,
+        runs: pairRatios(
+          runs.map((r) => r.rps),
+          base.map((r) => r.rps),
+        ),
         unit: 'x',
         minimum: targets[`${kind.key}Share`],
-        note: `${figure.rps} req/s vs ${base.rps}${matched}${failed}`,
+        note: [`run by run; ${median(runs.map((r) => r.rps))} req/s${matched}`, failedNote(runs)]
+          .filter(Boolean)
+          .join(', '),
       })
       if (targets[`${kind.key}P99Ms`] !== undefined || kind.key === 'counts') {
         rows.push({
           label: `${kind.label}: p99`,
-          value: figure.p99,
+          runs: runs.map((r) => r.p99),
           unit: 'ms',
           budget: targets[`${kind.key}P99Ms`],
         })

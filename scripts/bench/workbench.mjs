@@ -1,29 +1,20 @@
 /**
  * The workbench's first paint with and without the to-do badges, same build, same run, on a
  * mid-range phone (390x844 at scale 3, CPU 4x slower), cold start from a fresh profile, runs
- * alternated, median of 9 each. "With" is the approver, who holds every library's audit right and
+ * alternated, the median of the runs each, with their spread. "With" is the approver, who holds every library's audit right and
  * so asks each library for its count; "without" is the clerk, who holds none and asks nothing.
  * 150 ms is added to every answer, as on a phone line, so a count that held up the paint would show.
  */
 import { startBenchService } from '../lib/processes.mjs'
 import { phoneContext, seedStorage, signedInStorage } from '../lib/phone.mjs'
+import { alternate, pairRatios, RUNS } from './stats.mjs'
 
-export const description = 'workbench first paint with the to-do badges against without (median of 9, CPU 4x)'
+export const description = `workbench first paint with the to-do badges against without (median of ${RUNS}, CPU 4x)`
 
-const RUNS = 9
 const ANSWER_DELAY_MS = 150
 const PASSWORD = 'Bench@2026'
 
 export const budgets = Object.freeze({ badgeSlowdown: 1.05 })
-
-function median(values) {
-  const known = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
-  if (known.length < values.length || known.length === 0) return null
-  const mid = Math.floor(known.length / 2)
-  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
-}
-
-const runsNote = (values) => `runs ${values.map((v) => (v === null ? 'n/a' : Math.round(v))).join(', ')} ms`
 
 async function signIn(apiUrl, username) {
   const login = await fetch(`${apiUrl}/login`, {
@@ -70,29 +61,28 @@ export async function run({ browser, distDir }) {
   try {
     const withBadges = await signIn(`${baseUrl}/api`, 'approver')
     const without = await signIn(`${baseUrl}/api`, 'clerk')
-    const a = []
-    const b = []
-    for (let i = 0; i < RUNS; i++) {
-      a.push(await coldWorkbench(browser, baseUrl, withBadges))
-      b.push(await coldWorkbench(browser, baseUrl, without))
-    }
-    const withFcp = median(a.map((r) => r.fcp))
-    const withoutFcp = median(b.map((r) => r.fcp))
-    const ratio = withFcp !== null && withoutFcp ? Math.round((withFcp / withoutFcp) * 100) / 100 : null
+    const [a, b] = await alternate(RUNS, [
+      () => coldWorkbench(browser, baseUrl, withBadges),
+      () => coldWorkbench(browser, baseUrl, without),
+    ])
     return [
       {
         label: 'first paint with badges',
-        value: withFcp,
+        runs: a.map((r) => r.fcp),
         unit: 'ms',
-        note: `${runsNote(a.map((r) => r.fcp))}; badges drawn ${a.map((r) => r.badges).join(', ')}`,
+        note: `badges drawn ${a.map((r) => r.badges).join(', ')}`,
       },
+      { label: 'first paint without badges', runs: b.map((r) => r.fcp), unit: 'ms' },
       {
-        label: 'first paint without badges',
-        value: withoutFcp,
-        unit: 'ms',
-        note: runsNote(b.map((r) => r.fcp)),
+        label: 'with / without',
+        runs: pairRatios(
+          a.map((r) => r.fcp),
+          b.map((r) => r.fcp),
+        ),
+        unit: 'x',
+        budget: budgets.badgeSlowdown,
+        note: 'run by run',
       },
-      { label: 'with / without', value: ratio, unit: 'x', budget: budgets.badgeSlowdown },
     ]
   } finally {
     await bench.stop()

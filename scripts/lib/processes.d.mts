@@ -12,7 +12,7 @@ export function freePort(): Promise<number>
 export function startBenchService(options: {
   name: string
   staticDir?: string
-  password: string
+  password?: string
   env?: Record<string, string>
 }): Promise<{
   baseUrl: string

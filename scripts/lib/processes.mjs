@@ -111,11 +111,12 @@ export function startService(env = {}, opts = {}) {
 
 /**
  * A reference service for one benchmark: its own database and upload folder in a fresh temporary
- * folder, on a loopback port of its own, quiet, with the captcha off and the login limit out of
- * the way. Resolves once it listens; `stop()` ends it and removes its folder.
+ * folder, on a loopback port of its own (the system's, read from the line the service prints, and
+ * said on the console), quiet, with the captcha off and the login limit out of the way. Resolves
+ * once it listens; `stop()` ends it and removes its folder.
  */
-export async function startBenchService({ name, staticDir, password, env = {} }) {
-  const dataDir = await mkdtemp(join(tmpdir(), `tavrin-bench-${name}-`))
+export async function startBenchService({ name, staticDir, password = 'Bench@2026', env = {} }) {
+  const dataDir = await mkdtemp(join(tmpdir(), `tavrin-bench-${name.replace(/\W+/g, '-')}-`))
   const dbPath = join(dataDir, 'bench.db')
   const child = startService(
     {
@@ -145,6 +146,7 @@ export async function startBenchService({ name, staticDir, password, env = {} })
     await stopAll()
     throw err
   }
+  console.log(`  (${name}: reference service on ${baseUrl}, a port the system gave it)`)
   return { baseUrl, dbPath, dataDir, child, stop: stopAll }
 }
 

@@ -47,6 +47,23 @@ export function createWebSecureStore(
     return (await db()).transaction(name, mode).objectStore(name)
   }
 
+  /** The key made earlier, if any; undefined when none has been made yet (or it cannot be read). */
+  async function existingKey(): Promise<CryptoKey | undefined> {
+    try {
+      if (keyPromise) return await keyPromise
+      const found = (await request((await store(KEYS, 'readonly')).get('master'))) as CryptoKey | undefined
+      if (found) keyPromise ??= Promise.resolve(found)
+      return found
+    } catch {
+      return undefined
+    }
+  }
+
+  async function sealedEntry(key: string) {
+    return (await request((await store(SEALED, 'readonly')).get(key))) as
+      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined
+  }
+
   function masterKey(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
       const existing = (await request((await store(KEYS, 'readonly')).get('master'))) as CryptoKey | undefined
@@ -60,11 +77,16 @@ export function createWebSecureStore(
 
   return {
     async get(key) {
-      const sealed = (await request((await store(SEALED, 'readonly')).get(key))) as
-        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined
+      // The entry and the key are read side by side: a remembered password is on the login page
+      // one storage round trip sooner. The key of an entry that is not there is never made.
+      const [sealed, keyRead] = await Promise.all([sealedEntry(key), existingKey()])
       if (!sealed) return ''
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await masterKey(), sealed.data)
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv },
+          keyRead ?? (await masterKey()),
+          sealed.data,
+        )
         return new TextDecoder().decode(plain)
       } catch {
         // A key lost with cleared site data cannot open old entries: they are gone, not an error.

@@ -95,4 +95,19 @@ describe('the browser credential store', () => {
       password: 'S3cret-密码',
     })
   })
+
+  it('opens the secret after a restart, with the key made before, and finds nothing under another name', async () => {
+    await createWebSecureStore().set('login.password', 'S3cret-密码')
+    // A new store, as the next start of the app makes, reads entry and key side by side.
+    const restarted = createWebSecureStore()
+    await expect(
+      Promise.all([
+        restarted.get('login.password'),
+        restarted.get('login.password'),
+        restarted.get('nothing'),
+      ]),
+    ).resolves.toEqual(['S3cret-密码', 'S3cret-密码', ''])
+    await restarted.set('login.password', '新密码')
+    await expect(createWebSecureStore().get('login.password')).resolves.toBe('新密码')
+  })
 })

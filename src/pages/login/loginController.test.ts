@@ -107,6 +107,13 @@ describe('login controller: signing in', () => {
     expect(c.state.phase).toBe('idle')
   })
 
+  it('leaves without waiting for the remembered login to be written', async () => {
+    const { c, options } = await loaded({ saveRemembered: vi.fn(() => new Promise<void>(() => undefined)) })
+    await c.submit(valid)
+    expect(options.saveRemembered).toHaveBeenCalledTimes(1)
+    expect(options.switchTab).toHaveBeenCalledWith('/pages/index')
+  })
+
   it('shows the server message on a wrong captcha, loads a new one and keeps the fields', async () => {
     const { c, options } = await loaded({
       login: async () => Promise.reject({ type: 'BIZ_ERROR', message: ' 验证码错误 ' }),
@@ -181,6 +188,48 @@ describe('login controller: signing in', () => {
     expect(c.state.phase).toBe('idle')
     expect(options.toast.error).not.toHaveBeenCalled()
     expect(options.toast.warning).not.toHaveBeenCalled()
+  })
+})
+
+describe('login controller: what the next page needs', () => {
+  it('hears of an accepted login once the profile is asked for, with the page it will open', async () => {
+    const order: string[] = []
+    const { c } = await loaded({
+      onSignedIn: (destination) => order.push(`signedIn ${destination}`),
+      getInfo: async () => {
+        order.push('getInfo')
+        return { code: 200, user: { isAddFace: '1' } }
+      },
+    })
+    await c.submit(valid)
+    expect(order).toEqual(['getInfo', 'signedIn /pages/index'])
+  })
+
+  it('hears nothing when the login fails or only the profile is tried again', async () => {
+    const onSignedIn = vi.fn()
+    const failing = await loaded({ onSignedIn, login: async () => Promise.reject({ message: '密码错误' }) })
+    await failing.c.submit(valid)
+    expect(onSignedIn).not.toHaveBeenCalled()
+
+    const getInfo = vi
+      .fn()
+      .mockRejectedValueOnce({ type: 'SERVER_ERROR', message: '服务异常' })
+      .mockResolvedValue({ code: 200, user: { isAddFace: '1' } })
+    const retried = await loaded({ onSignedIn, getInfo })
+    await retried.c.submit(valid)
+    await retried.c.submit(valid)
+    expect(getInfo).toHaveBeenCalledTimes(2)
+    expect(onSignedIn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, string, string]>([
+    ['no redirect', '', '/pages/index'],
+    ['"我的" with a query', '/pages/mine/index?x=1', '/pages/mine/index'],
+    ['a clue detail', '/pages/clue/detail/index?id=5', '/pages/clue/detail/index?id=5'],
+    ['an address outside the app', 'https://evil.example/', '/pages/index'],
+  ])('the page it will open, %s', async (_name, redirect, destination) => {
+    const { c } = await loaded({}, { redirect })
+    expect(c.destination()).toBe(destination)
   })
 })
 

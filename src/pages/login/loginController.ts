@@ -18,10 +18,17 @@ export interface LoginControllerOptions {
   switchTab: (url: string) => unknown
   reLaunch: (url: string) => unknown
   navigateTo: (url: string) => unknown
+  /**
+   * Called once a login has been accepted, right after the profile has been asked for, with the
+   * page the screen will leave for when the profile shows a registered face: what that page needs
+   * can be fetched while the profile loads. Not called when only the profile is tried again.
+   */
+  onSignedIn?: (destination: string) => void
 }
 
 const FACE_REGISTER_PAGE = '/pages/faceRegister'
-const TAB_PAGES = ['/pages/index', '/pages/mine/index']
+const WORKBENCH = '/pages/index'
+const TAB_PAGES = [WORKBENCH, '/pages/mine/index']
 
 function trimmedMessage(err: unknown): string {
   const message = (err as { message?: unknown })?.message
@@ -100,14 +107,17 @@ export function createLoginController(options: LoginControllerOptions) {
     return state.captchaEnabled && state.form.uuid !== '' && state.form.code.trim() === ''
   }
 
-  function leaveLoginPage() {
-    if (!state.redirect) {
-      options.switchTab('/pages/index')
-      return
-    }
+  /** The page a sign-in leaves for (a user with a registered face): a tab without its query, or the page asked for. */
+  function destination(): string {
+    if (!state.redirect) return WORKBENCH
     const target = safeRedirectTarget(state.redirect)
     const path = target.split('?')[0]
-    if (TAB_PAGES.includes(path)) options.switchTab(path)
+    return TAB_PAGES.includes(path) ? path : target
+  }
+
+  function leaveLoginPage() {
+    const target = destination()
+    if (TAB_PAGES.includes(target)) options.switchTab(target)
     else options.reLaunch(target)
   }
 
@@ -137,8 +147,9 @@ export function createLoginController(options: LoginControllerOptions) {
     move('profileLoaded')
     state.bootstrapFailures = 0
     state.lastCredentials = null
-    // Remembering is written only now, so a failed login never changes what is remembered.
-    await options
+    // Remembering is written only now, so a failed login never changes what is remembered. The
+    // page is left without waiting for the (sealed, stored) write: nothing on the way depends on it.
+    void options
       .saveRemembered({
         remember: state.remember,
         username: credentials.username,
@@ -191,7 +202,11 @@ export function createLoginController(options: LoginControllerOptions) {
     move('loginSucceeded')
     state.lastCredentials = credentials
     state.bootstrapFailures = 0
-    await loadProfileAfterLogin(credentials)
+    // The profile request leaves first: with a few connections to the service, it must not
+    // queue behind what the next page needs.
+    const profileLoaded = loadProfileAfterLogin(credentials)
+    options.onSignedIn?.(destination())
+    await profileLoaded
   }
 
   /** Once per page: remembered fields, the page to return to, and a fresh captcha. */
@@ -223,5 +238,16 @@ export function createLoginController(options: LoginControllerOptions) {
     { flush: 'sync' },
   )
 
-  return { state, busy, buttonText, loadCaptcha, tapCaptcha, codeMissing, submit, load, leaveLoginPage }
+  return {
+    state,
+    busy,
+    buttonText,
+    loadCaptcha,
+    tapCaptcha,
+    codeMissing,
+    submit,
+    load,
+    leaveLoginPage,
+    destination,
+  }
 }

@@ -67,9 +67,12 @@ describe('the page frame with its bars loaded on demand', () => {
     await nextTick()
     expect(wrapper.get('[data-page="pages/a"] [data-testid=page-title]').text()).toBe('线索详情')
     expect(wrapper.find('[data-page="pages/a"] .van-nav-bar__arrow').exists()).toBe(true)
+    // The tab bar is built with the bars' code, and shown only under a tab page.
+    expect(wrapper.get('.van-tabbar').isVisible()).toBe(false)
 
     await nav.reLaunch('/pages/index')
     await nextTick()
+    expect(wrapper.get('.van-tabbar').isVisible()).toBe(true)
     const tabs = wrapper.findAll('.van-tabbar-item')
     expect(tabs.map((t) => t.text())).toEqual(['工作台', '我的'])
     await tabs[1].trigger('click')

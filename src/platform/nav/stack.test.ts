@@ -267,6 +267,70 @@ describe('a screen whose code cannot be loaded', () => {
   })
 })
 
+describe('preloadPage', () => {
+  function withLoader(load: nav.PageLoader) {
+    const loader = vi.fn(load)
+    nav.installPages({
+      pages: [
+        { path: 'pages/login', root: true, ownBar: true },
+        { path: 'pages/index', tabIndex: 0, root: true, ownBar: true },
+        { path: 'pages/mine/index', tabIndex: 1, root: true, ownBar: true },
+        { path: 'pages/a', title: 'A' },
+      ],
+      tabs: [
+        { path: 'pages/index', text: '工作台', icon: '/w.png', selectedIcon: '/w_.png' },
+        { path: 'pages/mine/index', text: '我的', icon: '/m.png', selectedIcon: '/m_.png' },
+      ],
+      load: loader,
+    })
+    return loader
+  }
+
+  it('fetches a page once, however often it is asked, and opening it later fetches nothing more', async () => {
+    const loader = withLoader(async (p) => screens[p] ?? null)
+    const pictures = vi.fn()
+    await Promise.all([nav.preloadPage('/pages/a?id=1', pictures), nav.preloadPage('/pages/a', pictures)])
+    await nav.preloadPage('/pages/a', pictures)
+    expect(loader.mock.calls.filter(([p]) => p === 'pages/a')).toHaveLength(1)
+    expect(pictures).not.toHaveBeenCalled()
+  })
+
+  it('a tab page warms the tab bar as drawn under it, each picture once', async () => {
+    withLoader(async (p) => screens[p] ?? null)
+    const pictures = vi.fn()
+    await nav.preloadPage('/pages/index', pictures)
+    await nav.preloadPage('/pages/mine/index', pictures)
+    expect(pictures.mock.calls.map(([src]) => src)).toEqual(['/w_.png', '/m.png', '/w.png', '/m_.png'])
+  })
+
+  it('fails silently; the navigation then loads the page itself, and a later preload tries again', async () => {
+    let offline = true
+    const loader = withLoader(async (p) => {
+      if (p === 'pages/a' && offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return screens[p] ?? null
+    })
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/login')
+    await expect(nav.preloadPage('/pages/a', vi.fn())).resolves.toBeUndefined()
+    await expect(nav.preloadPage('/pages/a', vi.fn())).resolves.toBeUndefined()
+    expect(loader.mock.calls.filter(([p]) => p === 'pages/a')).toHaveLength(2)
+
+    offline = false
+    expect((await nav.navigateTo('/pages/a')).ok).toBe(true)
+    await settle()
+    expect(wrapper.get('[data-testid=a]').isVisible()).toBe(true)
+    expect(wrapper.find('[data-testid=page-load-error]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('an address outside the page table fetches nothing', async () => {
+    const loader = withLoader(async () => null)
+    await expect(nav.preloadPage('/pages/nowhere', vi.fn())).resolves.toBeUndefined()
+    await nav.preloadPage('https://example.com/', vi.fn())
+    expect(loader).not.toHaveBeenCalled()
+  })
+})
+
 describe('PageEventChannel', () => {
   it('keeps a message until somebody listens; a once-listener takes only one', () => {
     const ch = new PageEventChannel()

@@ -2,7 +2,7 @@ import { computed, markRaw, ref, shallowReactive, type Component, type Ref } fro
 import { PageEventChannel } from './eventChannel'
 import { parsePageUrl } from './url'
 import { createLogger } from '../log'
-import { loadFrameBars } from './frameBars'
+import { frameBars, loadFrameBars } from './frameBars'
 
 /**
  * The page stack of the app shell. Pages stay mounted, with all their state, while pages they
@@ -110,6 +110,7 @@ export function installPages(options: { pages: PageDef[]; tabs: TabDef[]; load: 
   pages = new Map(options.pages.map((p) => [p.path, p]))
   tabs = options.tabs
   loader = options.load
+  loadedScreens.clear()
 }
 
 export function tabBarItems(): TabDef[] {
@@ -209,10 +210,71 @@ export function showsFrameBar(def: PageDef): boolean {
   return !def.transparent && (!def.ownBar || def.tabIndex !== undefined)
 }
 
+/**
+ * Screens whose code has arrived, by page path. A page opened again, or opened after it was
+ * fetched ahead, is drawn in the same task as the navigation: no import round through the loader.
+ */
+const loadedScreens = new Map<string, Component | null>()
+
 /** A page's screen, once the bars it shows have loaded too. */
 async function loadPage(def: PageDef): Promise<Component | null> {
-  const [component] = await Promise.all([loader(def.path), showsFrameBar(def) ? loadFrameBars() : null])
+  const bars = showsFrameBar(def) && !frameBars.value ? loadFrameBars() : null
+  if (loadedScreens.has(def.path)) {
+    await bars
+    return loadedScreens.get(def.path) ?? null
+  }
+  const [component] = await Promise.all([loader(def.path), bars])
+  loadedScreens.set(def.path, component)
   return component
+}
+
+/** Pages fetched ahead, by path, in flight or done; a failed one is forgotten and tried again. */
+const preloaded = new Map<string, Promise<void>>()
+
+/** Pictures fetched ahead, held so that the browser keeps them for the page that shows them. */
+const warmedPictures = new Map<string, unknown>()
+
+function warmPictureInBrowser(src: string): unknown {
+  const img = new Image()
+  img.decoding = 'async'
+  img.src = src
+  // Decoded ahead too; a picture that fails is fetched again by the page that shows it.
+  img.decode?.().catch(() => undefined)
+  return img
+}
+
+/** The pictures of the tab bar as it is drawn under the tab page at `tabIndex`. */
+function tabBarPictures(tabIndex: number): string[] {
+  return tabs.map((tab, i) => (i === tabIndex ? tab.selectedIcon : tab.icon)).filter(Boolean)
+}
+
+/**
+ * Fetches what the page at `url` needs to open (its screen, the frame's bars it shows and, for a
+ * tab page, the tab bar's pictures) without opening it, so that a later navigation there waits for
+ * none of it. Once per page. It never rejects and tells nobody when a fetch fails: the navigation
+ * then loads the page as it would have anyway. `warmPicture` fetches one picture (a test's fake).
+ */
+export function preloadPage(
+  url: string,
+  warmPicture: (src: string) => unknown = warmPictureInBrowser,
+): Promise<void> {
+  const def = pages.get(parsePageUrl(url).path)
+  if (!def) return Promise.resolve()
+  const known = preloaded.get(def.path)
+  if (known) return known
+  if (def.tabIndex !== undefined) {
+    for (const src of tabBarPictures(def.tabIndex)) {
+      if (!warmedPictures.has(src)) warmedPictures.set(src, warmPicture(src))
+    }
+  }
+  const attempt = loadPage(def).then(
+    () => undefined,
+    () => {
+      if (preloaded.get(def.path) === attempt) preloaded.delete(def.path)
+    },
+  )
+  preloaded.set(def.path, attempt)
+  return attempt
 }
 
 function fail(method: string, message: string): NavResult {
@@ -375,6 +437,9 @@ function afterChange() {
 /** Test hook: close every page without running hooks. */
 export function resetStackForTests() {
   opening.clear()
+  preloaded.clear()
+  loadedScreens.clear()
+  warmedPictures.clear()
   stack.splice(0, stack.length)
   aliveTabs.splice(0, aliveTabs.length)
   interceptors.navigateTo = []

@@ -1,3 +1,4 @@
+import { nextTick, ref } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { startUpdateCheck, type Scheduler } from './startCheck'
 
@@ -27,6 +28,26 @@ describe('startUpdateCheck', () => {
     await done
     expect(load).toHaveBeenCalledOnce()
     expect(checkForUpdate).toHaveBeenCalledWith('login')
+  })
+
+  it('waits for a sign-in on its way, and starts once it has ended', async () => {
+    const clock = manualScheduler()
+    const checkForUpdate = vi.fn(async () => undefined)
+    const load = vi.fn(async () => ({ checkForUpdate }))
+    const signingIn = ref(true)
+    const done = startUpdateCheck('login', load, clock.scheduler, signingIn)
+    await clock.paint()
+    await clock.idle()
+    expect(load).not.toHaveBeenCalled()
+    signingIn.value = false
+    await nextTick()
+    await done
+    expect(load).toHaveBeenCalledOnce()
+    expect(checkForUpdate).toHaveBeenCalledWith('login')
+    signingIn.value = true
+    signingIn.value = false
+    await nextTick()
+    expect(load).toHaveBeenCalledOnce()
   })
 
   it.each([

@@ -4,6 +4,7 @@
  * chunks never compete with what the user is waiting to see. The check itself never blocks a
  * screen, so starting it a frame or two later changes nothing the user can notice.
  */
+import { watch, type Ref } from 'vue'
 import { afterPaint, whenIdle } from '@/utils/whenIdle'
 import type { VersionSource } from './callCheckVersion'
 
@@ -23,19 +24,44 @@ function afterFirstPaint(task: () => void, scheduler: Scheduler = browserSchedul
   afterPaint(() => scheduler.idle(task), scheduler.frame)
 }
 
-/** Starts the version check after the first paint; its result and failures are the caller's to ignore. */
+/**
+ * Runs `task` now, or as soon as `busy` has turned false: still ahead of whatever the page a
+ * sign-in opens asks for, so the login page's check stays the one that runs.
+ */
+function whenFree(task: () => void, busy?: Readonly<Ref<boolean>>): void {
+  if (!busy?.value) {
+    task()
+    return
+  }
+  const stop = watch(busy, (now) => {
+    if (now) return
+    stop()
+    task()
+  })
+}
+
+/**
+ * Starts the version check after the first paint; its result and failures are the caller's to
+ * ignore. While `busy` (a sign-in on its way) the check waits for it: its code would share a slow
+ * line and the main thread with the answers the user is waiting for.
+ */
 export function startUpdateCheck(
   source: VersionSource,
   load: () => Promise<{ checkForUpdate: (source: VersionSource) => Promise<unknown> }> = () =>
     import('./checkUpdate'),
   scheduler?: Scheduler,
+  busy?: Readonly<Ref<boolean>>,
 ): Promise<void> {
   return new Promise((resolve) => {
-    afterFirstPaint(() => {
-      load()
-        .then((m) => m.checkForUpdate(source))
-        .catch(() => undefined)
-        .finally(() => resolve())
-    }, scheduler)
+    afterFirstPaint(
+      () =>
+        whenFree(() => {
+          load()
+            .then((m) => m.checkForUpdate(source))
+            .catch(() => undefined)
+            .finally(() => resolve())
+        }, busy),
+      scheduler,
+    )
   })
 }
