@@ -87,9 +87,58 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...throughPlatform, ...serviceOnly] }] },
   },
   {
+    // Shared components serve every library: a part that needs one library's logic lives beside
+    // that library's screens.
+    files: ['src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer (src/platform).' },
+            ...throughNotify,
+            { group: ['@/pages/*', '**/pages/*'], message: 'Shared components never import a library.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Plain helpers sit below the composables that use them.
     files: ['src/utils/**'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...throughNotify, ...serviceOnly] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...throughNotify,
+            ...serviceOnly,
+            { group: ['@/composables/*', '**/composables/*'], message: 'utils sit below composables.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The service loads every manifest: plain helpers and types only, by relative paths.
+    files: ['src/pages/*/manifest.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...serviceOnly,
+            { group: ['@/*'], message: 'The service loads manifests: import by relative path.' },
+            {
+              group: ['vue', 'vant', 'pinia', '@capacitor/*'],
+              message: 'A manifest holds declarations only.',
+            },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 )

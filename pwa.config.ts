@@ -8,8 +8,8 @@
  */
 import { VitePWA } from 'vite-plugin-pwa'
 
-export const APP_NAME = 'Tavrin招商'
-export const THEME_COLOUR = '#1f6fff'
+const APP_NAME = 'Tavrin招商'
+const THEME_COLOUR = '#1f6fff'
 
 export function installableApp() {
   return VitePWA({

@@ -128,7 +128,7 @@ export async function confirmDay(page: Page, testId: string) {
 }
 
 /** Opens the action menu of the top page; answers its entries. */
-export async function openActions(page: Page) {
+async function openActions(page: Page) {
   await onTop(page).getByTestId('action-fab').click()
   return page.getByRole('menuitem')
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /**
- * `npm test`: the gates (types, lint, format), then the unit and server tests, then the browser
+ * `npm test`: the gates (types, lint, format, import cycles), then the unit and server tests, then the browser
  * tests. Every step runs even when an earlier one failed, so one run shows everything that is
  * wrong. The very last line is the grand total, "N passed, N failed"; a failed gate and a suite
  * that crashes each count as one failure. Exits non-zero on any failure.
@@ -34,6 +34,7 @@ const gates = [
   { name: 'types (vue-tsc)', cmd: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint (eslint)', cmd: bin('eslint'), args: ['.'] },
   { name: 'format (prettier)', cmd: bin('prettier'), args: ['--check', '.'] },
+  { name: 'import cycles (madge)', cmd: bin('madge'), args: ['--circular', '--no-spinner', 'src', 'server'] },
 ]
 
 // Test files named on the command line: a slice of the run.

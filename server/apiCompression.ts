@@ -8,7 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 /** Smaller answers are not worth the work: their headers weigh about as much. */
-export const COMPRESS_MIN_BYTES = 1024
+const COMPRESS_MIN_BYTES = 1024
 
 const encoders = {
   // A middle quality: answers are made on the fly, so the speed of compressing counts too.

@@ -20,17 +20,11 @@ import { openDatabase, runMigrations, type Db } from './db'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
+import { createFileStore, type FileStore } from './fileStore'
+import { libraryServices, schemaOf, type LibraryService } from './libraries'
 import { AccessLog, installRequestIdHeader, logSerializers, REQUEST_ID_HEADER, requestIdOf } from './logging'
-import { migrations } from './migrations/index'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
-import { enterpriseRoutes } from './routes/enterprise'
-import { enterpriseVisitRoutes } from './routes/enterpriseVisit'
-import { clueRoutes } from './routes/clue'
-import { progressRoutes } from './routes/progress'
-import { checkRoutes } from './routes/check'
-import { signRoutes } from './routes/sign'
-import { startWorkRoutes } from './routes/startWork'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { healthRoutes } from './routes/health'
@@ -38,9 +32,8 @@ import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
-import { visitEnterpriseRoutes } from './routes/visitEnterprise'
 import { installSecurity } from './security'
-import { seedDatabase } from './seed'
+import { seedDatabase, seedStepsFor } from './seed'
 import type { Settings } from './settings'
 import { installTestControl } from './testControl'
 
@@ -48,6 +41,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    fileStore: FileStore
     /** Ids of the seed steps this start ran: all of them on a new database. */
     seeded: readonly string[]
   }
@@ -55,7 +49,7 @@ declare module 'fastify' {
 
 export type ApiRoutes = (api: FastifyInstance) => Promise<void>
 
-/** Route modules of the API, each registered under /api behind the sign-in check. Add a library's module here. */
+/** Route modules of the API besides the libraries', each registered under /api behind the sign-in check. */
 const apiRoutes: readonly ApiRoutes[] = [
   healthRoutes,
   authRoutes,
@@ -63,17 +57,9 @@ const apiRoutes: readonly ApiRoutes[] = [
   systemRoutes,
   faceRoutes,
   versionRoutes,
-  enterpriseRoutes,
   uploadRoutes,
   geoRoutes,
-  enterpriseVisitRoutes,
-  clueRoutes,
   attendanceRoutes,
-  visitEnterpriseRoutes,
-  progressRoutes,
-  checkRoutes,
-  signRoutes,
-  startWorkRoutes,
 ]
 
 interface AppOptions {
@@ -83,6 +69,8 @@ interface AppOptions {
   logStream?: Writable
   /** Route modules registered after `apiRoutes`, e.g. a test's probe routes. */
   extraRoutes?: readonly ApiRoutes[]
+  /** The libraries served, their tables and demo data; default every library of `libraries.ts`. */
+  libraries?: readonly LibraryService[]
 }
 
 const MSG_BAD_JSON = '请求体不是有效的 JSON'
@@ -132,9 +120,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   const ownDb = !options.db
-  const db = options.db ?? openDatabase(settings.dbPath)
-  if (!ownDb) runMigrations(db, migrations)
-  const seeded = seedDatabase(db, settings)
+  const libraries = options.libraries ?? libraryServices
+  const db = options.db ?? openDatabase(settings.dbPath, schemaOf(libraries))
+  if (!ownDb) runMigrations(db, schemaOf(libraries))
+  const seeded = seedDatabase(db, settings, seedStepsFor(settings.appEnv, libraries))
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -157,6 +146,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify(serverOptions)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate(
+    'fileStore',
+    createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }),
+  )
   app.decorate('seeded', seeded)
   if (ownDb) app.addHook('onClose', async () => db.close())
   installRequestIdHeader(app)
@@ -221,7 +214,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(
     async (api) => {
       installAuth(api, db, settings.now)
-      for (const routes of [...apiRoutes, ...(options.extraRoutes ?? [])]) await api.register(routes)
+      const routes = [...apiRoutes, ...libraries.map((l) => l.routes), ...(options.extraRoutes ?? [])]
+      for (const route of routes) await api.register(route)
     },
     { prefix: API_PREFIX },
   )

@@ -4,7 +4,7 @@
  * the passwords its accounts were given (and any changed since), whatever DEMO_PASSWORD says now.
  */
 import { coreSeed, demoAccounts } from './seed'
-import { checkDemoAccounts, checkSeed } from './seeds/check'
+import { checkDemoAccounts, seed as checkSeed } from './seeds/check'
 import type { Settings } from './settings'
 
 interface DemoAccountLine {

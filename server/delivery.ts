@@ -14,7 +14,7 @@ export const CACHE_UNHASHED = 'no-cache'
 const HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/
 
 /** The Cache-Control of the file at `path` under the client's `root`. */
-export function cacheControlFor(root: string, path: string): string {
+function cacheControlFor(root: string, path: string): string {
   const inside = relative(root, path).split(sep)
   return inside.length === 2 && inside[0] === 'assets' && HASHED.test(basename(path))
     ? CACHE_HASHED

@@ -6,48 +6,20 @@
 import type { Db } from './db'
 import { hashPassword } from './passwords'
 import type { AppEnv, Settings } from './settings'
-import { enterpriseSeed } from './seeds/enterprise'
-import { enterpriseVisitSeed } from './seeds/enterpriseVisit'
-import { clueSeed } from './seeds/clue'
-import { visitEnterpriseSeed } from './seeds/visitEnterprise'
-import { progressSeed } from './seeds/progress'
-import { checkSeed } from './seeds/check'
-import { signSeed } from './seeds/sign'
-import { startWorkSeed } from './seeds/startWork'
+import { permissionTable } from '../src/utils/libraryManifest'
+import { libraryServices, type LibraryService } from './libraries'
 import {
   insertConfigs,
   insertDictionaries,
   insertRoles,
   ROOT_UNIT_ID,
   standardDictionaries,
+  standardRolesOf,
 } from './seeds/base'
+import { DEPT, type SeedContext, type SeedStep } from './seeds/step'
 import { officeNow } from './time'
 
-export interface SeedContext {
-  settings: Settings
-  /** Local date-time text of the seeding, for `create_time` columns. */
-  createTime: string
-}
-
-export interface SeedStep {
-  /** Unique; a step whose id is in `seed_runs` never runs again. */
-  id: string
-  run(db: Db, ctx: SeedContext): void
-}
-
-export const DEPT = {
-  bureau: ROOT_UNIT_ID,
-  general: 101,
-  promotionOne: 102,
-  promotionTwo: 103,
-  projectService: 104,
-  sections: 120,
-  devZone: 121,
-  hiTechPark: 122,
-  southNewTown: 123,
-  portLogistics: 124,
-  cultureTourism: 125,
-} as const
+export { DEPT, type SeedContext, type SeedStep } from './seeds/step'
 
 const depts: [id: number, parent: number | null, name: string, type: string][] = [
   [DEPT.bureau, null, '县投资促进局（招商局）', 'bureau'],
@@ -197,19 +169,25 @@ function registerSeededFace(db: Db, userId: number | bigint, createTime: string)
   db.prepare("UPDATE users SET is_add_face = '1' WHERE user_id = ?").run(userId)
 }
 
-export const coreSeed: SeedStep = {
-  id: 'core',
-  run(db, { settings, createTime }) {
-    const insertDept = db.prepare(
-      'INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)',
-    )
-    depts.forEach(([id, parent, name, type], i) => insertDept.run(id, parent, name, type, i))
-    const roleIds = insertRoles(db)
-    for (const a of demoAccounts) insertDemoAccount(db, a, roleIds.get(a.role), settings, createTime)
-    insertDictionaries(db, standardDictionaries(sectionEntries))
-    insertConfigs(db)
-  },
+/** The demo's units, roles (over these libraries), accounts, dictionaries and settings. */
+function coreSeedOf(libraries: readonly LibraryService[]): SeedStep {
+  const roles = standardRolesOf(permissionTable(libraries.map((l) => l.manifest)))
+  return {
+    id: 'core',
+    run(db, { settings, createTime }) {
+      const insertDept = db.prepare(
+        'INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)',
+      )
+      depts.forEach(([id, parent, name, type], i) => insertDept.run(id, parent, name, type, i))
+      const roleIds = insertRoles(db, roles)
+      for (const a of demoAccounts) insertDemoAccount(db, a, roleIds.get(a.role), settings, createTime)
+      insertDictionaries(db, standardDictionaries(sectionEntries))
+      insertConfigs(db)
+    },
+  }
 }
+
+export const coreSeed: SeedStep = coreSeedOf(libraryServices)
 
 /**
  * Databases seeded before the demo accounts came with faces: every demo account but the one that
@@ -232,19 +210,10 @@ export const demoFacesSeed: SeedStep = {
   },
 }
 
-/** Every demo seed step, in the order they run. Append a library's step at the end. */
-const seedSteps: readonly SeedStep[] = [
-  coreSeed,
-  demoFacesSeed,
-  enterpriseSeed,
-  enterpriseVisitSeed,
-  clueSeed,
-  visitEnterpriseSeed,
-  progressSeed,
-  checkSeed,
-  signSeed,
-  startWorkSeed,
-]
+/** The demo's steps for a service of these libraries: the accounts first, then each library's in its order. */
+function demoSteps(libraries: readonly LibraryService[]): SeedStep[] {
+  return [coreSeedOf(libraries), demoFacesSeed, ...libraries.flatMap((l) => (l.seed ? [l.seed] : []))]
+}
 
 /**
  * A production database: the root of the unit tree, the roles, the dictionaries and the
@@ -265,8 +234,11 @@ export const productionBaseSeed: SeedStep = {
 
 const productionSteps: readonly SeedStep[] = [productionBaseSeed]
 
-export function seedStepsFor(appEnv: AppEnv): readonly SeedStep[] {
-  return appEnv === 'production' ? productionSteps : seedSteps
+export function seedStepsFor(
+  appEnv: AppEnv,
+  libraries: readonly LibraryService[] = libraryServices,
+): readonly SeedStep[] {
+  return appEnv === 'production' ? productionSteps : demoSteps(libraries)
 }
 
 /**

@@ -9,6 +9,7 @@ import type { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type ApiRoutes } from './app'
 import { openDatabase, type Db } from './db'
+import type { LibraryService } from './libraries'
 import type { Envelope } from './envelope'
 import { loadSettings, type Settings } from './settings'
 
@@ -64,6 +65,8 @@ interface TestAppOptions {
   env?: Record<string, string>
   logStream?: Writable
   extraRoutes?: readonly ApiRoutes[]
+  /** The libraries served; default every library of the app. */
+  libraries?: readonly LibraryService[]
 }
 
 /** A multipart body of one file, as the client's uploader sends it. */
@@ -92,7 +95,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...options.settings,
   })
   const db = openDatabase(options.dbPath ?? ':memory:')
-  const app = buildApp(settings, { db, logStream: options.logStream, extraRoutes: options.extraRoutes })
+  const app = buildApp(settings, {
+    db,
+    logStream: options.logStream,
+    extraRoutes: options.extraRoutes,
+    ...(options.libraries ? { libraries: options.libraries } : {}),
+  })
   await app.ready()
 
   const call: TestApp['call'] = async (method, path, opts = {}) => {

@@ -1,28 +1,13 @@
 /**
- * The files this service issued: the shape of their references and the record of each upload
- * (reference, uploader, time, size). A record may take a new file reference only when it names a
- * file issued to the user saving it; a reference of the right shape alone proves nothing, since
- * anyone can type one, and another user's upload address is theirs to attach.
+ * The record of each upload this service stored (reference, uploader, time, size), beside the
+ * file store (`fileStore.ts`), which keeps the files and knows the shape of their references. A
+ * record may take a new file reference only when it names a file issued to the user saving it; a
+ * reference of the right shape alone proves nothing, since anyone can type one, and another
+ * user's upload address is theirs to attach.
  */
-import { API_PREFIX } from './apiPrefix'
 import type { Db } from './db'
 import { ApiFailure } from './envelope'
-
-export const STORED_PREFIX = '/profile/upload'
-
-// The two shapes of a stored upload: a random file name in a day folder, and the person's own
-// (percent-encoded) file name under a random folder of the day. The client may keep the answer's
-// full address instead of the bare reference, so an origin and the API prefix are taken off.
-const ISSUED_REFERENCE = new RegExp(
-  `^(?:https?://[^/?#\\s]+)?(?:${API_PREFIX})?(${STORED_PREFIX}/\\d{4}/\\d{2}/\\d{2}/` +
-    `(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\\.[A-Za-z0-9]{1,10}` +
-    `|[A-Za-z0-9_-]{8,64}/(?!\\.+$)[A-Za-z0-9%._~!*'()-]{1,255}))$`,
-)
-
-/** The bare stored reference of a text shaped like one this service issues, or null for any other text. */
-export function issuedReference(text: string): string | null {
-  return ISSUED_REFERENCE.exec(text)?.[1] ?? null
-}
+import { issuedReference } from './fileStore'
 
 export interface UploadRecord {
   /** The bare reference the upload answered ("/profile/upload/…"). */

@@ -1,9 +1,22 @@
 import type { Component } from 'vue'
+// Relative paths: the browser tests read the page table under Node, where the alias is unknown.
+import { libraryManifests } from './libraries'
 import type { PageDef, TabDef } from '@/platform/nav/stack'
+import { libraryPagePaths, type LibraryManifest } from './utils/libraryManifest'
 import { freshOnRetry } from './utils/partLoad'
 
 export const DEFAULT_TITLE = '招商管理系统'
 export const ENTRY_PAGE = 'pages/login'
+
+/** A library's list, form and detail pages, from its manifest. */
+export function libraryPages(manifest: LibraryManifest): PageDef[] {
+  const paths = libraryPagePaths(manifest)
+  return [
+    { path: paths.list, title: manifest.pages.list },
+    { path: paths.add, title: manifest.pages.add.title },
+    { path: paths.detail, title: manifest.pages.detail },
+  ]
+}
 
 /** Every page of the app. A page's screen lives at `src/<path>.vue` or `src/<path>/index.vue`. */
 export const pageTable: PageDef[] = [
@@ -16,31 +29,8 @@ export const pageTable: PageDef[] = [
   { path: 'pages/mine/pwd/index', title: '修改密码' },
   { path: 'pages/common/webview/index' },
   { path: 'pages/common/selector/index', title: '选择' },
-  { path: 'pages/clue/index', title: '项目线索库' },
-  { path: 'pages/clue/add/index', title: '线索录入' },
-  { path: 'pages/clue/detail/index', title: '线索详情' },
-  { path: 'pages/enterprise/index', title: '目标企业库' },
-  { path: 'pages/enterprise/add/index', title: '企业录入' },
-  { path: 'pages/enterprise/detail/index', title: '企业详情' },
-  { path: 'pages/enterpriseVisit/index', title: '企业来访' },
-  { path: 'pages/enterpriseVisit/add/index', title: '来访录入' },
-  { path: 'pages/enterpriseVisit/detail/index', title: '来访详情' },
-  { path: 'pages/visitEnterprise/index', title: '拜访企业' },
-  { path: 'pages/visitEnterprise/add/addVisit', title: '拜访录入' },
-  { path: 'pages/visitEnterprise/detail/index', title: '拜访详情' },
-  { path: 'pages/check/index', title: '项目评审库' },
-  { path: 'pages/check/add/index', title: '评审录入' },
-  { path: 'pages/check/detail/index', title: '评审详情' },
-  { path: 'pages/sign/index', title: '项目签约库' },
-  { path: 'pages/sign/add/index', title: '签约录入' },
-  { path: 'pages/sign/detail/index', title: '签约详情' },
-  { path: 'pages/startWork/index', title: '项目开工库' },
-  { path: 'pages/startWork/add/index', title: '开工录入' },
-  { path: 'pages/startWork/detail/index', title: '开工详情' },
   { path: 'pages/attendance/appMap', title: '考勤打卡', ownBar: true },
-  { path: 'pages/progress/index', title: '项目进展库' },
-  { path: 'pages/progress/add/index', title: '进展录入' },
-  { path: 'pages/progress/detail/index', title: '进展详情' },
+  ...libraryManifests.flatMap(libraryPages),
   { path: 'pages/upgrade-popup', transparent: true },
 ]
 

@@ -7,11 +7,7 @@ import { expireSession } from '@/core/session'
 const log = createLogger('permission')
 
 /** Pages that may be opened without a token. */
-export const guardWhitelist = Object.freeze([
-  '/pages/login',
-  '/pages/common/webview/index',
-  '/pages/upgrade-popup',
-])
+const guardWhitelist = Object.freeze(['/pages/login', '/pages/common/webview/index', '/pages/upgrade-popup'])
 
 /** The one page a user whose password must be changed may open. */
 export const PASSWORD_PAGE = '/pages/mine/pwd/index'

@@ -24,7 +24,7 @@ function files(dir: string, ends: readonly string[]): string[] {
 }
 
 /** The glyph names among the quoted texts of `paths`. */
-export function quotedNames(paths: readonly string[], glyphs: ReadonlyMap<string, number>): Set<string> {
+function quotedNames(paths: readonly string[], glyphs: ReadonlyMap<string, number>): Set<string> {
   const found = new Set<string>()
   for (const path of paths)
     for (const m of readFileSync(path, 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g))

@@ -1,5 +1,5 @@
 import { builtinModules } from 'node:module'
-import { readFileSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { build } from 'esbuild'
 import { root } from './processes.mjs'
@@ -28,6 +28,56 @@ function packageOf(specifier) {
 }
 
 /**
+ * `server/discovered.ts` as the compiled service needs it: the libraries, their route and seed
+ * modules and the migrations found in the sources now, written out, since a production install
+ * holds no sources to look through. The loaders stay dynamic imports, which the bundler follows.
+ */
+export function discoveredModule() {
+  const pages = join(root, 'src', 'pages')
+  const folders = readdirSync(pages, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && existsSync(join(pages, e.name, 'manifest.ts')))
+    .map((e) => e.name)
+    .sort()
+  const loaders = (path, names) =>
+    `{ ${names.map((n) => `${JSON.stringify(n)}: () => import(${JSON.stringify(path(n))})`).join(', ')} }`
+  const seeded = folders.filter((f) => existsSync(join(root, 'server', 'seeds', `${f}.ts`)))
+  const migrationsDir = join(root, 'server', 'migrations')
+  const migrations = readdirSync(migrationsDir)
+    .filter((name) => /^\d{3}_\w+\.sql$/.test(name))
+    .sort()
+    .map((name) => ({ name, sql: readFileSync(join(migrationsDir, name), 'utf8') }))
+  return [
+    `export const libraryFolders = ${JSON.stringify(folders)}`,
+    `const manifests = ${loaders((f) => `../src/pages/${f}/manifest.ts`, folders)}`,
+    `const routes = ${loaders((f) => `./routes/${f}.ts`, folders)}`,
+    `const seeds = ${loaders((f) => `./seeds/${f}.ts`, seeded)}`,
+    'export const loadManifest = (folder) => manifests[folder]()',
+    'export const loadRoutes = (module) => routes[module]()',
+    'export const loadSeed = (module) => (seeds[module] ? seeds[module]() : Promise.resolve({}))',
+    `export const migrationFiles = ${JSON.stringify(migrations)}`,
+  ].join('\n')
+}
+
+const discovered = {
+  name: 'discovered',
+  setup(build) {
+    // A manifest's selector scenes load the client's endpoints on demand; the service never
+    // opens a scene, so those loads compile to nothing instead of pulling the client in.
+    build.onResolve({ filter: /.*/ }, (args) =>
+      args.kind === 'dynamic-import' && /[\\/]src[\\/]pages[\\/][^\\/]+[\\/]manifest\.ts$/.test(args.importer)
+        ? { path: args.path, namespace: 'client-only' }
+        : undefined,
+    )
+    build.onLoad({ filter: /.*/, namespace: 'client-only' }, () => ({ contents: 'export {}', loader: 'js' }))
+    build.onLoad({ filter: /[\\/]server[\\/]discovered\.ts$/ }, () => ({
+      contents: discoveredModule(),
+      loader: 'js',
+      resolveDir: join(root, 'server'),
+    }))
+  },
+}
+
+/**
  * Compiles the service into `outDir`: one ES module per program, the project's own code (the
  * client modules it shares, too) bundled in, every package left to node_modules. Fails when
  * the compiled code imports a package that `npm ci --omit=dev` would not install.
@@ -49,6 +99,7 @@ export async function buildServer({ outDir = join(root, SERVER_OUT), entries = s
     sourcemap: true,
     metafile: true,
     logLevel: 'warning',
+    plugins: [discovered],
   })
   const { dependencies = {} } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
   const missing = new Map()

@@ -1,37 +1,36 @@
 /**
- * Every schema change, oldest first. Append a new file's migration at the end; never edit or
- * reorder one that has shipped, since existing databases have already applied it.
+ * Every schema change, oldest first: the `NNN_name.sql` files of this folder (`discovered.ts`).
+ * A shipped file is frozen text that imports nothing, so what it creates never changes under
+ * databases that have applied it; a change to the schema is a new file with the next number.
  */
-import { core } from './001_core'
-import { enterprise } from './002_enterprise'
-import { enterpriseVisit } from './003_enterpriseVisit'
-import { clue } from './004_clue'
-import { visitEnterprise } from './005_visitEnterprise'
-import { progress } from './006_progress'
-import { check } from './007_check'
-import { librarySearch } from './008_librarySearch'
-import { sign } from './009_sign'
-import { startWork } from './010_startWork'
-import { uploads } from './011_uploads'
-import { passwordChange } from './012_passwordChange'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { migrationFiles } from '../discovered'
 
 export interface Migration {
-  /** Unique and ascending: the file name without extension, e.g. "002_clue". */
+  /** Unique and ascending: the file name without extension, e.g. "002_enterprise". */
   id: string
   sql: string
 }
 
-export const migrations: readonly Migration[] = [
-  core,
-  enterprise,
-  enterpriseVisit,
-  clue,
-  visitEnterprise,
-  progress,
-  check,
-  librarySearch,
-  sign,
-  startWork,
-  uploads,
-  passwordChange,
-]
+const MIGRATION_FILE = /^(\d{3}_\w+)\.sql$/
+
+/** The migrations of these files, ordered by their names; other files are no migrations. */
+export function migrationsOf(files: readonly { name: string; sql: string }[]): Migration[] {
+  return files
+    .map((file) => ({ file, m: MIGRATION_FILE.exec(file.name) }))
+    .filter((x): x is { file: { name: string; sql: string }; m: RegExpExecArray } => x.m !== null)
+    .sort((a, b) => (a.m[1]! < b.m[1]! ? -1 : 1))
+    .map(({ file, m }) => ({ id: m[1]!, sql: file.sql }))
+}
+
+/** The migrations of a folder, ordered by their file names. */
+export function migrationsIn(dir: string): Migration[] {
+  return migrationsOf(readdirSync(dir).map((name) => ({ name, sql: readFileSync(join(dir, name), 'utf8') })))
+}
+
+/** This folder in the sources, where the shipped schema's record lies beside the files. */
+export const MIGRATIONS_DIR = dirname(fileURLToPath(import.meta.url))
+
+export const migrations: readonly Migration[] = migrationsOf(migrationFiles)

@@ -1,8 +1,8 @@
 /**
  * Columns that every library table has, in the names and types that the shared library
- * endpoints (`library.ts`) read and write. Each goes into a migration's CREATE TABLE as one entry
- * of its column list. Migrations that have run already use them, so they never change: a library
- * table that needs other columns gets them in a migration of its own.
+ * endpoints (`library.ts`) read and write: the text a new library's migration file writes into
+ * its CREATE TABLE, and what tests build their own library tables from. Shipped migrations hold
+ * their own copy of this text, so changing it changes no database.
  */
 
 /** The audit state of a record, between a table's own columns and the trail. */

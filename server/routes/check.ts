@@ -25,14 +25,15 @@ import {
   type LibraryRow,
   type LibraryUser,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { hasPermission, PERMISSIONS } from '../permissions'
+import { hasPermission } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
+import manifest from '../../src/pages/check/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 
-export const MSG_NOT_FOUND = '项目评审不存在'
-export const MSG_NO_PROJECT = '请选择项目'
+const MSG_NOT_FOUND = '项目评审不存在'
+const MSG_NO_PROJECT = '请选择项目'
 export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未审核通过、未选址或已录入评审'
 export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
 export const MSG_PUSHED_NO_EDIT = '已进入预审阶段，不能修改'
@@ -45,27 +46,28 @@ export const MSG_NOT_READY = '请在预审完成后进行招委会评审'
 export const MSG_NO_RESULT = '请选择审核结果'
 
 /** Push states. */
-export const CHECK_UNPUSHED = 1
-export const CHECK_IN_REVIEW = 2
-export const CHECK_REVIEWED = 3
+const CHECK_UNPUSHED = 1
+const CHECK_IN_REVIEW = 2
+const CHECK_REVIEWED = 3
 /** Opinion entry states. */
-export const OPINION_WAITING = 2
-export const OPINION_DONE = 3
+const OPINION_WAITING = 2
+const OPINION_DONE = 3
 /** The committee's results; 0 is "not reviewed yet" and never chosen. */
 export const PARTY_PASSED = 2
 const PARTY_RESULTS = ['1', '2', '3', '4'] as const
 
-const TEXTS = {
-  remark: { label: '备注', max: 500 },
-  checkFile: { label: '项目预审表', max: 4000, missing: '请上传项目预审表' },
-  planFile: { label: '投资计划书', max: 4000, missing: '请上传投资计划书' },
-  useRedFile: { label: '用地红线图', max: 4000, missing: '请上传用地红线图' },
-  otherFile: { label: '其它附件', max: 4000 },
-  auditOpinion: { label: '预审意见', max: 500, missing: '请输入预审意见' },
-  extend3: { label: '相关附件', max: 4000 },
-  partyContent: { label: '招委会审核意见', max: 500, missing: '请输入招委会审核意见' },
-  partyFile: { label: '招委会相关附件', max: 4000 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'remark',
+  'checkFile',
+  'planFile',
+  'useRedFile',
+  'otherFile',
+  'auditOpinion',
+  'extend3',
+  'partyContent',
+  'partyFile',
+])
 
 interface CheckRow extends LibraryRow {
   project_id: number
@@ -100,7 +102,7 @@ interface OpinionRow {
 
 const unitIdsOf = (joined: string) => joined.split(',').filter((p) => p !== '')
 
-export function checkRecord(row: CheckRow): ServiceRecord<CheckRecord, { updateTime: string | null }> {
+function checkRecord(row: CheckRow): ServiceRecord<CheckRecord, { updateTime: string | null }> {
   return {
     id: row.id,
     detailId: row.id,
@@ -131,7 +133,7 @@ export function checkRecord(row: CheckRow): ServiceRecord<CheckRecord, { updateT
   }
 }
 
-export function opinionRecord(row: OpinionRow): ServiceRecord<CheckOpinion> {
+function opinionRecord(row: OpinionRow): ServiceRecord<CheckOpinion> {
   return {
     extend1: row.audit_username,
     extend2: row.dept_name,
@@ -160,14 +162,14 @@ export interface CheckInput {
 }
 
 /** Reads and checks an add or edit body. */
-export function readCheckBody(body: Fields): CheckInput {
+function readCheckBody(body: Fields): CheckInput {
   return {
     projectId: linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE),
-    remark: textField(body.remark, TEXTS.remark),
-    checkFile: storedReferences(body.checkFile, TEXTS.checkFile),
-    planFile: storedReferences(body.planFile, TEXTS.planFile),
-    useRedFile: storedReferences(body.useRedFile, TEXTS.useRedFile),
-    otherFile: storedReferences(body.otherFile, TEXTS.otherFile),
+    remark: textField(body.remark, checkedTexts.remark),
+    checkFile: storedReferences(body.checkFile, checkedTexts.checkFile),
+    planFile: storedReferences(body.planFile, checkedTexts.planFile),
+    useRedFile: storedReferences(body.useRedFile, checkedTexts.useRedFile),
+    otherFile: storedReferences(body.otherFile, checkedTexts.otherFile),
   }
 }
 
@@ -186,7 +188,7 @@ function markProject(db: Db, projectId: number, mark: 'Y' | 'N'): void {
 }
 
 /** The pre-review units: the section units, under the department that groups them. */
-export function checkDeptTree(db: Db): CheckDeptNode[] {
+function checkDeptTree(db: Db): CheckDeptNode[] {
   const units = db
     .prepare(
       `SELECT d.dept_id, d.dept_name, d.parent_id, p.dept_name AS parent_name FROM depts d
@@ -268,7 +270,7 @@ export function auditCheckProject(
     if (!entry) throw new ApiFailure(MSG_NO_TASK)
     const files = checkIssuedReferences(db, input.files, {
       kept: entry.audit_file,
-      label: TEXTS.extend3.label,
+      label: checkedTexts.extend3.label,
       userId: user.userId,
     })
     db.prepare(
@@ -307,7 +309,7 @@ export function auditCheckZwh(
       throw new ApiFailure(MSG_NOT_READY)
     const files = checkIssuedReferences(db, input.files, {
       kept: row.party_file,
-      label: TEXTS.partyFile.label,
+      label: checkedTexts.partyFile.label,
       userId: user.userId,
     })
     db.prepare(
@@ -322,8 +324,8 @@ function readZwhAudit(body: Fields): ZwhAuditInput {
   if (!(PARTY_RESULTS as readonly string[]).includes(result)) throw new ApiFailure(MSG_NO_RESULT)
   return {
     result: Number(result),
-    content: textField(body.partyContent, TEXTS.partyContent),
-    files: storedReferences(body.partyFile, TEXTS.partyFile),
+    content: textField(body.partyContent, checkedTexts.partyContent),
+    files: storedReferences(body.partyFile, checkedTexts.partyFile),
   }
 }
 
@@ -341,18 +343,18 @@ export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'
   const may = (permission: string) => hasPermission(user.permissions, permission)
   const parts: string[] = []
   const params: unknown[] = []
-  if (may(PERMISSIONS.check.prePush)) {
+  if (may(manifest.permissions.prePush)) {
     parts.push('status = ?')
     params.push(CHECK_UNPUSHED)
   }
-  if (may(PERMISSIONS.check.projectAudit) && user.deptId !== null) {
+  if (may(manifest.permissions.projectAudit) && user.deptId !== null) {
     parts.push(
       `(status = ? AND EXISTS (SELECT 1 FROM check_opinions o
         WHERE o.check_id = checks.id AND o.dept_id = ? AND o.audit_status = ?))`,
     )
     params.push(CHECK_IN_REVIEW, user.deptId, OPINION_WAITING)
   }
-  if (may(PERMISSIONS.check.zwhAudit)) {
+  if (may(manifest.permissions.zwhAudit)) {
     parts.push('(status = ? AND party_status IN (?, ?))')
     params.push(CHECK_REVIEWED, ...PARTY_WAITING)
   }
@@ -361,8 +363,8 @@ export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'
 
 const checks = defineLibrary<CheckRow, CheckInput>({
   table: 'checks',
-  path: '/system/check',
-  permissions: PERMISSIONS.check,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['detailId', 'id'],
   audit: false,
@@ -380,10 +382,10 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   },
   usedBy: { marks: ['is_in'] },
   fileColumns: {
-    check_file: TEXTS.checkFile.label,
-    plan_file: TEXTS.planFile.label,
-    use_red_file: TEXTS.useRedFile.label,
-    other_file: TEXTS.otherFile.label,
+    check_file: checkedTexts.checkFile.label,
+    plan_file: checkedTexts.planFile.label,
+    use_red_file: checkedTexts.useRedFile.label,
+    other_file: checkedTexts.otherFile.label,
   },
   sort: {
     columns: { createTime: 'create_time', id: 'id', projectName: 'project_name' },
@@ -426,11 +428,11 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   routes(api, library, { db, settings }) {
     const now = () => officeNow(settings)
 
-    api.get('/system/check/checkDeptTree', async () => ok(checkDeptTree(db)))
+    api.get(`/system/${manifest.wireModule}/checkDeptTree`, async () => ok(checkDeptTree(db)))
 
     api.put(
-      '/system/check/prePush',
-      { config: { permission: PERMISSIONS.check.prePush } },
+      `/system/${manifest.wireModule}/prePush`,
+      { config: { permission: manifest.permissions.prePush } },
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
@@ -440,14 +442,14 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     )
 
     api.post(
-      '/system/check/projectAudit',
-      { config: { permission: PERMISSIONS.check.projectAudit } },
+      `/system/${manifest.wireModule}/projectAudit`,
+      { config: { permission: manifest.permissions.projectAudit } },
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.billId, '评审'))
         const input = {
-          opinion: textField(body.auditOpinion, TEXTS.auditOpinion),
-          files: storedReferences(body.extend3, TEXTS.extend3),
+          opinion: textField(body.auditOpinion, checkedTexts.auditOpinion),
+          files: storedReferences(body.extend3, checkedTexts.extend3),
         }
         auditCheckProject(db, id, input, asLibraryUser(userOf(request)), now())
         return ok(undefined, '预审成功')
@@ -455,8 +457,8 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     )
 
     api.post(
-      '/system/check/zwhAudit',
-      { config: { permission: PERMISSIONS.check.zwhAudit } },
+      `/system/${manifest.wireModule}/zwhAudit`,
+      { config: { permission: manifest.permissions.zwhAudit } },
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
@@ -468,4 +470,4 @@ const checks = defineLibrary<CheckRow, CheckInput>({
 })
 
 export const insertCheck = checks.insert
-export const checkRoutes = checks.routes
+export const routes = checks.routes

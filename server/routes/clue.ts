@@ -17,7 +17,8 @@ import {
   type LibraryRow,
   type ServiceRecord,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import manifest from '../../src/pages/clue/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 import { findApprovedEnterprise, markEnterpriseUsed } from './enterprise'
 
 export { MSG_AUDIT_NOT_PENDING, MSG_DELETE_APPROVED } from '../library'
@@ -26,7 +27,8 @@ const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未通过审核'
 export const MSG_ENTERPRISE_USED = '该企业已录入线索，请选择其他企业'
 const MSG_ENTERPRISE_FIXED = '编辑模式不可重新选择企业'
 
-const LIMITS = { content: 500, remark: 500 } as const
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, ['content', 'remark'])
 
 interface ClueRow extends LibraryRow {
   enterprise_id: number
@@ -40,7 +42,7 @@ interface ClueRow extends LibraryRow {
 /** Beside the client's fields: whether progress uses the clue, and its enterprise's unit for the progress form. */
 type ClueExtra = { updateTime: string | null; isIn: string; responsibleUnitId: string }
 
-export function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, ClueExtra> {
+function clueRecord(row: ClueRow): ServiceRecord<ClueRecord, ClueExtra> {
   return {
     id: row.id,
     enterpriseId: row.enterprise_id,
@@ -70,12 +72,16 @@ function readClueBody(value: unknown): ClueInput {
   const idText = bodyText(body.enterpriseId, '企业')
   if (!idText) throw new ApiFailure('请选择企业')
   if (!/^\d{1,15}$/.test(idText)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
-  const content = bodyRawText(body.content, '线索内容')
-  if (content.trim() === '') throw new ApiFailure('请输入线索内容')
+  const content = bodyRawText(body.content, checkedTexts.content.label)
+  if (content.trim() === '') throw new ApiFailure(manifest.fields.content.required)
   return {
     enterpriseId: Number(idText),
-    content: limited(content, LIMITS.content, '线索内容'),
-    remark: limited(bodyRawText(body.remark, '备注'), LIMITS.remark, '备注'),
+    content: limited(content, checkedTexts.content.max, checkedTexts.content.label),
+    remark: limited(
+      bodyRawText(body.remark, checkedTexts.remark.label),
+      checkedTexts.remark.max,
+      checkedTexts.remark.label,
+    ),
   }
 }
 
@@ -88,8 +94,8 @@ function enterpriseInUse(db: Db, enterpriseId: number, exceptClue?: number): boo
 
 const clues = defineLibrary<ClueRow, ClueInput>({
   table: 'clues',
-  path: '/system/clue',
-  permissions: PERMISSIONS.clue,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
   filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
@@ -127,4 +133,4 @@ const clues = defineLibrary<ClueRow, ClueInput>({
 /** Stores a clue for an approved enterprise that no clue uses yet, and marks the enterprise used. */
 export const insertClue = clues.insert
 export const auditClue = clues.audit
-export const clueRoutes = clues.routes
+export const routes = clues.routes

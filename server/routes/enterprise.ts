@@ -20,9 +20,9 @@ import {
   textField,
   type LibraryRow,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import manifest from '../../src/pages/enterprise/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 
 const MSG_NOT_FOUND = '企业不存在'
 
@@ -117,18 +117,19 @@ export function findApprovedEnterprise(db: Db, id: number): EnterpriseRecord | n
   return row ? enterpriseRecord(row) : null
 }
 
-const TEXTS = {
-  enterpriseName: { label: '企业名称', max: 100, missing: '请输入企业名称' },
-  enterpriseDesc: { label: '企业简介', max: 1000, missing: '请输入企业简介' },
-  enterpriseInvestmentField: { label: '投资领域', max: 100, missing: '请输入投资领域' },
-  enterpriseLevel: { label: '企业地位', max: 500, missing: '请选择企业地位' },
-  contact: { label: '联系人', max: 50 },
-  phone: { label: '联系方式', max: 30 },
-  registeredCapital: { label: '注册资本', max: 50 },
-  regionName: { label: '地区名称', max: 50 },
-  enterpriseAddress: { label: '详细地址', max: 300, missing: '请输入详细地址' },
-  remark: { label: '备注', max: 500 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'enterpriseName',
+  'enterpriseDesc',
+  'enterpriseInvestmentField',
+  'enterpriseLevel',
+  'contact',
+  'phone',
+  'registeredCapital',
+  'regionName',
+  'enterpriseAddress',
+  'remark',
+])
 
 const CONTACT = /^[A-Za-z\u4e00-\u9fa5\u00b7\s]*$/
 const PHONE = /^[0-9-]*$/
@@ -140,7 +141,7 @@ function regionOf(body: Fields): string[] {
     : [body.province, body.city, body.county]
   const names = list.slice(0, 3).map((n) => bodyText(n, '企业地区'))
   if (names.length !== 3 || names.some((n) => n === '')) throw new ApiFailure('请选择企业地区')
-  for (const n of names) textField(n, TEXTS.regionName)
+  for (const n of names) textField(n, checkedTexts.regionName)
   return names
 }
 
@@ -163,23 +164,26 @@ type EnterpriseInput = Omit<EnterpriseBody, 'id' | 'enterpriseArrayAddress' | 'a
 /** Reads and checks an add or edit body; refuses with the first problem found. */
 function readEnterpriseBody(value: unknown, today: string): EnterpriseInput {
   const body = fields(value)
-  const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
-  const enterpriseDesc = textField(body.enterpriseDesc, TEXTS.enterpriseDesc)
-  const enterpriseInvestmentField = textField(body.enterpriseInvestmentField, TEXTS.enterpriseInvestmentField)
-  const levels = bodyText(body.enterpriseLevel, TEXTS.enterpriseLevel.label)
+  const enterpriseName = textField(body.enterpriseName, checkedTexts.enterpriseName)
+  const enterpriseDesc = textField(body.enterpriseDesc, checkedTexts.enterpriseDesc)
+  const enterpriseInvestmentField = textField(
+    body.enterpriseInvestmentField,
+    checkedTexts.enterpriseInvestmentField,
+  )
+  const levels = bodyText(body.enterpriseLevel, checkedTexts.enterpriseLevel.label)
     .split(/[,，]/)
     .map((s) => s.trim())
     .filter((s, i, all) => s !== '' && all.indexOf(s) === i)
-  const enterpriseLevel = textField(levels.join(','), TEXTS.enterpriseLevel)
-  const contact = textField(body.contact, TEXTS.contact)
+  const enterpriseLevel = textField(levels.join(','), checkedTexts.enterpriseLevel)
+  const contact = textField(body.contact, checkedTexts.contact)
   if (!CONTACT.test(contact)) throw new ApiFailure('仅允许汉字、字母、空格或·')
-  const phone = textField(body.phone, TEXTS.phone)
+  const phone = textField(body.phone, checkedTexts.phone)
   if (!PHONE.test(phone)) throw new ApiFailure('仅允许数字和 -')
-  const registeredCapital = textField(body.registeredCapital, TEXTS.registeredCapital)
+  const registeredCapital = textField(body.registeredCapital, checkedTexts.registeredCapital)
   const registerTime = registerDay(bodyText(body.registerTime, '成立日期'), today)
   const region = regionOf(body)
-  const enterpriseAddress = textField(body.enterpriseAddress, TEXTS.enterpriseAddress)
-  const remark = textField(body.remark, TEXTS.remark)
+  const enterpriseAddress = textField(body.enterpriseAddress, checkedTexts.enterpriseAddress)
+  const remark = textField(body.remark, checkedTexts.remark)
   return {
     enterpriseName,
     enterpriseDesc,
@@ -202,8 +206,8 @@ export interface NewEnterprise extends EnterpriseInput {
 
 const enterprises = defineLibrary<EnterpriseRow, NewEnterprise>({
   table: 'enterprises',
-  path: '/system/enterprise',
-  permissions: PERMISSIONS.enterprise,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
   filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
@@ -277,4 +281,4 @@ export function insertEnterprise(
 }
 
 export const auditEnterprise = enterprises.audit
-export const enterpriseRoutes = enterprises.routes
+export const routes = enterprises.routes

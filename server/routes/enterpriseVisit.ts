@@ -13,9 +13,9 @@ import {
   trailFields,
   type LibraryRow,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import manifest from '../../src/pages/enterpriseVisit/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 import { editedEnterpriseUnit, linkedEnterpriseId, pickedEnterpriseUnit } from './visitLink'
 import type { EnterpriseVisitFields, EnterpriseVisitRecord } from '../../src/api/enterpriseVisit'
 
@@ -58,16 +58,17 @@ function visitRecord(
   }
 }
 
-const TEXTS = {
-  enterpriseName: { label: '企业名称', max: 100, missing: '请输入来访企业名称' },
-  receptionPlace: { label: '接待地点', max: 200, missing: '请输入接待地点' },
-  receptionLead: { label: '接待领导', max: 100, missing: '请输入接待领导' },
-  visitor: { label: '来访人员', max: 300, missing: '请输入来访人员' },
-  negotiationSituation: { label: '洽谈内容', max: 600, missing: '请输入洽谈内容' },
-  remark: { label: '备注', max: 400 },
-  receptionImages: { label: '接待照片', max: 4000 },
-  files: { label: '相关附件', max: 4000 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'enterpriseName',
+  'receptionPlace',
+  'receptionLead',
+  'visitor',
+  'negotiationSituation',
+  'remark',
+  'receptionImages',
+  'files',
+])
 
 export type VisitInput = EnterpriseVisitFields
 
@@ -77,16 +78,16 @@ export type VisitInput = EnterpriseVisitFields
  */
 function readVisitBody(value: unknown): VisitInput {
   const body = fields(value)
-  const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
-  const receptionPlace = textField(body.receptionPlace, TEXTS.receptionPlace)
+  const enterpriseName = textField(body.enterpriseName, checkedTexts.enterpriseName)
+  const receptionPlace = textField(body.receptionPlace, checkedTexts.receptionPlace)
   const receptionTime = calendarDay(bodyText(body.receptionTime, '接待时间'), {
     missing: '请选择接待时间',
     malformed: '接待时间格式不正确',
   })
-  const receptionLead = textField(body.receptionLead, TEXTS.receptionLead)
-  const visitor = textField(body.visitor, TEXTS.visitor)
-  const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
-  const remark = textField(body.remark, TEXTS.remark)
+  const receptionLead = textField(body.receptionLead, checkedTexts.receptionLead)
+  const visitor = textField(body.visitor, checkedTexts.visitor)
+  const negotiationSituation = textField(body.negotiationSituation, checkedTexts.negotiationSituation)
+  const remark = textField(body.remark, checkedTexts.remark)
   const enterpriseId = linkedEnterpriseId(body.enterpriseId)
   return {
     enterpriseId,
@@ -96,8 +97,8 @@ function readVisitBody(value: unknown): VisitInput {
     receptionLead,
     visitor,
     negotiationSituation,
-    receptionImages: storedReferences(body.receptionImages, TEXTS.receptionImages),
-    files: storedReferences(body.files, TEXTS.files),
+    receptionImages: storedReferences(body.receptionImages, checkedTexts.receptionImages),
+    files: storedReferences(body.files, checkedTexts.files),
     remark,
     responsibleUnit: '',
   }
@@ -105,14 +106,14 @@ function readVisitBody(value: unknown): VisitInput {
 
 const visits = defineLibrary<VisitRow, VisitInput>({
   table: 'enterprise_visits',
-  path: '/system/enterprisesVisit',
-  permissions: PERMISSIONS.enterpriseVisit,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
   filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
   // The progress library marks the visits it links.
   usedBy: { marks: ['is_in'] },
-  fileColumns: { reception_images: TEXTS.receptionImages.label, files: TEXTS.files.label },
+  fileColumns: { reception_images: checkedTexts.receptionImages.label, files: checkedTexts.files.label },
   sort: {
     columns: { createTime: 'create_time', id: 'id', receptionTime: 'reception_time' },
     fallback: 'createTime',
@@ -143,4 +144,4 @@ const visits = defineLibrary<VisitRow, VisitInput>({
 
 export const insertVisit = visits.insert
 export const auditVisit = visits.audit
-export const enterpriseVisitRoutes = visits.routes
+export const routes = visits.routes

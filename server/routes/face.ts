@@ -36,14 +36,14 @@ function useToken(db: Db, token: string, userId: number, now: number): boolean {
 }
 
 /** The business code of a write refused until the user verifies their face again. */
-export const FACE_REVERIFY_CODE = 601
+const FACE_REVERIFY_CODE = 601
 export const MSG_FACE_REVERIFY = '人脸验证已过期，请重新进行人脸验证'
 
 /**
  * Whether the user must verify for the scene now: no passed verification for it within
  * FACE_VERIFY_VALID_MINUTES. The status endpoint and every face-guarded write ask this one rule.
  */
-export function needsFaceVerification(
+function needsFaceVerification(
   db: Db,
   settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
   userId: number,

@@ -30,38 +30,39 @@ import {
   type LibraryRow,
   type LibraryUser,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
+import manifest from '../../src/pages/progress/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 
-export const MSG_NOT_FOUND = '项目进展不存在'
+const MSG_NOT_FOUND = '项目进展不存在'
 export const MSG_NO_CLUE = '所选企业没有审核通过的项目线索'
 export const MSG_CLUE_FIXED = '编辑模式不可重新选择项目线索'
-export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
+const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
 export const MSG_VISIT_UNAVAILABLE = '所选拜访企业记录不存在或未审核通过'
 export const MSG_ENTERPRISE_VISIT_UNAVAILABLE = '所选企业来访记录不存在或未审核通过'
-export const MSG_SHARE_MISMATCH = '企业信息与项目不一致，无法共享'
+const MSG_SHARE_MISMATCH = '企业信息与项目不一致，无法共享'
 
-export const CONTACT_TYPES = ['0', '1', '2', '3'] as const
+const CONTACT_TYPES = ['0', '1', '2', '3'] as const
 export type ContactType = (typeof CONTACT_TYPES)[number]
 const TALKS: readonly string[] = ['0', '3']
 
-const TEXTS = {
-  companyProfile: { label: '企业简介', max: 500, missing: '请输入企业简介' },
-  investorNeeded: { label: '洽谈情况', max: 500, missing: '请输入洽谈情况' },
-  projrectInfoSource: { label: '信息来源', max: 300, missing: '请输入项目信息来源' },
-  firstReferrer: { label: '第一引荐人', max: 50, missing: '请输入第一引荐人' },
-  contactNumber: { label: '联系电话', max: 30, missing: '请输入联系电话' },
-  projectName: { label: '项目名称', max: 100, missing: '请输入项目名称' },
-  projectContent: { label: '项目内容', max: 800, missing: '请输入项目内容' },
-  responsibleUnit: { label: '推送单位', max: 1000 },
-  file: { label: '投资计划书', max: 4000 },
-  contactContent: { label: '洽谈内容', max: 600, missing: '请输入洽谈内容' },
-  activityAddress: { label: '活动地点', max: 200, missing: '请输入活动地点' },
-  activityImage: { label: '活动照片', max: 4000 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'companyProfile',
+  'investorNeeded',
+  'projrectInfoSource',
+  'firstReferrer',
+  'contactNumber',
+  'projectName',
+  'projectContent',
+  'responsibleUnit',
+  'file',
+  'contactContent',
+  'activityAddress',
+  'activityImage',
+])
 
 interface ProgressRow extends LibraryRow {
   clue_id: number | null
@@ -110,7 +111,7 @@ interface DetailRow {
 
 type ProgressExtra = { isCheck: string; clueId: number | null; updateTime: string | null }
 
-export function progressRecord(row: ProgressRow): ServiceRecord<ProgressRecord, ProgressExtra> {
+function progressRecord(row: ProgressRow): ServiceRecord<ProgressRecord, ProgressExtra> {
   return {
     id: row.id,
     ID: row.id,
@@ -150,7 +151,7 @@ export function progressRecord(row: ProgressRow): ServiceRecord<ProgressRecord, 
   }
 }
 
-export function contactRecord(row: DetailRow): ServiceRecord<ProgressContactRecord> {
+function contactRecord(row: DetailRow): ServiceRecord<ProgressContactRecord> {
   return {
     detailID: row.detail_id,
     contactType: row.contact_type,
@@ -230,7 +231,7 @@ function linkedId(value: unknown, label: string, missing: string, unavailable: s
 }
 
 /** Reads a contact's members by its type; members of other types are ignored. */
-export function readContact(body: Fields): ContactInput {
+function readContact(body: Fields): ContactInput {
   const type = bodyText(body.contactType, '对接情况')
   if (type === '') throw new ApiFailure('请选择对接情况')
   if (!(CONTACT_TYPES as readonly string[]).includes(type)) throw new ApiFailure('对接情况不正确')
@@ -248,7 +249,7 @@ export function readContact(body: Fields): ContactInput {
       missing: '请选择洽谈时间',
       malformed: '洽谈时间格式不正确',
     })
-    contact.contactContent = textField(body.contactContent, TEXTS.contactContent)
+    contact.contactContent = textField(body.contactContent, checkedTexts.contactContent)
   }
   if (type === '1')
     contact.visitEnterprisesID = linkedId(
@@ -265,21 +266,21 @@ export function readContact(body: Fields): ContactInput {
       MSG_ENTERPRISE_VISIT_UNAVAILABLE,
     )
   if (type === '3') {
-    contact.activityAddress = textField(body.activityAddress, TEXTS.activityAddress)
-    contact.activityImage = storedReferences(body.activityImage, TEXTS.activityImage)
+    contact.activityAddress = textField(body.activityAddress, checkedTexts.activityAddress)
+    contact.activityImage = storedReferences(body.activityImage, checkedTexts.activityImage)
   }
   return contact
 }
 
 /** Reads and checks an add or edit body; an add (a body without id) carries the first contact. */
-export function readProgressBody(value: unknown, db: Db): ProgressInput {
+function readProgressBody(value: unknown, db: Db): ProgressInput {
   const body = fields(value)
   const enterpriseText = bodyText(body.enterpriseID ?? body.enterpriseId, '项目线索')
   if (enterpriseText === '' || enterpriseText === '0') throw new ApiFailure('请选择项目线索')
   if (!/^\d{1,15}$/.test(enterpriseText)) throw new ApiFailure(MSG_NO_CLUE)
-  const companyProfile = textField(body.companyProfile, TEXTS.companyProfile)
-  const projectName = textField(body.projectName, TEXTS.projectName)
-  const projectContent = textField(body.projectContent, TEXTS.projectContent)
+  const companyProfile = textField(body.companyProfile, checkedTexts.companyProfile)
+  const projectName = textField(body.projectName, checkedTexts.projectName)
+  const projectContent = textField(body.projectContent, checkedTexts.projectContent)
   const prouctTypeText = bodyText(body.prouctType, '产业类别')
   if (prouctTypeText === '') throw new ApiFailure('请选择产业类别')
   const prouctType = dictValue(db, 'production_type', prouctTypeText, '产业类别不正确')
@@ -289,10 +290,10 @@ export function readProgressBody(value: unknown, db: Db): ProgressInput {
     missing: '请选择获取时间',
     malformed: '获取时间格式不正确',
   })
-  const investorNeeded = textField(body.investorNeeded, TEXTS.investorNeeded)
-  const projrectInfoSource = textField(body.projrectInfoSource, TEXTS.projrectInfoSource)
-  const firstReferrer = textField(body.firstReferrer, TEXTS.firstReferrer)
-  const contactNumber = textField(body.contactNumber, TEXTS.contactNumber)
+  const investorNeeded = textField(body.investorNeeded, checkedTexts.investorNeeded)
+  const projrectInfoSource = textField(body.projrectInfoSource, checkedTexts.projrectInfoSource)
+  const firstReferrer = textField(body.firstReferrer, checkedTexts.firstReferrer)
+  const contactNumber = textField(body.contactNumber, checkedTexts.contactNumber)
   if (!isTelephone(contactNumber)) throw new ApiFailure(MSG_BAD_PHONE)
   const siteType = bodyText(body.projectAddressType, '项目选址')
   if (siteType === '') throw new ApiFailure('请选择项目选址')
@@ -306,7 +307,7 @@ export function readProgressBody(value: unknown, db: Db): ProgressInput {
     section = dictValue(db, 'b_project_selection', sectionText, '所选板块不正确')
     responsibleUnitID = unitIds(body.responsibleUnitID)
     if (responsibleUnitID === '') throw new ApiFailure('请选择要推送的板块')
-    responsibleUnit = textField(body.responsibleUnit, TEXTS.responsibleUnit)
+    responsibleUnit = textField(body.responsibleUnit, checkedTexts.responsibleUnit)
   }
   const adding = bodyText(body.id, '编号') === '' && bodyText(body.ID, '编号') === ''
   return {
@@ -326,7 +327,7 @@ export function readProgressBody(value: unknown, db: Db): ProgressInput {
     section,
     responsibleUnitID,
     responsibleUnit,
-    file: storedReferences(body.file, TEXTS.file),
+    file: storedReferences(body.file, checkedTexts.file),
     contact: adding ? readContact(body) : null,
   }
 }
@@ -410,7 +411,7 @@ function linkVisit(db: Db, contact: ContactInput, user: LibraryUser): Partial<De
     activity_address: contact.activityAddress,
     activity_image: checkIssuedReferences(db, contact.activityImage, {
       kept: '',
-      label: TEXTS.activityImage.label,
+      label: checkedTexts.activityImage.label,
       userId: user.userId,
     }),
   }
@@ -466,7 +467,7 @@ function freeUnlinked(db: Db, clueId: number | null, contacts: readonly DetailRo
 }
 
 /** The units that can be pushed to: one group per department holding units of its own. */
-export function shareGroups(db: Db): ShareGroup[] {
+function shareGroups(db: Db): ShareGroup[] {
   const depts = db
     .prepare('SELECT dept_id, parent_id, dept_name FROM depts ORDER BY order_num, dept_id')
     .all() as { dept_id: number; parent_id: number | null; dept_name: string }[]
@@ -483,7 +484,7 @@ export function shareGroups(db: Db): ShareGroup[] {
 }
 
 /** The sent units that a group holds, then the sender's own unit; their names from the groups. */
-export function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
+function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
   const known = new Map(shareGroups(db).flatMap((g) => g.depts.map((d) => [String(d.deptId), d.deptName])))
   const ids = sent.split(',').filter((id) => known.has(id))
   const own = user.deptId === null || user.deptId === undefined ? '' : String(user.deptId)
@@ -499,8 +500,8 @@ export function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId
 
 const progress = defineLibrary<ProgressRow, ProgressInput>({
   table: 'progress',
-  path: '/system/progress',
-  permissions: PERMISSIONS.progress,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['id', 'ID'],
   audit: { method: 'PUT', path: '/check' },
@@ -511,7 +512,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     markFilter('isCheck', 'is_check'),
   ],
   usedBy: { marks: ['is_check'] },
-  fileColumns: { file: TEXTS.file.label },
+  fileColumns: { file: checkedTexts.file.label },
   sort: {
     columns: { createTime: 'create_time', id: 'id', projectName: 'project_name' },
     fallback: 'createTime',
@@ -558,11 +559,11 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
   routes(api, library, { db, settings }) {
     const now = () => officeNow(settings)
 
-    api.get('/system/progress/shareDeptList', async () => ok(shareGroups(db)))
+    api.get(`/system/${manifest.wireModule}/shareDeptList`, async () => ok(shareGroups(db)))
 
     api.put(
-      '/system/progress/prePush',
-      { config: { permission: PERMISSIONS.progress.prePush } },
+      `/system/${manifest.wireModule}/prePush`,
+      { config: { permission: manifest.permissions.prePush } },
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.extend1, '项目'))
@@ -579,8 +580,8 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     )
 
     api.put(
-      '/system/progress/addDetail',
-      { config: { permission: PERMISSIONS.progress.addDetail } },
+      `/system/${manifest.wireModule}/addDetail`,
+      { config: { permission: manifest.permissions.addDetail } },
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.projectID, '项目'))
@@ -617,4 +618,4 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
 
 export const insertProgress = progress.insert
 export const auditProgress = progress.audit
-export const progressRoutes = progress.routes
+export const routes = progress.routes

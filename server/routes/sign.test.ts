@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import manifest from '../../src/pages/sign/manifest'
+import { plainFields } from '../../src/utils/libraryManifest'
 import { createTestApp, type TestApp } from '../testing'
 import { MSG_PROJECT_FIXED, MSG_PROJECT_UNAVAILABLE } from './sign'
 import { MSG_SIGN_FIXED, MSG_SIGN_UNAVAILABLE } from './startWork'
@@ -102,6 +104,19 @@ describe('signing', () => {
     // The review is taken: a second signing of it is refused.
     const again = await call('clerk', 'POST', '/system/sign', { body: signBody(review.project_id) })
     expect(again).toMatchObject({ code: 500, msg: MSG_PROJECT_UNAVAILABLE })
+  })
+
+  it('stores and answers each of its own texts, trimmed, in the members the manifest declares', async () => {
+    const row = t.db.prepare('SELECT id, project_id FROM signs WHERE status = 0 LIMIT 1').get() as {
+      id: number
+      project_id: number
+    }
+    const texts = Object.fromEntries(plainFields(manifest.fields).map((f, i) => [f, `自有文本${i}`]))
+    const padded = Object.fromEntries(Object.entries(texts).map(([f, v]) => [f, ` ${v} `]))
+    const body = { ...signBody(row.project_id), ...padded, detailId: row.id }
+    expect(await call('clerk', 'PUT', '/system/sign', { body })).toMatchObject({ code: 200 })
+    const { data } = await call('clerk', 'GET', `/system/sign/${row.id}`)
+    expect(data).toMatchObject(texts)
   })
 
   it.each([

@@ -22,38 +22,57 @@ import {
   textField,
   type LibraryRow,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import manifest from '../../src/pages/sign/manifest'
+import {
+  columnOf,
+  plainFields,
+  textLimits,
+  type PlainColumns,
+  type PlainValues,
+} from '../../src/utils/libraryManifest'
 import { PARTY_PASSED } from './check'
 
-export const MSG_NOT_FOUND = '项目签约不存在'
+const MSG_NOT_FOUND = '项目签约不存在'
 export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未通过招委会评审或已签约'
 export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
 
-const TEXTS = {
-  projectFormalName: { label: '正式签约名称', max: 200, missing: '请输入正式签约名称' },
-  signAddress: { label: '签约地点', max: 200, missing: '请输入签约地点' },
-  enterMain: { label: '投资方签约主体', max: 200, missing: '请输入投资方签约主体' },
-  myMain: { label: '我方签约主体', max: 200, missing: '请输入我方签约主体' },
-  registerMoney: { label: '新公司名称', max: 200, missing: '请输入新公司名称' },
-  signFile: { label: '签约合同', max: 4000, missing: '请上传签约合同' },
-  registerName: { label: '项目备案', max: 4000, missing: '请上传项目备案文件' },
-  registerFile: { label: '营业执照', max: 4000, missing: '请上传营业执照' },
-  remark: { label: '承诺书', max: 4000, missing: '请上传承诺书' },
-  responsibleUnitId: { label: '责任单位', max: 200 },
-  responsibleUnit: { label: '责任单位', max: 200 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+/** The signing's own texts, stored in the columns of their names: declared once, in the manifest. */
+const PLAIN = plainFields(manifest.fields)
 
-/** Amounts in 万元: label, refusal when missing (none: optional) and decimals allowed. */
+export const checkedTexts = textLimits(manifest.fields, [
+  ...PLAIN,
+  'signFile',
+  'registerName',
+  'registerFile',
+  'remark',
+  'responsibleUnitId',
+  'responsibleUnit',
+])
+
+const amountRule = (field: 'money' | 'moneyForeign' | 'moneyFix' | 'moneyDevice') => {
+  const decl = manifest.fields[field]
+  return {
+    label: decl.label,
+    missing: 'required' in decl ? decl.required : undefined,
+    decimals: decl.decimals,
+  }
+}
+
+/** Amounts in 万元, as the manifest declares them: label, refusal when missing (none: optional), decimals. */
 const AMOUNTS = {
-  money: { label: '协议投资金额', missing: '请输入协议投资金额', decimals: 2 },
-  moneyForeign: { label: '其中外资', missing: undefined, decimals: 2 },
-  moneyFix: { label: '其中固定资产', missing: '请输入固定资产金额', decimals: 2 },
-  moneyDevice: { label: '其中设备投资', missing: '请输入设备投资金额', decimals: 0 },
-} as const
+  money: amountRule('money'),
+  moneyForeign: amountRule('moneyForeign'),
+  moneyFix: amountRule('moneyFix'),
+  moneyDevice: amountRule('moneyDevice'),
+}
 
-const FILE_FIELDS = new Set(['signFile', 'registerName', 'registerFile', 'remark'])
+const FILE_FIELDS = new Set(
+  Object.keys(manifest.fields).filter(
+    (f) => manifest.fields[f as keyof typeof manifest.fields].kind === 'files',
+  ),
+)
 const FILING_WORDS = ['未注册', '代注册']
 
 const PHASES = [2, 3, 4, 5, 6, 7] as const
@@ -62,13 +81,11 @@ const phaseLabel = (field: string) => {
   const n = field.slice(-1)
   return `第${n}期${field.startsWith('planBegin') ? '开工' : '竣工'}时间`
 }
-const columnOf = (field: string) => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 
-export interface SignRow extends LibraryRow {
+export interface SignRow extends LibraryRow, PlainColumns<(typeof manifest)['fields']> {
   check_id: number
   project_id: number
   project_name: string
-  project_formal_name: string
   enterprise_id: string
   enterprise_name: string
   section: string
@@ -80,10 +97,6 @@ export interface SignRow extends LibraryRow {
   money_fix: string
   money_device: string
   sign_time: string
-  sign_address: string
-  enter_main: string
-  my_main: string
-  register_money: string
   sign_file: string
   register_name: string
   register_file: string
@@ -98,7 +111,7 @@ export interface SignRow extends LibraryRow {
 
 type SignExtra = { updateTime: string | null }
 
-export function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
+function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
   const phases = Object.fromEntries(
     phaseFields.map((f) => [f, row[columnOf(f) as `plan_begin_time${number}`]]),
   )
@@ -107,16 +120,14 @@ export function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
     detailId: row.id,
     projectId: String(row.project_id),
     projectName: row.project_name,
-    projectFormalName: row.project_formal_name,
+    ...(Object.fromEntries(PLAIN.map((f) => [f, row[columnOf(f) as keyof SignRow]])) as PlainValues<
+      (typeof manifest)['fields']
+    >),
     money: row.money,
     moneyForeign: row.money_foreign,
     moneyFix: row.money_fix,
     moneyDevice: row.money_device,
     signTime: row.sign_time,
-    signAddress: row.sign_address,
-    enterMain: row.enter_main,
-    myMain: row.my_main,
-    registerMoney: row.register_money,
     signFile: row.sign_file,
     registerName: row.register_name,
     registerFile: row.register_file,
@@ -151,13 +162,17 @@ export function signRecord(row: SignRow): ServiceRecord<SignRecord, SignExtra> {
 export interface SignInput {
   /** The review's project; absent when the body names none: an add refuses that, an edit keeps its own. */
   projectId: number | null
-  texts: { [K in keyof typeof TEXTS]: string }
+  texts: { [K in keyof typeof checkedTexts]: string }
   amounts: { [K in keyof typeof AMOUNTS]: string }
   signTime: string
   planBeginTime: string
   planEndTime: string
   phases: Record<SignPhaseField, string>
 }
+
+/** Every checked text empty: what a record made without a body (demo data) starts from. */
+export const blankSignTexts = (): SignInput['texts'] =>
+  Object.fromEntries(Object.keys(checkedTexts).map((f) => [f, ''])) as SignInput['texts']
 
 /** A decimal amount of at most `decimals` places, as the form cleans it; refused otherwise. */
 function amount(value: unknown, rule: { label: string; missing?: string; decimals: number }): string {
@@ -177,16 +192,16 @@ function day(value: unknown, label: string, missing?: string): string {
   return calendarDay(text, { missing: missing ?? '', malformed: `${label}格式不正确` })
 }
 
-export function readSignBody(body: Fields): SignInput {
+function readSignBody(body: Fields): SignInput {
   const projectId = linkedId(body.projectId, '项目', MSG_PROJECT_UNAVAILABLE)
   // The filing words are a state of the list, never files.
-  const registerName = bodyText(body.registerName, TEXTS.registerName.label)
+  const registerName = bodyText(body.registerName, checkedTexts.registerName.label)
     .split(',')
     .filter((p) => !FILING_WORDS.includes(p.trim()))
     .join(',')
   const values: Fields = { ...body, registerName }
   const texts = Object.fromEntries(
-    Object.entries(TEXTS).map(([field, rule]) => [
+    Object.entries(checkedTexts).map(([field, rule]) => [
       field,
       FILE_FIELDS.has(field) ? storedReferences(values[field], rule) : textField(values[field], rule),
     ]),
@@ -241,18 +256,18 @@ function markReview(db: Db, checkId: number, mark: 'Y' | 'N'): void {
 
 const signs = defineLibrary<SignRow, SignInput>({
   table: 'signs',
-  path: '/system/sign',
-  permissions: PERMISSIONS.sign,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   idMembers: ['detailId', 'id'],
   search: { param: 'projectName', column: 'project_name' },
   filters: [auditStatusFilter, statusListFilter, markFilter('isIn', 'is_in')],
   usedBy: { marks: ['is_in'] },
   fileColumns: {
-    sign_file: TEXTS.signFile.label,
-    register_name: TEXTS.registerName.label,
-    register_file: TEXTS.registerFile.label,
-    remark: TEXTS.remark.label,
+    sign_file: checkedTexts.signFile.label,
+    register_name: checkedTexts.registerName.label,
+    register_file: checkedTexts.registerFile.label,
+    remark: checkedTexts.remark.label,
   },
   sort: {
     columns: { createTime: 'create_time', id: 'id', signTime: 'sign_time' },
@@ -262,16 +277,12 @@ const signs = defineLibrary<SignRow, SignInput>({
   toRecord: signRecord,
   readBody: readSignBody,
   columns: (input) => ({
-    project_formal_name: input.texts.projectFormalName,
+    ...Object.fromEntries(PLAIN.map((f) => [columnOf(f), input.texts[f]])),
     money: input.amounts.money,
     money_foreign: input.amounts.moneyForeign,
     money_fix: input.amounts.moneyFix,
     money_device: input.amounts.moneyDevice,
     sign_time: input.signTime,
-    sign_address: input.texts.signAddress,
-    enter_main: input.texts.enterMain,
-    my_main: input.texts.myMain,
-    register_money: input.texts.registerMoney,
     sign_file: input.texts.signFile,
     register_name: input.texts.registerName,
     register_file: input.texts.registerFile,
@@ -314,7 +325,6 @@ export function markSignUsed(db: Db, id: number, used: boolean): void {
   db.prepare('UPDATE signs SET is_in = ? WHERE id = ?').run(used ? 'Y' : 'N', id)
 }
 
-export const loadSign = signs.load
 export const insertSign = signs.insert
 export const auditSign = signs.audit
-export const signRoutes = signs.routes
+export const routes = signs.routes

@@ -20,25 +20,17 @@ import {
   textField,
   type LibraryRow,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import manifest from '../../src/pages/startWork/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 import { markSignUsed, type SignRow } from './sign'
 
-export const MSG_NOT_FOUND = '项目开工不存在'
+const MSG_NOT_FOUND = '项目开工不存在'
 export const MSG_SIGN_UNAVAILABLE = '所选签约项目不存在、未审核通过或已录入开工'
 export const MSG_SIGN_FIXED = '编辑模式不可重新选择签约项目'
 
-const TEXTS = {
-  file1: { label: '备案证', max: 4000, missing: '请上传备案证' },
-  file2: { label: '开工现场图片', max: 4000, missing: '请上传开工现场图片' },
-  file3: {
-    label: '施工合同/设备订购合同/施工许可证等',
-    max: 4000,
-    missing: '请上传施工合同/设备订购合同/施工许可证等材料',
-  },
-  remark: { label: '备注', max: 500 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, ['file1', 'file2', 'file3', 'remark'])
 
 interface StartWorkRow extends LibraryRow {
   sign_id: number
@@ -56,9 +48,7 @@ interface StartWorkRow extends LibraryRow {
   remark: string
 }
 
-export function startWorkRecord(
-  row: StartWorkRow,
-): ServiceRecord<StartWorkRecord, { updateTime: string | null }> {
+function startWorkRecord(row: StartWorkRow): ServiceRecord<StartWorkRecord, { updateTime: string | null }> {
   return {
     id: row.id,
     signId: String(row.sign_id),
@@ -95,13 +85,13 @@ export interface StartWorkInput {
   remark: string
 }
 
-export function readStartWorkBody(body: Fields): StartWorkInput {
+function readStartWorkBody(body: Fields): StartWorkInput {
   return {
     signId: linkedId(body.signId, '关联签约项目', MSG_SIGN_UNAVAILABLE),
-    file1: storedReferences(body.file1, TEXTS.file1),
-    file2: storedReferences(body.file2, TEXTS.file2),
-    file3: storedReferences(body.file3, TEXTS.file3),
-    remark: textField(body.remark, TEXTS.remark),
+    file1: storedReferences(body.file1, checkedTexts.file1),
+    file2: storedReferences(body.file2, checkedTexts.file2),
+    file3: storedReferences(body.file3, checkedTexts.file3),
+    remark: textField(body.remark, checkedTexts.remark),
   }
 }
 
@@ -129,16 +119,16 @@ function startableSign(db: Db, id: number): StartableSign | undefined {
 
 const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
   table: 'start_works',
-  path: '/system/startWork',
-  permissions: PERMISSIONS.startWork,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   audit: { decision: 'status', opinion: 'auditOpinion' },
   search: { param: 'projectFormalName', column: 'project_formal_name' },
   filters: [auditStatusFilter, statusListFilter],
   fileColumns: {
-    file1: TEXTS.file1.label,
-    file2: TEXTS.file2.label,
-    file3: TEXTS.file3.label,
+    file1: checkedTexts.file1.label,
+    file2: checkedTexts.file2.label,
+    file3: checkedTexts.file3.label,
   },
   sort: { columns: { createTime: 'create_time', id: 'id' }, fallback: 'createTime', tieBreaker: 'id' },
   toRecord: startWorkRecord,
@@ -169,4 +159,4 @@ const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
 
 export const insertStartWork = startWorks.insert
 export const auditStartWork = startWorks.audit
-export const startWorkRoutes = startWorks.routes
+export const routes = startWorks.routes

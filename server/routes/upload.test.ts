@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, multipartFile, type TestApp } from '../testing'
-import { sanitizeFileName } from './upload'
+import { sanitizeFileName } from '../fileStore'
 
 let t: TestApp
 let token = ''

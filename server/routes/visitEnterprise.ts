@@ -15,18 +15,16 @@ import {
   trailFields,
   type LibraryRow,
   type ServiceRecord,
-  type TextRule,
 } from '../library'
-import { PERMISSIONS } from '../permissions'
+import manifest from '../../src/pages/visitEnterprise/manifest'
+import { textLimits } from '../../src/utils/libraryManifest'
 import { requireFreshFace } from './face'
 import { editedEnterpriseUnit, linkedEnterpriseId, pickedEnterpriseUnit } from './visitLink'
 import type { VisitEnterpriseFields, VisitEnterpriseRecord } from '../../src/api/visitEnterprise'
-import { VISIT_PLACE_MAX } from '../../src/api/visitPlace'
 
-export const MSG_NOT_FOUND = '拜访记录不存在'
-export { MSG_ENTERPRISE_UNAVAILABLE } from './visitLink'
+const MSG_NOT_FOUND = '拜访记录不存在'
 /** The face-verification scene that guards entering a visit. */
-export const FACE_SCENE = 'visitEnterprise'
+const FACE_SCENE = 'visitEnterprise'
 
 interface VisitRow extends LibraryRow {
   enterprise_id: string
@@ -41,7 +39,7 @@ interface VisitRow extends LibraryRow {
   is_in: string
 }
 
-export function visitEnterpriseRecord(
+function visitEnterpriseRecord(
   row: VisitRow,
 ): ServiceRecord<VisitEnterpriseRecord, { isIn: string; updateTime: string | null }> {
   return {
@@ -61,14 +59,15 @@ export function visitEnterpriseRecord(
   }
 }
 
-const TEXTS = {
-  enterpriseName: { label: '企业名称', max: 100, missing: '请输入企业名称' },
-  visitPlace: { label: '拜访地点', max: VISIT_PLACE_MAX, missing: '请先完成定位' },
-  negotiationSituation: { label: '洽谈情况', max: 500, missing: '请输入洽谈情况' },
-  remark: { label: '备注', max: 500 },
-  visitImage: { label: '拜访照片', max: 4000 },
-  files: { label: '相关附件', max: 4000 },
-} as const satisfies Record<string, TextRule>
+/** The limited texts the body checks, from the declarations the form checks them by. */
+export const checkedTexts = textLimits(manifest.fields, [
+  'enterpriseName',
+  'visitPlace',
+  'negotiationSituation',
+  'remark',
+  'visitImage',
+  'files',
+])
 
 export type VisitEnterpriseInput = VisitEnterpriseFields
 
@@ -77,12 +76,12 @@ export type VisitEnterpriseInput = VisitEnterpriseFields
  * body: the add or edit fills them from the linked enterprise. A name typed freely (no
  * `enterpriseId`) is stored without a unit.
  */
-export function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
+function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
   const body = fields(value)
-  const enterpriseName = textField(body.enterpriseName, TEXTS.enterpriseName)
-  const visitPlace = textField(body.visitPlace, TEXTS.visitPlace)
-  const negotiationSituation = textField(body.negotiationSituation, TEXTS.negotiationSituation)
-  const remark = textField(body.remark, TEXTS.remark)
+  const enterpriseName = textField(body.enterpriseName, checkedTexts.enterpriseName)
+  const visitPlace = textField(body.visitPlace, checkedTexts.visitPlace)
+  const negotiationSituation = textField(body.negotiationSituation, checkedTexts.negotiationSituation)
+  const remark = textField(body.remark, checkedTexts.remark)
   const enterpriseId = linkedEnterpriseId(body.enterpriseId)
   return {
     enterpriseId,
@@ -92,21 +91,21 @@ export function readVisitEnterpriseBody(value: unknown): VisitEnterpriseInput {
     visitPlace,
     negotiationSituation,
     remark,
-    visitImage: storedReferences(body.visitImage, TEXTS.visitImage),
-    files: storedReferences(body.files, TEXTS.files),
+    visitImage: storedReferences(body.visitImage, checkedTexts.visitImage),
+    files: storedReferences(body.files, checkedTexts.files),
   }
 }
 
 const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
   table: 'visit_enterprises',
-  path: '/system/visitEnterprises',
-  permissions: PERMISSIONS.visitEnterprise,
+  path: `/system/${manifest.wireModule}`,
+  permissions: manifest.permissions,
   notFound: MSG_NOT_FOUND,
   search: { param: 'enterpriseName', column: 'enterprise_name' },
   filters: [auditStatusFilter, markFilter('isIn', 'is_in')],
   // The progress library marks the visits it links.
   usedBy: { marks: ['is_in'] },
-  fileColumns: { visit_image: TEXTS.visitImage.label, files: TEXTS.files.label },
+  fileColumns: { visit_image: checkedTexts.visitImage.label, files: checkedTexts.files.label },
   sort: { columns: { createTime: 'create_time', id: 'id' }, fallback: 'createTime', tieBreaker: 'id' },
   toRecord: visitEnterpriseRecord,
   readBody: (body) => readVisitEnterpriseBody(body),
@@ -126,4 +125,4 @@ const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
 
 export const insertVisitEnterprise = visits.insert
 export const auditVisitEnterprise = visits.audit
-export const visitEnterpriseRoutes = visits.routes
+export const routes = visits.routes

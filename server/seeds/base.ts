@@ -14,50 +14,60 @@ export interface RoleDef {
   permissions: string[]
 }
 
-const libraries = Object.values(PERMISSIONS)
+type PermissionTable = Readonly<Record<string, Readonly<Record<string, string>>>>
 
-/** The roles a new database gets, in their sort order. */
-export const standardRoles: readonly RoleDef[] = [
-  {
-    key: 'admin',
-    name: '超级管理员',
-    description: 'administrator, every permission',
-    permissions: [ALL_PERMISSIONS],
-  },
-  {
-    key: 'clerk',
-    name: '招商录入员',
-    description: 'entry clerk: adds, edits and removes records of every library, adds progress contacts',
-    permissions: [
-      ...libraries.flatMap((lib) => [lib.add, lib.edit, lib.remove]),
-      PERMISSIONS.progress.addDetail,
-    ],
-  },
-  {
-    key: 'approver',
-    name: '招商审核员',
-    description: 'approver: audits every library, pushes progress and reviews',
-    permissions: [
-      ...libraries.flatMap((lib) => ('audit' in lib ? [lib.audit] : [])),
-      PERMISSIONS.progress.prePush,
-      PERMISSIONS.check.prePush,
-      PERMISSIONS.check.zwhAudit,
-    ],
-  },
-  {
-    key: 'reviewer',
-    name: '板块审查员',
-    description: "unit reviewer: its unit's pre-review opinions, progress contacts",
-    permissions: [PERMISSIONS.check.projectAudit, PERMISSIONS.progress.addDetail],
-  },
-  {
-    key: 'committee',
-    name: '招委会委员',
-    description: 'investment committee member: the committee result of a review',
-    permissions: [PERMISSIONS.check.zwhAudit],
-  },
-  { key: 'guest', name: '访客', description: 'viewer: may look, may not change anything', permissions: [] },
-]
+/**
+ * The roles a new database of these libraries gets, in their sort order: the clerk adds, edits
+ * and removes in every library and the approver audits every one, so a new library's strings are
+ * handed out with no list edited.
+ */
+export function standardRolesOf(table: PermissionTable): RoleDef[] {
+  const libraries = Object.values(table)
+  return [
+    {
+      key: 'admin',
+      name: '超级管理员',
+      description: 'administrator, every permission',
+      permissions: [ALL_PERMISSIONS],
+    },
+    {
+      key: 'clerk',
+      name: '招商录入员',
+      description: 'entry clerk: adds, edits and removes records of every library, adds progress contacts',
+      permissions: [
+        ...libraries.flatMap((lib) => [lib.add, lib.edit, lib.remove]),
+        PERMISSIONS.progress.addDetail,
+      ],
+    },
+    {
+      key: 'approver',
+      name: '招商审核员',
+      description: 'approver: audits every library, pushes progress and reviews',
+      permissions: [
+        ...libraries.flatMap((lib) => ('audit' in lib ? [lib.audit] : [])),
+        PERMISSIONS.progress.prePush,
+        PERMISSIONS.check.prePush,
+        PERMISSIONS.check.zwhAudit,
+      ],
+    },
+    {
+      key: 'reviewer',
+      name: '板块审查员',
+      description: "unit reviewer: its unit's pre-review opinions, progress contacts",
+      permissions: [PERMISSIONS.check.projectAudit, PERMISSIONS.progress.addDetail],
+    },
+    {
+      key: 'committee',
+      name: '招委会委员',
+      description: 'investment committee member: the committee result of a review',
+      permissions: [PERMISSIONS.check.zwhAudit],
+    },
+    { key: 'guest', name: '访客', description: 'viewer: may look, may not change anything', permissions: [] },
+  ]
+}
+
+/** The roles of the service's own libraries. */
+export const standardRoles: readonly RoleDef[] = standardRolesOf(PERMISSIONS)
 
 /** Inserts the roles that the database lacks, with their permissions; answers role key → id. */
 export function insertRoles(db: Db, roles: readonly RoleDef[] = standardRoles): Map<string, number> {

@@ -8,12 +8,12 @@ import type { Db } from '../db'
 import { hashPassword } from '../passwords'
 import { auditProgress, insertProgress, type ProgressInput } from '../routes/progress'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
-import { DEPT, type SeedStep } from '../seed'
+import { DEPT, type SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { insertRoles } from './base'
 import { demoAccount } from './demoAccount'
 
-/** The review's own demo accounts. A function: the seed module and this one import each other. */
+/** The review's own demo accounts. */
 export const checkDemoAccounts = () => [
   {
     userName: 'reviewer2',
@@ -96,7 +96,7 @@ function addAccounts(db: Db, settings: { demoPassword: string }, createTime: str
   }
 }
 
-export const checkSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'check',
   run(db, { settings, createTime }) {
     addAccounts(db, settings, createTime)

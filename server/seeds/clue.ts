@@ -4,7 +4,7 @@
  */
 import { auditClue, insertClue } from '../routes/clue'
 import { insertEnterprise, markEnterpriseUsed } from '../routes/enterprise'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 import { formatDateTime } from '../time'
 
@@ -36,7 +36,7 @@ const TRADES: [string, string][] = [
 /** Per state: pending, passed, rejected (the last few rejected ones carry the older code 3). */
 export const CLUES_PER_STATUS = 26
 
-export const clueSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'clue',
   run(db, { settings }) {
     const clerk = demoAccount(db, 'clerk')

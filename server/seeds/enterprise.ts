@@ -9,7 +9,7 @@ import {
   markEnterpriseUsed,
   type NewEnterprise,
 } from '../routes/enterprise'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 
 interface DemoEnterprise extends Omit<NewEnterprise, 'status' | 'isIn'> {
@@ -78,7 +78,7 @@ const demoEnterprises: readonly DemoEnterprise[] = [
   }),
 ]
 
-export const enterpriseSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'enterprise',
   run(db, { createTime }) {
     const clerk = demoAccount(db, 'clerk')

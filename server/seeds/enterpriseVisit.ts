@@ -4,7 +4,7 @@
  * photos or attachments, since no demo files are stored.
  */
 import { auditVisit, insertVisit, type VisitInput } from '../routes/enterpriseVisit'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 
 interface DemoVisit extends Omit<
@@ -45,7 +45,7 @@ const demoVisits: readonly DemoVisit[] = [
   }),
 ]
 
-export const enterpriseVisitSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'enterpriseVisit',
   run(db, { createTime }) {
     const clerk = demoAccount(db, 'clerk')

@@ -6,7 +6,7 @@
  * "2" link approved demo visits when there are any.
  */
 import type { Db } from '../db'
-import { DEPT, type SeedStep } from '../seed'
+import { DEPT, type SeedStep } from './step'
 import {
   auditProgress,
   insertContact,
@@ -46,14 +46,7 @@ export const demoProgress: readonly DemoProgress[] = [
   { project: '数字文创街区', status: 0, site: '1', contactType: '0' },
 ]
 
-// A function: the seed module and this one import each other.
-const sections = () => [
-  DEPT.devZone,
-  DEPT.hiTechPark,
-  DEPT.southNewTown,
-  DEPT.portLogistics,
-  DEPT.cultureTourism,
-]
+const sections = [DEPT.devZone, DEPT.hiTechPark, DEPT.southNewTown, DEPT.portLogistics, DEPT.cultureTourism]
 
 function unitName(db: Db, id: number): string {
   return (db.prepare('SELECT dept_name FROM depts WHERE dept_id = ?').pluck().get(id) as string) ?? ''
@@ -65,7 +58,7 @@ function approvedVisits(db: Db, table: 'enterprise_visits' | 'visit_enterprises'
   return db.prepare(`SELECT id FROM ${table} WHERE status = 1 ORDER BY id`).pluck().all() as number[]
 }
 
-export const progressSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'progress',
   run(db, { settings }) {
     const clerk = demoAccount(db, 'clerk')
@@ -85,7 +78,7 @@ export const progressSeed: SeedStep = {
       if (!clue) return
       const time = formatDateTime(start - (i + 1) * 5_400_000, settings.timeZone)
       const day = time.slice(0, 10)
-      const section = sections()[i % sections().length]
+      const section = sections[i % sections.length]
       const [unitIds, unitNames] = p.retiredUnit
         ? [`${section},${RETIRED_UNIT.id}`, `${unitName(db, section)} ${RETIRED_UNIT.name}`]
         : [`${section},${clerk.deptId}`, `${unitName(db, section)} ${clerk.deptName}`]

@@ -6,8 +6,8 @@
 import type { Db } from '../db'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
 import { auditProgress, insertProgress } from '../routes/progress'
-import { auditSign, insertSign, type SignInput } from '../routes/sign'
-import { DEPT, type SeedStep } from '../seed'
+import { auditSign, blankSignTexts, insertSign, type SignInput } from '../routes/sign'
+import { DEPT, type SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { demoAccount } from './demoAccount'
 
@@ -71,7 +71,7 @@ function passedReview(db: Db, enterpriseId: number, projectName: string, at: (h:
 const day = (time: string, plusDays: number) =>
   new Date(Date.parse(`${time.slice(0, 10)}T00:00:00Z`) + plusDays * 86_400_000).toISOString().slice(0, 10)
 
-export const signSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'sign',
   run(db, { settings }) {
     const clerk = demoAccount(db, 'clerk')
@@ -101,17 +101,12 @@ export const signSeed: SeedStep = {
       const input: SignInput = {
         projectId,
         texts: {
+          ...blankSignTexts(),
           projectFormalName: `${s.project}投资协议`,
           signAddress: '县行政中心一楼签约厅',
           enterMain: `${s.project.slice(0, 4)}投资控股有限公司`,
           myMain: '县人民政府',
           registerMoney: `${s.project.slice(0, 4)}科技有限公司`,
-          signFile: '',
-          registerName: '',
-          registerFile: '',
-          remark: '',
-          responsibleUnitId: '',
-          responsibleUnit: '',
         },
         amounts: {
           money: s.money,

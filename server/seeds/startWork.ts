@@ -3,11 +3,11 @@
  * the second approved signing stays free for the start-of-work form.
  */
 import { auditStartWork, insertStartWork } from '../routes/startWork'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { demoAccount } from './demoAccount'
 
-export const startWorkSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'startWork',
   run(db, { settings }) {
     const signId = db

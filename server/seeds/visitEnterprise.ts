@@ -8,7 +8,7 @@ import {
   insertVisitEnterprise,
   type VisitEnterpriseInput,
 } from '../routes/visitEnterprise'
-import type { SeedStep } from '../seed'
+import type { SeedStep } from './step'
 import { demoAccount } from './demoAccount'
 
 type Linked = 'enterpriseId' | 'responsibleUnit' | 'responsibleUnitId' | 'visitImage' | 'files'
@@ -29,7 +29,7 @@ function visit(enterpriseName: string, visitPlace: string, extra: Partial<DemoVi
   }
 }
 
-export const demoVisitEnterprises: readonly DemoVisit[] = [
+const demoVisitEnterprises: readonly DemoVisit[] = [
   visit('华瑞新能源科技有限公司', '浙江省杭州市西湖区文三路（华瑞新能源总部）', {
     linkTo: '华瑞新能源科技有限公司',
     decision: { status: 1, opinion: '同意' },
@@ -43,7 +43,7 @@ export const demoVisitEnterprises: readonly DemoVisit[] = [
   }),
 ]
 
-export const visitEnterpriseSeed: SeedStep = {
+export const seed: SeedStep = {
   id: 'visitEnterprise',
   run(db, { createTime }) {
     const clerk = demoAccount(db, 'clerk')

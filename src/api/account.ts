@@ -1,4 +1,5 @@
 import { apiRequest, type ResponseEnvelope } from './request'
+import { textOf } from '@/utils/text'
 
 /**
  * The account endpoints: sign-in, captcha, profile, password, attendance count, face check and
@@ -9,12 +10,6 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {}
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 // --- sign-in
@@ -157,14 +152,14 @@ export interface ProfileUpdate {
 /** The user record is `user`, else `data`, else empty; every member comes out as text. */
 function parseProfile(answer: ResponseEnvelope): UserProfile {
   const user = answer.user !== undefined && answer.user !== null ? record(answer.user) : record(answer.data)
-  const sex = text(user.sex)
+  const sex = textOf(user.sex)
   return {
-    nickName: text(user.nickName),
-    phonenumber: text(user.phonenumber),
-    email: text(user.email),
+    nickName: textOf(user.nickName),
+    phonenumber: textOf(user.phonenumber),
+    email: textOf(user.email),
     sex: sex === '' ? '0' : sex,
-    createTime: text(user.createTime),
-    isAttend: text(user.isAttend),
+    createTime: textOf(user.createTime),
+    isAttend: textOf(user.isAttend),
   }
 }
 
@@ -219,7 +214,7 @@ export function parseFaceResult(answer: ResponseEnvelope): FaceResult | null {
   const data = answer.data
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return null
   const r = data as Record<string, unknown>
-  return { code: text(r.code), msg: text(r.msg), token: text(r.token), pass: text(r.pass) }
+  return { code: textOf(r.code), msg: textOf(r.msg), token: textOf(r.token), pass: textOf(r.pass) }
 }
 
 export function requestFaceToken(initMsg: string): Promise<ResponseEnvelope> {

@@ -1,4 +1,5 @@
 import { apiRequest } from './request'
+import { textOf } from '@/utils/text'
 
 /** One punch as the service lists it. */
 export interface AttendanceRecord {
@@ -17,22 +18,16 @@ export interface PunchBody {
   attendanceInfo: string
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** The punches of an answer: its `rows` when that is a list, else none; odd members are dropped. */
 export function parseAttendanceRows(rows: unknown): AttendanceRecord[] {
   if (!Array.isArray(rows)) return []
   return rows
     .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
     .map((r) => ({
-      id: text(r.id),
-      createTime: text(r.createTime),
-      address: text(r.address),
-      createBy: text(r.createBy),
+      id: textOf(r.id),
+      createTime: textOf(r.createTime),
+      address: textOf(r.address),
+      createBy: textOf(r.createBy),
     }))
 }
 

@@ -1,3 +1,4 @@
+import checkManifest from '../pages/check/manifest'
 import { apiRequest, type ResponseEnvelope } from './request'
 import { libraryEndpoints, recordParser } from './libraryEndpoints'
 
@@ -94,8 +95,8 @@ export interface CheckDeptNode {
   children?: CheckDeptNode[]
 }
 
-const BASE = '/system/check'
-const endpoints = libraryEndpoints<CheckRecord, CheckBody, never>('check', {
+const BASE = `/system/${checkManifest.wireModule}`
+const endpoints = libraryEndpoints<CheckRecord, CheckBody, never>(checkManifest.wireModule, {
   fields: {
     id: 'key',
     detailId: 'key',
@@ -135,8 +136,6 @@ export const parseCheckOpinion = recordParser<CheckOpinion>({
   auditOpinion: 'text',
 })
 
-export const parseCheck = endpoints.parse
-export const checkIdOf = endpoints.idOf
 /** One page of reviews; also feeds the selector's pickers. */
 export const listChecks = endpoints.list
 export const countCheckStatus = endpoints.statusCount

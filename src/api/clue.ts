@@ -1,3 +1,4 @@
+import clueManifest from '../pages/clue/manifest'
 import { libraryEndpoints } from './libraryEndpoints'
 
 /** The clue endpoints. The list also feeds the progress form's clue picker. */
@@ -29,7 +30,7 @@ export interface ClueBody {
   remark: string
 }
 
-const endpoints = libraryEndpoints<ClueRecord, ClueBody>('clue', {
+const endpoints = libraryEndpoints<ClueRecord, ClueBody>(clueManifest.wireModule, {
   fields: {
     id: 'key',
     enterpriseId: 'key',

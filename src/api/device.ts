@@ -1,5 +1,6 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getHardwareDeviceId, getPlatform, getSystemInfo } from '@/platform/system'
+import { trimmedText } from '@/utils/text'
 
 export interface DeviceInfo {
   brand: string
@@ -17,10 +18,6 @@ const DEVICE_ID_KEY = 'app_device_id'
 
 let deviceInfo: DeviceInfo | null = null
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
-
 function numberOf(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -33,12 +30,12 @@ function getDeviceInfo(): DeviceInfo {
   const screenWidth = numberOf(sys.screenWidth)
   const screenHeight = numberOf(sys.screenHeight)
   deviceInfo = {
-    brand: textOf(sys.brand),
-    model: textOf(sys.model),
-    osVersion: textOf(sys.osVersion),
-    appVersion: textOf(sys.appVersion),
-    romName: textOf(sys.romName),
-    romVersion: textOf(sys.romVersion),
+    brand: trimmedText(sys.brand),
+    model: trimmedText(sys.model),
+    osVersion: trimmedText(sys.osVersion),
+    appVersion: trimmedText(sys.appVersion),
+    romName: trimmedText(sys.romName),
+    romVersion: trimmedText(sys.romVersion),
     screenWidth,
     screenHeight,
     screenSize:
@@ -59,10 +56,10 @@ function randomUuid(
   })
 }
 
-export function getDeviceId(): string {
-  const stored = textOf(getStorageSync(DEVICE_ID_KEY))
+function getDeviceId(): string {
+  const stored = trimmedText(getStorageSync(DEVICE_ID_KEY))
   if (stored) return stored
-  const hardware = textOf(getHardwareDeviceId())
+  const hardware = trimmedText(getHardwareDeviceId())
   const id = hardware ? `hw_${hardware}` : `gen_${randomUuid()}`
   setStorageSync(DEVICE_ID_KEY, id)
   return id
@@ -72,7 +69,7 @@ export function buildDeviceHeaders(): Array<[string, string]> {
   const info = getDeviceInfo()
   return [
     ['X-Device-Id', getDeviceId()],
-    ['X-Device-Platform', textOf(getPlatform()) || 'unknown'],
+    ['X-Device-Platform', trimmedText(getPlatform()) || 'unknown'],
     ['X-Device-Brand', info.brand],
     ['X-Device-Model', info.model],
     ['X-Device-Os-Version', info.osVersion],

@@ -1,3 +1,4 @@
+import enterpriseManifest from '../pages/enterprise/manifest'
 import { libraryEndpoints } from './libraryEndpoints'
 
 /** The target-enterprise endpoints. The list also feeds the enterprise pickers of other libraries. */
@@ -59,7 +60,7 @@ export interface EnterpriseBody {
   remark: string
 }
 
-const endpoints = libraryEndpoints<EnterpriseRecord, EnterpriseBody>('enterprise', {
+const endpoints = libraryEndpoints<EnterpriseRecord, EnterpriseBody>(enterpriseManifest.wireModule, {
   fields: {
     id: 'key',
     enterpriseName: 'text',

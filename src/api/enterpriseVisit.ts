@@ -1,3 +1,4 @@
+import enterpriseVisitManifest from '../pages/enterpriseVisit/manifest'
 import { libraryEndpoints } from './libraryEndpoints'
 
 /**
@@ -55,32 +56,35 @@ export interface EnterpriseVisitBody extends EnterpriseVisitFields {
   id?: number | string
 }
 
-const endpoints = libraryEndpoints<EnterpriseVisitRecord, EnterpriseVisitBody>('enterprisesVisit', {
-  fields: {
-    id: 'key',
-    enterpriseId: 'key',
-    enterpriseName: 'text',
-    receptionPlace: 'text',
-    receptionTime: 'text',
-    receptionLead: 'text',
-    visitor: 'text',
-    negotiationSituation: 'text',
-    receptionImages: 'text',
-    files: 'text',
-    remark: 'text',
-    responsibleUnit: 'text',
-    status: 'key',
-    isIn: 'text',
-    createUsername: 'text',
-    createTime: 'text',
-    updateTime: 'text',
-    createUnit: 'text',
-    auditUsername: 'text',
-    auditUnit: 'text',
-    auditTime: 'text',
-    extend5: 'text',
+const endpoints = libraryEndpoints<EnterpriseVisitRecord, EnterpriseVisitBody>(
+  enterpriseVisitManifest.wireModule,
+  {
+    fields: {
+      id: 'key',
+      enterpriseId: 'key',
+      enterpriseName: 'text',
+      receptionPlace: 'text',
+      receptionTime: 'text',
+      receptionLead: 'text',
+      visitor: 'text',
+      negotiationSituation: 'text',
+      receptionImages: 'text',
+      files: 'text',
+      remark: 'text',
+      responsibleUnit: 'text',
+      status: 'key',
+      isIn: 'text',
+      createUsername: 'text',
+      createTime: 'text',
+      updateTime: 'text',
+      createUnit: 'text',
+      auditUsername: 'text',
+      auditUnit: 'text',
+      auditTime: 'text',
+      extend5: 'text',
+    },
   },
-})
+)
 
 export const parseEnterpriseVisit = endpoints.parse
 /** One page of visits; also feeds the selector's pickers. */

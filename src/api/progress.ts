@@ -1,3 +1,4 @@
+import progressManifest from '../pages/progress/manifest'
 import { apiRequest, type ResponseEnvelope } from './request'
 import { libraryEndpoints, recordParser, type LibraryAuditBody } from './libraryEndpoints'
 
@@ -127,44 +128,47 @@ export interface ShareGroup {
 
 export type ProgressAuditBody = LibraryAuditBody<ProgressRecord> & { ID: number | string }
 
-const BASE = '/system/progress'
-const endpoints = libraryEndpoints<ProgressRecord, ProgressBody, ProgressAuditBody>('progress', {
-  fields: {
-    id: 'key',
-    ID: 'key',
-    enterpriseID: 'key',
-    enterpriseId: 'key',
-    enterpriseName: 'text',
-    companyProfile: 'text',
-    getInfoTime: 'text',
-    investorNeeded: 'text',
-    projrectInfoSource: 'text',
-    firstReferrer: 'text',
-    contactNumber: 'text',
-    projectName: 'text',
-    projectContent: 'text',
-    prouctType: 'text',
-    money: 'text',
-    proposedLand: 'text',
-    projectAddressType: 'text',
-    section: 'text',
-    responsibleUnitID: 'text',
-    responsibleUnit: 'text',
-    file: 'text',
-    status: 'key',
-    contactInfo: 'text',
-    detailList: 'list',
-    isCheck: 'text',
-    createUserName: 'text',
-    createTime: 'text',
-    createUnit: 'text',
-    auditUserName: 'text',
-    auditUnit: 'text',
-    auditTime: 'text',
-    extend5: 'text',
+const BASE = `/system/${progressManifest.wireModule}`
+const endpoints = libraryEndpoints<ProgressRecord, ProgressBody, ProgressAuditBody>(
+  progressManifest.wireModule,
+  {
+    fields: {
+      id: 'key',
+      ID: 'key',
+      enterpriseID: 'key',
+      enterpriseId: 'key',
+      enterpriseName: 'text',
+      companyProfile: 'text',
+      getInfoTime: 'text',
+      investorNeeded: 'text',
+      projrectInfoSource: 'text',
+      firstReferrer: 'text',
+      contactNumber: 'text',
+      projectName: 'text',
+      projectContent: 'text',
+      prouctType: 'text',
+      money: 'text',
+      proposedLand: 'text',
+      projectAddressType: 'text',
+      section: 'text',
+      responsibleUnitID: 'text',
+      responsibleUnit: 'text',
+      file: 'text',
+      status: 'key',
+      contactInfo: 'text',
+      detailList: 'list',
+      isCheck: 'text',
+      createUserName: 'text',
+      createTime: 'text',
+      createUnit: 'text',
+      auditUserName: 'text',
+      auditUnit: 'text',
+      auditTime: 'text',
+      extend5: 'text',
+    },
+    idFields: ['id', 'ID'],
   },
-  idFields: ['id', 'ID'],
-})
+)
 
 /** One contact of a record's `detailList`, parsed. */
 export const parseContact = recordParser<ProgressContactRecord>({
@@ -187,7 +191,6 @@ export const parseContact = recordParser<ProgressContactRecord>({
   createTime: 'text',
 })
 
-export const parseProgress = endpoints.parse
 export const progressIdOf = endpoints.idOf
 
 /** One page of progress records; also feeds the selector's pickers. */

@@ -49,13 +49,6 @@ export function isAuthExpired(value: unknown): boolean {
   return isApiError(value) && value.type === 'AUTH_EXPIRED'
 }
 
-/** The text a screen shows for a failure: the error's message, a plain text, or the fallback. */
-export function errorMessage(value: unknown, fallback: string): string {
-  if (typeof value === 'string' && value) return value
-  if (isApiError(value) && value.message) return value.message
-  return fallback
-}
-
 /**
  * What the request layer needs from the app around it, handed in at start-up so that it imports
  * neither the sign-in store nor the screens' notifications.

@@ -1,3 +1,5 @@
+import signManifest from '../pages/sign/manifest'
+import { plainFields, type PlainValues } from '../utils/libraryManifest'
 import { libraryEndpoints } from './libraryEndpoints'
 
 /** The endpoints of the project signings. */
@@ -11,6 +13,10 @@ export interface SignPlanEntry {
   end?: string
 }
 
+/** The signing's own texts, each declared once in the manifest (`plain`): name, place, parties, company. */
+type SignTexts = PlainValues<(typeof signManifest)['fields']>
+const SIGN_TEXT_FIELDS = plainFields(signManifest.fields)
+
 /** A signing as the service sends it, parsed. Amounts are decimal texts in 万元. */
 export type SignRecord = {
   /** List rows carry `id`; the record itself is sent back by `detailId`. */
@@ -18,17 +24,11 @@ export type SignRecord = {
   detailId?: number | string
   projectId?: number | string
   projectName?: string
-  projectFormalName?: string
   money?: string
   moneyForeign?: string
   moneyFix?: string
   moneyDevice?: string
   signTime?: string
-  signAddress?: string
-  enterMain?: string
-  myMain?: string
-  /** The name of the new company (not an amount). */
-  registerMoney?: string
   signFile?: string
   /** Filing files; may also hold the words "未注册" or "代注册", which are no files. */
   registerName?: string
@@ -57,23 +57,18 @@ export type SignRecord = {
   createUsername?: string
   createTime?: string
   createUnit?: string
-} & { [K in SignPhaseField]?: string }
+} & Partial<SignTexts> & { [K in SignPhaseField]?: string }
 
 /** What the form sends: texts, days as "YYYY-MM-DD"; optional members left out when empty. */
 export type SignBody = {
   detailId?: number | string
   projectId: string
   projectName: string
-  projectFormalName: string
   money: string
   moneyForeign?: string
   moneyFix: string
   moneyDevice: string
   signTime?: string
-  signAddress: string
-  enterMain: string
-  myMain: string
-  registerMoney: string
   signFile: string
   registerName: string
   registerFile: string
@@ -82,7 +77,7 @@ export type SignBody = {
   planEndTime?: string
   responsibleUnitId?: string
   responsibleUnit?: string
-} & { [K in SignPhaseField]?: string }
+} & SignTexts & { [K in SignPhaseField]?: string }
 
 const phaseFields = Object.fromEntries(
   [2, 3, 4, 5, 6, 7].flatMap((n) => [
@@ -91,22 +86,18 @@ const phaseFields = Object.fromEntries(
   ]),
 ) as Record<SignPhaseField, 'text'>
 
-const endpoints = libraryEndpoints<SignRecord, SignBody>('sign', {
+const endpoints = libraryEndpoints<SignRecord, SignBody>(signManifest.wireModule, {
   fields: {
     id: 'key',
     detailId: 'key',
     projectId: 'key',
     projectName: 'text',
-    projectFormalName: 'text',
+    ...(Object.fromEntries(SIGN_TEXT_FIELDS.map((f) => [f, 'text'])) as Record<keyof SignTexts, 'text'>),
     money: 'text',
     moneyForeign: 'text',
     moneyFix: 'text',
     moneyDevice: 'text',
     signTime: 'text',
-    signAddress: 'text',
-    enterMain: 'text',
-    myMain: 'text',
-    registerMoney: 'text',
     signFile: 'text',
     registerName: 'text',
     registerFile: 'text',
@@ -137,8 +128,6 @@ const endpoints = libraryEndpoints<SignRecord, SignBody>('sign', {
   idFields: ['id', 'detailId'],
 })
 
-export const parseSign = endpoints.parse
-export const signIdOf = endpoints.idOf
 /** One page of signings; also feeds the selector's pickers. */
 export const listSigns = endpoints.list
 export const countSignStatus = endpoints.statusCount

@@ -1,3 +1,4 @@
+import startWorkManifest from '../pages/startWork/manifest'
 import { libraryEndpoints } from './libraryEndpoints'
 
 /** The endpoints of the starts of work. */
@@ -54,34 +55,36 @@ export interface StartWorkAuditBody {
   auditOpinion: string
 }
 
-const endpoints = libraryEndpoints<StartWorkRecord, StartWorkBody, StartWorkAuditBody>('startWork', {
-  fields: {
-    id: 'key',
-    signId: 'key',
-    projectId: 'key',
-    projectFormalName: 'text',
-    enterpriseId: 'key',
-    enterpriseName: 'text',
-    registerMoney: 'text',
-    enterMain: 'text',
-    myMain: 'text',
-    projectContent: 'text',
-    file1: 'text',
-    file2: 'text',
-    file3: 'text',
-    remark: 'text',
-    status: 'key',
-    auditUsername: 'text',
-    auditUnit: 'text',
-    auditTime: 'text',
-    auditOpinion: 'text',
-    createUsername: 'text',
-    createTime: 'text',
-    createUnit: 'text',
+const endpoints = libraryEndpoints<StartWorkRecord, StartWorkBody, StartWorkAuditBody>(
+  startWorkManifest.wireModule,
+  {
+    fields: {
+      id: 'key',
+      signId: 'key',
+      projectId: 'key',
+      projectFormalName: 'text',
+      enterpriseId: 'key',
+      enterpriseName: 'text',
+      registerMoney: 'text',
+      enterMain: 'text',
+      myMain: 'text',
+      projectContent: 'text',
+      file1: 'text',
+      file2: 'text',
+      file3: 'text',
+      remark: 'text',
+      status: 'key',
+      auditUsername: 'text',
+      auditUnit: 'text',
+      auditTime: 'text',
+      auditOpinion: 'text',
+      createUsername: 'text',
+      createTime: 'text',
+      createUnit: 'text',
+    },
   },
-})
+)
 
-export const parseStartWork = endpoints.parse
 export const listStartWorks = endpoints.list
 export const countStartWorkStatus = endpoints.statusCount
 export const getStartWork = endpoints.get

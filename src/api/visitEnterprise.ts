@@ -1,3 +1,4 @@
+import visitEnterpriseManifest from '../pages/visitEnterprise/manifest'
 import { libraryEndpoints, type LibraryAuditBody } from './libraryEndpoints'
 
 /**
@@ -56,32 +57,34 @@ export type VisitEnterpriseAuditBody = LibraryAuditBody<VisitEnterpriseRecord>
 /** The business code of a save refused until the user proves their face again. */
 export const FACE_REVERIFY_CODE = 601
 
-const endpoints = libraryEndpoints<VisitEnterpriseRecord, VisitEnterpriseBody>('visitEnterprises', {
-  fields: {
-    id: 'key',
-    enterpriseId: 'key',
-    enterpriseName: 'text',
-    responsibleUnit: 'text',
-    responsibleUnitId: 'key',
-    visitPlace: 'text',
-    negotiationSituation: 'text',
-    remark: 'text',
-    visitImage: 'text',
-    files: 'text',
-    status: 'key',
-    isIn: 'text',
-    createUsername: 'text',
-    createTime: 'text',
-    createUnit: 'text',
-    auditUsername: 'text',
-    auditUnit: 'text',
-    auditTime: 'text',
-    updateTime: 'text',
-    extend5: 'text',
+const endpoints = libraryEndpoints<VisitEnterpriseRecord, VisitEnterpriseBody>(
+  visitEnterpriseManifest.wireModule,
+  {
+    fields: {
+      id: 'key',
+      enterpriseId: 'key',
+      enterpriseName: 'text',
+      responsibleUnit: 'text',
+      responsibleUnitId: 'key',
+      visitPlace: 'text',
+      negotiationSituation: 'text',
+      remark: 'text',
+      visitImage: 'text',
+      files: 'text',
+      status: 'key',
+      isIn: 'text',
+      createUsername: 'text',
+      createTime: 'text',
+      createUnit: 'text',
+      auditUsername: 'text',
+      auditUnit: 'text',
+      auditTime: 'text',
+      updateTime: 'text',
+      extend5: 'text',
+    },
   },
-})
+)
 
-export const parseVisitEnterprise = endpoints.parse
 /** One page of visits; also feeds the selector's pickers. */
 export const listVisitEnterprises = endpoints.list
 export const countVisitEnterpriseStatus = endpoints.statusCount

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setImageChooserForTests } from '@/platform/imagePicker'
 import { setLogSink } from '@/platform/log'
 import { setFileUploaderForTests, type FileUploadProgress, type FileUploadRequest } from '@/platform/upload'
-import { uploadKit } from '@/utils/uploadOnDemand'
+import { uploadKit } from '@/composables/uploadOnDemand'
 import BusinessImageUploader from './BusinessImageUploader.vue'
 
 vi.mock('@/core/session', () => ({ expireSession: vi.fn(async () => undefined) }))

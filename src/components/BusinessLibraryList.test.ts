@@ -38,6 +38,9 @@ async function mountList(c: Config, permissions: string[]) {
   useUserStore().permissions = permissions
   const w = mount(BusinessLibraryList, { props: { config: c }, attachTo: document.body })
   await flushPromises()
+  // The add button's code loads once the rows are in: wait for that load, not for a clock.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   await settleLayout()
   return w
 }

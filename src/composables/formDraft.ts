@@ -8,10 +8,10 @@
 import { onAppStateChange } from '@/platform/lifecycle'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
-export const DRAFT_KEY_PREFIX = 'form-draft:'
+const DRAFT_KEY_PREFIX = 'form-draft:'
 export const DRAFT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
 /** A moment after the last change, so a burst of typing is one write. */
-export const DRAFT_WRITE_DELAY_MS = 400
+const DRAFT_WRITE_DELAY_MS = 400
 
 export const MSG_RESTORE_DRAFT = '恢复上次未提交的内容？'
 export const RESTORE_TEXT = '恢复'
@@ -25,7 +25,7 @@ export interface DraftStore {
   keys(): string[]
 }
 
-export const platformDraftStore: DraftStore = {
+const platformDraftStore: DraftStore = {
   get: getStorageSync,
   set: setStorageSync,
   remove: removeStorageSync,

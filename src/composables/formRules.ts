@@ -1,4 +1,5 @@
 import type { FieldRule } from 'vant'
+import { isTypedText, type FieldDecl } from '@/utils/libraryManifest'
 
 /** One rule of a form field: required, a test, a pattern or a longest text; each carries its message. */
 export interface FormRule {
@@ -32,6 +33,20 @@ export function textLength(value: unknown): number {
 /** "<label>不能超过 <max> 个字符": a text field's length limit, in the words the service refuses with. */
 export function maxLengthRule(label: string, max: number): FormRule {
   return { max, message: `${label}不能超过 ${max} 个字符` }
+}
+
+/**
+ * The length rule of a declared field, from the one declaration the service checks too; none for
+ * a field the user does not type (a located place), which no counter should stand over.
+ */
+export function limitRule(decl: FieldDecl): FormRule[] {
+  return isTypedText(decl) ? [maxLengthRule(decl.label, decl.max!)] : []
+}
+
+/** A declared field's rules: its refusal when empty (where it has one), then its length rule. */
+export function declaredRules(decl: FieldDecl, trigger: 'blur' | 'change' = 'blur'): FormRule[] {
+  const required: FormRule[] = decl.required ? [{ required: true, message: decl.required, trigger }] : []
+  return [...required, ...limitRule(decl)]
 }
 
 /** The field's length limit from its rules (the smallest when there are several), or undefined. */

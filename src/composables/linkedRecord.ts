@@ -1,5 +1,5 @@
 import { computed, toValue, type ComputedRef, type MaybeRefOrGetter } from 'vue'
-import type { SelectorOption } from './selectorPaging'
+import type { SelectorOption } from '@/utils/selectorOptions'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { textOf } from '@/utils/text'
 

@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import {
-  isSelectedOption,
-  listWithoutPinned,
-  pinnedChoice,
-  selectorPaging,
-  type SelectorOption,
-  type SelectorPage,
-} from './selectorPaging'
+import { isSelectedOption, listWithoutPinned, pinnedChoice, selectorPaging } from './selectorPaging'
+import type { SelectorOption, SelectorPage } from '@/utils/selectorOptions'
 import { deferred } from '@/test/deferred'
 
 const opt = (value: string | number, label = `企业${value}`): SelectorOption => ({ value, label })

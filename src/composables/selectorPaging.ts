@@ -1,29 +1,7 @@
 import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { textOf } from '@/utils/text'
+import type { FetchOptions, SelectorOption } from '@/utils/selectorOptions'
 import { pagedList } from './pagedList'
-
-/** One row of the selector. Values are the same when their text forms are. */
-export interface SelectorOption {
-  label: string
-  value: string | number
-  description?: string
-  extra?: string
-  raw?: any
-  disabled?: boolean
-}
-
-export interface SelectorQuery {
-  pageNum: number
-  pageSize: number
-  search: string
-}
-
-export interface SelectorPage {
-  rows: SelectorOption[]
-  total: number
-}
-
-export type FetchOptions = (query: SelectorQuery) => Promise<SelectorPage>
 
 const MSG_LOAD_FAILED = '加载失败，点击重试'
 const MSG_LOAD_MORE_FAILED = '加载更多失败，点击重试'

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, ref, shallowRef, type Component, type ShallowRef } from 'vue'
 import { onDemand, warmWhenIdle } from '@/composables/onDemand'
-import { uploadKit } from '@/utils/uploadOnDemand'
+import { uploadKit } from '@/composables/uploadOnDemand'
 
 /**
  * The source sheet of a photo or file picker ("拍照", "从相册选择", "从文件选择"), loaded on the

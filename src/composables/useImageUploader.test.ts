@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '@/api/request'
 import type { ChooseImageOptions, ChooseImageResult } from '@/platform/imagePicker'
 import { imageStatusText, useImageUploader, type UseImageUploaderOptions } from './useImageUploader'
-import { uploadKit } from '@/utils/uploadOnDemand'
+import { uploadKit } from '@/composables/uploadOnDemand'
 
 // The choosers come with the upload kit, which a form loads at the first add or once idle.
 beforeAll(() => uploadKit.ready())

@@ -4,7 +4,7 @@ import type { ChooseImageOptions, ChooseImageResult, ImageSourceType } from '@/p
 import { parseFileList } from '@/utils/fileNames'
 import { resolveImageUrl } from '@/utils/storedFiles'
 import type { UploadTask } from '@/utils/upload'
-import { uploadCommonFileLater, uploadKit } from '@/utils/uploadOnDemand'
+import { uploadCommonFileLater, uploadKit } from '@/composables/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export interface ImageEntry {

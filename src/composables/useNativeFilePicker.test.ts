@@ -3,7 +3,7 @@ import { setLogSink, type LogSink } from '@/platform/log'
 import type { ResponseEnvelope } from '@/api/request'
 import { pickerError } from '@/utils/native/file-picker'
 import { useNativeFilePicker, type PickedFile, type UseNativeFilePickerOptions } from './useNativeFilePicker'
-import { uploadKit } from '@/utils/uploadOnDemand'
+import { uploadKit } from '@/composables/uploadOnDemand'
 
 // The choosers come with the upload kit, which a form loads at the first add or once idle.
 beforeAll(() => uploadKit.ready())

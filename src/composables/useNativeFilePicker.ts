@@ -5,7 +5,7 @@ import type { pickNativeFiles } from '@/utils/native/file-picker'
 import type { pickImageFiles } from '@/utils/native/image-picker'
 import type { UploadTask } from '@/utils/upload'
 import type { FileSource } from '@/utils/uploadChoosing'
-import { uploadCommonFileLater, uploadKit } from '@/utils/uploadOnDemand'
+import { uploadCommonFileLater, uploadKit } from '@/composables/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
 export type { AttachmentState, PickedFileStatus } from './attachmentQueue'

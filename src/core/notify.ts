@@ -4,7 +4,6 @@ import { usePageContext } from '@/platform/nav/page'
 import {
   drawToast,
   hideLoading,
-  hideToast,
   modal,
   showLoading,
   toast,
@@ -14,7 +13,7 @@ import {
 
 /**
  * The one way the app tells the user something:
- * - the shell's toasts, dialogs and loading indicator (`msg`, `msgError`, `msgSuccess`, `hideMsg`,
+ * - the shell's toasts, dialogs and loading indicator (`msg`, `msgError`, `msgSuccess`,
  *   `alert`, `confirm`, `dialog`, `showToast`, `loading`, `closeLoading`);
  * - the in-page hosts every screen has, the toast "page-toast" (`pageToast`) and the message box
  *   "page-message" (`pageMessage`);
@@ -27,7 +26,6 @@ import {
 export const msg = (text: string) => toast({ title: text, icon: 'none' })
 export const msgError = (text: string) => toast({ title: text, icon: 'error' })
 export const msgSuccess = (text: string) => toast({ title: text, icon: 'success' })
-export const hideMsg = () => hideToast()
 
 export function alert(text: string): Promise<boolean> {
   return modal({ title: '提示', content: text, showCancel: false })

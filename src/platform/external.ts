@@ -4,7 +4,7 @@ import { createLogger } from './log'
 const log = createLogger('platform/external')
 
 /** Only web addresses leave the app: a javascript:, file: or intent: address is never handed on. */
-export function isWebAddress(url: unknown): url is string {
+function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false
   try {
     const { protocol } = new URL(url.trim())

@@ -1,5 +1,6 @@
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { secureStore } from '@/platform/secureStore'
+import { stringOf } from '@/utils/text'
 
 export interface RememberedLogin {
   remember: boolean
@@ -14,10 +15,6 @@ const LEGACY = ['isRemember', 'account', 'password'] as const
 
 function countsAsTrue(value: unknown): boolean {
   return value === true || value === 1 || value === 'true' || value === '1'
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 function storedKeys(): string[] {
@@ -37,7 +34,7 @@ async function takePlainPasswords(keys: string[]): Promise<string> {
   let carried = ''
   for (const key of [PASSWORD, 'password']) {
     if (!keys.includes(key)) continue
-    const plain = textOf(getStorageSync(key))
+    const plain = stringOf(getStorageSync(key))
     removeStorageSync(key)
     if (plain && !carried) carried = plain
   }
@@ -54,20 +51,20 @@ async function rememberedPassword(carried: string): Promise<string> {
 
 export async function readRememberedLogin(): Promise<RememberedLogin> {
   const keys = storedKeys()
-  const legacyPassword = keys.includes('password') ? textOf(getStorageSync('password')) : ''
+  const legacyPassword = keys.includes('password') ? stringOf(getStorageSync('password')) : ''
   const carried = await takePlainPasswords(keys)
   if (keys.includes(REMEMBER)) {
     if (!countsAsTrue(getStorageSync(REMEMBER))) return { remember: false, username: '', password: '' }
     return {
       remember: true,
-      username: textOf(getStorageSync(USERNAME)),
+      username: stringOf(getStorageSync(USERNAME)),
       password: await rememberedPassword(carried),
     }
   }
   if (keys.includes('isRemember')) {
     const remember = countsAsTrue(getStorageSync('isRemember'))
     const found: RememberedLogin = remember
-      ? { remember, username: textOf(getStorageSync('account')), password: legacyPassword }
+      ? { remember, username: stringOf(getStorageSync('account')), password: legacyPassword }
       : { remember, username: '', password: '' }
     await saveRememberedLogin(found)
     return found

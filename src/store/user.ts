@@ -11,6 +11,7 @@ import {
 import { draftOwnerOf, removeDraftsOf } from '@/composables/formDraft'
 import { storageData } from './storageData'
 import { getToken, removeToken, setToken } from './token'
+import { stringOf, trimmedText } from '@/utils/text'
 
 export type { LoginCredentials }
 
@@ -18,20 +19,12 @@ function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
 }
 
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function idText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
-
 export const useUserStore = defineStore('user', {
   state: () => ({
     token: getToken(),
-    name: textOrEmpty(storageData.get('vuex_name')),
-    deptId: idText(storageData.get('vuex_dept_id')),
-    deptName: textOrEmpty(storageData.get('vuex_dept_name')),
+    name: stringOf(storageData.get('vuex_name')),
+    deptId: trimmedText(storageData.get('vuex_dept_id')),
+    deptName: stringOf(storageData.get('vuex_dept_name')),
     roles: textList(storageData.get('vuex_roles')),
     permissions: textList(storageData.get('vuex_permissions')),
     /**

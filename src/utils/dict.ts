@@ -1,6 +1,7 @@
 import { getCurrentInstance, onMounted, reactive, readonly } from 'vue'
 import { fetchDictData, type DictEntry } from '@/api/dict'
 import type { ResponseEnvelope } from '@/api/request'
+import { plainText } from '@/utils/text'
 
 export interface DictOption {
   label: string
@@ -24,15 +25,11 @@ export const dictStore: DictStore & { clear(): void } = {
   clear: () => stored.clear(),
 }
 
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function toDictOption(entry: DictEntry): DictOption {
   const e = (typeof entry === 'object' && entry !== null ? entry : {}) as DictEntry
   return {
-    label: textOrEmpty(e.dictLabel ?? e.text),
-    value: textOrEmpty(e.dictValue ?? e.value),
+    label: plainText(e.dictLabel ?? e.text),
+    value: plainText(e.dictValue ?? e.value),
     disabled: e.status === '1',
   }
 }
@@ -94,7 +91,7 @@ export function dictLoader<T extends string>(types: readonly T[], options: DictL
   }
 
   function getLabel(type: T, value: unknown): string {
-    const text = textOrEmpty(value)
+    const text = plainText(value)
     const found = (state.source[type] ?? []).find((o) => o.value === text)
     return found && found.label ? found.label : text
   }

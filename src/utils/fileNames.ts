@@ -1,6 +1,6 @@
 /** Small helpers over file names and stored-reference lists, shared by pickers and viewers. */
 
-export const imageExtensions = ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'heic', 'heif'] as const
+const imageExtensions = ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'heic', 'heif'] as const
 
 /** What follows the last dot; the whole name when it has none. */
 export function lastDotPart(name: string): string {

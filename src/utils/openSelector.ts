@@ -1,5 +1,5 @@
 import { navigateTo } from '@/core/navigation'
-import type { SelectorOption } from '@/composables/selectorPaging'
+import type { SelectorOption } from '@/utils/selectorOptions'
 
 const SELECTOR_PAGE = '/pages/common/selector/index'
 

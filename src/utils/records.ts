@@ -3,6 +3,9 @@
  * The id goes into a route unchanged: ids come from the service's own rows.
  */
 
+import { libraryManifests } from '@/libraries'
+import { libraryPagePaths } from './libraryManifest'
+
 type PageQuery = Record<string, unknown>
 
 function present(value: unknown): boolean {
@@ -19,24 +22,19 @@ export function readRecordId(query: PageQuery | null | undefined, keys: readonly
   return ''
 }
 
-/** Each library's fallback query keys for its detail and edit pages. */
-export const recordIdKeys: Readonly<Record<string, { detail: string; edit: string }>> = Object.freeze({
-  enterprise: { detail: 'enterDetailId', edit: 'enterEditId' },
-  clue: { detail: 'clueDetailId', edit: 'clueEditId' },
-  progress: { detail: 'progressDetailId', edit: 'progressEditId' },
-  check: { detail: 'checkDetailId', edit: 'checkEditId' },
-  sign: { detail: 'signDetailId', edit: 'signEditId' },
-  startWork: { detail: 'startWorkDetailId', edit: 'startWorkEditId' },
-  enterpriseVisit: { detail: 'visitDetailId', edit: 'visitEditId' },
-  visitEnterprise: { detail: 'detailId', edit: 'editId' },
-})
+/** Each library's fallback query keys for its detail and edit pages, from its manifest. */
+export const recordIdKeys: Readonly<Record<string, { detail: string; edit: string }>> = Object.freeze(
+  Object.fromEntries(libraryManifests.map((m) => [m.module, m.recordIdKeys])),
+)
 
 export function detailRoute(module: string, id: unknown): string {
   return `/pages/${module}/detail/index?id=${String(id ?? '')}`
 }
 
+/** A library's form, at the page its manifest names. */
 export function addRoute(module: string): string {
-  return module === 'visitEnterprise' ? '/pages/visitEnterprise/add/addVisit' : `/pages/${module}/add/index`
+  const manifest = libraryManifests.find((m) => m.module === module)
+  return `/${manifest ? libraryPagePaths(manifest).add : `pages/${module}/add/index`}`
 }
 
 export function editRoute(module: string, id: unknown): string {

@@ -23,7 +23,7 @@ let storageMode: string | null = null
 let storageModeFetch: Promise<string> | null = null
 
 /** The server's storage mode, fetched once per run; every concurrent caller shares one request. */
-export function getStorageMode(): Promise<string> {
+function getStorageMode(): Promise<string> {
   if (storageMode !== null) return Promise.resolve(storageMode)
   if (storageModeFetch) return storageModeFetch
   storageModeFetch = apiRequest({ url: '/system/config/configKey/sys.saveWay', method: 'GET' })

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { displayText, highlightSegments, splitCommaList, uniqueTexts } from './text'
+import {
+  displayText,
+  highlightSegments,
+  plainText,
+  splitCommaList,
+  stringOf,
+  trimmedText,
+  uniqueTexts,
+} from './text'
 
 describe('comma lists', () => {
   it('keeps trimmed texts once in first-seen order', () => {
@@ -71,5 +79,20 @@ describe('displayText', () => {
     [' x ', 'x'],
   ])('%j shows %j', (value, expected) => {
     expect(displayText(value)).toBe(expected)
+  })
+})
+
+describe('plain values as text', () => {
+  it.each([
+    ['a text', ' 华瑞 ', ' 华瑞 ', ' 华瑞 ', '华瑞'],
+    ['a number', 12, '', '12', '12'],
+    ['false', false, '', 'false', 'false'],
+    ['null', null, '', '', ''],
+    ['an object', { a: 1 }, '', '', ''],
+    ['a list', ['x'], '', '', ''],
+  ])('%s', (_n, value, string, plain, trimmed) => {
+    expect(stringOf(value)).toBe(string)
+    expect(plainText(value)).toBe(plain)
+    expect(trimmedText(value)).toBe(trimmed)
   })
 })

@@ -6,6 +6,21 @@ export function textOf(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
+/** The value when it is a text; the empty text for anything else. */
+export function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** Any plain value as text; missing values and objects count as the empty text. */
+export function plainText(value: unknown): string {
+  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
+}
+
+/** `plainText`, trimmed. Objects count as missing rather than "[object Object]". */
+export function trimmedText(value: unknown): string {
+  return plainText(value).trim()
+}
+
 /** Trimmed, non-empty texts in first-seen order, each once. */
 export function uniqueTexts(values: readonly unknown[] | null | undefined): string[] {
   const out: string[] = []

@@ -297,7 +297,6 @@ export function uploadCommonFile({ filePath, onProgress, chunkSize }: CommonUplo
 
 // What opening screens need to show stored files lives apart, so showing one loads no sending code.
 export {
-  getStorageMode,
   isAbsoluteUrl,
   resetStorageModeForTests,
   resolveFileUrl,

@@ -5,13 +5,13 @@ import { inFlight } from '@/composables/inFlight'
 import type { GeocodeResult, GeoPoint } from '@/utils/geo'
 
 export const DAILY_PUNCH_LIMIT = 2
-export const UNKNOWN_PLACE = '未知地点'
-export const MARKER_ICON = '/static/images/location.png'
-export const CLOCK_INTERVAL_MS = 5000
+const UNKNOWN_PLACE = '未知地点'
+const MARKER_ICON = '/static/images/location.png'
+const CLOCK_INTERVAL_MS = 5000
 /** A fix older than this is taken again before a punch, so a late punch does not send an old place. */
 export const MAX_FIX_AGE_MS = 5 * 60_000
 
-export const punchTexts = {
+const punchTexts = {
   notLocated: '定位失败，请先定位',
   noAddress: '定位成功但地址解析失败，请重试',
   unresolvedPill: '地址解析失败，请重试',
@@ -78,7 +78,7 @@ export function punchHint(count: number): string {
   return '今日尚未打卡'
 }
 
-export function isLocated(address: string): boolean {
+function isLocated(address: string): boolean {
   return address !== '' && address !== UNKNOWN_PLACE
 }
 

@@ -1,19 +1,19 @@
 /** The review entry form: its record, rules, payload, the project picker and the upload checks. */
 import { addCheck, getCheck, updateCheck, type CheckBody, type CheckRecord } from '@/api/check'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import type { SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { documentPickers } from '@/composables/documentPickers'
-import { textValue } from './rules'
+import { opinionRules, textValue } from './rules'
+import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'check'
+const MODULE = manifest.module
 
-export const SCENE = 'checkProject'
-export const TITLE_ADD = '新增项目评审'
-export const TITLE_EDIT = '编辑项目评审'
+const SCENE = 'checkProject'
+const TITLE_ADD = '新增项目评审'
+const TITLE_EDIT = '编辑项目评审'
 
 export interface CheckForm {
   detailId?: number | string
@@ -26,7 +26,7 @@ export interface CheckForm {
   otherFile: string
 }
 
-export const createCheckForm = (): CheckForm => ({
+const createCheckForm = (): CheckForm => ({
   projectId: '',
   projectName: '',
   remark: '',
@@ -36,9 +36,9 @@ export const createCheckForm = (): CheckForm => ({
   otherFile: '',
 })
 
-export const createCheckRules = (): FormRules => ({
+const createCheckRules = (): FormRules => ({
   projectId: [{ required: true, message: '请选择项目', trigger: 'change' }],
-  remark: [maxLengthRule('备注', 500)],
+  remark: [...limitRule(manifest.fields.remark)],
   checkFile: [{ required: true, message: '请上传项目预审表', trigger: 'change' }],
   planFile: [{ required: true, message: '请上传投资计划书', trigger: 'change' }],
   useRedFile: [{ required: true, message: '请上传用地红线图', trigger: 'change' }],
@@ -106,7 +106,7 @@ export function useCheckForm(options: CheckFormOptions = {}) {
   const controller = formController<CheckForm, CheckRecord>({
     createInitialForm: createCheckForm,
     createRules: createCheckRules,
-    getRecordId: (query) => (pageRecordId = readRecordId(query, [recordIdKeys.check.edit])),
+    getRecordId: (query) => (pageRecordId = readRecordId(query, [manifest.recordIdKeys.edit])),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapCheckToForm,
     buildPayload: (form) => buildCheckBody(form, controller.isEdit.value ? pageRecordId : ''),
@@ -142,3 +142,6 @@ export function useCheckForm(options: CheckFormOptions = {}) {
 
   return { ...controller, project, pickers, documentChanged }
 }
+
+/** Every rule of the library's typed fields, the review popup's opinions included, which the same-limit test holds against the service's checks. */
+export const formRules = (): FormRules => ({ ...createCheckRules(), ...opinionRules })

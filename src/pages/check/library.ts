@@ -2,12 +2,11 @@
 import { deleteCheck, getCheck, type CheckRecord } from '@/api/check'
 import { editAction, removeAction, type DetailAction } from '@/composables/detailActionsModel'
 import type { LibraryDetailConfig } from '@/composables/libraryDetail'
-import { permissionStrings } from '@/store/permission'
-import { recordIdKeys } from '@/utils/records'
 import { checkStepAllowed, GUARD_MESSAGES, type CheckStep } from './rules'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
-export const MODULE = 'check'
-export const checkPermissions = permissionStrings.check
+import manifest from './manifest'
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
+export const MODULE = manifest.module
+const checkPermissions = manifest.permissions
 
 /** The detail's operations by name, registered by the screen. */
 export const OPERATIONS = { push: 'push', projectAudit: 'projectAudit', zwhAudit: 'zwhAudit' } as const
@@ -47,7 +46,7 @@ export function checkDetailConfig(options: CheckActionsOptions): LibraryDetailCo
     module: MODULE,
     titleField: 'projectName',
     emptyText: '暂无项目评审详情',
-    idKeys: [recordIdKeys.check.detail],
+    idKeys: [manifest.recordIdKeys.detail],
     getApi: getCheck,
     deleteApi: deleteCheck,
     permissions: p,

@@ -1,11 +1,11 @@
 /** What the project review library gives the shared list screen. */
 import { countCheckStatus, listChecks, type CheckRecord } from '@/api/check'
 import { type LibraryListConfig } from '@/composables/libraryList'
-import { permissionStrings } from '@/store/permission'
 import { formatDay } from '@/utils/dates'
 import { checkBuckets, checkStatusOptions, checkStatusTexts, normalizeCheckRow } from './statuses'
+import manifest from './manifest'
 
-export const MODULE = 'check'
+export const MODULE = manifest.module
 
 type CheckRow = ReturnType<typeof normalizeCheckRow>
 
@@ -16,7 +16,7 @@ export const checkListConfig: LibraryListConfig<CheckRecord> = {
   boardTitle: '项目评审看板',
   boardUnit: '条',
   emptyText: '暂无项目评审数据',
-  addPermission: permissionStrings.check.add,
+  addPermission: manifest.permissions.add,
   fetchList: listChecks,
   fetchCounts: countCheckStatus,
   normalizeItem: normalizeCheckRow,

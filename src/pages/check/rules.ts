@@ -6,7 +6,9 @@
 import { parseCheckOpinion, type CheckOpinion, type CheckRecord } from '@/api/check'
 import type { UploadProblem, UploadView } from '@/composables/uploadChecks'
 import { lookupStatus, type ChoiceOption, type StatusTag } from '@/composables/auditStatus'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { formatDay } from '@/utils/dates'
+import manifest from './manifest'
 import { checkMeetingResultMap, checkPushStatusMap, textValue } from './statuses'
 
 export {
@@ -14,8 +16,6 @@ export {
   checkMeetingResultMap,
   checkOverallBadge,
   checkPushStatusMap,
-  checkStatusOptions,
-  checkStatusTexts,
   normalizeCheckRow,
   textValue,
 } from './statuses'
@@ -28,15 +28,15 @@ export const checkMeetingResultOptions: readonly ChoiceOption[] = Object.freeze(
   { label: '未通过', value: '4' },
 ])
 
-export const checkOpinionStatusMap: Readonly<Record<string, StatusTag>> = Object.freeze({
+const checkOpinionStatusMap: Readonly<Record<string, StatusTag>> = Object.freeze({
   '2': { text: '待审核', type: 'warning' },
   '3': { text: '已审核', type: 'success' },
 })
 
 /** The one pre-review unit a push starts with when the record names none of the tree's units. */
-export const DEFAULT_PRE_REVIEW_UNIT: string = import.meta.env.VITE_DEFAULT_PRE_REVIEW_UNIT?.trim() || '124'
+const DEFAULT_PRE_REVIEW_UNIT: string = import.meta.env.VITE_DEFAULT_PRE_REVIEW_UNIT?.trim() || '124'
 
-export const PARTY_PASSED = '2'
+const PARTY_PASSED = '2'
 
 /** The committee result as text, absent counting as "0". */
 export const partyStatusOf = (record: Pick<CheckRecord, 'partyStatus'> | null | undefined) =>
@@ -102,7 +102,7 @@ interface TreeNode {
 }
 
 /** The tree's leaf ids, depth first, as trimmed texts; empty ids skipped. */
-export function leafIds(tree: unknown): string[] {
+function leafIds(tree: unknown): string[] {
   const out: string[] = []
   const walk = (nodes: unknown) => {
     if (!Array.isArray(nodes)) return
@@ -218,3 +218,13 @@ export function auditPopupCheck(
   if (!opinion) return warning('请输入招委会审核意见')
   return { confirm: { mode, partyStatus: fields.result, partyContent: opinion, partyFile: fields.files } }
 }
+
+/** The popup's opinion of each level: a unit's pre-review opinion, the committee's result. */
+export const opinionRules = {
+  auditOpinion: limitRule(manifest.fields.auditOpinion),
+  partyContent: limitRule(manifest.fields.partyContent),
+} as const satisfies FormRules
+
+/** The opinion field's rules in a popup of `mode`. */
+export const opinionRulesOf = (mode: AuditMode) =>
+  mode === 'project' ? opinionRules.auditOpinion : opinionRules.partyContent

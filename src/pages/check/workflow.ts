@@ -26,9 +26,9 @@ import {
   type AuditMode,
 } from './rules'
 
-export const MSG_NO_UNITS = '请选择预审单位'
-export const MSG_PUSHED = '预审推送成功'
-export const AUDIT_SUCCESS: Readonly<Record<AuditMode, string>> = {
+const MSG_NO_UNITS = '请选择预审单位'
+const MSG_PUSHED = '预审推送成功'
+const AUDIT_SUCCESS: Readonly<Record<AuditMode, string>> = {
   project: '预审提交成功',
   zwh: '招委会评审成功',
 }

@@ -1,15 +1,15 @@
 /** The clue form: its record, rules and the enterprise it names. */
 import { addClue, getClue, updateClue, type ClueBody, type ClueRecord } from '@/api/clue'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedOption, linkedRecord, pickedName } from '@/composables/linkedRecord'
-import type { SelectorOption } from '@/composables/selectorPaging'
+import type { SelectorOption } from '@/utils/selectorOptions'
 import { openSelector } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
+import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'clue'
+const MODULE = manifest.module
 
 const SCENE = 'clueEnterprise'
 
@@ -30,8 +30,11 @@ const createClueForm = (): ClueForm => ({
 
 export const createClueRules = (): FormRules => ({
   enterpriseId: [{ required: true, message: '请选择企业', trigger: 'change' }],
-  content: [{ required: true, message: '请输入线索内容', trigger: 'blur' }, maxLengthRule('线索内容', 500)],
-  remark: [maxLengthRule('备注', 500)],
+  content: [
+    { required: true, message: '请输入线索内容', trigger: 'blur' },
+    ...limitRule(manifest.fields.content),
+  ],
+  remark: [...limitRule(manifest.fields.remark)],
 })
 
 export function mapClueToForm(record: ClueRecord): ClueForm {
@@ -84,7 +87,7 @@ export function useClueForm(options: ClueFormOptions = {}) {
   const controller = formController<ClueForm, ClueRecord>({
     createInitialForm: createClueForm,
     createRules: createClueRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.clue.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapClueToForm,
     buildPayload: buildClueBody,
@@ -105,3 +108,6 @@ export function useClueForm(options: ClueFormOptions = {}) {
   })
   return { ...controller, enterprise }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = createClueRules

@@ -1,9 +1,9 @@
 /** What the clue library gives the shared list screen. */
 import { countClueStatus, listClues, type ClueRecord } from '@/api/clue'
 import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
-import { permissionStrings } from '@/store/permission'
+import manifest from './manifest'
 
-export const MODULE = 'clue'
+export const MODULE = manifest.module
 
 export const clueListConfig: LibraryListConfig<ClueRecord> = {
   module: MODULE,
@@ -12,7 +12,7 @@ export const clueListConfig: LibraryListConfig<ClueRecord> = {
   boardTitle: '项目线索看板',
   boardUnit: '条',
   emptyText: '暂无线索数据',
-  addPermission: permissionStrings.clue.add,
+  addPermission: manifest.permissions.add,
   fetchList: listClues,
   fetchCounts: countClueStatus,
   cardMeta: (row) => [{ label: '编号', value: row.id }, createdDayMeta(row)],

@@ -4,7 +4,7 @@ import { addEnterprise, getEnterprise, updateEnterprise, type EnterpriseRecord }
 import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { dictLoader, type DictLoaderOptions } from '@/utils/dict'
 import {
   buildEnterpriseBody,
@@ -22,12 +22,12 @@ import {
   type EnterpriseBody,
   type EnterpriseForm,
 } from './rules'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import { standingPicker } from './standingPicker'
+import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'enterprise'
+const MODULE = manifest.module
 
 const STANDING_DICT = 'b_enterprise_level'
 const TITLE_ADD = '企业录入'
@@ -40,9 +40,12 @@ const TITLE_EDIT = '编辑目标企业'
 function enterpriseFormRules(): FormRules {
   const required = (message: string) => ({ required: true, message })
   return {
-    enterpriseName: [required('请输入企业名称'), maxLengthRule('企业名称', 100)],
-    enterpriseDesc: [required('请输入企业简介'), maxLengthRule('企业简介', 1000)],
-    enterpriseInvestmentField: [required('请输入投资领域'), maxLengthRule('投资领域', 100)],
+    enterpriseName: [required('请输入企业名称'), ...limitRule(manifest.fields.enterpriseName)],
+    enterpriseDesc: [required('请输入企业简介'), ...limitRule(manifest.fields.enterpriseDesc)],
+    enterpriseInvestmentField: [
+      required('请输入投资领域'),
+      ...limitRule(manifest.fields.enterpriseInvestmentField),
+    ],
     enterpriseLevels: [
       required('请选择企业地位'),
       {
@@ -52,10 +55,10 @@ function enterpriseFormRules(): FormRules {
     ],
     contact: [
       { message: '仅允许汉字、字母、空格或·', pattern: CONTACT_PATTERN },
-      maxLengthRule('联系人', 50),
+      ...limitRule(manifest.fields.contact),
     ],
-    phone: [{ message: '仅允许数字和 -', pattern: PHONE_PATTERN }, maxLengthRule('联系方式', 30)],
-    registeredCapital: [maxLengthRule('注册资本', 50)],
+    phone: [{ message: '仅允许数字和 -', pattern: PHONE_PATTERN }, ...limitRule(manifest.fields.phone)],
+    registeredCapital: [...limitRule(manifest.fields.registeredCapital)],
     registerTime: [required('请选择成立日期')],
     enterpriseArrayAddress: [
       required('请选择企业地区'),
@@ -64,8 +67,8 @@ function enterpriseFormRules(): FormRules {
         validator: (v: unknown) => (Array.isArray(v) ? regionNames(v).length === 3 : textOf(v) !== ''),
       },
     ],
-    enterpriseAddress: [required('请输入详细地址'), maxLengthRule('详细地址', 300)],
-    remark: [maxLengthRule('备注', 500)],
+    enterpriseAddress: [required('请输入详细地址'), ...limitRule(manifest.fields.enterpriseAddress)],
+    remark: [...limitRule(manifest.fields.remark)],
   }
 }
 
@@ -95,7 +98,7 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
   const controller = formController<EnterpriseForm, EnterpriseRecord>({
     createInitialForm: createEnterpriseForm,
     createRules: enterpriseFormRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.enterprise.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: enterpriseFormFromRecord,
     buildPayload: (form) => buildEnterpriseBody(form, isEditing()),
@@ -187,3 +190,6 @@ export function useEnterpriseForm(options: EnterpriseFormOptions = {}) {
     changeRegion,
   }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = enterpriseFormRules

@@ -6,12 +6,11 @@ import {
   libraryCreatorFields,
   type LibraryDetailConfig,
 } from '@/composables/libraryDetail'
-import { permissionStrings } from '@/store/permission'
-import { recordIdKeys } from '@/utils/records'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
-export const MODULE = 'enterprise'
+import manifest from './manifest'
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
+export const MODULE = manifest.module
 
-const enterprisePermissions = permissionStrings.enterprise
+const enterprisePermissions = manifest.permissions
 
 export const enterpriseDetailConfig: LibraryDetailConfig<EnterpriseRecord> = {
   module: MODULE,
@@ -20,7 +19,7 @@ export const enterpriseDetailConfig: LibraryDetailConfig<EnterpriseRecord> = {
   // This library keeps its creator and approver in the extension fields.
   creatorFields: { ...libraryCreatorFields, createBy: 'extend1' },
   auditFields: { ...libraryAuditFields, auditBy: 'extend2' },
-  idKeys: [recordIdKeys.enterprise.detail],
+  idKeys: [manifest.recordIdKeys.detail],
   getApi: getEnterprise,
   deleteApi: deleteEnterprise,
   auditApi: auditWithRecord(auditEnterprise),

@@ -22,8 +22,8 @@ import {
   shownStandingOptions,
   stripNameChars,
   stripNumberChars,
-  trimmedText,
 } from './rules'
+import { trimmedText } from '@/utils/text'
 
 describe('cleaning texts', () => {
   it.each([

@@ -4,15 +4,9 @@
  */
 import type { EnterpriseBody } from '@/api/enterprise'
 import { formatDay } from '@/utils/dates'
-import { splitCommaList, uniqueTexts } from '@/utils/text'
+import { splitCommaList, trimmedText, uniqueTexts } from '@/utils/text'
 
 // ---- Cleaning ----------------------------------------------------------------------------------
-
-/** The value as text (missing → ''), trimmed. Objects count as missing rather than "[object Object]". */
-export function trimmedText(value: unknown): string {
-  if (value === undefined || value === null || typeof value === 'object') return ''
-  return String(value).trim()
-}
 
 /** At most three region names from a list: its first three entries, trimmed, empty ones left out. */
 export function regionNames(value: unknown): string[] {

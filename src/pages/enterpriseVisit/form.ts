@@ -11,21 +11,21 @@ import {
 import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
 import { formatDay } from '@/utils/dates'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import {
   uploadProblem as checkUploads,
   type UploadProblem,
   type UploadView,
 } from '@/composables/uploadChecks'
+import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'enterpriseVisit'
+const MODULE = manifest.module
 
 const TITLE_ADD = '新增企业来访'
 const TITLE_EDIT = '编辑企业来访'
@@ -57,13 +57,13 @@ function visitFormRules(): FormRules {
     { required: true, message, trigger },
   ]
   return {
-    enterpriseName: [...required('请输入来访企业名称'), maxLengthRule('企业名称', 100)],
-    receptionPlace: [...required('请输入接待地点'), maxLengthRule('接待地点', 200)],
+    enterpriseName: declaredRules(manifest.fields.enterpriseName),
+    receptionPlace: declaredRules(manifest.fields.receptionPlace),
     receptionTime: required('请选择接待时间', 'change'),
-    receptionLead: [...required('请输入接待领导'), maxLengthRule('接待领导', 100)],
-    visitor: [...required('请输入来访人员'), maxLengthRule('来访人员', 300)],
-    negotiationSituation: [...required('请输入洽谈内容'), maxLengthRule('洽谈内容', 600)],
-    remark: [maxLengthRule('备注', 400)],
+    receptionLead: declaredRules(manifest.fields.receptionLead),
+    visitor: declaredRules(manifest.fields.visitor),
+    negotiationSituation: declaredRules(manifest.fields.negotiationSituation),
+    remark: [...limitRule(manifest.fields.remark)],
   }
 }
 
@@ -144,7 +144,7 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     add: addEnterpriseVisit,
     update: updateEnterpriseVisit,
   }
-  const editKeys = [recordIdKeys.enterpriseVisit.edit]
+  const editKeys = [manifest.recordIdKeys.edit]
 
   const imageUploader = shallowRef<AttachmentPickerInstance | null>(null)
   const filePicker = shallowRef<AttachmentPickerInstance | null>(null)
@@ -222,3 +222,6 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     applyChoice: enterprise.applyChoice,
   }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = visitFormRules

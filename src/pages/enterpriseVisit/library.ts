@@ -11,17 +11,16 @@ import {
   type EnterpriseVisitRecord,
 } from '@/api/enterpriseVisit'
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
-import { permissionStrings } from '@/store/permission'
-import { recordIdKeys } from '@/utils/records'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
-export const MODULE = 'enterpriseVisit'
-const visitPermissions = permissionStrings.enterpriseVisit
+import manifest from './manifest'
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
+export const MODULE = manifest.module
+const visitPermissions = manifest.permissions
 
 export const enterpriseVisitDetailConfig: LibraryDetailConfig<EnterpriseVisitRecord> = {
   module: MODULE,
   titleField: 'enterpriseName',
   emptyText: '暂无企业来访详情',
-  idKeys: [recordIdKeys.enterpriseVisit.detail],
+  idKeys: [manifest.recordIdKeys.detail],
   getApi: getEnterpriseVisit,
   deleteApi: deleteEnterpriseVisit,
   auditApi: auditWithRecord(auditEnterpriseVisit),

@@ -9,9 +9,9 @@ import {
   type EnterpriseVisitRecord,
 } from '@/api/enterpriseVisit'
 import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
-import { permissionStrings } from '@/store/permission'
+import manifest from './manifest'
 
-export const MODULE = 'enterpriseVisit'
+export const MODULE = manifest.module
 
 export const enterpriseVisitListConfig: LibraryListConfig<EnterpriseVisitRecord> = {
   module: MODULE,
@@ -20,7 +20,7 @@ export const enterpriseVisitListConfig: LibraryListConfig<EnterpriseVisitRecord>
   boardTitle: '企业来访看板',
   boardUnit: '条',
   emptyText: '暂无企业来访数据',
-  addPermission: permissionStrings.enterpriseVisit.add,
+  addPermission: manifest.permissions.add,
   fetchList: listEnterpriseVisits,
   fetchCounts: countEnterpriseVisitStatus,
   cardMeta: (row) => [{ label: '录入人', value: row.createUsername }, createdDayMeta(row)],

@@ -1,3 +1,6 @@
+import { libraryManifests } from '@/libraries'
+import { libraryPagePaths, type LibraryManifest, type WorkbenchTileDecl } from '@/utils/libraryManifest'
+
 /** The workbench's greeting by the hour of the phone's local clock. */
 export function greetingFor(hour: number): string {
   if (hour < 6) return '夜深了'
@@ -20,19 +23,20 @@ export interface WorkbenchTile {
   url: string
 }
 
-export const managementTiles: readonly WorkbenchTile[] = [
-  { text: '目标企业库', icon: '/static/icons/enterprise.svg', url: '/pages/enterprise/index' },
-  { text: '项目线索库', icon: '/static/icons/clue.svg', url: '/pages/clue/index' },
-  { text: '项目进展库', icon: '/static/icons/progress.svg', url: '/pages/progress/index' },
-  { text: '项目评审库', icon: '/static/icons/check.svg', url: '/pages/check/index' },
-  { text: '项目签约库', icon: '/static/icons/sign.svg', url: '/pages/sign/index' },
-  { text: '项目开工库', icon: '/static/icons/startwork.svg', url: '/pages/startWork/index' },
-]
+/** The tiles of a workbench section, from the libraries' manifests, in their places. */
+export function libraryTiles(
+  manifests: readonly LibraryManifest[],
+  group: WorkbenchTileDecl['group'],
+): WorkbenchTile[] {
+  return manifests
+    .filter((m) => m.tile.group === group)
+    .sort((a, b) => a.tile.position - b.tile.position)
+    .map((m) => ({ text: m.tile.text, icon: m.tile.icon, url: `/${libraryPagePaths(m).list}` }))
+}
 
-export const activityTiles: readonly WorkbenchTile[] = [
-  { text: '企业拜访', icon: '/static/icons/visit-out.svg', url: '/pages/visitEnterprise/index' },
-  { text: '企业来访', icon: '/static/icons/visit-in.svg', url: '/pages/enterpriseVisit/index' },
-]
+export const managementTiles: readonly WorkbenchTile[] = libraryTiles(libraryManifests, 'management')
+
+export const activityTiles: readonly WorkbenchTile[] = libraryTiles(libraryManifests, 'activity')
 
 export const ATTENDANCE_TILE: WorkbenchTile = {
   text: '考勤打卡',

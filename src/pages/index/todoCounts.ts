@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import type { StatusCount } from '@/api/libraryEndpoints'
-import { permissionStrings } from '@/store/permissionStrings'
+import { libraryManifests } from '@/libraries'
+import { libraryPagePaths, type LibraryManifest } from '@/utils/libraryManifest'
 
 /** One library's to-do badge: the records that wait on the signed-in user. */
 export interface TodoSource {
@@ -18,75 +19,31 @@ export interface TodoSource {
   opens: Readonly<Record<string, string>>
 }
 
-/** The query of a list opened on its pending board bucket. */
-const pendingBucket = (key = '0') => ({ bucket: key })
+const GROUPS = ['management', 'activity']
 
-/** Every library with a badge; a new library is one line. */
-export const todoSources: readonly TodoSource[] = [
-  {
-    url: '/pages/enterprise/index',
-    wireModule: 'enterprise',
-    permissions: [permissionStrings.enterprise.audit],
-    pendingStatus: '0',
-    opens: pendingBucket(),
-  },
-  {
-    url: '/pages/clue/index',
-    wireModule: 'clue',
-    permissions: [permissionStrings.clue.audit],
-    pendingStatus: '0',
-    opens: pendingBucket(),
-  },
-  {
-    url: '/pages/progress/index',
-    wireModule: 'progress',
-    permissions: [permissionStrings.progress.audit],
-    pendingStatus: '0',
-    opens: pendingBucket(),
-  },
-  // A review waits on whoever takes its next step: the push, a unit's owed opinion, the
-  // committee. The service knows the user's unit, so it counts them; the review board's buckets
-  // do not react to taps, so the list opens with its to-do filter instead.
-  {
-    url: '/pages/check/index',
-    wireModule: 'check',
-    permissions: [
-      permissionStrings.check.prePush,
-      permissionStrings.check.projectAudit,
-      permissionStrings.check.zwhAudit,
-    ],
-    params: { todo: '1' },
-    opens: { todo: '1' },
-  },
-  {
-    url: '/pages/sign/index',
-    wireModule: 'sign',
-    permissions: [permissionStrings.sign.audit],
-    pendingStatus: '0',
-    opens: pendingBucket(),
-  },
-  {
-    url: '/pages/startWork/index',
-    wireModule: 'startWork',
-    permissions: [permissionStrings.startWork.audit],
-    pendingStatus: '0',
-    opens: pendingBucket('pending'),
-  },
-  {
-    url: '/pages/visitEnterprise/index',
-    wireModule: 'visitEnterprises',
-    permissions: [permissionStrings.visitEnterprise.audit],
-    pendingStatus: '0',
-    opens: pendingBucket(),
-  },
-  {
-    url: '/pages/enterpriseVisit/index',
-    wireModule: 'enterprisesVisit',
-    permissions: [permissionStrings.enterpriseVisit.audit],
-    pendingStatus: '0',
-    opens: pendingBucket(),
-  },
-]
+/** The badge of each library whose manifest asks for one, in the order of the tiles. */
+export function libraryTodoSources(manifests: readonly LibraryManifest[]): TodoSource[] {
+  const tileOrder = (m: LibraryManifest) => GROUPS.indexOf(m.tile.group) * 1000 + m.tile.position
+  return [...manifests]
+    .sort((a, b) => tileOrder(a) - tileOrder(b))
+    .flatMap((m) => {
+      if (!m.todo) return []
+      const { permissions, params, pendingStatus, opens } = m.todo
+      return [
+        {
+          url: `/${libraryPagePaths(m).list}`,
+          wireModule: m.wireModule,
+          permissions: permissions.map((key) => m.permissions[key]!),
+          ...(params === undefined ? {} : { params }),
+          ...(pendingStatus === undefined ? {} : { pendingStatus }),
+          opens,
+        },
+      ]
+    })
+}
+
+/** Every library with a badge. */
+export const todoSources: readonly TodoSource[] = libraryTodoSources(libraryManifests)
 
 const countOf = (row: StatusCount) => {
   const n = Number(row.count)

@@ -6,7 +6,8 @@ import { watch } from 'vue'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { openSelector } from '@/utils/openSelector'
-import { text, visitLinks } from './rules'
+import { visitLinks } from './rules'
+import { plainText } from '@/utils/text'
 
 export interface ContactForm {
   contactType: string
@@ -53,8 +54,8 @@ export function visitChoosers<F extends ContactForm>(
       fromPick: ({ value, option }) => {
         const raw = (option?.raw ?? {}) as Record<string, unknown>
         return {
-          [idField]: text(value),
-          [nameField]: text(raw.enterpriseName) || text(option?.label),
+          [idField]: plainText(value),
+          [nameField]: plainText(raw.enterpriseName) || plainText(option?.label),
         } as Partial<F>
       },
       revalidate: options.revalidate,

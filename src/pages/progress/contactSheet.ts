@@ -14,23 +14,25 @@ import { addProgressDetail, type ProgressDetailBody } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
 import { dayPicker } from '@/composables/dayPicker'
 import { inFlight } from '@/composables/inFlight'
-import { maxLengthRule, validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
+import { limitRule, validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { pageToast, usePageFeedback } from '@/core/notify'
 import type { openSelector } from '@/utils/openSelector'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
-import { needsTalkFields, text } from './rules'
+import { needsTalkFields } from './rules'
+import { plainText } from '@/utils/text'
+import manifest from './manifest'
 
-export const MSG_CONTACT_INCOMPLETE = '请完善进展信息'
-export const MSG_CONTACT_ADDED = '新增进展成功'
+const MSG_CONTACT_INCOMPLETE = '请完善进展信息'
+const MSG_CONTACT_ADDED = '新增进展成功'
 
-export const contactRules = (): FormRules => ({
+const contactRules = (): FormRules => ({
   contactType: [{ required: true, message: '请选择对接情况', trigger: 'change' }],
-  contactContent: [maxLengthRule('洽谈内容', 600)],
-  activityAddress: [maxLengthRule('活动地点', 200)],
+  contactContent: [...limitRule(manifest.fields.contactContent)],
+  activityAddress: [...limitRule(manifest.fields.activityAddress)],
 })
 
-const trimmed = (v: unknown) => text(v).trim()
+const trimmed = (v: unknown) => plainText(v).trim()
 
 type UploadView = Pick<AttachmentState, 'hasPending' | 'hasUploading' | 'hasFail'>
 

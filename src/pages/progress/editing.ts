@@ -5,9 +5,9 @@
 import { parseContact, type ProgressRecord } from '@/api/progress'
 import { cleanDecimalText, uniqueIdList } from './entryRules'
 import type { ProgressForm } from './form'
-import { text } from './rules'
+import { plainText } from '@/utils/text'
 
-const trimmed = (v: unknown) => text(v).trim()
+const trimmed = (v: unknown) => plainText(v).trim()
 const dayPart = (v: unknown) => trimmed(v).split(' ')[0] ?? ''
 
 /** A loaded record as the form holds it; the contact fields are the first contact's, never sent again. */
@@ -17,7 +17,7 @@ export function mapProgressToForm(record: ProgressRecord): Partial<ProgressForm>
   const id = r.id ?? r.ID
   return {
     id: id === undefined || id === null ? undefined : (id as string | number),
-    enterpriseID: text(r.enterpriseID ?? r.enterpriseId),
+    enterpriseID: plainText(r.enterpriseID ?? r.enterpriseId),
     enterpriseName: trimmed(r.enterpriseName),
     companyProfile: trimmed(r.companyProfile),
     getInfoTime: dayPart(r.getInfoTime),
@@ -27,21 +27,21 @@ export function mapProgressToForm(record: ProgressRecord): Partial<ProgressForm>
     contactNumber: trimmed(r.contactNumber),
     projectName: trimmed(r.projectName),
     projectContent: trimmed(r.projectContent),
-    prouctType: text(r.prouctType),
+    prouctType: plainText(r.prouctType),
     money: cleanDecimalText(r.money),
     proposedLand: cleanDecimalText(r.proposedLand),
-    projectAddressType: text(r.projectAddressType),
-    section: text(r.section),
+    projectAddressType: plainText(r.projectAddressType),
+    section: plainText(r.section),
     responsibleUnitID: trimmed(r.responsibleUnitID),
     responsibleUnit: trimmed(r.responsibleUnit),
     responsibleUnitIdArray: uniqueIdList(r.responsibleUnitID),
     file: trimmed(r.file),
-    contactType: text(first.contactType),
+    contactType: plainText(first.contactType),
     contactTime: dayPart(first.contactTime),
     contactContent: trimmed(first.contactContent),
-    visitEnterprisesID: text(first.visitEnterprisesID),
+    visitEnterprisesID: plainText(first.visitEnterprisesID),
     visitEnterprisesName: trimmed(first.visitEnterprisesName),
-    enterprisesVisitID: text(first.enterprisesVisitID),
+    enterprisesVisitID: plainText(first.enterprisesVisitID),
     enterprisesVisitName: trimmed(first.enterprisesVisitName),
     activityAddress: trimmed(first.activityAddress),
   }

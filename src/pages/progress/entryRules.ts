@@ -3,7 +3,7 @@
  * telephone check is in `submit.ts`, the unit picker's rules in `shareUnits.ts`, loaded with those.
  */
 import type { ShareGroup } from '@/api/progress'
-import { text } from './rules'
+import { plainText } from '@/utils/text'
 
 /**
  * A decimal as typed, tidied: digits and the first point only, leading zeros gone. A value that
@@ -11,7 +11,7 @@ import { text } from './rules'
  * the user typed.
  */
 export function cleanDecimalText(value: unknown): string {
-  const trimmed = text(value).trim()
+  const trimmed = plainText(value).trim()
   if (trimmed === '') return ''
   let kept = trimmed.replace(/[^0-9.]/g, '')
   const point = kept.indexOf('.')
@@ -27,10 +27,10 @@ export function cleanDecimalText(value: unknown): string {
 
 /** Ids from a list or a comma-joined text: trimmed texts, empty ones dropped, each once, in order. */
 export function uniqueIdList(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value : text(value).split(',')
+  const parts = Array.isArray(value) ? value : plainText(value).split(',')
   const out: string[] = []
   for (const p of parts) {
-    const id = text(p).trim()
+    const id = plainText(p).trim()
     if (id !== '' && !out.includes(id)) out.push(id)
   }
   return out
@@ -41,8 +41,8 @@ export function knownUnits(groups: readonly ShareGroup[] | null | undefined): Ma
   const known = new Map<string, string>()
   for (const g of groups ?? []) {
     for (const d of Array.isArray(g?.depts) ? g.depts : []) {
-      const id = text(d?.deptId).trim()
-      if (id !== '' && !known.has(id)) known.set(id, text(d?.deptName))
+      const id = plainText(d?.deptId).trim()
+      if (id !== '' && !known.has(id)) known.set(id, plainText(d?.deptName))
     }
   }
   return known
@@ -62,7 +62,7 @@ export function keepKnownUnits(
 ): KeptUnits {
   const known = knownUnits(groups)
   const kept = ids.filter((id) => known.has(id))
-  const own = text(ownUnit).trim()
+  const own = plainText(ownUnit).trim()
   const dropped = ids.length > 0 && kept.length < ids.length
   if (own !== '' && !kept.includes(own)) kept.push(own)
   return { ids: kept, dropped }

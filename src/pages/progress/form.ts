@@ -19,25 +19,26 @@ import type { ResponseEnvelope } from '@/api/request'
 import { pageToast } from '@/core/notify'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { maxLengthRule, type FormRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, type FormRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import { onDemand, type OnDemandNotifier } from '@/composables/onDemand'
-import type { SelectorOption } from '@/composables/selectorPaging'
+import type { SelectorOption } from '@/utils/selectorOptions'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { useUserStore } from '@/store/user'
 import { dictLoader, type DictLoader } from '@/utils/dict'
 import { openSelector } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { cleanDecimalText, keepKnownUnits, uniqueIdList, unitNames } from './entryRules'
-import { isLinkedId, MSG_GROUPS_FAILED, text } from './rules'
+import { isLinkedId, MSG_GROUPS_FAILED } from './rules'
+import { plainText } from '@/utils/text'
+import manifest from './manifest'
 
-export const TITLE_ADD = '新增项目进展'
+const TITLE_ADD = '新增项目进展'
 export const TITLE_EDIT = '编辑项目进展'
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'progress'
+const MODULE = manifest.module
 
-export const CLUE_SCENE = 'progressClue'
+const CLUE_SCENE = 'progressClue'
 export const DICT_TYPES = ['production_type', 'b_project_selection'] as const
 export type ProgressDictType = (typeof DICT_TYPES)[number]
 
@@ -74,7 +75,7 @@ export function createProgressForm(): ProgressForm {
   }
 }
 
-const trimmed = (v: unknown) => text(v).trim()
+const trimmed = (v: unknown) => plainText(v).trim()
 
 /**
  * The rules, reading the form of the moment for the ones that depend on the site type. The
@@ -89,21 +90,21 @@ export function progressRules(form: () => ProgressForm, editing: () => boolean):
   const sited = () => form().projectAddressType === '1'
   return {
     enterpriseID: [required('请选择项目线索', 'change')],
-    companyProfile: [required('请输入企业简介'), maxLengthRule('企业简介', 500)],
+    companyProfile: declaredRules(manifest.fields.companyProfile),
     getInfoTime: [required('请选择获取时间', 'change')],
-    investorNeeded: [required('请输入洽谈情况'), maxLengthRule('洽谈情况', 500)],
-    projrectInfoSource: [required('请输入项目信息来源'), maxLengthRule('信息来源', 300)],
-    firstReferrer: [required('请输入第一引荐人'), maxLengthRule('第一引荐人', 50)],
-    contactNumber: [required('请输入联系电话'), maxLengthRule('联系电话', 30)],
-    projectName: [required('请输入项目名称'), maxLengthRule('项目名称', 100)],
-    projectContent: [required('请输入项目内容'), maxLengthRule('项目内容', 800)],
+    investorNeeded: declaredRules(manifest.fields.investorNeeded),
+    projrectInfoSource: declaredRules(manifest.fields.projrectInfoSource),
+    firstReferrer: declaredRules(manifest.fields.firstReferrer),
+    contactNumber: declaredRules(manifest.fields.contactNumber),
+    projectName: declaredRules(manifest.fields.projectName),
+    projectContent: declaredRules(manifest.fields.projectContent),
     prouctType: [required('请选择产业类别', 'change')],
     money: [required('请输入拟投资额')],
     contactType: [
       { message: '请选择对接情况', trigger: 'change', validator: (v) => editing() || trimmed(v) !== '' },
     ],
-    contactContent: [maxLengthRule('洽谈内容', 600)],
-    activityAddress: [maxLengthRule('活动地点', 200)],
+    contactContent: [...limitRule(manifest.fields.contactContent)],
+    activityAddress: [...limitRule(manifest.fields.activityAddress)],
     projectAddressType: [required('请选择项目选址', 'change')],
     section: [{ message: '请选择板块', trigger: 'change', validator: (v) => !sited() || trimmed(v) !== '' }],
     responsibleUnitIdArray: [
@@ -205,7 +206,7 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
   controller = formController<ProgressForm, ProgressRecord>({
     createInitialForm: createProgressForm,
     createRules: () => progressRules(() => controller.form as ProgressForm, editing),
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.progress.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: async (id) => {
       const [code, record] = await Promise.all([editingCode.ready(), api.get(id)])
       // The user has been told; the edit stays unsendable until a reload brings the code.
@@ -281,8 +282,8 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
       const raw = option?.raw as Record<string, unknown> | undefined
       if (!raw) return {}
       return {
-        enterpriseName: text(raw.enterpriseName),
-        enterpriseID: text(raw.enterpriseId ?? raw.enterpriseID),
+        enterpriseName: plainText(raw.enterpriseName),
+        enterpriseID: plainText(raw.enterpriseId ?? raw.enterpriseID),
       }
     },
     afterPick: ({ value, option }) => {
@@ -376,11 +377,11 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
     visitIn,
     applyUnits,
     chooseIndustry: (value: unknown) => {
-      form.prouctType = text(value)
+      form.prouctType = plainText(value)
       void revalidate('prouctType')
     },
     chooseSection: (value: unknown) => {
-      form.section = text(value)
+      form.section = plainText(value)
       void revalidate('section')
     },
     confirmUnits: (ids: readonly string[]) => {
@@ -396,3 +397,6 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
 }
 
 export type ProgressFormState = ReturnType<typeof useProgressForm>
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = (): FormRules => progressRules(createProgressForm, () => false)

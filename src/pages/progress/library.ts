@@ -7,11 +7,10 @@ import {
   type LibraryDetailConfig,
 } from '@/composables/libraryDetail'
 import { auditAction, editAction, removeAction } from '@/composables/detailActionsModel'
-import { permissionStrings } from '@/store/permission'
-import { recordIdKeys } from '@/utils/records'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
-export const MODULE = 'progress'
-export const progressPermissions = permissionStrings.progress
+import manifest from './manifest'
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
+export const MODULE = manifest.module
+const progressPermissions = manifest.permissions
 
 const p = progressPermissions
 
@@ -22,7 +21,7 @@ export const progressDetailConfig: LibraryDetailConfig<ProgressRecord> = {
   module: MODULE,
   titleField: 'projectName',
   emptyText: '暂无项目进展详情',
-  idKeys: [recordIdKeys.progress.detail],
+  idKeys: [manifest.recordIdKeys.detail],
   getApi: getProgress,
   deleteApi: deleteProgress,
   // The approval carries the record's id under `ID` too, the member the service reads first.

@@ -1,12 +1,12 @@
 /** What the progress library gives the shared list screen. */
 import { countProgressStatus, listProgress, progressIdOf, type ProgressRecord } from '@/api/progress'
 import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
-import { permissionStrings } from '@/store/permission'
+import manifest from './manifest'
 
-export const MODULE = 'progress'
+export const MODULE = manifest.module
 
 /** A row's id: its `id`, else its `ID`, else empty. */
-export const rowId = (row: ProgressRecord): string => progressIdOf(row)
+const rowId = (row: ProgressRecord): string => progressIdOf(row)
 
 export const progressListConfig: LibraryListConfig<ProgressRecord> = {
   module: MODULE,
@@ -15,7 +15,7 @@ export const progressListConfig: LibraryListConfig<ProgressRecord> = {
   boardTitle: '项目进展看板',
   boardUnit: '条',
   emptyText: '暂无项目进展数据',
-  addPermission: permissionStrings.progress.add,
+  addPermission: manifest.permissions.add,
   fetchList: listProgress,
   fetchCounts: countProgressStatus,
   recordId: rowId,

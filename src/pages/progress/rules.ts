@@ -3,6 +3,8 @@
  * What only entering a record needs (decimals, telephones, the unit choice) is in `entryRules.ts`,
  * so the detail screen does not load it.
  */
+import { plainText } from '@/utils/text'
+
 /** Said when the share groups cannot be loaded, by the form and by the detail's share flow alike. */
 export const MSG_GROUPS_FAILED = '加载共享单位失败，请稍后重试'
 
@@ -49,14 +51,10 @@ export const visitLinks = Object.freeze({
 } as const)
 
 /** Only telephone talks and investment events carry a talk date and content. */
-export const needsTalkFields = (type: unknown): boolean => text(type) === '0' || text(type) === '3'
-
-export function text(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
-}
+export const needsTalkFields = (type: unknown): boolean => plainText(type) === '0' || plainText(type) === '3'
 
 /** A linked id counts as set unless it is missing, empty or "0". */
 export function isLinkedId(value: unknown): boolean {
-  const t = text(value).trim()
+  const t = plainText(value).trim()
   return t !== '' && t !== '0'
 }

@@ -10,7 +10,8 @@ import {
 import type { ResponseEnvelope } from '@/api/request'
 import { inFlight } from '@/composables/inFlight'
 import { pageToast, showFeedback } from '@/core/notify'
-import { MSG_GROUPS_FAILED, text } from './rules'
+import { MSG_GROUPS_FAILED } from './rules'
+import { plainText } from '@/utils/text'
 
 export const MSG_SHARE_NO_ENTERPRISE = '缺少企业信息，无法共享'
 export const MSG_SHARE_FAILED = '共享失败，请稍后重试'
@@ -49,7 +50,7 @@ export function progressShare(options: ProgressShareOptions) {
     }
     if (groups.value.length === 0) return
     const record = toValue(options.record)
-    choice.value = text(record?.responsibleUnitID)
+    choice.value = plainText(record?.responsibleUnitID)
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== '')
@@ -63,14 +64,14 @@ export function progressShare(options: ProgressShareOptions) {
   async function send(ids: readonly string[]): Promise<void> {
     const record = toValue(options.record)
     if (!record) return
-    const enterpriseID = text(record.enterpriseID ?? record.enterpriseId).trim()
+    const enterpriseID = plainText(record.enterpriseID ?? record.enterpriseId).trim()
     if (!enterpriseID) {
       error(MSG_SHARE_NO_ENTERPRISE)
       return
     }
     try {
       await api.share({
-        extend1: text(record.id ?? record.ID),
+        extend1: plainText(record.id ?? record.ID),
         enterpriseID,
         responsibleUnitID: ids.join(','),
       })

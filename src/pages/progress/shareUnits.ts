@@ -1,7 +1,7 @@
 /** The unit picker's rules: its tree of the share groups, the units shown ticked and a confirmed choice. */
 import type { ShareGroup } from '@/api/progress'
 import { knownUnits, uniqueIdList } from './entryRules'
-import { text } from './rules'
+import { plainText } from '@/utils/text'
 
 export interface TreeNode {
   id: string
@@ -12,11 +12,11 @@ export interface TreeNode {
 /** The unit picker's tree: one branch per group, one leaf per unit. */
 export function shareTree(groups: readonly ShareGroup[] | null | undefined): TreeNode[] {
   return (groups ?? []).map((g) => ({
-    id: `group-${text(g?.groupId)}`,
-    label: text(g?.groupName),
+    id: `group-${plainText(g?.groupId)}`,
+    label: plainText(g?.groupName),
     children: (Array.isArray(g?.depts) ? g.depts : []).map((d) => ({
-      id: text(d?.deptId).trim(),
-      label: text(d?.deptName),
+      id: plainText(d?.deptId).trim(),
+      label: plainText(d?.deptName),
     })),
   }))
 }
@@ -28,8 +28,8 @@ export function shownUnitChoice(
   ownUnit: unknown,
 ): string[] {
   const known = knownUnits(groups)
-  const ids = (Array.isArray(choice) ? choice : []).map((v) => text(v)).filter((id) => known.has(id))
-  const own = text(ownUnit).trim()
+  const ids = (Array.isArray(choice) ? choice : []).map((v) => plainText(v)).filter((id) => known.has(id))
+  const own = plainText(ownUnit).trim()
   if (own !== '' && !ids.includes(own)) ids.push(own)
   return ids
 }
@@ -42,7 +42,7 @@ export function confirmedUnits(
 ): string[] {
   const known = knownUnits(groups)
   const ids = uniqueIdList(Array.isArray(chosen) ? chosen : []).filter((id) => known.has(id))
-  const own = text(ownUnit).trim()
+  const own = plainText(ownUnit).trim()
   if (own !== '' && !ids.includes(own)) ids.push(own)
   return ids
 }

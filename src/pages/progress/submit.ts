@@ -6,11 +6,12 @@ import type { ProgressBody, ShareGroup } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
 import { cleanDecimalText, uniqueIdList, unitNames } from './entryRules'
 import type { ProgressForm } from './form'
-import { needsTalkFields, text } from './rules'
+import { needsTalkFields } from './rules'
+import { plainText } from '@/utils/text'
 
 export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
 
-const trimmed = (v: unknown) => text(v).trim()
+const trimmed = (v: unknown) => plainText(v).trim()
 const dayPart = (v: unknown) => trimmed(v).split(' ')[0] ?? ''
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -18,7 +19,7 @@ const LANDLINE = /^\d{3,4}-\d{7,8}$/
 
 /** A mobile number, or a landline with its area code and a hyphen; blanks inside do not count. */
 export function isTelephone(value: unknown): boolean {
-  const compact = text(value).replace(/\s+/g, '')
+  const compact = plainText(value).replace(/\s+/g, '')
   return MOBILE.test(compact) || LANDLINE.test(compact)
 }
 
@@ -72,10 +73,10 @@ export function buildProgressPayload(form: ProgressForm, context: PayloadContext
     contactType: type,
     contactTime: talks ? dayPart(form.contactTime) : '',
     contactContent: talks ? trimmed(form.contactContent) : '',
-    visitEnterprisesID: type === '1' ? text(form.visitEnterprisesID) : '',
-    enterprisesVisitID: type === '2' ? text(form.enterprisesVisitID) : '',
+    visitEnterprisesID: type === '1' ? plainText(form.visitEnterprisesID) : '',
+    enterprisesVisitID: type === '2' ? plainText(form.enterprisesVisitID) : '',
     activityAddress: type === '3' ? trimmed(form.activityAddress) : '',
-    activityImage: type === '3' ? text(form.activityImage) : '',
+    activityImage: type === '3' ? plainText(form.activityImage) : '',
   }
 }
 
@@ -94,7 +95,7 @@ export function submitProblem(
   const warning = (message: string): SubmitProblem => ({ type: 'warning', message })
   if (!trimmed(body.enterpriseID)) return warning('请选择项目线索')
   if (!isTelephone(body.contactNumber)) return warning(MSG_BAD_PHONE)
-  const type = text(body.contactType)
+  const type = plainText(body.contactType)
   if (context.adding) {
     if (needsTalkFields(type) && !trimmed(body.contactTime)) return warning('请选择洽谈时间')
     if (needsTalkFields(type) && !trimmed(body.contactContent)) return warning('请输入洽谈内容')

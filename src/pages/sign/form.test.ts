@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { SignRecord } from '@/api/sign'
 import { fakePicker as picker, formScreen } from '@/test/formScreen'
-import { buildSignBody, createSignForm, mapSignToForm, pickedReview, useSignForm } from './form'
+import { maxLengthOf } from '@/composables/formRules'
+import { plainFields } from '@/utils/libraryManifest'
+import {
+  buildSignBody,
+  createSignForm,
+  formRules,
+  mapSignToForm,
+  pickedReview,
+  SIGN_TEXTS,
+  useSignForm,
+} from './form'
+import manifest from './manifest'
 import { normalizeSignRow, signCardTitle, signListConfig } from './list'
 
 const loaded: SignRecord = {
@@ -58,6 +69,17 @@ describe('signing form values', () => {
     expect(body).not.toHaveProperty('productTypeName')
     expect(body).toMatchObject({ detailId: 8, money: '12.34', moneyDevice: '300', signTime: '2026-03-02' })
     expect(buildSignBody(createSignForm())).not.toHaveProperty('detailId')
+  })
+
+  it("loads, shows and sends each of the signing's own texts the manifest declares, with its limit", () => {
+    const own = plainFields(manifest.fields)
+    const texts = Object.fromEntries(own.map((f, i) => [f, `自有文本${i}`]))
+    const form = mapSignToForm({ ...loaded, ...Object.fromEntries(own.map((f, i) => [f, ` 自有文本${i} `])) })
+    expect(buildSignBody(form)).toMatchObject(texts)
+    // Every own text but the formal name, which heads the form, sits in the signing section.
+    expect(SIGN_TEXTS.map((t) => t.field)).toEqual(own.filter((f) => f !== 'projectFormalName'))
+    const rules = formRules()
+    for (const f of own) expect(maxLengthOf(rules[f])).toBe(manifest.fields[f].max)
   })
 
   it('a pick of a review takes its project, else its id, else the option value', () => {

@@ -3,11 +3,12 @@ import { ref, toRef } from 'vue'
 import { addSign, getSign, updateSign, type SignBody, type SignRecord } from '@/api/sign'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import type { FormRules } from '@/composables/formRules'
+import { declaredRules, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
+import { plainFields, type FieldDecl } from '@/utils/libraryManifest'
 import { textOf } from '@/utils/text'
 import {
   dayPart,
@@ -18,27 +19,26 @@ import {
   phaseCountOf,
   type PlanField,
 } from './rules'
+import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'sign'
+const MODULE = manifest.module
 
-export const SCENE = 'signProject'
-export const TITLE_ADD = '新增项目签约'
-export const TITLE_EDIT = '编辑项目签约'
+const SCENE = 'signProject'
+const TITLE_ADD = '新增项目签约'
+const TITLE_EDIT = '编辑项目签约'
+
+/** The signing's own texts (name, place, parties, company), as the manifest declares them. */
+const PLAIN = plainFields(manifest.fields)
 
 const TEXT_FIELDS = [
   'projectId',
   'projectName',
-  'projectFormalName',
+  ...PLAIN,
   'money',
   'moneyForeign',
   'moneyFix',
   'moneyDevice',
   'signTime',
-  'signAddress',
-  'enterMain',
-  'myMain',
-  'registerMoney',
   'signFile',
   'registerName',
   'registerFile',
@@ -60,53 +60,33 @@ export type SignForm = { detailId?: number | string } & Record<TextField, string
 export const createSignForm = (): SignForm =>
   Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>
 
-/** The amounts: label, placeholder, decimals kept, and the refusal when one is missing. */
+type AmountField = 'money' | 'moneyForeign' | 'moneyFix' | 'moneyDevice'
+
+/** An amount as declared (label, decimals kept, the refusal when missing) and the form's placeholder. */
+function amount<const F extends AmountField>(field: F, placeholder: string) {
+  const decl: FieldDecl = manifest.fields[field]
+  return { field, label: decl.label, placeholder, decimals: decl.decimals ?? 0, missing: decl.required ?? '' }
+}
+
+/** The amounts, in the order the form shows them. */
 export const AMOUNTS = [
-  {
-    field: 'money',
-    label: '协议投资金额',
-    placeholder: '请输入协议投资金额（万元）',
-    decimals: 2,
-    missing: '请输入协议投资金额',
-  },
-  {
-    field: 'moneyForeign',
-    label: '其中外资',
-    placeholder: '请输入外资金额（选填/万元）',
-    decimals: 2,
-    missing: '',
-  },
-  {
-    field: 'moneyFix',
-    label: '其中固定资产',
-    placeholder: '请输入固定资产金额（万元）',
-    decimals: 2,
-    missing: '请输入固定资产金额',
-  },
-  {
-    field: 'moneyDevice',
-    label: '其中设备投资',
-    placeholder: '请输入设备投资金额（万元）',
-    decimals: 0,
-    missing: '请输入设备投资金额',
-  },
+  amount('money', '请输入协议投资金额（万元）'),
+  amount('moneyForeign', '请输入外资金额（选填/万元）'),
+  amount('moneyFix', '请输入固定资产金额（万元）'),
+  amount('moneyDevice', '请输入设备投资金额（万元）'),
 ] as const
 
-/** The signing's required texts: label and the refusal when empty. */
-export const SIGN_TEXTS = [
-  { field: 'signAddress', label: '签约地点' },
-  { field: 'enterMain', label: '投资方签约主体' },
-  { field: 'myMain', label: '我方签约主体' },
-  { field: 'registerMoney', label: '新公司名称' },
-] as const
+/** The texts of the signing section: every own text but the formal name, which heads the form. */
+export const SIGN_TEXTS = PLAIN.filter((field) => field !== 'projectFormalName').map((field) => ({
+  field,
+  label: manifest.fields[field].label,
+}))
 
 /** The four document sets, in the order their uploads are checked; all required. */
-export const DOCUMENTS = [
-  { field: 'signFile', label: '签约合同', missing: '请上传签约合同' },
-  { field: 'registerName', label: '项目备案', missing: '请上传项目备案文件' },
-  { field: 'registerFile', label: '营业执照', missing: '请上传营业执照' },
-  { field: 'remark', label: '承诺书', missing: '请上传承诺书' },
-] as const
+export const DOCUMENTS = (['signFile', 'registerName', 'registerFile', 'remark'] as const).map((field) => {
+  const decl: FieldDecl = manifest.fields[field]
+  return { field, label: decl.label, missing: decl.required ?? '' }
+})
 
 export type DocumentField = (typeof DOCUMENTS)[number]['field']
 
@@ -114,12 +94,11 @@ const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
   { required: true, message, trigger },
 ]
 
-export const createSignRules = (): FormRules => ({
+const createSignRules = (): FormRules => ({
   projectId: required('请选择项目', 'change'),
-  projectFormalName: required('请输入正式签约名称'),
+  ...Object.fromEntries(PLAIN.map((field) => [field, declaredRules(manifest.fields[field])])),
   ...Object.fromEntries(AMOUNTS.filter((a) => a.missing).map((a) => [a.field, required(a.missing)])),
   signTime: required('请选择签约时间', 'change'),
-  ...Object.fromEntries(SIGN_TEXTS.map((t) => [t.field, required(`请输入${t.label}`)])),
   ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, required(d.missing, 'change')])),
   planBeginTime: required('请选择计划开工时间', 'change'),
 })
@@ -148,14 +127,13 @@ export function buildSignBody(form: SignForm): SignBody {
   const body: SignBody = {
     projectId: form.projectId.trim(),
     projectName: form.projectName.trim(),
-    projectFormalName: form.projectFormalName.trim(),
+    ...(Object.fromEntries(PLAIN.map((field) => [field, form[field].trim()])) as Record<
+      (typeof PLAIN)[number],
+      string
+    >),
     money: normalizeAmount(form.money, 2),
     moneyFix: normalizeAmount(form.moneyFix, 2),
     moneyDevice: normalizeAmount(form.moneyDevice, 0),
-    signAddress: form.signAddress.trim(),
-    enterMain: form.enterMain.trim(),
-    myMain: form.myMain.trim(),
-    registerMoney: form.registerMoney.trim(),
     signFile: form.signFile.trim(),
     registerName: filterRegisterFiles(form.registerName),
     registerFile: form.registerFile.trim(),
@@ -203,7 +181,7 @@ export function useSignForm(options: SignFormOptions = {}) {
   const controller = formController<SignForm, SignRecord>({
     createInitialForm: createSignForm,
     createRules: createSignRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.sign.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapSignToForm,
     afterLoad: () => {
@@ -281,3 +259,6 @@ export function useSignForm(options: SignFormOptions = {}) {
     documentChanged,
   }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = createSignRules

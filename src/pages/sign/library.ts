@@ -2,12 +2,11 @@
 import { auditSign, deleteSign, getSign, type SignRecord } from '@/api/sign'
 import type { AuditRequest } from '@/composables/detailActionsModel'
 import { libraryAuditFields, type LibraryDetailConfig } from '@/composables/libraryDetail'
-import { permissionStrings } from '@/store/permission'
-import { recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
-/** The library's name, written here too, so the detail does not load the list's set-up. */
-export const MODULE = 'sign'
-const signPermissions = permissionStrings.sign
+import manifest from './manifest'
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
+export const MODULE = manifest.module
+const signPermissions = manifest.permissions
 
 /**
  * The approval as this library takes it: the loaded record, named by its own `detailId` (the
@@ -27,7 +26,7 @@ export const signDetailConfig: LibraryDetailConfig<SignRecord> = {
   module: MODULE,
   titleField: 'projectFormalName',
   emptyText: '暂无项目签约详情',
-  idKeys: [recordIdKeys.sign.detail],
+  idKeys: [manifest.recordIdKeys.detail],
   getApi: getSign,
   deleteApi: deleteSign,
   auditApi: (record, request) => auditSign(signAuditBody(record, request)),

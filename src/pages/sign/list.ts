@@ -1,12 +1,12 @@
 /** What the signing library gives the shared list screen. */
 import { countSignStatus, listSigns, type SignRecord } from '@/api/sign'
 import type { LibraryListConfig } from '@/composables/libraryList'
-import { permissionStrings } from '@/store/permission'
 import { formatDay } from '@/utils/dates'
 import { textOf } from '@/utils/text'
 import { amountText } from './rules'
+import manifest from './manifest'
 
-export const MODULE = 'sign'
+export const MODULE = manifest.module
 
 /** A list row opens by `id`, else by `detailId`. */
 export function normalizeSignRow(row: SignRecord): SignRecord {
@@ -24,7 +24,7 @@ export const signListConfig: LibraryListConfig<SignRecord> = {
   boardTitle: '项目签约看板',
   boardUnit: '条',
   emptyText: '暂无项目签约数据',
-  addPermission: permissionStrings.sign.add,
+  addPermission: manifest.permissions.add,
   fetchList: listSigns,
   fetchCounts: countSignStatus,
   normalizeItem: normalizeSignRow,

@@ -7,20 +7,20 @@ import {
   type StartWorkRecord,
 } from '@/api/startWork'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
-import type { SelectorOption } from '@/composables/selectorPaging'
+import type { SelectorOption } from '@/utils/selectorOptions'
 import type { SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
+import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'startWork'
+const MODULE = manifest.module
 
-export const SCENE = 'startWorkSignedProject'
-export const TITLE_ADD = '新增项目开工'
-export const TITLE_EDIT = '编辑项目开工'
+const SCENE = 'startWorkSignedProject'
+const TITLE_ADD = '新增项目开工'
+const TITLE_EDIT = '编辑项目开工'
 
 const TEXT_FIELDS = [
   'projectId',
@@ -41,7 +41,7 @@ const TEXT_FIELDS = [
 type TextField = (typeof TEXT_FIELDS)[number]
 export type StartWorkForm = { id?: number | string } & Record<TextField, string>
 
-export const createStartWorkForm = (): StartWorkForm =>
+const createStartWorkForm = (): StartWorkForm =>
   Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>
 
 /** The three evidence sets, in the order their uploads are checked; all required. */
@@ -70,10 +70,10 @@ const filled = (message: string) => ({
   trigger: 'change' as const,
 })
 
-export const createStartWorkRules = (): FormRules => ({
+const createStartWorkRules = (): FormRules => ({
   signId: [{ required: true, message: '请选择关联签约项目', trigger: 'change' }],
   ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, [filled(d.missing)]])),
-  remark: [maxLengthRule('备注', 500)],
+  remark: [...limitRule(manifest.fields.remark)],
 })
 
 export function mapStartWorkToForm(record: StartWorkRecord): StartWorkForm {
@@ -142,7 +142,7 @@ export function useStartWorkForm(options: StartWorkFormOptions = {}) {
   const controller = formController<StartWorkForm, StartWorkRecord>({
     createInitialForm: createStartWorkForm,
     createRules: createStartWorkRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.startWork.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm: mapStartWorkToForm,
     buildPayload: buildStartWorkBody,
@@ -178,3 +178,6 @@ export function useStartWorkForm(options: StartWorkFormOptions = {}) {
 
   return { ...controller, signing, pickers, documentChanged }
 }
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = createStartWorkRules

@@ -3,16 +3,15 @@ import { auditStartWork, deleteStartWork, getStartWork, type StartWorkRecord } f
 import type { ChoiceOption } from '@/composables/auditStatus'
 import type { AuditRequest } from '@/composables/detailActionsModel'
 import { libraryAuditFields, type LibraryDetailConfig } from '@/composables/libraryDetail'
-import { permissionStrings } from '@/store/permission'
-import { recordIdKeys } from '@/utils/records'
 import { textOf } from '@/utils/text'
+import manifest from './manifest'
 export { startWorkStatusMap } from './statuses'
 
-/** The library's name, written here too, so the detail does not load the list's set-up. */
-export const MODULE = 'startWork'
-const startWorkPermissions = permissionStrings.startWork
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
+export const MODULE = manifest.module
+const startWorkPermissions = manifest.permissions
 
-export const startWorkAuditChoices: readonly ChoiceOption[] = Object.freeze([
+const startWorkAuditChoices: readonly ChoiceOption[] = Object.freeze([
   { label: '通过', value: '1' },
   { label: '未通过', value: '2' },
 ])
@@ -30,7 +29,7 @@ export const startWorkDetailConfig: LibraryDetailConfig<StartWorkRecord> = {
   module: MODULE,
   titleField: 'projectFormalName',
   emptyText: '暂无项目开工详情',
-  idKeys: [recordIdKeys.startWork.detail],
+  idKeys: [manifest.recordIdKeys.detail],
   getApi: getStartWork,
   deleteApi: deleteStartWork,
   auditApi: (record, request) => auditStartWork(startWorkAuditBody(record, request)),

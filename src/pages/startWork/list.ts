@@ -3,11 +3,11 @@ import { countStartWorkStatus, listStartWorks, type StartWorkRecord } from '@/ap
 import { lookupStatus } from '@/composables/auditStatus'
 import { createdDayMeta, type LibraryListConfig } from '@/composables/libraryList'
 import type { StatusBucket } from '@/composables/statusSummaryModel'
-import { permissionStrings } from '@/store/permission'
 import { textOf } from '@/utils/text'
 import { startWorkStatusMap, startWorkStatusOptions, startWorkStatusTexts } from './statuses'
+import manifest from './manifest'
 
-export const MODULE = 'startWork'
+export const MODULE = manifest.module
 
 /** The query field holding the chosen board bucket, beside `status`. */
 export const BUCKET_FIELD = 'statusBucket'
@@ -44,7 +44,7 @@ export const startWorkListConfig: LibraryListConfig<StartWorkRecord> = {
   boardTitle: '项目开工看板',
   boardUnit: '条',
   emptyText: '暂无项目开工数据',
-  addPermission: permissionStrings.startWork.add,
+  addPermission: manifest.permissions.add,
   fetchList: listStartWorks,
   fetchCounts: countStartWorkStatus,
   bucketField: BUCKET_FIELD,

@@ -18,19 +18,20 @@ import { pageMessage, pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { onDemand } from '@/composables/onDemand'
 import { inFlight } from '@/composables/inFlight'
-import { maxLengthRule, type FormRules } from '@/composables/formRules'
+import { limitRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import type { GeoPoint, locateWithFallback, reverseGeocode } from '@/utils/geo'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
-import { readRecordId, recordIdKeys } from '@/utils/records'
+import { readRecordId } from '@/utils/records'
 import { failureText, verifyVisitFace } from './opening'
 import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
+import { plainText, trimmedText } from '@/utils/text'
+import manifest from './manifest'
 
-/** The library's name, written here so the form does not load the list and detail set-up. */
-const MODULE = 'visitEnterprise'
+const MODULE = manifest.module
 
-export const SCENE = 'visitEnterpriseEnterprise'
+const SCENE = 'visitEnterpriseEnterprise'
 export const MSG_REVERIFY = '为了保护您的数据安全，请重新进行人脸验证'
 
 export interface VisitEnterpriseForm extends VisitEnterpriseFields {
@@ -58,22 +59,19 @@ export function withinPlaceLimit(address: string): string {
   return chars.length > VISIT_PLACE_MAX ? chars.slice(0, VISIT_PLACE_MAX).join('') : address
 }
 
-const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
-const trimmed = (v: unknown) => text(v).trim()
-
 export function visitEnterpriseRules(): FormRules {
   return {
     enterpriseName: [
       { required: true, message: '请输入企业名称', trigger: 'blur' },
-      maxLengthRule('企业名称', 100),
+      ...limitRule(manifest.fields.enterpriseName),
     ],
     // Locating fills the place and nothing else can change it, so it carries no length rule.
     visitPlace: [{ required: true, message: '请先完成定位', trigger: 'change' }],
     negotiationSituation: [
       { required: true, message: '请输入洽谈情况', trigger: 'blur' },
-      maxLengthRule('洽谈情况', 500),
+      ...limitRule(manifest.fields.negotiationSituation),
     ],
-    remark: [maxLengthRule('备注', 500)],
+    remark: [...limitRule(manifest.fields.remark)],
   }
 }
 
@@ -81,29 +79,29 @@ export function mapDetailToForm(record: VisitEnterpriseRecord): Partial<VisitEnt
   const r = (record ?? {}) as VisitEnterpriseRecord
   return {
     id: r.id as string | number | undefined,
-    enterpriseId: trimmed(r.enterpriseId),
-    enterpriseName: trimmed(r.enterpriseName),
-    responsibleUnit: trimmed(r.responsibleUnit),
-    responsibleUnitId: trimmed(r.responsibleUnitId),
-    visitPlace: trimmed(r.visitPlace),
-    negotiationSituation: trimmed(r.negotiationSituation),
-    remark: trimmed(r.remark),
-    visitImage: trimmed(r.visitImage),
-    files: trimmed(r.files),
+    enterpriseId: trimmedText(r.enterpriseId),
+    enterpriseName: trimmedText(r.enterpriseName),
+    responsibleUnit: trimmedText(r.responsibleUnit),
+    responsibleUnitId: trimmedText(r.responsibleUnitId),
+    visitPlace: trimmedText(r.visitPlace),
+    negotiationSituation: trimmedText(r.negotiationSituation),
+    remark: trimmedText(r.remark),
+    visitImage: trimmedText(r.visitImage),
+    files: trimmedText(r.files),
   }
 }
 
 export function buildPayload(form: VisitEnterpriseForm): VisitEnterpriseBody {
   const body: VisitEnterpriseBody = {
-    enterpriseId: trimmed(form.enterpriseId),
-    enterpriseName: trimmed(form.enterpriseName),
-    responsibleUnit: trimmed(form.responsibleUnit),
-    responsibleUnitId: trimmed(form.responsibleUnitId),
-    visitPlace: trimmed(form.visitPlace),
-    negotiationSituation: trimmed(form.negotiationSituation),
-    remark: trimmed(form.remark),
-    visitImage: text(form.visitImage),
-    files: trimmed(form.files),
+    enterpriseId: trimmedText(form.enterpriseId),
+    enterpriseName: trimmedText(form.enterpriseName),
+    responsibleUnit: trimmedText(form.responsibleUnit),
+    responsibleUnitId: trimmedText(form.responsibleUnitId),
+    visitPlace: trimmedText(form.visitPlace),
+    negotiationSituation: trimmedText(form.negotiationSituation),
+    remark: trimmedText(form.remark),
+    visitImage: plainText(form.visitImage),
+    files: trimmedText(form.files),
   }
   if (form.id !== undefined && form.id !== '') body.id = form.id
   return body
@@ -134,7 +132,7 @@ export function submitProblem(check: {
 }
 
 /** A save the service refused until the user proves their face again. */
-export function asksForFaceCheck(err: unknown): boolean {
+function asksForFaceCheck(err: unknown): boolean {
   return isApiError(err) && err.type === 'BIZ_ERROR' && Number(err.code) === FACE_REVERIFY_CODE
 }
 
@@ -204,7 +202,7 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
   const controller = formController<VisitEnterpriseForm, VisitEnterpriseRecord>({
     createInitialForm: createVisitEnterpriseForm,
     createRules: visitEnterpriseRules,
-    getRecordId: (query) => readRecordId(query, [recordIdKeys.visitEnterprise.edit]),
+    getRecordId: (query) => readRecordId(query, [manifest.recordIdKeys.edit]),
     fetchDetail: (id) => api.get(id),
     mapDetailToForm,
     buildPayload,
@@ -246,10 +244,10 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
     fromPick: (message: SelectorSelected) => {
       const raw = (message?.option?.raw ?? {}) as Record<string, unknown>
       return {
-        enterpriseId: trimmed(message?.value),
-        enterpriseName: text(raw.enterpriseName) || text(message?.option?.label),
-        responsibleUnit: trimmed(raw.responsibleUnit),
-        responsibleUnitId: trimmed(raw.responsibleUnitId),
+        enterpriseId: trimmedText(message?.value),
+        enterpriseName: plainText(raw.enterpriseName) || plainText(message?.option?.label),
+        responsibleUnit: trimmedText(raw.responsibleUnit),
+        responsibleUnitId: trimmedText(raw.responsibleUnitId),
       }
     },
     validateField: 'enterpriseName',
@@ -336,3 +334,6 @@ export function useVisitEnterpriseForm(options: VisitEnterpriseFormOptions = {})
 }
 
 export type VisitEnterpriseFormState = ReturnType<typeof useVisitEnterpriseForm>
+
+/** Every rule of the library's typed fields, which the same-limit test holds against the service's checks. */
+export const formRules = visitEnterpriseRules

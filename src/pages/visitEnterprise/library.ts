@@ -11,20 +11,19 @@ import {
   type VisitEnterpriseRecord,
 } from '@/api/visitEnterprise'
 import { auditWithRecord, type LibraryDetailConfig } from '@/composables/libraryDetail'
-import { permissionStrings } from '@/store/permission'
 import { parseFileList } from '@/utils/fileNames'
-import { recordIdKeys } from '@/utils/records'
 import { resolveImageUrl } from '@/utils/storedFiles'
+import manifest from './manifest'
 
-/** The library's name, written here too, so the detail does not load the list's set-up. */
-export const MODULE = 'visitEnterprise'
-export const visitPermissions = permissionStrings.visitEnterprise
+/** The library's name, from its manifest, so the detail does not load the list's set-up. */
+export const MODULE = manifest.module
+const visitPermissions = manifest.permissions
 
 export const visitEnterpriseDetailConfig: LibraryDetailConfig<VisitEnterpriseRecord> = {
   module: MODULE,
   titleField: 'enterpriseName',
   emptyText: '暂无拜访详情',
-  idKeys: [recordIdKeys.visitEnterprise.detail],
+  idKeys: [manifest.recordIdKeys.detail],
   getApi: getVisitEnterprise,
   deleteApi: deleteVisitEnterprise,
   auditApi: auditWithRecord(auditVisitEnterprise),

@@ -9,14 +9,14 @@ import {
   type VisitEnterpriseRecord,
 } from '@/api/visitEnterprise'
 import type { LibraryListConfig } from '@/composables/libraryList'
-import { permissionStrings } from '@/store/permission'
 import { formatDay } from '@/utils/dates'
 import { visitOpening } from './opening'
+import manifest from './manifest'
 
-export const MODULE = 'visitEnterprise'
+export const MODULE = manifest.module
 
 /** The list's add button and empty-state "新增" share one guarded opening. */
-export const formOpening = visitOpening()
+const formOpening = visitOpening()
 
 export const visitEnterpriseListConfig: LibraryListConfig<VisitEnterpriseRecord> = {
   module: MODULE,
@@ -25,7 +25,7 @@ export const visitEnterpriseListConfig: LibraryListConfig<VisitEnterpriseRecord>
   boardTitle: '拜访企业看板',
   boardUnit: '条',
   emptyText: '暂无拜访企业数据',
-  addPermission: permissionStrings.visitEnterprise.add,
+  addPermission: manifest.permissions.add,
   openAdd: formOpening.start,
   fetchList: listVisitEnterprises,
   fetchCounts: countVisitEnterpriseStatus,

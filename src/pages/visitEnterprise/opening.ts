@@ -11,8 +11,8 @@ import { pageToast } from '@/core/notify'
 import { addRoute } from '@/utils/records'
 
 /** The face-verification scene of this library, and the liveness check's living type. */
-export const FACE_SCENE = 'visitEnterprise'
-export const LIVING_TYPE = 2
+const FACE_SCENE = 'visitEnterprise'
+const LIVING_TYPE = 2
 
 /** A rejection as the user reads it: the text itself, else its message, else the fallback. */
 export function failureText(err: unknown, fallback: string): string {

@@ -7,22 +7,15 @@ export type * from './definitions'
 
 const log = createLogger('platform/map')
 
-let override: MapProvider | null = null
-
 /** Which map this build draws: AMap when its key and security code are both set, else Leaflet. */
 export function mapProviderName(settings: MapSettings = appConfig.map): 'amap' | 'leaflet' {
   return settings.amapJsKey && settings.amapSecurityCode ? 'amap' : 'leaflet'
 }
 
 /** The map provider of this build; its library is loaded only now, with the screen that asks. */
-export async function mapProvider(settings: MapSettings = appConfig.map): Promise<MapProvider> {
-  if (override) return override
+async function mapProvider(settings: MapSettings = appConfig.map): Promise<MapProvider> {
   if (mapProviderName(settings) === 'amap') return (await import('./amap')).amapProvider(settings)
   return (await import('./web-leaflet')).leafletProvider(settings)
-}
-
-export function setMapProviderForTests(next: MapProvider | null): void {
-  override = next
 }
 
 export interface UseMapViewOptions {

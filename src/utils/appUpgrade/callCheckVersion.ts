@@ -3,6 +3,7 @@ import { requestVersionCheck, type UpgradeResult, type VersionCheckBody } from '
 import type { ResponseEnvelope } from '@/api/request'
 import { getAppProperties, type AppProperties } from '@/platform/upgrade'
 import { createLogger, type Logger } from '@/platform/log'
+import { textOf } from '@/utils/text'
 
 export type { UpgradeResult }
 
@@ -36,28 +37,20 @@ const UP_TO_DATE = '当前已是最新版本'
 const TIMED_OUT = '版本检查超时'
 const CHECK_FAILED = '版本检查失败，按无更新处理'
 
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
-}
-
 /** The service's `result`, with every member in its type; null when there is no usable record. */
 export function parseUpgradeResult(raw: unknown): UpgradeResult | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
   const r = raw as Record<string, unknown>
   const code = Number(r.code)
-  const checksum = text(r.checksum).trim().toLowerCase()
+  const checksum = textOf(r.checksum).trim().toLowerCase()
   return {
     code: Number.isFinite(code) ? code : 0,
-    message: text(r.message),
+    message: textOf(r.message),
     is_mandatory: r.is_mandatory === true,
     is_silently: r.is_silently === true,
-    type: text(r.type),
-    url: text(r.url).trim(),
-    version: text(r.version),
+    type: textOf(r.type),
+    url: textOf(r.url).trim(),
+    version: textOf(r.version),
     ...(checksum ? { checksum } : {}),
   }
 }
@@ -110,18 +103,18 @@ export function checkVersion(
             settle({ result: fallbackResult(UP_TO_DATE) })
             return
           }
-          const appVersion = text(props.appVersion)
+          const appVersion = textOf(props.appVersion)
           const body: VersionCheckBody = {
-            appid: text(props.appId),
+            appid: textOf(props.appId),
             clientLine,
             platform,
             appVersion,
-            wgtVersion: text(props.resourceVersion) || appVersion,
+            wgtVersion: textOf(props.resourceVersion) || appVersion,
             channel: 'official',
             requestSource: source,
           }
-          if (text(props.deviceId)) body.deviceId = text(props.deviceId)
-          if (text(props.osVersion)) body.osVersion = text(props.osVersion)
+          if (textOf(props.deviceId)) body.deviceId = textOf(props.deviceId)
+          if (textOf(props.osVersion)) body.osVersion = textOf(props.osVersion)
           try {
             const answer = await request(body)
             const result = parseUpgradeResult(answer?.result)

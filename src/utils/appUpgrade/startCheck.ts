@@ -20,7 +20,7 @@ const browserScheduler: Scheduler = {
 }
 
 /** Runs `task` after the next paint, when the browser is idle (at most 2 s later). */
-export function afterFirstPaint(task: () => void, scheduler: Scheduler = browserScheduler): void {
+function afterFirstPaint(task: () => void, scheduler: Scheduler = browserScheduler): void {
   afterPaint(() => scheduler.idle(task), scheduler.frame)
 }
 

@@ -13,7 +13,7 @@ const PASSWORD_CHANGED = '密码修改成功，请重新登录'
 const CHANGE_FAILED = '修改失败'
 
 /** "修改失败", with the service's own reason when it gave one (a wrong old password, say). */
-export function changeFailedText(error: unknown): string {
+function changeFailedText(error: unknown): string {
   const reason = refusalReason(error)
   return reason ? `${CHANGE_FAILED}：${reason}` : CHANGE_FAILED
 }

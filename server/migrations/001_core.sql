@@ -1,13 +1,6 @@
-import type { Migration } from './index'
-
-/**
- * Accounts, sessions and the small shared tables that every screen leans on.
- * Record times are local date-time texts ("YYYY-MM-DD HH:mm:ss", as the client shows them);
- * expiry times are milliseconds since the epoch, compared with the service clock.
- */
-export const core: Migration = {
-  id: '001_core',
-  sql: `
+-- Accounts, sessions and the small shared tables that every screen leans on.
+-- Record times are local date-time texts ("YYYY-MM-DD HH:mm:ss", as the client shows them);
+-- expiry times are milliseconds since the epoch, compared with the service clock.
 CREATE TABLE depts (
   dept_id    INTEGER PRIMARY KEY,
   parent_id  INTEGER REFERENCES depts(dept_id),
@@ -142,5 +135,3 @@ CREATE TABLE seed_runs (
   id         TEXT PRIMARY KEY,
   applied_at TEXT NOT NULL
 );
-`,
-}

@@ -1,15 +1,7 @@
-import type { Migration } from './index'
-import { auditStatusColumn, auditTrailColumns } from './libraryColumns'
-
-/**
- * Project progress: one record per project taken from an approved clue, and its contacts with
- * the investor, the first one entered with the record. A contact keeps the linked visit's name
- * and what it said as they were when it was linked. Clues learn whether a progress record uses
- * them, and carry the unit of their enterprise so a new record can start with it.
- */
-export const progress: Migration = {
-  id: '006_progress',
-  sql: `
+-- Project progress: one record per project taken from an approved clue, and its contacts with
+-- the investor, the first one entered with the record. A contact keeps the linked visit's name
+-- and what it said as they were when it was linked. Clues learn whether a progress record uses
+-- them, and carry the unit of their enterprise so a new record can start with it.
 CREATE TABLE progress (
   id                   INTEGER PRIMARY KEY AUTOINCREMENT,
   clue_id              INTEGER REFERENCES clues(id),
@@ -34,10 +26,20 @@ CREATE TABLE progress (
   file                 TEXT NOT NULL DEFAULT '',
   -- the talks of the latest contact
   contact_info         TEXT NOT NULL DEFAULT '',
-  ${auditStatusColumn},
+  -- 0 pending, 1 passed, 2 rejected (3 is read as rejected too)
+  status          INTEGER NOT NULL DEFAULT 0,
   -- 'Y' once a project review takes the record
   is_check             TEXT NOT NULL DEFAULT 'N' CHECK (is_check IN ('N', 'Y')),
-  ${auditTrailColumns}
+  create_by       INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  create_username TEXT NOT NULL DEFAULT '',
+  create_unit     TEXT NOT NULL DEFAULT '',
+  create_time     TEXT NOT NULL,
+  update_time     TEXT,
+  audit_by        INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  audit_username  TEXT NOT NULL DEFAULT '',
+  audit_unit      TEXT NOT NULL DEFAULT '',
+  audit_time      TEXT NOT NULL DEFAULT '',
+  audit_opinion   TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX progress_status ON progress(status);
 CREATE INDEX progress_create_time ON progress(create_time);
@@ -72,5 +74,3 @@ ALTER TABLE clues ADD COLUMN is_in TEXT NOT NULL DEFAULT 'N' CHECK (is_in IN ('N
 ALTER TABLE clues ADD COLUMN responsible_unit_id TEXT NOT NULL DEFAULT '';
 UPDATE clues SET responsible_unit_id = COALESCE(
   (SELECT CAST(e.responsible_unit_id AS TEXT) FROM enterprises e WHERE e.id = clues.enterprise_id), '');
-`,
-}

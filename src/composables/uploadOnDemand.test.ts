@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { uploadCommonFileLater } from './uploadOnDemand'
-import * as kit from './uploadKit'
+import * as kit from '@/utils/uploadKit'
 
 afterEach(() => {
   vi.restoreAllMocks()

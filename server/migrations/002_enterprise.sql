@@ -1,14 +1,6 @@
-import type { Migration } from './index'
-import { auditStatusColumn, auditTrailColumns } from './libraryColumns'
-
-/**
- * Target enterprises. The region is kept as three name columns because the client shows and
- * sends names, not codes; `audit_opinion_list` is a JSON list of earlier decisions, written only
- * by the audit endpoint.
- */
-export const enterprise: Migration = {
-  id: '002_enterprise',
-  sql: `
+-- Target enterprises. The region is kept as three name columns because the client shows and
+-- sends names, not codes; `audit_opinion_list` is a JSON list of earlier decisions, written only
+-- by the audit endpoint.
 CREATE TABLE enterprises (
   id                          INTEGER PRIMARY KEY AUTOINCREMENT,
   enterprise_name             TEXT NOT NULL,
@@ -26,14 +18,22 @@ CREATE TABLE enterprises (
   enterprise_address          TEXT NOT NULL DEFAULT '',
   remark                      TEXT NOT NULL DEFAULT '',
   audit_opinion_list          TEXT NOT NULL DEFAULT '[]',
-  ${auditStatusColumn},
+  -- 0 pending, 1 passed, 2 rejected (3 is read as rejected too)
+  status          INTEGER NOT NULL DEFAULT 0,
   -- 'Y' once a clue has been recorded against the enterprise, so the clue picker offers it no more
   is_in                       TEXT NOT NULL DEFAULT 'N' CHECK (is_in IN ('N', 'Y')),
   responsible_unit            TEXT NOT NULL DEFAULT '',
   responsible_unit_id         INTEGER REFERENCES depts(dept_id),
-  ${auditTrailColumns}
+  create_by       INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  create_username TEXT NOT NULL DEFAULT '',
+  create_unit     TEXT NOT NULL DEFAULT '',
+  create_time     TEXT NOT NULL,
+  update_time     TEXT,
+  audit_by        INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  audit_username  TEXT NOT NULL DEFAULT '',
+  audit_unit      TEXT NOT NULL DEFAULT '',
+  audit_time      TEXT NOT NULL DEFAULT '',
+  audit_opinion   TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX enterprises_status ON enterprises(status, is_in);
 CREATE INDEX enterprises_create_time ON enterprises(create_time);
-`,
-}

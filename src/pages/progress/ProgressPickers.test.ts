@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import BusinessSingleSelectPopup from './BusinessSingleSelectPopup.vue'
+import BusinessSingleSelectPopup from '@/components/BusinessSingleSelectPopup.vue'
 import ProgressShareUnitPicker from './ProgressShareUnitPicker.vue'
 
 let wrapper: VueWrapper<any> | undefined

@@ -1,14 +1,14 @@
 import type { ApiError } from '@/api/request'
-import { MSG_PART_FAILED, onDemand } from '@/composables/onDemand'
-import type { UploadTask } from './upload'
+import { MSG_PART_FAILED, onDemand } from './onDemand'
+import type { UploadTask } from '@/utils/upload'
 
-export type UploadKit = typeof import('./uploadKit')
+export type UploadKit = typeof import('@/utils/uploadKit')
 
 /**
  * The upload kit, loaded at the first pick or send (or warmed once a form is idle). `ready()`
  * resolves it, or null after telling the user it could not be fetched; `part` holds it once here.
  */
-export const uploadKit = onDemand<UploadKit>(() => import('./uploadKit'), { warm: false })
+export const uploadKit = onDemand<UploadKit>(() => import('@/utils/uploadKit'), { warm: false })
 
 const ABORTED: ApiError = { type: 'UPLOAD_ABORTED', message: '上传已取消' }
 

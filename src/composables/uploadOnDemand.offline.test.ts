@@ -9,14 +9,14 @@ vi.mock('@/core/notify', () => ({
   loading: () => undefined,
   closeLoading: () => undefined,
 }))
-vi.mock('./uploadKit', () => {
+vi.mock('@/utils/uploadKit', () => {
   throw new TypeError('Failed to fetch dynamically imported module')
 })
 
 import { sourceSheet } from '@/composables/sourceSheet'
 import { useImageUploader } from '@/composables/useImageUploader'
 import { useNativeFilePicker } from '@/composables/useNativeFilePicker'
-import { MSG_PART_FAILED as LOAD_FAILED_TEXT } from '@/composables/onDemand'
+import { MSG_PART_FAILED as LOAD_FAILED_TEXT } from './onDemand'
 import { uploadCommonFileLater } from './uploadOnDemand'
 
 afterEach(() => {

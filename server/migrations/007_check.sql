@@ -1,14 +1,6 @@
-import type { Migration } from './index'
-import { auditTrailColumns } from './libraryColumns'
-
-/**
- * Project reviews: one record per approved, sited progress record put before review, with its
- * four documents, the push state, the committee's result and one opinion entry per pre-review
- * unit it was pushed to.
- */
-export const check: Migration = {
-  id: '007_check',
-  sql: `
+-- Project reviews: one record per approved, sited progress record put before review, with its
+-- four documents, the push state, the committee's result and one opinion entry per pre-review
+-- unit it was pushed to.
 CREATE TABLE checks (
   id              INTEGER PRIMARY KEY AUTOINCREMENT,
   project_id      INTEGER NOT NULL REFERENCES progress(id),
@@ -33,7 +25,16 @@ CREATE TABLE checks (
   party_file      TEXT NOT NULL DEFAULT '',
   -- 'Y' once a signing takes the review
   is_in           TEXT NOT NULL DEFAULT 'N' CHECK (is_in IN ('N', 'Y')),
-  ${auditTrailColumns}
+  create_by       INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  create_username TEXT NOT NULL DEFAULT '',
+  create_unit     TEXT NOT NULL DEFAULT '',
+  create_time     TEXT NOT NULL,
+  update_time     TEXT,
+  audit_by        INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  audit_username  TEXT NOT NULL DEFAULT '',
+  audit_unit      TEXT NOT NULL DEFAULT '',
+  audit_time      TEXT NOT NULL DEFAULT '',
+  audit_opinion   TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX checks_status ON checks(status);
 CREATE INDEX checks_create_time ON checks(create_time);
@@ -53,5 +54,3 @@ CREATE TABLE check_opinions (
   audit_file     TEXT NOT NULL DEFAULT '',
   UNIQUE (check_id, dept_id)
 );
-`,
-}
