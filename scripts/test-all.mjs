@@ -5,7 +5,9 @@
  * wrong. The very last line is the grand total, "N passed, N failed"; a failed gate and a suite
  * that crashes each count as one failure. Exits non-zero on any failure.
  * Without a Chromium for the browser tests it installs Debian's where it may, and otherwise stops
- * before anything runs, naming the command that sets it up.
+ * before anything runs, naming the command that sets it up. PostgreSQL is got the same way, but
+ * its absence stops nothing: the service suite runs on SQLite alone, and the summary says so
+ * with the command that would add PostgreSQL.
  *
  * `npm test -- <file> ...` is a slice: only those test files (Vitest's filters, e.g.
  * server/system.test.ts e2e/security.test.ts), without the gates; same last line.
@@ -26,6 +28,7 @@ if (tooOld) {
   process.exit(1)
 }
 const { ensureChromium } = await import('./lib/browserSetup.mjs')
+const { ensurePostgres } = await import('./lib/postgres.mjs')
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const bin = (name) => join(root, 'node_modules', '.bin', name)
@@ -102,6 +105,11 @@ async function main() {
     process.exitCode = 1
     return
   }
+  const postgres = ensurePostgres()
+  const noPostgres = (tense) =>
+    `PostgreSQL cannot be had: the service suite ${tense} on SQLite alone.\n${postgres.message}`
+  const notes = postgres.ok ? [] : [noPostgres('ran')]
+  if (!postgres.ok) console.log(`\nnpm test: ${noPostgres('runs')}`)
   const rows = []
   for (const gate of only.length ? [] : gates) {
     banner(gate.name)
@@ -126,6 +134,8 @@ async function main() {
     const mark = r.failed > 0 ? 'FAIL' : 'ok  '
     console.log(`${mark}  ${r.name.padEnd(width)}  ${r.passed} passed, ${r.failed} failed`)
   }
+  // Again beside the totals, where a reader of the end of the log looks.
+  for (const note of notes) console.log(`\nnote: ${note}`)
   const passed = rows.reduce((n, r) => n + r.passed, 0)
   const failed = rows.reduce((n, r) => n + r.failed, 0)
   console.log('')

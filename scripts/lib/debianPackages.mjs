@@ -43,11 +43,10 @@ export function packagePlan({ pkg, purpose, isRoot, hasSudo, hasApt }) {
 }
 
 /**
- * Makes sure `program` is there, installing Debian's `pkg` when it is not and this user may.
+ * Installs Debian's `pkg` where this user may; otherwise says the command to run.
  * @returns {{ ok: true } | { ok: false, message: string }}
  */
-export function ensureDebianProgram({ program, pkg, purpose }, env = process.env) {
-  if (onPath(program, env)) return { ok: true }
+export function installDebianPackage({ pkg, purpose }, env = process.env) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const hasSudo =
     !isRoot && onPath('sudo', env) && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0
@@ -57,9 +56,23 @@ export function ensureDebianProgram({ program, pkg, purpose }, env = process.env
   for (const [cmd, ...args] of plan.commands) {
     const result = spawnSync(cmd, args, { stdio: 'inherit', env })
     if (result.status !== 0) {
-      return { ok: false, message: `Installing ${pkg} failed (${[cmd, ...args].join(' ')}).` }
+      return {
+        ok: false,
+        message: `Installing ${pkg} failed (${[cmd, ...args].join(' ')}). Run:\n\n    sudo apt-get install -y ${pkg}\n\nand then try again.`,
+      }
     }
   }
+  return { ok: true }
+}
+
+/**
+ * Makes sure `program` is there, installing Debian's `pkg` when it is not and this user may.
+ * @returns {{ ok: true } | { ok: false, message: string }}
+ */
+export function ensureDebianProgram({ program, pkg, purpose }, env = process.env) {
+  if (onPath(program, env)) return { ok: true }
+  const installed = installDebianPackage({ pkg, purpose }, env)
+  if (!installed.ok) return installed
   return onPath(program, env)
     ? { ok: true }
     : { ok: false, message: `${pkg} was installed but ${program} is not on PATH.` }
