@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCluster, type Cluster } from './pgCluster.mjs'
+import { findPostgres } from './postgres.mjs'
+import { freePort } from './processes.mjs'
+
+/** The processes whose parent is `pid`, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = []
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // The fields after the command name, which is in parentheses and may hold spaces.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (parent === pid) found.push(Number(name))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+function ownerOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/^Uid:\s+(\d+)/m.exec(status)?.[1])
+}
+
+describe.skipIf(!findPostgres().ok)('a throwaway PostgreSQL cluster', () => {
+  let a: Cluster
+  let b: Cluster
+  beforeAll(async () => {
+    ;[a, b] = await Promise.all([startCluster(), startCluster()])
+  })
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+  })
+
+  it('answers at its DATABASE_URL', async () => {
+    expect(a.databaseUrl).toMatch(/^postgres:\/\/postgres@127\.0\.0\.1:\d+\/tavrin$/)
+    expect(await a.query('SELECT 1')).toBe('1')
+    expect(await a.query('SELECT current_database()')).toBe('tavrin')
+  })
+
+  it('does not collide with another started at the same time', async () => {
+    expect(b.port).not.toBe(a.port)
+    expect(b.dir).not.toBe(a.dir)
+    await a.query('CREATE TABLE only_in_a (id int)')
+    expect(await a.query(`SELECT to_regclass('only_in_a') IS NOT NULL`)).toBe('t')
+    expect(await b.query(`SELECT to_regclass('only_in_a') IS NOT NULL`)).toBe('f')
+  })
+
+  it('speaks UTF-8 and keeps UTC, whatever the host', async () => {
+    expect(await a.query('SHOW server_encoding')).toBe('UTF8')
+    expect(await a.query('SHOW TimeZone')).toBe('UTC')
+  })
+
+  it('has pg_trgm, and it takes Chinese characters for word characters', async () => {
+    const url = await a.createDatabase('trigrams')
+    expect(url).toBe(a.url('trigrams'))
+    await a.query('CREATE EXTENSION pg_trgm', 'trigrams')
+    // Under a locale that knows no Chinese, a name gives no trigrams at all and nothing is found.
+    expect(Number(await a.query(`SELECT cardinality(show_trgm('金桥物流'))`, 'trigrams'))).toBeGreaterThan(2)
+    expect(await a.query(`SELECT '金桥物流有限公司' % '金桥物流'`, 'trigrams')).toBe('t')
+  })
+
+  it.runIf(process.getuid?.() === 0)('runs as an unprivileged user when started by root', () => {
+    expect(ownerOf(a.pid)).not.toBe(0)
+  })
+
+  it('tries another port when the one it picked is taken by then', async () => {
+    const holder = createServer()
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done))
+    const held = (holder.address() as { port: number }).port
+    const picked: number[] = []
+    const c = await startCluster({
+      pickPort: async () => {
+        const port = picked.length === 0 ? held : await freePort()
+        picked.push(port)
+        return port
+      },
+    }).finally(() => holder.close())
+    try {
+      expect(picked[0]).toBe(held)
+      expect(c.port).toBe(picked.at(-1))
+      expect(c.port).not.toBe(held)
+      expect(await c.query('SELECT 1')).toBe('1')
+    } finally {
+      await c.stop()
+    }
+  })
+
+  it('leaves no process and no folder once stopped, even with a client still connected', async () => {
+    const c = await startCluster()
+    const busy = c.query('SELECT pg_sleep(600)').catch((err: Error) => err)
+    await expect
+      .poll(() => c.query(`SELECT count(*) FROM pg_stat_activity WHERE query LIKE 'SELECT pg_sleep%'`))
+      .toBe('1')
+    const processes = [c.pid, ...childrenOf(c.pid)]
+    expect(processes.length).toBeGreaterThan(1)
+
+    await c.stop()
+    expect(processes.filter(alive)).toEqual([])
+    expect(existsSync(c.dir)).toBe(false)
+    expect(await busy).toBeInstanceOf(Error)
+    await expect(c.query('SELECT 1')).rejects.toThrow(/psql failed/)
+  })
+})
+
+describe('a cluster without PostgreSQL', () => {
+  it('says what to install', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'tavrin-nopg-'))
+    try {
+      await expect(startCluster({ root: empty })).rejects.toThrow(
+        /cannot start\. No PostgreSQL was found in .*\n\n {4}sudo apt-get install -y postgresql\n/,
+      )
+    } finally {
+      rmSync(empty, { recursive: true, force: true })
+    }
+  })
+})
