@@ -213,7 +213,17 @@ export async function startCluster({ root = POSTGRES_ROOT, pickPort = freePort, 
   const dir = await mkdtemp(join(tmpdir(), 'tavrin-pg-'))
   let child = null
   try {
-    if (user) await chown(dir, user.uid, user.gid)
+    if (user) {
+      await chown(dir, user.uid, user.gid)
+      // A TMPDIR inside a folder only root may enter (such as /root) would show as initdb's
+      // "Permission denied" on a path that looks fine.
+      const [test, testArgs] = asUser(user, 'test', ['-w', dir])
+      if (spawnSync(test, testArgs).status !== 0) {
+        throw new Error(
+          `PostgreSQL refuses to run as root, so it runs as ${user.name}, who cannot reach ${dir}: set TMPDIR to a folder every user may enter, such as /tmp.`,
+        )
+      }
+    }
     const data = join(dir, 'data')
     const [initdb, initdbArgs] = asUser(user, join(bindir, 'initdb'), [
       ...['-D', data, '-U', SUPERUSER, '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'],

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -77,8 +77,27 @@ describe.skipIf(!findPostgres().ok)('a throwaway PostgreSQL cluster', () => {
     expect(await a.query(`SELECT '金桥物流有限公司' % '金桥物流'`, 'trigrams')).toBe('t')
   })
 
-  it.runIf(process.getuid?.() === 0)('runs as an unprivileged user when started by root', () => {
-    expect(ownerOf(a.pid)).not.toBe(0)
+  describe.runIf(process.getuid?.() === 0)('started by root', () => {
+    it('runs as an unprivileged user', () => {
+      expect(ownerOf(a.pid)).not.toBe(0)
+    })
+
+    it('says so when that user cannot reach the temporary folder, and leaves nothing there', async () => {
+      const locked = mkdtempSync(join(tmpdir(), 'tavrin-locked-'))
+      chmodSync(locked, 0o700)
+      const before = process.env.TMPDIR
+      process.env.TMPDIR = locked
+      try {
+        await expect(startCluster()).rejects.toThrow(
+          /cannot reach .*set TMPDIR to a folder every user may enter/,
+        )
+        expect(readdirSync(locked)).toEqual([])
+      } finally {
+        if (before === undefined) delete process.env.TMPDIR
+        else process.env.TMPDIR = before
+        rmSync(locked, { recursive: true, force: true })
+      }
+    })
   })
 
   it('tries another port when the one it picked is taken by then', async () => {
