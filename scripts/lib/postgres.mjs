@@ -65,7 +65,7 @@ export function ensurePostgres({ root = POSTGRES_ROOT, env = process.env } = {})
   // An older version stays older after an install from the same package lists.
   if (found.ok || found.older.length > 0) return found
   const installed = installDebianPackage(
-    { pkg: POSTGRES_PACKAGE, purpose: 'the service tests on PostgreSQL' },
+    { pkg: POSTGRES_PACKAGE, purpose: 'Running the service tests on PostgreSQL' },
     env,
   )
   if (!installed.ok) return installed

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { findPostgres } from './postgres.mjs'
+import { ensurePostgres, findPostgres } from './postgres.mjs'
 
 const roots: string[] = []
 afterAll(() => {
@@ -51,5 +51,30 @@ describe('which PostgreSQL the tests use', () => {
     const found = findPostgres(root)
     expect(found.ok).toBe(false)
     if (!found.ok) expect(found.message).toMatch(message)
+  })
+})
+
+describe('getting PostgreSQL for npm test', () => {
+  // A PATH without apt-get or sudo: nothing can be installed, and nothing is tried.
+  const noApt = { PATH: join(tmpdir(), 'tavrin-no-programs') }
+
+  it('uses the one there is without installing', () => {
+    const root = debianRoot({ '16': all })
+    expect(ensurePostgres({ root, env: noApt })).toMatchObject({ ok: true, major: 16 })
+  })
+
+  it('says the command to run when it may not install', () => {
+    const found = ensurePostgres({ root: debianRoot({}), env: noApt })
+    expect(found.ok).toBe(false)
+    if (!found.ok)
+      expect(found.message).toMatch(
+        /^Running the service tests on PostgreSQL needs Debian's postgresql\. Run:/,
+      )
+  })
+
+  it('installs nothing when only older versions are there, since the same lists bring the same', () => {
+    const found = ensurePostgres({ root: debianRoot({ '13': all }), env: noApt })
+    expect(found.ok).toBe(false)
+    if (!found.ok) expect(found.message).toMatch(/Only PostgreSQL 13 was found/)
   })
 })
