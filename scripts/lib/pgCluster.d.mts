@@ -30,3 +30,6 @@ export interface Cluster {
 }
 
 export function startCluster(options?: ClusterOptions): Promise<Cluster>
+
+/** Whether `pid` runs (a zombie does not). */
+export function running(pid: number): boolean

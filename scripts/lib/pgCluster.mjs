@@ -1,9 +1,10 @@
 import { execFile, spawn, spawnSync } from 'node:child_process'
-import { chown, mkdtemp, rm } from 'node:fs/promises'
-import { rmSync } from 'node:fs'
+import { chown, mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findPostgres, POSTGRES_ROOT } from './postgres.mjs'
+import { onPath } from './debianPackages.mjs'
 import { freePort } from './processes.mjs'
 
 /**
@@ -38,6 +39,47 @@ const THROWAWAY_SETTINGS = {
   fsync: 'off',
   full_page_writes: 'off',
   lc_messages: 'C',
+}
+
+/** A cluster's folder is named after the process that made it, so a later start can tell it. */
+const FOLDER = /^tavrin-pg-(\d+)-/
+
+/** Whether `pid` runs; a zombie that an init which reaps nothing keeps (as in some containers) does not. */
+export function running(pid) {
+  try {
+    process.kill(pid, 0)
+  } catch (err) {
+    if (/** @type {NodeJS.ErrnoException} */ (err).code !== 'EPERM') return false
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z'
+  } catch {
+    // Gone in the meantime, or a system without /proc, where kill's answer stands.
+    return !existsSync('/proc/self/stat')
+  }
+}
+
+/**
+ * Removes the folders that clusters of processes no longer running left behind (a run killed
+ * before its teardown; its servers died with it), about 40 MB each. A folder whose server is
+ * still running, or that this user may not remove, is left.
+ */
+async function sweepLeftovers(parent) {
+  let names = []
+  try {
+    names = await readdir(parent)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    const maker = FOLDER.exec(name)
+    if (!maker || running(Number(maker[1]))) continue
+    const dir = join(parent, name)
+    const server = await readFile(join(dir, 'data', 'postmaster.pid'), 'utf8').catch(() => '')
+    if (server && running(Number(server.split('\n')[0]))) continue
+    await rm(dir, { recursive: true, force: true }).catch(() => {})
+  }
 }
 
 /** Clusters still running, stopped at the latest when this process exits. */
@@ -101,10 +143,15 @@ function clusterUser() {
   return { uid, gid: /** @type {number} */ (idOf(OWN_USER, '-g')), name: OWN_USER }
 }
 
-/** The command line that runs `program` as `user` (or as this process's own user). */
+/**
+ * The command line that runs `program` as `user` (or as this process's own user). Through setpriv
+ * a server also dies with the process that started it, however that ends (a test run killed
+ * before its teardown): the parent-death signal asks it for an immediate shutdown.
+ */
 function asUser(user, program, args) {
-  if (!user) return [program, args]
-  return ['setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', program, ...args]]
+  const ids = user ? [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups'] : []
+  if (!user && !onPath('setpriv')) return [program, args]
+  return ['setpriv', [...ids, '--pdeathsig', 'SIGQUIT', '--', program, ...args]]
 }
 
 function clusterEnv() {
@@ -210,7 +257,8 @@ export async function startCluster({ root = POSTGRES_ROOT, pickPort = freePort, 
   if (!found.ok) throw new Error(`A PostgreSQL test cluster cannot start. ${found.message}`)
   const { bindir, major } = found
   const user = clusterUser()
-  const dir = await mkdtemp(join(tmpdir(), 'tavrin-pg-'))
+  await sweepLeftovers(tmpdir())
+  const dir = await mkdtemp(join(tmpdir(), `tavrin-pg-${process.pid}-`))
   let child = null
   try {
     if (user) {

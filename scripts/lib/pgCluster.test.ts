@@ -1,10 +1,11 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCluster, type Cluster } from './pgCluster.mjs'
+import { running, startCluster, type Cluster } from './pgCluster.mjs'
 import { findPostgres } from './postgres.mjs'
 import { freePort } from './processes.mjs'
 
@@ -23,15 +24,6 @@ function childrenOf(pid: number): number[] {
     }
   }
   return found
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
-  }
 }
 
 function ownerOf(pid: number): number {
@@ -132,10 +124,39 @@ describe.skipIf(!findPostgres().ok)('a throwaway PostgreSQL cluster', () => {
     expect(processes.length).toBeGreaterThan(1)
 
     await c.stop()
-    expect(processes.filter(alive)).toEqual([])
+    expect(processes.filter(running)).toEqual([])
     expect(existsSync(c.dir)).toBe(false)
     expect(await busy).toBeInstanceOf(Error)
     await expect(c.query('SELECT 1')).rejects.toThrow(/psql failed/)
+  })
+
+  it('dies with the process that started it, and the next start removes its folder', async () => {
+    const script = `
+      import { startCluster } from ${JSON.stringify(new URL('./pgCluster.mjs', import.meta.url).href)}
+      const c = await startCluster()
+      console.log(JSON.stringify({ pid: c.pid, dir: c.dir }))
+      setInterval(() => {}, 60_000)
+    `
+    const run = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const started = await new Promise<{ pid: number; dir: string }>((done, fail) => {
+      let out = ''
+      run.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        if (out.includes('\n')) done(JSON.parse(out.split('\n')[0]))
+      })
+      run.once('exit', (code) => fail(new Error(`the run stopped first (${code})`)))
+    })
+    const gone = new Promise((done) => run.once('exit', done))
+    run.kill('SIGKILL')
+    await gone
+    await expect.poll(() => running(started.pid)).toBe(false)
+    expect(existsSync(started.dir)).toBe(true)
+
+    const next = await startCluster()
+    await next.stop()
+    expect(existsSync(started.dir)).toBe(false)
   })
 })
 
