@@ -146,7 +146,9 @@ function clusterUser() {
 /**
  * The command line that runs `program` as `user` (or as this process's own user). Through setpriv
  * a server also dies with the process that started it, however that ends (a test run killed
- * before its teardown): the parent-death signal asks it for an immediate shutdown.
+ * before its teardown): the parent-death signal asks it for an immediate shutdown. The kernel
+ * sends it when the starting thread ends, so a cluster started in a worker thread lives no longer
+ * than that worker.
  */
 function asUser(user, program, args) {
   const ids = user ? [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups'] : []
@@ -295,10 +297,10 @@ export async function startCluster({ root = POSTGRES_ROOT, pickPort = freePort, 
         throw new Error(`PostgreSQL found each of ${PORT_TRIES} free ports taken by the time it started`)
       }
     }
-    const running = child
+    const server = child
     // Read to its end, so a chatty server never stalls on a full pipe.
-    running.stdout.resume()
-    running.stderr.resume()
+    server.stdout.resume()
+    server.stderr.resume()
 
     const url = (database = DEFAULT_DATABASE) =>
       `postgres://${SUPERUSER}@127.0.0.1:${port}/${encodeURIComponent(database)}`
@@ -315,8 +317,8 @@ export async function startCluster({ root = POSTGRES_ROOT, pickPort = freePort, 
       major,
       port,
       dir,
-      pid: /** @type {number} */ (running.pid),
-      child: running,
+      pid: /** @type {number} */ (server.pid),
+      child: server,
       databaseUrl: url(),
       url,
       query,
@@ -326,7 +328,7 @@ export async function startCluster({ root = POSTGRES_ROOT, pickPort = freePort, 
       },
       stop() {
         stopped ??= (async () => {
-          await shutDown(running)
+          await shutDown(server)
           live.delete(cluster)
           await rm(dir, { recursive: true, force: true })
         })()
