@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -72,6 +72,53 @@ describe.skipIf(!findPostgres().ok)('a throwaway PostgreSQL cluster', () => {
   describe.runIf(process.getuid?.() === 0)('started by root', () => {
     it('runs as an unprivileged user', () => {
       expect(ownerOf(a.pid)).not.toBe(0)
+    })
+
+    it('starts, answers and stops for a user who is no root, as on a developer’s machine', async () => {
+      // The modules are copied to a folder every user may read: the checkout may be in one that
+      // only root may enter.
+      const copy = mkdtempSync(join(tmpdir(), 'tavrin-pg-modules-'))
+      try {
+        for (const name of ['pgCluster.mjs', 'postgres.mjs', 'debianPackages.mjs', 'processes.mjs']) {
+          copyFileSync(new URL(`./${name}`, import.meta.url), join(copy, name))
+        }
+        chmodSync(copy, 0o755)
+        const script = `
+          import { startCluster } from './pgCluster.mjs'
+          const c = await startCluster()
+          console.log(await c.query('SELECT current_user'), process.getuid())
+          await c.stop()
+          console.log(c.dir)
+        `
+        const nobody = 65534
+        const out = await new Promise<string>((done, fail) => {
+          const run = spawn(
+            'setpriv',
+            [
+              `--reuid=${nobody}`,
+              `--regid=${nobody}`,
+              '--clear-groups',
+              '--',
+              process.execPath,
+              '--input-type=module',
+              '-e',
+              script,
+            ],
+            { cwd: copy, env: { PATH: process.env.PATH, HOME: copy }, stdio: ['ignore', 'pipe', 'pipe'] },
+          )
+          let text = ''
+          run.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
+          run.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()))
+          run.once('exit', (code) =>
+            code === 0 ? done(text) : fail(new Error(`exit code ${code}:\n${text}`)),
+          )
+        })
+        const [answer, dir] = out.trim().split('\n')
+        expect(answer).toBe(`postgres ${nobody}`)
+        expect(existsSync(dir)).toBe(false)
+      } finally {
+        rmSync(copy, { recursive: true, force: true })
+      }
     })
 
     it('says so when that user cannot reach the temporary folder, and leaves nothing there', async () => {
