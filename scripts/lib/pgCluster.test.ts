@@ -31,7 +31,9 @@ function ownerOf(pid: number): number {
   return Number(/^Uid:\s+(\d+)/m.exec(status)?.[1])
 }
 
-describe.skipIf(!findPostgres().ok)('a throwaway PostgreSQL cluster', () => {
+// Without PostgreSQL (npm test notes it) these wait for a machine that has it; CI installs it, so
+// there they run and fail rather than pass by being left out.
+describe.skipIf(!findPostgres().ok && !process.env.CI)('a throwaway PostgreSQL cluster', () => {
   let a: Cluster
   let b: Cluster
   beforeAll(async () => {
