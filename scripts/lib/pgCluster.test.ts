@@ -26,6 +26,18 @@ function childrenOf(pid: number): number[] {
   return found
 }
 
+/** Runs `start` with the temporary folder at `dir`; the clusters it starts stay there. */
+async function withTmpdir<T>(dir: string, start: () => Promise<T>): Promise<T> {
+  const before = process.env.TMPDIR
+  process.env.TMPDIR = dir
+  try {
+    return await start()
+  } finally {
+    if (before === undefined) delete process.env.TMPDIR
+    else process.env.TMPDIR = before
+  }
+}
+
 function ownerOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   return Number(/^Uid:\s+(\d+)/m.exec(status)?.[1])
@@ -126,16 +138,12 @@ describe.skipIf(!findPostgres().ok && !process.env.CI)('a throwaway PostgreSQL c
     it('says so when that user cannot reach the temporary folder, and leaves nothing there', async () => {
       const locked = mkdtempSync(join(tmpdir(), 'tavrin-locked-'))
       chmodSync(locked, 0o700)
-      const before = process.env.TMPDIR
-      process.env.TMPDIR = locked
       try {
-        await expect(startCluster()).rejects.toThrow(
+        await expect(withTmpdir(locked, () => startCluster())).rejects.toThrow(
           /cannot reach .*set TMPDIR to a folder every user may enter/,
         )
         expect(readdirSync(locked)).toEqual([])
       } finally {
-        if (before === undefined) delete process.env.TMPDIR
-        else process.env.TMPDIR = before
         rmSync(locked, { recursive: true, force: true })
       }
     })
@@ -180,32 +188,40 @@ describe.skipIf(!findPostgres().ok && !process.env.CI)('a throwaway PostgreSQL c
   })
 
   it('dies with the process that started it, and the next start removes its folder', async () => {
-    const script = `
-      import { startCluster } from ${JSON.stringify(new URL('./pgCluster.mjs', import.meta.url).href)}
-      const c = await startCluster()
-      console.log(JSON.stringify({ pid: c.pid, dir: c.dir }))
-      setInterval(() => {}, 60_000)
-    `
-    const run = spawn(process.execPath, ['--input-type=module', '-e', script], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    const started = await new Promise<{ pid: number; dir: string }>((done, fail) => {
-      let out = ''
-      run.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString()
-        if (out.includes('\n')) done(JSON.parse(out.split('\n')[0]))
+    // A temporary folder of this test's own, so that no other run's start sweeps it first.
+    const own = mkdtempSync(join(tmpdir(), 'tavrin-sweep-'))
+    chmodSync(own, 0o755)
+    try {
+      const script = `
+        import { startCluster } from ${JSON.stringify(new URL('./pgCluster.mjs', import.meta.url).href)}
+        const c = await startCluster()
+        console.log(JSON.stringify({ pid: c.pid, dir: c.dir }))
+        setInterval(() => {}, 60_000)
+      `
+      const run = spawn(process.execPath, ['--input-type=module', '-e', script], {
+        env: { ...process.env, TMPDIR: own },
+        stdio: ['ignore', 'pipe', 'inherit'],
       })
-      run.once('exit', (code) => fail(new Error(`the run stopped first (${code})`)))
-    })
-    const gone = new Promise((done) => run.once('exit', done))
-    run.kill('SIGKILL')
-    await gone
-    await expect.poll(() => running(started.pid)).toBe(false)
-    expect(existsSync(started.dir)).toBe(true)
+      const started = await new Promise<{ pid: number; dir: string }>((done, fail) => {
+        let out = ''
+        run.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString()
+          if (out.includes('\n')) done(JSON.parse(out.split('\n')[0]))
+        })
+        run.once('exit', (code) => fail(new Error(`the run stopped first (${code})`)))
+      })
+      const gone = new Promise((done) => run.once('exit', done))
+      run.kill('SIGKILL')
+      await gone
+      await expect.poll(() => running(started.pid)).toBe(false)
+      expect(existsSync(started.dir)).toBe(true)
 
-    const next = await startCluster()
-    await next.stop()
-    expect(existsSync(started.dir)).toBe(false)
+      const next = await withTmpdir(own, () => startCluster())
+      await next.stop()
+      expect(existsSync(started.dir)).toBe(false)
+    } finally {
+      rmSync(own, { recursive: true, force: true })
+    }
   })
 })
 
