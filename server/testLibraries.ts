@@ -45,6 +45,29 @@ const commonAudit = (path: string) => ({
   body: (id: number) => ({ id, extend3: '1', extend4: '同意' }),
 })
 
+/** A progress record's fields as the add form sends them, short of the enterprise it is about. */
+export const progressFields = {
+  companyProfile: '企业简介',
+  getInfoTime: '2026-03-01',
+  investorNeeded: '需要用地',
+  projrectInfoSource: '推介会',
+  firstReferrer: '张三',
+  contactNumber: '138 1234 5678',
+  projectName: '测试项目',
+  projectContent: '项目内容',
+  prouctType: '2',
+  money: '1200.5',
+  proposedLand: '',
+  projectAddressType: '1',
+  section: String(DEPT.devZone),
+  responsibleUnitID: `${DEPT.devZone},${DEPT.promotionOne}`,
+  responsibleUnit: '经济技术开发区 招商一科',
+  file: '',
+  contactType: '0',
+  contactTime: '2026-03-02',
+  contactContent: '第一次电话沟通',
+}
+
 export const libraryCases: readonly LibraryCase[] = [
   {
     module: 'enterprise',
@@ -129,25 +152,7 @@ export const libraryCases: readonly LibraryCase[] = [
           "SELECT enterprise_id FROM clues WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
         ).enterprise_id,
       ),
-      companyProfile: '企业简介',
-      getInfoTime: '2026-03-01',
-      investorNeeded: '需要用地',
-      projrectInfoSource: '推介会',
-      firstReferrer: '张三',
-      contactNumber: '138 1234 5678',
-      projectName: '测试项目',
-      projectContent: '项目内容',
-      prouctType: '2',
-      money: '1200.5',
-      proposedLand: '',
-      projectAddressType: '1',
-      section: String(DEPT.devZone),
-      responsibleUnitID: `${DEPT.devZone},${DEPT.promotionOne}`,
-      responsibleUnit: '经济技术开发区 招商一科',
-      file: '',
-      contactType: '0',
-      contactTime: '2026-03-02',
-      contactContent: '第一次电话沟通',
+      ...progressFields,
       ...files,
     }),
     audit: {

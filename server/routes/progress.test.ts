@@ -13,6 +13,7 @@ import {
   isTelephone,
 } from './progress'
 import { MSG_DELETE_APPROVED, MSG_DELETE_IN_USE } from '../library'
+import { progressFields } from '../testLibraries'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
@@ -44,25 +45,7 @@ function body(enterpriseID: number, extra: Record<string, unknown> = {}) {
   return {
     enterpriseID: String(enterpriseID),
     enterpriseName: 'ignored',
-    companyProfile: '企业简介',
-    getInfoTime: '2026-03-01',
-    investorNeeded: '需要用地',
-    projrectInfoSource: '推介会',
-    firstReferrer: '张三',
-    contactNumber: '138 1234 5678',
-    projectName: '测试项目',
-    projectContent: '项目内容',
-    prouctType: '2',
-    money: '1200.5',
-    proposedLand: '',
-    projectAddressType: '1',
-    section: String(DEPT.devZone),
-    responsibleUnitID: `${DEPT.devZone},${DEPT.promotionOne}`,
-    responsibleUnit: '经济技术开发区 招商一科',
-    file: '',
-    contactType: '0',
-    contactTime: '2026-03-02',
-    contactContent: '第一次电话沟通',
+    ...progressFields,
     ...extra,
   }
 }
