@@ -104,32 +104,8 @@ describe('create-admin', () => {
     await expect(t.login('chief', 'Start2026pw')).resolves.toEqual(expect.any(String))
   })
 
-  it('asks twice at a terminal, without echoing what is typed', async () => {
-    const stdin = Object.assign(new PassThrough(), { isTTY: true })
-    const prompts = collect()
-    Object.assign(prompts.stream, { isTTY: true })
-    const out = collect()
-    const running = runAdmin(['create-admin', '--name', 'chief'], {
-      stdin,
-      stdout: out.stream,
-      stderr: prompts.stream,
-      env: { DB_PATH: dbPath },
-    })
-    const shown = (text: string) =>
-      new Promise<void>((done) => {
-        const look = () => (prompts.text().includes(text) ? done() : prompts.stream.once('data', look))
-        look()
-      })
-    await shown('New password:')
-    stdin.write('Typed2026pw\n')
-    await shown('Once more:')
-    stdin.write('Typed2026pw\n')
-    expect(await running).toBe(0)
-    expect(prompts.text()).not.toContain('Typed2026pw')
-    await expect(t.login('chief', 'Typed2026pw')).resolves.toEqual(expect.any(String))
-  })
-
-  it('refuses two different passwords at a terminal and creates nothing', async () => {
+  /** create-admin at a terminal: `answer` types each line once its prompt is shown. */
+  function atTerminal() {
     const stdin = Object.assign(new PassThrough(), { isTTY: true })
     const prompts = collect()
     Object.assign(prompts.stream, { isTTY: true })
@@ -144,11 +120,26 @@ describe('create-admin', () => {
         const look = () => (prompts.text().includes(text) ? done() : prompts.stream.once('data', look))
         look()
       })
-    await shown('New password:')
-    stdin.write('Typed2026pw\n')
-    await shown('Once more:')
-    stdin.write('Typed2026px\n')
-    expect(await running).toBe(1)
+    const answer = async (first: string, second: string) => {
+      await shown('New password:')
+      stdin.write(`${first}\n`)
+      await shown('Once more:')
+      stdin.write(`${second}\n`)
+      return running
+    }
+    return { answer, prompts }
+  }
+
+  it('asks twice at a terminal, without echoing what is typed', async () => {
+    const { answer, prompts } = atTerminal()
+    expect(await answer('Typed2026pw', 'Typed2026pw')).toBe(0)
+    expect(prompts.text()).not.toContain('Typed2026pw')
+    await expect(t.login('chief', 'Typed2026pw')).resolves.toEqual(expect.any(String))
+  })
+
+  it('refuses two different passwords at a terminal and creates nothing', async () => {
+    const { answer, prompts } = atTerminal()
+    expect(await answer('Typed2026pw', 'Typed2026px')).toBe(1)
     expect(prompts.text()).toContain('The two passwords differ')
     expect(user('chief')).toBeUndefined()
   })
