@@ -1,5 +1,3 @@
-import { showToast as vantToast, closeToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style/index'
 
 /**
  * How the shell draws toasts, modal dialogs and the loading indicator, with Vant. Screens do not
@@ -28,8 +26,33 @@ export interface ToastLook {
   position?: 'middle' | 'top'
 }
 
+type Toasts = typeof import('./toasts')
+
+let toasts: Promise<Toasts> | null = null
+
+/**
+ * Runs `draw` once Vant's toast is loaded. Every call waits on the same load, so a toast and the
+ * close that follows it reach the screen in the order they were asked for; a load that failed is
+ * tried again at the next toast.
+ */
+function withToasts(draw: (t: Toasts) => void): void {
+  const load = (toasts ??= import('./toasts'))
+  load.then(draw, () => {
+    if (toasts === load) toasts = null
+  })
+}
+
+/** Closing before any toast was asked for has nothing to close, and loads nothing. */
+function closeShown(): void {
+  if (toasts) withToasts((t) => t.closeToast())
+}
+
 /** Vant keeps one toast on screen; a new one replaces whatever was shown. */
 export function drawToast(look: ToastLook): void {
+  withToasts((t) => draw(t, look))
+}
+
+function draw({ showLoadingToast, showToast }: Toasts, look: ToastLook): void {
   if (look.kind === 'loading') {
     showLoadingToast({
       message: look.message,
@@ -40,7 +63,7 @@ export function drawToast(look: ToastLook): void {
     })
     return
   }
-  vantToast({
+  showToast({
     message: look.message,
     type: look.kind,
     icon: look.icon,
@@ -63,15 +86,15 @@ export function toast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
-  closeToast()
+  closeShown()
 }
 
 export function showLoading(title: string): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  withToasts((t) => t.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  closeShown()
 }
 
 export interface ModalOptions {
