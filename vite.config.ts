@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression } from 'vite-plugin-compression2'
 import svgLoader from 'vite-svg-loader'
 import { dirname, resolve } from 'node:path'
@@ -53,6 +54,28 @@ function eagerCompileFirstScreen(): Plugin {
 }
 
 /**
+ * Vant's resolver, with each component imported from its own folder rather than from Vant's
+ * index: the same modules, but the module graph then says which components a file uses, which is
+ * what the first screen's file is cut by (firstScreenChunk below).
+ */
+function vantComponentsFromTheirFolders(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name)
+      if (!found || typeof found !== 'object' || !name.startsWith('Van')) return found
+      const folder = name
+        .slice(3)
+        .replace(/([A-Z])/g, '-$1')
+        .slice(1)
+        .toLowerCase()
+      return { ...found, from: `vant/es/${folder}/index.mjs` }
+    },
+  }
+}
+
+/**
  * Writes the build's record beside index.html: the service refuses to serve a build with the
  * liveness stand-in in production.
  */
@@ -70,8 +93,42 @@ function buildInfo(mode: string, livenessStandIn: boolean): Plugin {
   }
 }
 
-const FIRST_SCREEN =
+const FIRST_SCREEN_PATHS =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
+
+const ENTRY_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+// Vant's index re-exports every component; templates take theirs one by one (the resolver above),
+// so a path through the index (a type import) says nothing about what the first screen runs.
+const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+const reachableCache = new WeakMap<ModuleGraph, Set<string>>()
+
+/** The modules the entry imports statically, directly or through others. */
+function staticallyFromEntry(graph: ModuleGraph): Set<string> {
+  const known = reachableCache.get(graph)
+  if (known) return known
+  const seen = new Set<string>()
+  const todo = [ENTRY_MODULE]
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id) || VANT_INDEX.test(id)) continue
+    seen.add(id)
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  reachableCache.set(graph, seen)
+  return seen
+}
+
+/**
+ * A module of those folders joins the first screen's file only when the entry imports it: a Vant
+ * helper or a store that only later screens (or a toast) use waits for them.
+ */
+function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
+  return FIRST_SCREEN_PATHS.test(id) && staticallyFromEntry(graph).has(id) ? 'first-screen' : null
+}
 
 // The frame's title bar and tab bar with their Vant controls, one file with one stylesheet: the
 // first page after the sign-in needs them all at once (the attendance screen's own bar shares the
@@ -101,7 +158,7 @@ export default defineConfig(({ mode }) => {
       eagerCompileFirstScreen(),
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
-      Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
+      Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [vantComponentsFromTheirFolders()] }),
       // "picture.svg?component" is that file drawn as a component, its markup unchanged; every
       // other picture import stays an address.
       svgLoader({ defaultImport: 'url', svgo: false }),
@@ -126,7 +183,7 @@ export default defineConfig(({ mode }) => {
             // answer also carries headers). Our own styles stay in the entry's
             // stylesheet, which comes after this one and so overrides Vant's theme variables.
             groups: [
-              { name: 'first-screen', test: FIRST_SCREEN, priority: 10 },
+              { name: firstScreenChunk, test: FIRST_SCREEN_PATHS, priority: 10 },
               { name: 'version-check', test: VERSION_CHECK, priority: 5 },
               { name: 'frame-bars', test: FRAME_BARS, priority: 5 },
             ],

@@ -1,4 +1,3 @@
-
 /**
  * How the shell draws toasts, modal dialogs and the loading indicator, with Vant. Screens do not
  * call this layer: they tell the user through the notification module (core/notify), which
