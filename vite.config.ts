@@ -136,10 +136,10 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
 const FRAME_BARS =
   /src[\\/]platform[\\/]nav[\\/](bars\.ts|PageBar\.vue|TabBar\.vue)|node_modules[\\/]vant[\\/]es[\\/](nav-bar|tabbar|tabbar-item)[\\/]/
 
-// The version check and what it needs when an update comes (the resource-package engine), loaded
-// together once the first screen has painted: one round trip instead of one per module.
+// The version check, loaded as one file once the first screen has painted: one round trip instead
+// of one per module. The resource-package engine waits for an answer that asks for a package.
 const VERSION_CHECK =
-  /src[\\/](utils[\\/]appUpgrade[\\/](callCheckVersion|checkUpdate|resourcePackage)|platform[\\/](upgrade|liveUpdate))\.ts$/
+  /src[\\/](utils[\\/]appUpgrade[\\/](callCheckVersion|checkUpdate|packageRecord)|platform[\\/]upgrade)\.ts$/
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')

@@ -1,9 +1,8 @@
 import { isNative } from './runtime'
 import { getHardwareDeviceId, getSystemInfo } from './system'
 import { createLogger } from './log'
-import { liveUpdater } from './liveUpdate'
 
-export { liveUpdater, type LiveUpdater, type StageFailure } from './liveUpdate'
+export type { LiveUpdater, StageFailure } from './liveUpdate'
 
 /**
  * The app runtime as the version check needs it: who the app is, which versions are installed,
@@ -42,7 +41,11 @@ function osFromUserAgent(ua: string): string {
 }
 
 async function nativeProperties(): Promise<AppProperties> {
-  const [{ App }, { Device }] = await Promise.all([import('@capacitor/app'), import('@capacitor/device')])
+  const [{ App }, { Device }, { liveUpdater }] = await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/device'),
+    import('./liveUpdate'),
+  ])
   const [app, device, resourceVersion] = await Promise.all([
     App.getInfo(),
     Device.getInfo(),

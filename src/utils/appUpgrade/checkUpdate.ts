@@ -1,19 +1,18 @@
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
-import {
-  downloadPackage,
-  installResourcePackage,
-  type DownloadedPackage,
-  type StageFailure,
-} from '@/platform/upgrade'
+import type { DownloadedPackage } from '@/platform/upgrade'
+import type { StageFailure } from '@/platform/liveUpdate'
 import { navigateTo } from '@/platform/nav/stack'
 import { createLogger, type Logger } from '@/platform/log'
 import { checkVersion, type VersionCheckRecord, type VersionSource } from './callCheckVersion'
-import { PACKAGE_INFO_KEY, stagePackage, UPGRADE_PAGE, type ResourcePackageOptions } from './resourcePackage'
+import type { ResourcePackageOptions } from './resourcePackage'
+import { PACKAGE_INFO_KEY, UPGRADE_PAGE } from './packageRecord'
 
 interface CheckForUpdateOptions {
   /** Default: `checkVersion`. */
   check?: (source: VersionSource) => Promise<VersionCheckRecord>
+  /** Default: the platform's download. */
   download?: (url: string) => Promise<DownloadedPackage>
+  /** Default: the platform's installation. */
   install?: (bytes: ArrayBuffer, options: { force: boolean }) => Promise<void>
   /** The phone's live-update engine. Default: the shell's (none in a browser). */
   updater?: ResourcePackageOptions['updater']
@@ -38,8 +37,8 @@ export async function checkForUpdate(
 ): Promise<VersionCheckRecord | undefined> {
   const {
     check = checkVersion,
-    download = downloadPackage,
-    install = installResourcePackage,
+    download,
+    install,
     updater,
     openPage = (url: string) => navigateTo({ url }),
     storage = { set: setStorageSync, remove: removeStorageSync },
@@ -89,24 +88,27 @@ export async function checkForUpdate(
 
 /**
  * Runs on its own: the caller does not wait, and the user is never told. The package is only
- * staged, so the running app stays as it is until its next start.
+ * staged, so the running app stays as it is until its next start. The package engine is loaded
+ * only here: most checks find nothing to install.
  */
 function installSilently(record: VersionCheckRecord, deps: ResourcePackageOptions, log: Logger): void {
   const { result } = record
   const { url } = result
-  void stagePackage(result, { force: false }, deps).then(
-    () => log.info(`静默 WGT 安装成功，下次启动生效, version=${result.version}`),
-    (err) => {
-      const failure = err as StageFailure
-      if (failure?.stage === 'install') {
-        log.error(`静默 WGT 安装失败: code=${failure.code}, message=${failure.message}`, `url=${url}`)
-      } else if (failure?.stage === 'download' && failure.statusCode !== undefined) {
-        log.error(`静默 WGT 下载异常: statusCode=${failure.statusCode}, url=${url}`)
-      } else {
-        log.error('静默 WGT 下载失败:', safeJson(failure?.error ?? err), `url=${url}`)
-      }
-    },
-  )
+  void import('./resourcePackage')
+    .then(({ stagePackage }) => stagePackage(result, { force: false }, deps))
+    .then(
+      () => log.info(`静默 WGT 安装成功，下次启动生效, version=${result.version}`),
+      (err) => {
+        const failure = err as StageFailure
+        if (failure?.stage === 'install') {
+          log.error(`静默 WGT 安装失败: code=${failure.code}, message=${failure.message}`, `url=${url}`)
+        } else if (failure?.stage === 'download' && failure.statusCode !== undefined) {
+          log.error(`静默 WGT 下载异常: statusCode=${failure.statusCode}, url=${url}`)
+        } else {
+          log.error('静默 WGT 下载失败:', safeJson(failure?.error ?? err), `url=${url}`)
+        }
+      },
+    )
 }
 
 function safeJson(value: unknown): string {

@@ -1,17 +1,9 @@
 import { appConfig } from '@/config'
-import {
-  downloadPackage,
-  installResourcePackage,
-  liveUpdater,
-  type DownloadedPackage,
-  type LiveUpdater,
-  type StageFailure,
-} from '@/platform/upgrade'
+import { downloadPackage, installResourcePackage, type DownloadedPackage } from '@/platform/upgrade'
+import { liveUpdater, type LiveUpdater, type StageFailure } from '@/platform/liveUpdate'
 import type { UpgradeResult } from './callCheckVersion'
 
-/** Where the stored upgrade record waits for the upgrade page. */
-export const PACKAGE_INFO_KEY = '__package_info__'
-export const UPGRADE_PAGE = '/pages/upgrade-popup'
+export { PACKAGE_INFO_KEY, UPGRADE_PAGE } from './packageRecord'
 
 function serviceOrigin(): string {
   try {
