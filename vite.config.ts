@@ -96,6 +96,9 @@ function buildInfo(mode: string, livenessStandIn: boolean): Plugin {
 const FIRST_SCREEN_PATHS =
   /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
 
+// Every stylesheet the first screen needs, ours included, in one file: one request fewer.
+const STYLE = /\.css$|[?&]type=style[&=]/
+
 const ENTRY_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // Vant's index re-exports every component; templates take theirs one by one (the resolver above),
 // so a path through the index (a type import) says nothing about what the first screen runs.
@@ -127,7 +130,8 @@ function staticallyFromEntry(graph: ModuleGraph): Set<string> {
  * helper or a store that only later screens (or a toast) use waits for them.
  */
 function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
-  return FIRST_SCREEN_PATHS.test(id) && staticallyFromEntry(graph).has(id) ? 'first-screen' : null
+  if (!staticallyFromEntry(graph).has(id)) return null
+  return FIRST_SCREEN_PATHS.test(id) || STYLE.test(id) ? 'first-screen' : null
 }
 
 // The frame's title bar and tab bar with their Vant controls, one file with one stylesheet: the
@@ -183,7 +187,11 @@ export default defineConfig(({ mode }) => {
             // answer also carries headers). Our own styles stay in the entry's
             // stylesheet, which comes after this one and so overrides Vant's theme variables.
             groups: [
-              { name: firstScreenChunk, test: FIRST_SCREEN_PATHS, priority: 10 },
+              {
+                name: firstScreenChunk,
+                test: (id) => FIRST_SCREEN_PATHS.test(id) || STYLE.test(id),
+                priority: 10,
+              },
               { name: 'version-check', test: VERSION_CHECK, priority: 5 },
               { name: 'frame-bars', test: FRAME_BARS, priority: 5 },
             ],
