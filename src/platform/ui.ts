@@ -1,3 +1,6 @@
+import { showToast as vantToast, closeToast, showLoadingToast } from 'vant'
+import 'vant/es/toast/style/index'
+
 /**
  * How the shell draws toasts, modal dialogs and the loading indicator, with Vant. Screens do not
  * call this layer: they tell the user through the notification module (core/notify), which
@@ -25,33 +28,8 @@ export interface ToastLook {
   position?: 'middle' | 'top'
 }
 
-type Toasts = typeof import('./toasts')
-
-let toasts: Promise<Toasts> | null = null
-
-/**
- * Runs `draw` once Vant's toast is loaded. Every call waits on the same load, so a toast and the
- * close that follows it reach the screen in the order they were asked for; a load that failed is
- * tried again at the next toast.
- */
-function withToasts(draw: (t: Toasts) => void): void {
-  const load = (toasts ??= import('./toasts'))
-  load.then(draw, () => {
-    if (toasts === load) toasts = null
-  })
-}
-
-/** Closing before any toast was asked for has nothing to close, and loads nothing. */
-function closeShown(): void {
-  if (toasts) withToasts((t) => t.closeToast())
-}
-
 /** Vant keeps one toast on screen; a new one replaces whatever was shown. */
 export function drawToast(look: ToastLook): void {
-  withToasts((t) => draw(t, look))
-}
-
-function draw({ showLoadingToast, showToast }: Toasts, look: ToastLook): void {
   if (look.kind === 'loading') {
     showLoadingToast({
       message: look.message,
@@ -62,7 +40,7 @@ function draw({ showLoadingToast, showToast }: Toasts, look: ToastLook): void {
     })
     return
   }
-  showToast({
+  vantToast({
     message: look.message,
     type: look.kind,
     icon: look.icon,
@@ -85,15 +63,15 @@ export function toast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
-  closeShown()
+  closeToast()
 }
 
 export function showLoading(title: string): void {
-  withToasts((t) => t.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
+  showLoadingToast({ message: title, duration: 0, forbidClick: true })
 }
 
 export function hideLoading(): void {
-  closeShown()
+  closeToast()
 }
 
 export interface ModalOptions {
