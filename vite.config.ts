@@ -93,12 +93,6 @@ function buildInfo(mode: string, livenessStandIn: boolean): Plugin {
   }
 }
 
-const FIRST_SCREEN_PATHS =
-  /node_modules[\\/]vant[\\/]es[\\/](style|utils|composables|icon|badge|cell|cell-group|field|checkbox|checkbox-group|button|loading|form)[\\/]|src[\\/](core|store|components[\\/]BusinessFeedbackHost|pages[\\/]common[\\/]webview[\\/]address)/
-
-// Every stylesheet the first screen needs, ours included, in one file: one request fewer.
-const STYLE = /\.css$|[?&]type=style[&=]/
-
 const ENTRY_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // Vant's index re-exports every component; templates take theirs one by one (the resolver above),
 // so a path through the index (a type import) says nothing about what the first screen runs.
@@ -126,12 +120,13 @@ function staticallyFromEntry(graph: ModuleGraph): Set<string> {
 }
 
 /**
- * A module of those folders joins the first screen's file only when the entry imports it: a Vant
- * helper or a store that only later screens (or a toast) use waits for them.
+ * Every module the entry imports statically (the login page and all it runs, with their styles),
+ * besides the entry itself: one script and one stylesheet rather than a dozen round trips of a few
+ * hundred bytes (every answer also carries headers). A module only later screens use
+ * waits for them, and the entry stays a line that the page's preload list fetches beside it.
  */
 function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
-  if (!staticallyFromEntry(graph).has(id)) return null
-  return FIRST_SCREEN_PATHS.test(id) || STYLE.test(id) ? 'first-screen' : null
+  return id !== ENTRY_MODULE && staticallyFromEntry(graph).has(id) ? 'first-screen' : null
 }
 
 // The frame's title bar and tab bar with their Vant controls, one file with one stylesheet: the
@@ -182,16 +177,10 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // The sign-in screen's Vant controls and the small modules it shares with every later
-            // screen, as one file rather than a dozen round trips of a few hundred bytes (every
-            // answer also carries headers). Our own styles stay in the entry's
-            // stylesheet, which comes after this one and so overrides Vant's theme variables.
+            // The first screen's file comes first: a module it takes is in it whatever else
+            // uses it.
             groups: [
-              {
-                name: firstScreenChunk,
-                test: (id) => FIRST_SCREEN_PATHS.test(id) || STYLE.test(id),
-                priority: 10,
-              },
+              { name: firstScreenChunk, priority: 10 },
               { name: 'version-check', test: VERSION_CHECK, priority: 5 },
               { name: 'frame-bars', test: FRAME_BARS, priority: 5 },
             ],
