@@ -17,6 +17,7 @@ import { isSearchable, nameScanClause, nameSearchClause, storedStatusCounts } fr
 import type { Settings } from './settings'
 import { officeNow } from './time'
 import { checkIssuedReferences } from './uploads'
+import type { FieldDecl } from '../src/utils/libraryManifest'
 
 export const AUDIT_PENDING = 0
 export const AUDIT_PASSED = 1
@@ -60,6 +61,17 @@ export function textField(value: unknown, rule: TextRule): string {
 }
 
 /**
+ * A picked value (a choice, a link's id) as text, refused in its declared words when the field
+ * is required and left empty; `empty` adds the values that count as none (a link's "0").
+ */
+export function chosenText(value: unknown, decl: FieldDecl, empty: readonly string[] = []): string {
+  const text = bodyText(value, decl.label)
+  if (decl.required !== undefined && (text === '' || empty.includes(text)))
+    throw new ApiFailure(decl.required)
+  return text
+}
+
+/**
  * The id of the record a body links to, or null when it names none (an add refuses that, an edit
  * keeps its own link); anything but a whole number gets `refusal`, as a link to nothing would.
  */
@@ -78,6 +90,16 @@ export function calendarDay(value: string, messages: { missing: string; malforme
   if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3]))
     throw new ApiFailure(messages.malformed)
   return day
+}
+
+/**
+ * A declared day field as "YYYY-MM-DD": refused in its declared words when required and empty,
+ * and as "<label>格式不正确" unless a real calendar day; an optional day may stay empty.
+ */
+export function declaredDay(value: unknown, decl: FieldDecl): string {
+  const text = bodyText(value, decl.label)
+  if (text === '' && decl.required === undefined) return ''
+  return calendarDay(text, { missing: decl.required ?? '', malformed: `${decl.label}格式不正确` })
 }
 
 /** A comma-joined list of stored file references, tidied: pieces trimmed, empty ones dropped. */

@@ -81,6 +81,20 @@ describe('docs/ARCHITECTURE.md', () => {
     }
   })
 
+  it("a field's refusal when empty is written once, in its manifest: no form, check or route of its library spells it", () => {
+    for (const { module, fields } of libraryManifests) {
+      const files = [
+        ...sources(`src/pages/${module}`).filter((f) => f.endsWith('.ts')),
+        `server/routes/${module}.ts`,
+      ].filter((f) => !f.endsWith('/manifest.ts'))
+      const refusals = Object.values(fields).flatMap((decl) => (decl.required ? [decl.required] : []))
+      const spelt = files.flatMap((file) =>
+        refusals.filter((r) => read(file).includes(`'${r}'`)).map((r) => `${file}: ${r}`),
+      )
+      expect({ module, spelt }).toEqual({ module, spelt: [] })
+    }
+  })
+
   it('screens never write an endpoint address', () => {
     const writers = ['src/pages', 'src/components', 'src/composables']
       .flatMap(sources)

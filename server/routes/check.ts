@@ -33,7 +33,6 @@ import manifest from '../../src/pages/check/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
 
 const MSG_NOT_FOUND = '项目评审不存在'
-const MSG_NO_PROJECT = '请选择项目'
 export const MSG_PROJECT_UNAVAILABLE = '所选项目不存在、未审核通过、未选址或已录入评审'
 export const MSG_PROJECT_FIXED = '编辑模式不可重新选择项目'
 export const MSG_PUSHED_NO_EDIT = '已进入预审阶段，不能修改'
@@ -404,7 +403,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   }),
   // The project's name and investor are kept as they are when the review is recorded.
   insertColumns(db, input) {
-    if (input.projectId === null) throw new ApiFailure(MSG_NO_PROJECT)
+    if (input.projectId === null) throw new ApiFailure(manifest.fields.projectId.required)
     const project = reviewableProject(db, input.projectId)
     if (!project) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
     return {

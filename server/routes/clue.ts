@@ -8,9 +8,10 @@
 import type { ClueBody, ClueRecord } from '../../src/api/clue'
 import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
-import { bodyRawText, bodyText, fields } from '../input'
+import { bodyRawText, fields } from '../input'
 import {
   auditStatusFilter,
+  chosenText,
   defineLibrary,
   limited,
   markFilter,
@@ -69,8 +70,7 @@ type ClueInput = Pick<ClueBody, 'content' | 'remark'> & { enterpriseId: number }
 /** Reads and checks an add or edit body; the content keeps its blanks as typed. */
 function readClueBody(value: unknown): ClueInput {
   const body = fields(value)
-  const idText = bodyText(body.enterpriseId, '企业')
-  if (!idText) throw new ApiFailure('请选择企业')
+  const idText = chosenText(body.enterpriseId, manifest.fields.enterpriseId)
   if (!/^\d{1,15}$/.test(idText)) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
   const content = bodyRawText(body.content, checkedTexts.content.label)
   if (content.trim() === '') throw new ApiFailure(manifest.fields.content.required)

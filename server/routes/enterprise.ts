@@ -14,7 +14,7 @@ import {
   AUDIT_PASSED,
   AUDIT_PENDING,
   auditStatusFilter,
-  calendarDay,
+  declaredDay,
   defineLibrary,
   markFilter,
   textField,
@@ -140,7 +140,8 @@ function regionOf(body: Fields): string[] {
     ? body.enterpriseArrayAddress
     : [body.province, body.city, body.county]
   const names = list.slice(0, 3).map((n) => bodyText(n, '企业地区'))
-  if (names.length !== 3 || names.some((n) => n === '')) throw new ApiFailure('请选择企业地区')
+  if (names.length !== 3 || names.some((n) => n === ''))
+    throw new ApiFailure(manifest.fields.enterpriseArrayAddress.required)
   for (const n of names) textField(n, checkedTexts.regionName)
   return names
 }
@@ -150,8 +151,8 @@ export function latestDayAnywhere(ms: number): string {
   return new Date(ms + 14 * 3_600_000).toISOString().slice(0, 10)
 }
 
-function registerDay(value: string, today: string): string {
-  const day = calendarDay(value, { missing: '请选择成立日期', malformed: '成立日期格式不正确' })
+function registerDay(value: unknown, today: string): string {
+  const day = declaredDay(value, manifest.fields.registerTime)
   if (day > today) throw new ApiFailure('成立日期不能晚于今天')
   return day
 }
@@ -180,7 +181,7 @@ function readEnterpriseBody(value: unknown, today: string): EnterpriseInput {
   const phone = textField(body.phone, checkedTexts.phone)
   if (!PHONE.test(phone)) throw new ApiFailure('仅允许数字和 -')
   const registeredCapital = textField(body.registeredCapital, checkedTexts.registeredCapital)
-  const registerTime = registerDay(bodyText(body.registerTime, '成立日期'), today)
+  const registerTime = registerDay(body.registerTime, today)
   const region = regionOf(body)
   const enterpriseAddress = textField(body.enterpriseAddress, checkedTexts.enterpriseAddress)
   const remark = textField(body.remark, checkedTexts.remark)

@@ -2,10 +2,10 @@
  * Incoming enterprise visits: list, counts per status, one record, add, edit, delete, approval.
  * The progress form links approved visits through the list endpoint (`status`=1, `isIn`="N").
  */
-import { bodyText, fields } from '../input'
+import { fields } from '../input'
 import {
   auditStatusFilter,
-  calendarDay,
+  declaredDay,
   defineLibrary,
   markFilter,
   storedReferences,
@@ -80,10 +80,7 @@ function readVisitBody(value: unknown): VisitInput {
   const body = fields(value)
   const enterpriseName = textField(body.enterpriseName, checkedTexts.enterpriseName)
   const receptionPlace = textField(body.receptionPlace, checkedTexts.receptionPlace)
-  const receptionTime = calendarDay(bodyText(body.receptionTime, '接待时间'), {
-    missing: '请选择接待时间',
-    malformed: '接待时间格式不正确',
-  })
+  const receptionTime = declaredDay(body.receptionTime, manifest.fields.receptionTime)
   const receptionLead = textField(body.receptionLead, checkedTexts.receptionLead)
   const visitor = textField(body.visitor, checkedTexts.visitor)
   const negotiationSituation = textField(body.negotiationSituation, checkedTexts.negotiationSituation)

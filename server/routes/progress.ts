@@ -21,8 +21,9 @@ import { bodyText, fields, type Fields } from '../input'
 import {
   AUDIT_PASSED,
   auditStatusFilter,
-  calendarDay,
+  chosenText,
   codeFilter,
+  declaredDay,
   defineLibrary,
   markFilter,
   storedReferences,
@@ -34,7 +35,7 @@ import {
 import { officeNow } from '../time'
 import { checkIssuedReferences } from '../uploads'
 import manifest from '../../src/pages/progress/manifest'
-import { textLimits } from '../../src/utils/libraryManifest'
+import { textLimits, type FieldDecl } from '../../src/utils/libraryManifest'
 
 const MSG_NOT_FOUND = '项目进展不存在'
 export const MSG_NO_CLUE = '所选企业没有审核通过的项目线索'
@@ -197,13 +198,10 @@ export function isTelephone(value: string): boolean {
   return MOBILE.test(compact) || LANDLINE.test(compact)
 }
 
-function decimal(value: unknown, label: string, missing?: string): string {
-  const text = bodyText(value, label)
-  if (text === '') {
-    if (missing) throw new ApiFailure(missing)
-    return ''
-  }
-  if (!/^\d{1,12}(\.\d{0,6})?$/.test(text)) throw new ApiFailure(`${label}格式不正确`)
+function decimal(value: unknown, decl: FieldDecl): string {
+  const text = chosenText(value, decl)
+  if (text === '') return ''
+  if (!/^\d{1,12}(\.\d{0,6})?$/.test(text)) throw new ApiFailure(`${decl.label}格式不正确`)
   return text
 }
 
@@ -223,17 +221,15 @@ function unitIds(value: unknown): string {
   return [...new Set(ids)].join(',')
 }
 
-function linkedId(value: unknown, label: string, missing: string, unavailable: string): string {
-  const id = bodyText(value, label)
-  if (id === '' || id === '0') throw new ApiFailure(missing)
+function linkedId(value: unknown, decl: FieldDecl, unavailable: string): string {
+  const id = chosenText(value, decl, ['0'])
   if (!/^\d{1,15}$/.test(id)) throw new ApiFailure(unavailable)
   return id
 }
 
 /** Reads a contact's members by its type; members of other types are ignored. */
 function readContact(body: Fields): ContactInput {
-  const type = bodyText(body.contactType, '对接情况')
-  if (type === '') throw new ApiFailure('请选择对接情况')
+  const type = chosenText(body.contactType, manifest.fields.contactType)
   if (!(CONTACT_TYPES as readonly string[]).includes(type)) throw new ApiFailure('对接情况不正确')
   const contact: ContactInput = {
     contactType: type as ContactType,
@@ -245,24 +241,19 @@ function readContact(body: Fields): ContactInput {
     activityImage: '',
   }
   if (TALKS.includes(type)) {
-    contact.contactTime = calendarDay(bodyText(body.contactTime, '洽谈时间'), {
-      missing: '请选择洽谈时间',
-      malformed: '洽谈时间格式不正确',
-    })
+    contact.contactTime = declaredDay(body.contactTime, manifest.fields.contactTime)
     contact.contactContent = textField(body.contactContent, checkedTexts.contactContent)
   }
   if (type === '1')
     contact.visitEnterprisesID = linkedId(
       body.visitEnterprisesID,
-      '拜访企业',
-      '请选择拜访企业信息',
+      manifest.fields.visitEnterprisesID,
       MSG_VISIT_UNAVAILABLE,
     )
   if (type === '2')
     contact.enterprisesVisitID = linkedId(
       body.enterprisesVisitID,
-      '企业来访',
-      '请选择企业来访信息',
+      manifest.fields.enterprisesVisitID,
       MSG_ENTERPRISE_VISIT_UNAVAILABLE,
     )
   if (type === '3') {
@@ -275,38 +266,33 @@ function readContact(body: Fields): ContactInput {
 /** Reads and checks an add or edit body; an add (a body without id) carries the first contact. */
 function readProgressBody(value: unknown, db: Db): ProgressInput {
   const body = fields(value)
-  const enterpriseText = bodyText(body.enterpriseID ?? body.enterpriseId, '项目线索')
-  if (enterpriseText === '' || enterpriseText === '0') throw new ApiFailure('请选择项目线索')
+  const enterpriseText = chosenText(body.enterpriseID ?? body.enterpriseId, manifest.fields.enterpriseID, [
+    '0',
+  ])
   if (!/^\d{1,15}$/.test(enterpriseText)) throw new ApiFailure(MSG_NO_CLUE)
   const companyProfile = textField(body.companyProfile, checkedTexts.companyProfile)
   const projectName = textField(body.projectName, checkedTexts.projectName)
   const projectContent = textField(body.projectContent, checkedTexts.projectContent)
-  const prouctTypeText = bodyText(body.prouctType, '产业类别')
-  if (prouctTypeText === '') throw new ApiFailure('请选择产业类别')
+  const prouctTypeText = chosenText(body.prouctType, manifest.fields.prouctType)
   const prouctType = dictValue(db, 'production_type', prouctTypeText, '产业类别不正确')
-  const money = decimal(body.money, '拟投资额', '请输入拟投资额')
-  const proposedLand = decimal(body.proposedLand, '拟用地')
-  const getInfoTime = calendarDay(bodyText(body.getInfoTime, '获取时间'), {
-    missing: '请选择获取时间',
-    malformed: '获取时间格式不正确',
-  })
+  const money = decimal(body.money, manifest.fields.money)
+  const proposedLand = decimal(body.proposedLand, manifest.fields.proposedLand)
+  const getInfoTime = declaredDay(body.getInfoTime, manifest.fields.getInfoTime)
   const investorNeeded = textField(body.investorNeeded, checkedTexts.investorNeeded)
   const projrectInfoSource = textField(body.projrectInfoSource, checkedTexts.projrectInfoSource)
   const firstReferrer = textField(body.firstReferrer, checkedTexts.firstReferrer)
   const contactNumber = textField(body.contactNumber, checkedTexts.contactNumber)
   if (!isTelephone(contactNumber)) throw new ApiFailure(MSG_BAD_PHONE)
-  const siteType = bodyText(body.projectAddressType, '项目选址')
-  if (siteType === '') throw new ApiFailure('请选择项目选址')
+  const siteType = chosenText(body.projectAddressType, manifest.fields.projectAddressType)
   if (siteType !== '0' && siteType !== '1') throw new ApiFailure('项目选址不正确')
   let section = ''
   let responsibleUnitID = ''
   let responsibleUnit = ''
   if (siteType === '1') {
-    const sectionText = bodyText(body.section, '所选板块')
-    if (sectionText === '') throw new ApiFailure('请选择板块')
+    const sectionText = chosenText(body.section, manifest.fields.section)
     section = dictValue(db, 'b_project_selection', sectionText, '所选板块不正确')
     responsibleUnitID = unitIds(body.responsibleUnitID)
-    if (responsibleUnitID === '') throw new ApiFailure('请选择要推送的板块')
+    if (responsibleUnitID === '') throw new ApiFailure(manifest.fields.responsibleUnitID.required)
     responsibleUnit = textField(body.responsibleUnit, checkedTexts.responsibleUnit)
   }
   const adding = bodyText(body.id, '编号') === '' && bodyText(body.ID, '编号') === ''

@@ -14,6 +14,7 @@ import { bodyText, type Fields } from '../input'
 import {
   auditStatusFilter,
   calendarDay,
+  declaredDay,
   defineLibrary,
   linkedId,
   markFilter,
@@ -186,10 +187,10 @@ function amount(value: unknown, rule: { label: string; missing?: string; decimal
   return text
 }
 
-function day(value: unknown, label: string, missing?: string): string {
+function day(value: unknown, label: string): string {
   const text = bodyText(value, label)
-  if (text === '' && missing === undefined) return ''
-  return calendarDay(text, { missing: missing ?? '', malformed: `${label}格式不正确` })
+  if (text === '') return ''
+  return calendarDay(text, { missing: '', malformed: `${label}格式不正确` })
 }
 
 function readSignBody(body: Fields): SignInput {
@@ -213,9 +214,9 @@ function readSignBody(body: Fields): SignInput {
     projectId,
     texts,
     amounts,
-    signTime: day(body.signTime, '签约时间', '请选择签约时间'),
-    planBeginTime: day(body.planBeginTime, '计划开工时间', '请选择计划开工时间'),
-    planEndTime: day(body.planEndTime, '计划竣工时间'),
+    signTime: declaredDay(body.signTime, manifest.fields.signTime),
+    planBeginTime: declaredDay(body.planBeginTime, manifest.fields.planBeginTime),
+    planEndTime: declaredDay(body.planEndTime, manifest.fields.planEndTime),
     phases: Object.fromEntries(phaseFields.map((f) => [f, day(body[f], phaseLabel(f))])) as Record<
       SignPhaseField,
       string
@@ -295,7 +296,7 @@ const signs = defineLibrary<SignRow, SignInput>({
   }),
   // The review's names are kept as they are now, so a later change upstream leaves the signing as signed.
   insertColumns(db, input) {
-    if (input.projectId === null) throw new ApiFailure('请选择项目')
+    if (input.projectId === null) throw new ApiFailure(manifest.fields.projectId.required)
     const review = signableReview(db, input.projectId)
     if (!review) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
     return {

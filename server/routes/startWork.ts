@@ -135,7 +135,7 @@ const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
   readBody: readStartWorkBody,
   columns: (input) => ({ file1: input.file1, file2: input.file2, file3: input.file3, remark: input.remark }),
   insertColumns(db, input) {
-    if (input.signId === null) throw new ApiFailure('请选择关联签约项目')
+    if (input.signId === null) throw new ApiFailure(manifest.fields.signId.required)
     const sign = startableSign(db, input.signId)
     if (!sign) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
     return {

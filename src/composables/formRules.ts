@@ -1,5 +1,5 @@
 import type { FieldRule } from 'vant'
-import { isTypedText, type FieldDecl } from '@/utils/libraryManifest'
+import { isTypedText, missingOf, type FieldDecl } from '@/utils/libraryManifest'
 
 /** One rule of a form field: required, a test, a pattern or a longest text; each carries its message. */
 export interface FormRule {
@@ -43,10 +43,35 @@ export function limitRule(decl: FieldDecl): FormRule[] {
   return isTypedText(decl) ? [maxLengthRule(decl.label, decl.max!)] : []
 }
 
+/**
+ * A declared field's refusal when empty, in the words the service refuses with; none for a field
+ * that may stay empty. Without a trigger the rule runs when the form's own trigger fires.
+ */
+export function requiredRule(decl: FieldDecl, trigger?: 'blur' | 'change'): FormRule[] {
+  if (decl.required === undefined) return []
+  const rule: FormRule = { required: true, message: decl.required }
+  if (trigger !== undefined) rule.trigger = trigger
+  return [rule]
+}
+
 /** A declared field's rules: its refusal when empty (where it has one), then its length rule. */
 export function declaredRules(decl: FieldDecl, trigger: 'blur' | 'change' = 'blur'): FormRule[] {
-  const required: FormRule[] = decl.required ? [{ required: true, message: decl.required, trigger }] : []
-  return [...required, ...limitRule(decl)]
+  return [...requiredRule(decl, trigger), ...limitRule(decl)]
+}
+
+/**
+ * A declared field's refusal when empty, as a test: for a field asked for only in some states
+ * (`applies`), or whose value is a list; `filled` says whether a value counts as given.
+ */
+export function requiredTest(
+  decl: FieldDecl,
+  filled: (value: unknown) => boolean,
+  options: { applies?: () => boolean; trigger?: 'blur' | 'change' } = {},
+): FormRule {
+  const { applies = () => true, trigger } = options
+  const rule: FormRule = { message: missingOf(decl), validator: (v) => !applies() || filled(v) }
+  if (trigger !== undefined) rule.trigger = trigger
+  return rule
 }
 
 /** The field's length limit from its rules (the smallest when there are several), or undefined. */

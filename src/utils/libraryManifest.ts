@@ -97,6 +97,12 @@ export function textLimits<F extends Fields, const K extends keyof F & string>(
   }
 }
 
+/** The refusal of a declared field left empty; a field declared without one is a mistake of the caller's. */
+export function missingOf(decl: FieldDecl): string {
+  if (decl.required === undefined) throw new Error(`The field "${decl.label}" is not declared required`)
+  return decl.required
+}
+
 /** Whether the user types the field's value: a text or a longer text that is not filled in for them. */
 export const isTypedText = (decl: FieldDecl): boolean =>
   (decl.kind === 'text' || decl.kind === 'longText') && decl.editable !== false && decl.max !== undefined

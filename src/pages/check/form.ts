@@ -1,12 +1,13 @@
 /** The review entry form: its record, rules, payload, the project picker and the upload checks. */
 import { addCheck, getCheck, updateCheck, type CheckBody, type CheckRecord } from '@/api/check'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { limitRule, type FormRules } from '@/composables/formRules'
+import { limitRule, requiredRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId } from '@/utils/records'
 import { documentPickers } from '@/composables/documentPickers'
 import { opinionRules, textValue } from './rules'
+import type { FieldDecl } from '@/utils/libraryManifest'
 import manifest from './manifest'
 
 const MODULE = manifest.module
@@ -37,20 +38,23 @@ const createCheckForm = (): CheckForm => ({
 })
 
 const createCheckRules = (): FormRules => ({
-  projectId: [{ required: true, message: '请选择项目', trigger: 'change' }],
+  projectId: requiredRule(manifest.fields.projectId, 'change'),
   remark: [...limitRule(manifest.fields.remark)],
-  checkFile: [{ required: true, message: '请上传项目预审表', trigger: 'change' }],
-  planFile: [{ required: true, message: '请上传投资计划书', trigger: 'change' }],
-  useRedFile: [{ required: true, message: '请上传用地红线图', trigger: 'change' }],
+  ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, requiredRule(manifest.fields[d.field], 'change')])),
 })
+
+const document = <const F extends 'checkFile' | 'planFile' | 'useRedFile' | 'otherFile'>(field: F) => {
+  const decl: FieldDecl = manifest.fields[field]
+  return { field, label: decl.label, required: decl.required !== undefined }
+}
 
 /** The four document pickers in the order their uploads are checked. */
 export const DOCUMENTS = [
-  { field: 'checkFile', label: '项目预审表', required: true },
-  { field: 'planFile', label: '投资计划书', required: true },
-  { field: 'useRedFile', label: '用地红线图', required: true },
-  { field: 'otherFile', label: '其它附件', required: false },
-] as const
+  document('checkFile'),
+  document('planFile'),
+  document('useRedFile'),
+  document('otherFile'),
+]
 
 export type DocumentField = (typeof DOCUMENTS)[number]['field']
 

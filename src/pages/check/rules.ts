@@ -8,6 +8,7 @@ import type { UploadProblem, UploadView } from '@/composables/uploadChecks'
 import { lookupStatus, type ChoiceOption, type StatusTag } from '@/composables/auditStatus'
 import { limitRule, type FormRules } from '@/composables/formRules'
 import { formatDay } from '@/utils/dates'
+import { missingOf } from '@/utils/libraryManifest'
 import manifest from './manifest'
 import { checkMeetingResultMap, checkPushStatusMap, textValue } from './statuses'
 
@@ -211,11 +212,11 @@ export function auditPopupCheck(
   if (attachments?.hasPending || attachments?.hasUploading) return warning('附件上传中，请稍后提交')
   if (attachments?.hasFail) return { problem: { type: 'error', message: '存在上传失败的附件，请删除后重试' } }
   if (mode === 'project') {
-    if (!opinion) return warning('请输入预审意见')
+    if (!opinion) return warning(missingOf(manifest.fields.auditOpinion))
     return { confirm: { mode, auditOpinion: opinion, extend3: fields.files } }
   }
   if (!fields.result) return warning('请选择审核结果')
-  if (!opinion) return warning('请输入招委会审核意见')
+  if (!opinion) return warning(missingOf(manifest.fields.partyContent))
   return { confirm: { mode, partyStatus: fields.result, partyContent: opinion, partyFile: fields.files } }
 }
 

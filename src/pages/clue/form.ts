@@ -1,7 +1,7 @@
 /** The clue form: its record, rules and the enterprise it names. */
 import { addClue, getClue, updateClue, type ClueBody, type ClueRecord } from '@/api/clue'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { limitRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, requiredRule, type FormRules } from '@/composables/formRules'
 import { linkedOption, linkedRecord, pickedName } from '@/composables/linkedRecord'
 import type { SelectorOption } from '@/utils/selectorOptions'
 import { openSelector } from '@/utils/openSelector'
@@ -29,11 +29,8 @@ const createClueForm = (): ClueForm => ({
 })
 
 export const createClueRules = (): FormRules => ({
-  enterpriseId: [{ required: true, message: '请选择企业', trigger: 'change' }],
-  content: [
-    { required: true, message: '请输入线索内容', trigger: 'blur' },
-    ...limitRule(manifest.fields.content),
-  ],
+  enterpriseId: requiredRule(manifest.fields.enterpriseId, 'change'),
+  content: declaredRules(manifest.fields.content),
   remark: [...limitRule(manifest.fields.remark)],
 })
 

@@ -4,7 +4,7 @@ import { addEnterprise, getEnterprise, updateEnterprise, type EnterpriseRecord }
 import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import { limitRule, type FormRules } from '@/composables/formRules'
+import { limitRule, requiredRule, requiredTest, type FormRules } from '@/composables/formRules'
 import { dictLoader, type DictLoaderOptions } from '@/utils/dict'
 import {
   buildEnterpriseBody,
@@ -25,6 +25,7 @@ import {
 import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
 import { standingPicker } from './standingPicker'
+import type { FieldDecl } from '@/utils/libraryManifest'
 import manifest from './manifest'
 
 const MODULE = manifest.module
@@ -38,20 +39,16 @@ const TITLE_EDIT = '编辑目标企业'
  * the region's three names joined or nothing), so their tests take a text or the list itself.
  */
 function enterpriseFormRules(): FormRules {
-  const required = (message: string) => ({ required: true, message })
+  const { fields } = manifest
+  const declared = (decl: FieldDecl) => [...requiredRule(decl), ...limitRule(decl)]
   return {
-    enterpriseName: [required('请输入企业名称'), ...limitRule(manifest.fields.enterpriseName)],
-    enterpriseDesc: [required('请输入企业简介'), ...limitRule(manifest.fields.enterpriseDesc)],
-    enterpriseInvestmentField: [
-      required('请输入投资领域'),
-      ...limitRule(manifest.fields.enterpriseInvestmentField),
-    ],
+    enterpriseName: declared(fields.enterpriseName),
+    enterpriseDesc: declared(fields.enterpriseDesc),
+    enterpriseInvestmentField: declared(fields.enterpriseInvestmentField),
+    // The form holds the standings as a list; the service takes them joined as `enterpriseLevel`.
     enterpriseLevels: [
-      required('请选择企业地位'),
-      {
-        message: '请选择企业地位',
-        validator: (v: unknown) => (Array.isArray(v) ? v.length > 0 : textOf(v) !== ''),
-      },
+      ...requiredRule(fields.enterpriseLevel),
+      requiredTest(fields.enterpriseLevel, (v) => (Array.isArray(v) ? v.length > 0 : textOf(v) !== '')),
     ],
     contact: [
       { message: '仅允许汉字、字母、空格或·', pattern: CONTACT_PATTERN },
@@ -59,15 +56,14 @@ function enterpriseFormRules(): FormRules {
     ],
     phone: [{ message: '仅允许数字和 -', pattern: PHONE_PATTERN }, ...limitRule(manifest.fields.phone)],
     registeredCapital: [...limitRule(manifest.fields.registeredCapital)],
-    registerTime: [required('请选择成立日期')],
+    registerTime: requiredRule(fields.registerTime),
     enterpriseArrayAddress: [
-      required('请选择企业地区'),
-      {
-        message: '请选择企业地区',
-        validator: (v: unknown) => (Array.isArray(v) ? regionNames(v).length === 3 : textOf(v) !== ''),
-      },
+      ...requiredRule(fields.enterpriseArrayAddress),
+      requiredTest(fields.enterpriseArrayAddress, (v) =>
+        Array.isArray(v) ? regionNames(v).length === 3 : textOf(v) !== '',
+      ),
     ],
-    enterpriseAddress: [required('请输入详细地址'), ...limitRule(manifest.fields.enterpriseAddress)],
+    enterpriseAddress: declared(fields.enterpriseAddress),
     remark: [...limitRule(manifest.fields.remark)],
   }
 }

@@ -4,7 +4,9 @@
  */
 import type { EnterpriseBody } from '@/api/enterprise'
 import { formatDay } from '@/utils/dates'
+import { missingOf } from '@/utils/libraryManifest'
 import { splitCommaList, trimmedText, uniqueTexts } from '@/utils/text'
+import manifest from './manifest'
 
 // ---- Cleaning ----------------------------------------------------------------------------------
 
@@ -213,8 +215,8 @@ export function enterpriseBodyProblem(
 ): string {
   const region = body.enterpriseArrayAddress
   if (!Array.isArray(region) || region.length !== 3 || region.some((n) => typeof n !== 'string' || n === ''))
-    return '请选择企业地区'
-  if (!body.enterpriseLevel) return '请选择企业地位'
+    return missingOf(manifest.fields.enterpriseArrayAddress)
+  if (!body.enterpriseLevel) return missingOf(manifest.fields.enterpriseLevel)
   return ''
 }
 

@@ -11,7 +11,7 @@ import {
 import { pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { dayPicker } from '@/composables/dayPicker'
-import { declaredRules, limitRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, requiredRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { openSelector, type SelectorSelected } from '@/utils/openSelector'
@@ -23,6 +23,7 @@ import {
   type UploadProblem,
   type UploadView,
 } from '@/composables/uploadChecks'
+import { missingOf } from '@/utils/libraryManifest'
 import manifest from './manifest'
 
 const MODULE = manifest.module
@@ -53,13 +54,10 @@ export function createVisitForm(): VisitForm {
 }
 
 function visitFormRules(): FormRules {
-  const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
-    { required: true, message, trigger },
-  ]
   return {
     enterpriseName: declaredRules(manifest.fields.enterpriseName),
     receptionPlace: declaredRules(manifest.fields.receptionPlace),
-    receptionTime: required('请选择接待时间', 'change'),
+    receptionTime: requiredRule(manifest.fields.receptionTime, 'change'),
     receptionLead: declaredRules(manifest.fields.receptionLead),
     visitor: declaredRules(manifest.fields.visitor),
     negotiationSituation: declaredRules(manifest.fields.negotiationSituation),
@@ -160,7 +158,7 @@ export function useEnterpriseVisitForm(options: VisitFormOptions = {}) {
     updateSubmit: (body) => api.update(body),
     beforeSubmit: (body: EnterpriseVisitBody) => {
       if (!body.enterpriseName) {
-        warn('请输入来访企业名称')
+        warn(missingOf(manifest.fields.enterpriseName))
         return false
       }
       const problem = uploadProblem(imageUploader.value?.getState(), filePicker.value?.getState())

@@ -14,22 +14,31 @@ import { addProgressDetail, type ProgressDetailBody } from '@/api/progress'
 import type { AttachmentState } from '@/composables/attachmentQueue'
 import { dayPicker } from '@/composables/dayPicker'
 import { inFlight } from '@/composables/inFlight'
-import { limitRule, validateForm, type FormHandle, type FormRules } from '@/composables/formRules'
+import {
+  limitRule,
+  requiredRule,
+  validateForm,
+  type FormHandle,
+  type FormRules,
+} from '@/composables/formRules'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import { pageToast, usePageFeedback } from '@/core/notify'
 import type { openSelector } from '@/utils/openSelector'
 import { clearOnContactType, createContactForm, visitChoosers, type ContactForm } from './contact'
 import { needsTalkFields } from './rules'
+import { missingOf } from '@/utils/libraryManifest'
 import { plainText } from '@/utils/text'
 import manifest from './manifest'
 
 const MSG_CONTACT_INCOMPLETE = '请完善进展信息'
 const MSG_CONTACT_ADDED = '新增进展成功'
 
+const { fields } = manifest
+
 const contactRules = (): FormRules => ({
-  contactType: [{ required: true, message: '请选择对接情况', trigger: 'change' }],
-  contactContent: [...limitRule(manifest.fields.contactContent)],
-  activityAddress: [...limitRule(manifest.fields.activityAddress)],
+  contactType: requiredRule(fields.contactType, 'change'),
+  contactContent: [...limitRule(fields.contactContent)],
+  activityAddress: [...limitRule(fields.activityAddress)],
 })
 
 const trimmed = (v: unknown) => plainText(v).trim()
@@ -43,11 +52,11 @@ export function contactProblem(
 ): { type: 'warning' | 'error'; message: string } | null {
   const warning = (message: string) => ({ type: 'warning' as const, message })
   const type = form.contactType
-  if (type === '1' && !trimmed(form.visitEnterprisesID)) return warning('请选择拜访企业信息')
-  if (type === '2' && !trimmed(form.enterprisesVisitID)) return warning('请选择企业来访信息')
-  if (needsTalkFields(type) && !trimmed(form.contactTime)) return warning('请选择洽谈时间')
-  if (needsTalkFields(type) && !trimmed(form.contactContent)) return warning('请输入洽谈内容')
-  if (type === '3' && !trimmed(form.activityAddress)) return warning('请输入活动地点')
+  if (type === '1' && !trimmed(form.visitEnterprisesID)) return warning(missingOf(fields.visitEnterprisesID))
+  if (type === '2' && !trimmed(form.enterprisesVisitID)) return warning(missingOf(fields.enterprisesVisitID))
+  if (needsTalkFields(type) && !trimmed(form.contactTime)) return warning(missingOf(fields.contactTime))
+  if (needsTalkFields(type) && !trimmed(form.contactContent)) return warning(missingOf(fields.contactContent))
+  if (type === '3' && !trimmed(form.activityAddress)) return warning(missingOf(fields.activityAddress))
   if (type === '3' && (images?.hasPending || images?.hasUploading))
     return warning('活动照片上传中，请稍后提交')
   if (type === '3' && images?.hasFail)

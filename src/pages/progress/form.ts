@@ -19,7 +19,7 @@ import type { ResponseEnvelope } from '@/api/request'
 import { pageToast } from '@/core/notify'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { declaredRules, limitRule, type FormRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, requiredRule, requiredTest, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import { onDemand, type OnDemandNotifier } from '@/composables/onDemand'
 import type { SelectorOption } from '@/utils/selectorOptions'
@@ -76,44 +76,38 @@ export function createProgressForm(): ProgressForm {
 }
 
 const trimmed = (v: unknown) => plainText(v).trim()
+const filled = (v: unknown) => trimmed(v) !== ''
 
 /**
  * The rules, reading the form of the moment for the ones that depend on the site type. The
  * contact type is asked for only when adding: editing neither shows nor sends it.
  */
 export function progressRules(form: () => ProgressForm, editing: () => boolean): FormRules {
-  const required = (message: string, trigger: FormRule['trigger'] = 'blur'): FormRule => ({
-    required: true,
-    message,
-    trigger,
-  })
+  const { fields } = manifest
   const sited = () => form().projectAddressType === '1'
   return {
-    enterpriseID: [required('请选择项目线索', 'change')],
-    companyProfile: declaredRules(manifest.fields.companyProfile),
-    getInfoTime: [required('请选择获取时间', 'change')],
+    enterpriseID: requiredRule(fields.enterpriseID, 'change'),
+    companyProfile: declaredRules(fields.companyProfile),
+    getInfoTime: requiredRule(fields.getInfoTime, 'change'),
     investorNeeded: declaredRules(manifest.fields.investorNeeded),
     projrectInfoSource: declaredRules(manifest.fields.projrectInfoSource),
     firstReferrer: declaredRules(manifest.fields.firstReferrer),
     contactNumber: declaredRules(manifest.fields.contactNumber),
     projectName: declaredRules(manifest.fields.projectName),
     projectContent: declaredRules(manifest.fields.projectContent),
-    prouctType: [required('请选择产业类别', 'change')],
-    money: [required('请输入拟投资额')],
-    contactType: [
-      { message: '请选择对接情况', trigger: 'change', validator: (v) => editing() || trimmed(v) !== '' },
-    ],
+    prouctType: requiredRule(fields.prouctType, 'change'),
+    money: requiredRule(fields.money, 'blur'),
+    contactType: [requiredTest(fields.contactType, filled, { applies: () => !editing(), trigger: 'change' })],
     contactContent: [...limitRule(manifest.fields.contactContent)],
     activityAddress: [...limitRule(manifest.fields.activityAddress)],
-    projectAddressType: [required('请选择项目选址', 'change')],
-    section: [{ message: '请选择板块', trigger: 'change', validator: (v) => !sited() || trimmed(v) !== '' }],
+    projectAddressType: requiredRule(fields.projectAddressType, 'change'),
+    section: [requiredTest(fields.section, filled, { applies: sited, trigger: 'change' })],
+    // The field shows the ids joined; a list counts as well. The body sends them as `responsibleUnitID`.
     responsibleUnitIdArray: [
-      {
-        message: '请选择要推送的板块',
+      requiredTest(fields.responsibleUnitID, (v) => uniqueIdList(v).length > 0, {
+        applies: sited,
         trigger: 'change',
-        // The field shows the ids joined; a list counts as well.
-        validator: (v) => !sited() || uniqueIdList(v).length > 0,
-      },
+      }),
     ],
   }
 }

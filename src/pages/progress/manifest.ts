@@ -77,10 +77,15 @@ export default defineLibraryManifest({
     money: pickedField('amount', '拟投资额', { required: '请输入拟投资额' }),
     proposedLand: pickedField('amount', '拟用地'),
     projectAddressType: pickedField('choice', '项目选址', { required: '请选择项目选址' }),
-    // The units picked, their names joined.
+    // A sited project's section and the units it is pushed to (their ids, and their names joined).
+    section: pickedField('choice', '所选板块', { required: '请选择板块' }),
+    responsibleUnitID: pickedField('choice', '推送单位', { required: '请选择要推送的板块' }),
     responsibleUnit: pickedField('choice', '推送单位', { max: 1000 }),
     file: filesField('投资计划书'),
     // The first contact, which an add carries, and every later one; asked for by contact type.
+    contactType: pickedField('choice', '对接情况', { required: '请选择对接情况' }),
+    visitEnterprisesID: pickedField('link', '拜访企业', { required: '请选择拜访企业信息' }),
+    enterprisesVisitID: pickedField('link', '企业来访', { required: '请选择企业来访信息' }),
     contactTime: pickedField('day', '洽谈时间', { required: '请选择洽谈时间' }),
     contactContent: longTextField('洽谈内容', 600, { required: '请输入洽谈内容' }),
     activityAddress: textField('活动地点', 200, { required: '请输入活动地点' }),

@@ -7,11 +7,14 @@ import type { AttachmentState } from '@/composables/attachmentQueue'
 import { cleanDecimalText, uniqueIdList, unitNames } from './entryRules'
 import type { ProgressForm } from './form'
 import { needsTalkFields } from './rules'
+import { missingOf } from '@/utils/libraryManifest'
 import { plainText } from '@/utils/text'
+import manifest from './manifest'
 
 export const MSG_BAD_PHONE = '联系电话格式不正确（支持手机或区号-座机）'
 
 const trimmed = (v: unknown) => plainText(v).trim()
+const { fields } = manifest
 const dayPart = (v: unknown) => trimmed(v).split(' ')[0] ?? ''
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -93,15 +96,18 @@ export function submitProblem(
   context: { adding: boolean; images?: UploadView | null; files?: UploadView | null },
 ): SubmitProblem | null {
   const warning = (message: string): SubmitProblem => ({ type: 'warning', message })
-  if (!trimmed(body.enterpriseID)) return warning('请选择项目线索')
+  if (!trimmed(body.enterpriseID)) return warning(missingOf(fields.enterpriseID))
   if (!isTelephone(body.contactNumber)) return warning(MSG_BAD_PHONE)
   const type = plainText(body.contactType)
   if (context.adding) {
-    if (needsTalkFields(type) && !trimmed(body.contactTime)) return warning('请选择洽谈时间')
-    if (needsTalkFields(type) && !trimmed(body.contactContent)) return warning('请输入洽谈内容')
-    if (type === '1' && !trimmed(body.visitEnterprisesID)) return warning('请选择拜访企业信息')
-    if (type === '2' && !trimmed(body.enterprisesVisitID)) return warning('请选择企业来访信息')
-    if (type === '3' && !trimmed(body.activityAddress)) return warning('请输入活动地点')
+    if (needsTalkFields(type) && !trimmed(body.contactTime)) return warning(missingOf(fields.contactTime))
+    if (needsTalkFields(type) && !trimmed(body.contactContent))
+      return warning(missingOf(fields.contactContent))
+    if (type === '1' && !trimmed(body.visitEnterprisesID))
+      return warning(missingOf(fields.visitEnterprisesID))
+    if (type === '2' && !trimmed(body.enterprisesVisitID))
+      return warning(missingOf(fields.enterprisesVisitID))
+    if (type === '3' && !trimmed(body.activityAddress)) return warning(missingOf(fields.activityAddress))
     if (type === '3' && (context.images?.hasPending || context.images?.hasUploading))
       return warning('活动照片上传中，请稍后提交')
     if (type === '3' && context.images?.hasFail)

@@ -3,7 +3,7 @@ import { ref, toRef } from 'vue'
 import { addSign, getSign, updateSign, type SignBody, type SignRecord } from '@/api/sign'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { declaredRules, type FormRules } from '@/composables/formRules'
+import { declaredRules, requiredRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorSelected } from '@/utils/openSelector'
@@ -90,17 +90,17 @@ export const DOCUMENTS = (['signFile', 'registerName', 'registerFile', 'remark']
 
 export type DocumentField = (typeof DOCUMENTS)[number]['field']
 
-const required = (message: string, trigger: 'blur' | 'change' = 'blur') => [
-  { required: true, message, trigger },
-]
+const { fields } = manifest
 
 const createSignRules = (): FormRules => ({
-  projectId: required('请选择项目', 'change'),
-  ...Object.fromEntries(PLAIN.map((field) => [field, declaredRules(manifest.fields[field])])),
-  ...Object.fromEntries(AMOUNTS.filter((a) => a.missing).map((a) => [a.field, required(a.missing)])),
-  signTime: required('请选择签约时间', 'change'),
-  ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, required(d.missing, 'change')])),
-  planBeginTime: required('请选择计划开工时间', 'change'),
+  projectId: requiredRule(fields.projectId, 'change'),
+  ...Object.fromEntries(PLAIN.map((field) => [field, declaredRules(fields[field])])),
+  ...Object.fromEntries(
+    AMOUNTS.filter((a) => a.missing).map((a) => [a.field, requiredRule(fields[a.field], 'blur')]),
+  ),
+  signTime: requiredRule(fields.signTime, 'change'),
+  ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, requiredRule(fields[d.field], 'change')])),
+  planBeginTime: requiredRule(fields.planBeginTime, 'change'),
 })
 
 const text = (v: unknown) => textOf(v).trim()

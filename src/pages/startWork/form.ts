@@ -7,13 +7,14 @@ import {
   type StartWorkRecord,
 } from '@/api/startWork'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
-import { limitRule, type FormRules } from '@/composables/formRules'
+import { limitRule, requiredRule, requiredTest, type FormRules } from '@/composables/formRules'
 import { linkedRecord, type LinkedFormOptions } from '@/composables/linkedRecord'
 import { documentPickers } from '@/composables/documentPickers'
 import type { SelectorOption } from '@/utils/selectorOptions'
 import type { SelectorSelected } from '@/utils/openSelector'
 import { readRecordId } from '@/utils/records'
 import { textOf } from '@/utils/text'
+import { missingOf, type FieldDecl } from '@/utils/libraryManifest'
 import manifest from './manifest'
 
 const MODULE = manifest.module
@@ -44,35 +45,29 @@ export type StartWorkForm = { id?: number | string } & Record<TextField, string>
 const createStartWorkForm = (): StartWorkForm =>
   Object.fromEntries(TEXT_FIELDS.map((f) => [f, ''])) as Record<TextField, string>
 
+/** An evidence set as declared (label, refusal when missing) and the hint under its picker. */
+function document<const F extends 'file1' | 'file2' | 'file3'>(field: F, tip: string) {
+  const decl: FieldDecl = manifest.fields[field]
+  return { field, label: decl.label, tip, missing: missingOf(decl) }
+}
+
 /** The three evidence sets, in the order their uploads are checked; all required. */
 export const DOCUMENTS = [
-  { field: 'file1', label: '备案证', tip: '请上传备案证文件', missing: '请上传备案证' },
-  {
-    field: 'file2',
-    label: '开工现场图片',
-    tip: '请上传开工现场图片3-5张（带水印）',
-    missing: '请上传开工现场图片',
-  },
-  {
-    field: 'file3',
-    label: '施工合同/设备订购合同/施工许可证等',
-    tip: '请上传施工合同、设备订购合同、施工许可证等相关材料',
-    missing: '请上传施工合同/设备订购合同/施工许可证等材料',
-  },
-] as const
+  document('file1', '请上传备案证文件'),
+  document('file2', '请上传开工现场图片3-5张（带水印）'),
+  document('file3', '请上传施工合同、设备订购合同、施工许可证等相关材料'),
+]
 
 export type DocumentField = (typeof DOCUMENTS)[number]['field']
 
 /** A file field counts as filled once its trimmed text is not empty. */
-const filled = (message: string) => ({
-  validator: (value: unknown) => textOf(value).trim() !== '',
-  message,
-  trigger: 'change' as const,
-})
+const filled = (value: unknown) => textOf(value).trim() !== ''
 
 const createStartWorkRules = (): FormRules => ({
-  signId: [{ required: true, message: '请选择关联签约项目', trigger: 'change' }],
-  ...Object.fromEntries(DOCUMENTS.map((d) => [d.field, [filled(d.missing)]])),
+  signId: requiredRule(manifest.fields.signId, 'change'),
+  ...Object.fromEntries(
+    DOCUMENTS.map((d) => [d.field, [requiredTest(manifest.fields[d.field], filled, { trigger: 'change' })]]),
+  ),
   remark: [...limitRule(manifest.fields.remark)],
 })
 

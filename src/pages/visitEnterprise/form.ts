@@ -18,7 +18,7 @@ import { pageMessage, pageToast } from '@/core/notify'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
 import { onDemand } from '@/composables/onDemand'
 import { inFlight } from '@/composables/inFlight'
-import { limitRule, type FormRules } from '@/composables/formRules'
+import { declaredRules, limitRule, requiredRule, type FormRules } from '@/composables/formRules'
 import { linkedRecord } from '@/composables/linkedRecord'
 import type { AttachmentPickerInstance } from '@/composables/useNativeFilePicker'
 import type { GeoPoint, locateWithFallback, reverseGeocode } from '@/utils/geo'
@@ -27,6 +27,7 @@ import { readRecordId } from '@/utils/records'
 import { failureText, verifyVisitFace } from './opening'
 import { uploadProblem, type UploadProblem, type UploadView } from '@/composables/uploadChecks'
 import { plainText, trimmedText } from '@/utils/text'
+import { missingOf } from '@/utils/libraryManifest'
 import manifest from './manifest'
 
 const MODULE = manifest.module
@@ -61,16 +62,10 @@ export function withinPlaceLimit(address: string): string {
 
 export function visitEnterpriseRules(): FormRules {
   return {
-    enterpriseName: [
-      { required: true, message: '请输入企业名称', trigger: 'blur' },
-      ...limitRule(manifest.fields.enterpriseName),
-    ],
+    enterpriseName: declaredRules(manifest.fields.enterpriseName),
     // Locating fills the place and nothing else can change it, so it carries no length rule.
-    visitPlace: [{ required: true, message: '请先完成定位', trigger: 'change' }],
-    negotiationSituation: [
-      { required: true, message: '请输入洽谈情况', trigger: 'blur' },
-      ...limitRule(manifest.fields.negotiationSituation),
-    ],
+    visitPlace: requiredRule(manifest.fields.visitPlace, 'change'),
+    negotiationSituation: declaredRules(manifest.fields.negotiationSituation),
     remark: [...limitRule(manifest.fields.remark)],
   }
 }
@@ -120,7 +115,7 @@ export function submitProblem(check: {
   files?: UploadView | null
 }): SubmitProblem | null {
   const { images, files } = check
-  if (!check.enterpriseName) return { type: 'warning', message: '请输入企业名称' }
+  if (!check.enterpriseName) return { type: 'warning', message: missingOf(manifest.fields.enterpriseName) }
   if (check.locating) return { type: 'warning', message: '正在定位，请稍后再试' }
   return uploadProblem(
     [
