@@ -95,6 +95,14 @@ describe('docs/ARCHITECTURE.md', () => {
     }
   })
 
+  it("past api/ no code reads an answer's data: lists and records arrive parsed", () => {
+    const readsData = /\b(answer|res|response|result|envelope|body)\??\.data\b/
+    const readers = ['src/pages', 'src/components', 'src/composables', 'src/utils', 'src/store']
+      .flatMap(sources)
+      .filter((file) => readsData.test(read(file)))
+    expect(readers).toEqual([])
+  })
+
   it('screens never write an endpoint address', () => {
     const writers = ['src/pages', 'src/components', 'src/composables']
       .flatMap(sources)

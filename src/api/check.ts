@@ -156,6 +156,8 @@ export function auditCheckZwh(body: CheckZwhAuditBody): Promise<ResponseEnvelope
   return apiRequest({ url: `${BASE}/zwhAudit`, method: 'POST', data: body })
 }
 
-export function listCheckDeptTree(): Promise<ResponseEnvelope<unknown>> {
-  return apiRequest({ url: `${BASE}/checkDeptTree`, method: 'GET' })
+/** The tree of pre-review units a push picks from; none when the answer holds no list. */
+export async function listCheckDeptTree(): Promise<unknown[]> {
+  const answer = await apiRequest<unknown[]>({ url: `${BASE}/checkDeptTree`, method: 'GET' })
+  return Array.isArray(answer?.data) ? answer.data : []
 }

@@ -1,4 +1,4 @@
-import { apiRequest, type ResponseEnvelope } from './request'
+import { apiRequest } from './request'
 
 export interface DictEntry {
   dictLabel?: string
@@ -9,7 +9,14 @@ export interface DictEntry {
   [field: string]: unknown
 }
 
-/** The entries of one dictionary type, in the service's order, in `data`. */
-export function fetchDictData(type: string): Promise<ResponseEnvelope<DictEntry[]>> {
-  return apiRequest<DictEntry[]>({ url: `/system/dict/data/type/${encodeURIComponent(type)}`, method: 'GET' })
+/**
+ * The entries of one dictionary type, in the service's order; null when the answer holds no list,
+ * which a cache should not keep.
+ */
+export async function fetchDictData(type: string): Promise<DictEntry[] | null> {
+  const answer = await apiRequest<DictEntry[]>({
+    url: `/system/dict/data/type/${encodeURIComponent(type)}`,
+    method: 'GET',
+  })
+  return Number(answer?.code) === 200 && Array.isArray(answer.data) ? answer.data : null
 }

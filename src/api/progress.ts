@@ -214,6 +214,8 @@ export function addProgressDetail(body: ProgressDetailBody): Promise<ResponseEnv
   return apiRequest({ url: `${BASE}/addDetail`, method: 'PUT', data: body })
 }
 
-export function listShareGroups(): Promise<ResponseEnvelope<ShareGroup[]>> {
-  return apiRequest({ url: `${BASE}/shareDeptList`, method: 'GET' })
+/** The units a record may be shared with, by group; none when the answer holds no list. */
+export async function listShareGroups(): Promise<ShareGroup[]> {
+  const answer = await apiRequest<ShareGroup[]>({ url: `${BASE}/shareDeptList`, method: 'GET' })
+  return Array.isArray(answer?.data) ? answer.data : []
 }

@@ -101,7 +101,7 @@ const flows: Array<[string, () => Flow]> = [
         record: ref({ status: 1 }),
         recordId: ref('8'),
         reload: async () => undefined,
-        api: { tree: async () => ({ code: 200, data: tree }), push: request },
+        api: { tree: async () => tree, push: request },
         success: vi.fn(),
       })
       return { ready: () => push.open(), tap: () => push.confirm([121]), request, release }
@@ -132,7 +132,7 @@ const flows: Array<[string, () => Flow]> = [
       const share = progressShare({
         record: { id: 5, enterpriseID: '9' },
         reload: async () => undefined,
-        api: { shareGroups: async () => ({ code: 200, data: [] }), share: request },
+        api: { shareGroups: async () => [], share: request },
         error: vi.fn(),
         success: vi.fn(),
       })

@@ -15,7 +15,7 @@ const entries: DictEntry[] = [
 
 describe('dictLoader', () => {
   it('maps entries and shares one request between concurrent callers', async () => {
-    const fetchDict = vi.fn(async () => ({ code: 200, data: entries }))
+    const fetchDict = vi.fn(async () => entries)
     const loader = dictLoader(['level'], { fetchDict, store: memoryStore() })
     await Promise.all([loader.ensureLoaded('level'), loader.ensureLoaded('level')])
     expect(fetchDict).toHaveBeenCalledTimes(1)
@@ -39,27 +39,23 @@ describe('dictLoader', () => {
 
   it('a second loader finds what the first stored', async () => {
     const store = memoryStore()
-    const fetchDict = vi.fn(async () => ({ code: 200, data: entries }))
+    const fetchDict = vi.fn(async () => entries)
     await dictLoader(['level'], { fetchDict, store }).ensureLoaded('level')
     await dictLoader(['level'], { fetchDict, store }).ensureLoaded('level')
     expect(fetchDict).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['a code that is not 200', { code: 500, data: entries }],
-    ['data that is not a list', { code: 200, data: 'x' }],
-  ])('%s counts as loaded with no options', async (_name, answer) => {
-    const loader = dictLoader(['level'], { fetchDict: async () => answer, store: memoryStore() })
+  it('an answer without a list counts as loaded with no options, and is not kept', async () => {
+    const store = memoryStore()
+    const loader = dictLoader(['level'], { fetchDict: async () => null, store })
     await loader.ensureLoaded('level')
     expect(loader.ready.level).toBe(true)
     expect(loader.source.level).toEqual([])
+    expect(store.getDict('level')).toBeUndefined()
   })
 
   it('a failure reaches the caller and the next call tries again', async () => {
-    const fetchDict = vi
-      .fn()
-      .mockRejectedValueOnce(new Error('down'))
-      .mockResolvedValueOnce({ code: 200, data: entries })
+    const fetchDict = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(entries)
     const loader = dictLoader(['level'], { fetchDict, store: memoryStore() })
     await expect(loader.ensureLoaded('level')).rejects.toThrow('down')
     expect(loader.ready.level).toBe(false)

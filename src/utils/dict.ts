@@ -1,6 +1,5 @@
 import { getCurrentInstance, onMounted, reactive, readonly } from 'vue'
 import { fetchDictData, type DictEntry } from '@/api/dict'
-import type { ResponseEnvelope } from '@/api/request'
 import { plainText } from '@/utils/text'
 
 export interface DictOption {
@@ -36,7 +35,7 @@ function toDictOption(entry: DictEntry): DictOption {
 
 export interface DictLoaderOptions {
   /** Fetches one type; default GET /system/dict/data/type/{type}. */
-  fetchDict?: (type: string) => Promise<ResponseEnvelope<unknown>>
+  fetchDict?: (type: string) => Promise<DictEntry[] | null>
   /** Default the app-wide `dictStore`. */
   store?: DictStore
 }
@@ -65,9 +64,8 @@ export function dictLoader<T extends string>(types: readonly T[], options: DictL
     }
     state.loading[type] = true
     try {
-      const answer = await fetchDict(type)
-      if (Number(answer?.code) === 200 && Array.isArray(answer.data)) {
-        const entries = answer.data as DictEntry[]
+      const entries = await fetchDict(type)
+      if (entries) {
         store.setDict(type, entries)
         state.source[type] = entries.map(toDictOption)
       }

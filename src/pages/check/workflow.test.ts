@@ -15,8 +15,8 @@ const TREE = [
   },
 ]
 
-function pushSetup(record: CheckRecord | null = { status: 1 }, tree: unknown = TREE) {
-  const api = { tree: vi.fn(async () => ({ data: tree })), push: vi.fn(async () => undefined) }
+function pushSetup(record: CheckRecord | null = { status: 1 }, tree: unknown[] = TREE) {
+  const api = { tree: vi.fn(async () => tree), push: vi.fn(async () => undefined) }
   const reload = vi.fn(async () => undefined)
   const say = { warn: vi.fn(), error: vi.fn(), success: vi.fn() }
   const push = checkPush({ record: ref(record), recordId: ref('8'), reload, api, ...say })
@@ -78,8 +78,8 @@ describe('the push to pre-review units', () => {
     expect(push.pushing.value).toBe(false)
   })
 
-  it('a tree answer that is no list counts as empty and is asked for again', async () => {
-    const { api, push } = pushSetup({ status: 1 }, { not: 'a list' })
+  it('an empty tree (the answer held no list) is asked for again', async () => {
+    const { api, push } = pushSetup({ status: 1 }, [])
     await push.open()
     expect(push.chosen.value).toEqual([])
     await push.open()

@@ -13,7 +13,6 @@ import {
   type CheckRecord,
   type CheckZwhAuditBody,
 } from '@/api/check'
-import type { ResponseEnvelope } from '@/api/request'
 import { inFlight } from '@/composables/inFlight'
 import { pageToast, usePageFeedback } from '@/core/notify'
 import { useUserStore } from '@/store/user'
@@ -55,7 +54,7 @@ export interface CheckPushOptions extends Feedback {
   recordId: Readonly<Ref<string>>
   reload: () => Promise<unknown>
   api?: {
-    tree: () => Promise<ResponseEnvelope<unknown>>
+    tree: () => Promise<unknown[]>
     push: (body: CheckPushBody) => Promise<unknown>
   }
   defaultUnit?: string
@@ -77,8 +76,7 @@ export function checkPush(options: CheckPushOptions) {
     if (textValue(options.record.value?.status) !== '1') return say.error(GUARD_MESSAGES.push)
     if (!treeLoaded.value || tree.value.length === 0) {
       try {
-        const answer = await api.tree()
-        tree.value = Array.isArray(answer?.data) ? answer.data : []
+        tree.value = await api.tree()
         treeLoaded.value = true
       } catch {
         return

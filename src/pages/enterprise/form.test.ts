@@ -42,7 +42,7 @@ function setup(opts: { record?: () => Promise<EnterpriseRecord>; dictFails?: boo
   }
   const fetchDict = vi.fn(async () => {
     if (opts.dictFails) throw { type: 'NETWORK_ERROR', message: 'x', error: null }
-    return { code: 200, data: DICT }
+    return DICT
   })
   const screen = useEnterpriseForm({ now: () => NOW, warn, setTitle, api, fetchDict, goBack })
   // A form component whose every rule passes: these tests are about what happens around it.

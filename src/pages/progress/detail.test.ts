@@ -159,7 +159,7 @@ describe('sharing', () => {
       api: {
         shareGroups: vi.fn(async () => {
           if (opts.groups === 'fail') throw new Error('down')
-          return { code: 200, data: opts.groups ?? groups }
+          return opts.groups ?? groups
         }),
         share,
       },

@@ -309,11 +309,11 @@ describe('useProgressForm', () => {
         update: vi.fn(async () => ({})),
         shareGroups: vi.fn(async () => {
           if (opts.groups === 'fail') throw new Error('down')
-          return { code: 200, data: opts.groups ?? groups }
+          return opts.groups ?? groups
         }),
       },
       dict: dictLoader(DICT_TYPES, {
-        fetchDict: async () => ({ code: 200, data: [] }),
+        fetchDict: async () => [],
         store: { getDict: (t) => cache.get(t), setDict: (t, e) => cache.set(t, e) },
       }),
       deptId: () => opts.own ?? '102',
@@ -451,10 +451,10 @@ describe('the parts that load when first needed', () => {
         get,
         add,
         update: vi.fn(async () => ({})),
-        shareGroups: vi.fn(async () => ({ code: 200, data: groups })),
+        shareGroups: vi.fn(async () => groups),
       },
       dict: dictLoader(DICT_TYPES, {
-        fetchDict: async () => ({ code: 200, data: [] }),
+        fetchDict: async () => [],
         store: { getDict: (t) => cache.get(t), setDict: (t, e) => cache.set(t, e) },
       }),
       deptId: () => '102',

@@ -15,7 +15,6 @@ import {
   type ProgressRecord,
   type ShareGroup,
 } from '@/api/progress'
-import type { ResponseEnvelope } from '@/api/request'
 import { pageToast } from '@/core/notify'
 import { dayPicker } from '@/composables/dayPicker'
 import { formController, libraryAfterSubmit } from '@/composables/formController'
@@ -117,7 +116,7 @@ export interface ProgressFormOptions {
     get: (id: string) => Promise<ProgressRecord>
     add: (body: ProgressBody) => Promise<unknown>
     update: (body: ProgressBody) => Promise<unknown>
-    shareGroups: () => Promise<ResponseEnvelope<ShareGroup[]>>
+    shareGroups: () => Promise<ShareGroup[]>
   }
   /** The two dictionaries; default the shared loader. */
   dict?: DictLoader<ProgressDictType>
@@ -183,8 +182,7 @@ export function useProgressForm(options: ProgressFormOptions = {}) {
 
   async function loadShareGroups(): Promise<void> {
     try {
-      const answer = await api.shareGroups()
-      shareGroups.value = Array.isArray(answer?.data) ? answer.data : []
+      shareGroups.value = await api.shareGroups()
       groupsFailed.value = false
     } catch {
       shareGroups.value = []

@@ -7,7 +7,6 @@ import {
   type ProgressShareBody,
   type ShareGroup,
 } from '@/api/progress'
-import type { ResponseEnvelope } from '@/api/request'
 import { inFlight } from '@/composables/inFlight'
 import { pageToast, showFeedback } from '@/core/notify'
 import { MSG_GROUPS_FAILED } from './rules'
@@ -21,7 +20,7 @@ export interface ProgressShareOptions {
   record: MaybeRefOrGetter<ProgressRecord | null | undefined>
   reload: () => Promise<unknown>
   api?: {
-    shareGroups: () => Promise<ResponseEnvelope<ShareGroup[]>>
+    shareGroups: () => Promise<ShareGroup[]>
     share: (body: ProgressShareBody) => Promise<unknown>
   }
   error?: (text: string) => void
@@ -42,8 +41,7 @@ export function progressShare(options: ProgressShareOptions) {
   async function open(): Promise<void> {
     if (groups.value.length === 0) {
       try {
-        const answer = await api.shareGroups()
-        groups.value = Array.isArray(answer?.data) ? answer.data : []
+        groups.value = await api.shareGroups()
       } catch {
         error(MSG_GROUPS_FAILED)
       }

@@ -4,10 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { MSG_PART_FAILED } from '@/composables/onDemand'
 import ProgressAddPage from './index.vue'
 
-vi.mock('@/api/dict', () => ({ fetchDictData: async () => ({ code: 200, data: [] }) }))
+vi.mock('@/api/dict', () => ({ fetchDictData: async () => [] }))
 vi.mock('@/api/progress', async (actual) => ({
   ...(await actual<object>()),
-  listShareGroups: async () => ({ code: 200, data: [] }),
+  listShareGroups: async () => [],
 }))
 const told = vi.hoisted(() => [] as string[])
 vi.mock('@/core/notify', async (actual) => ({

@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const answer = vi.hoisted(() => ({ current: {} as unknown }))
+vi.mock('./request', () => ({ apiRequest: vi.fn(async () => answer.current) }))
+
+const { listCheckDeptTree } = await import('./check')
+const { fetchDictData } = await import('./dict')
+const { listShareGroups } = await import('./progress')
+
+const list = [{ id: 1, label: '一' }]
+
+describe('the lists these calls read from the answer', () => {
+  beforeEach(() => {
+    answer.current = {}
+  })
+
+  it.each([
+    ['the share groups', listShareGroups],
+    ['the pre-review tree', listCheckDeptTree],
+  ] as const)("%s: the answer's list, or none when it holds no list", async (_name, call) => {
+    answer.current = { code: 200, data: list }
+    expect(await call()).toEqual(list)
+    for (const shape of [{ code: 200, data: 'x' }, { code: 200 }, null]) {
+      answer.current = shape
+      expect(await call()).toEqual([])
+    }
+  })
+
+  it.each([
+    ['a list', { code: 200, data: list }, list],
+    ['a code that is not 200', { code: 500, data: list }, null],
+    ['data that is not a list', { code: 200, data: 'x' }, null],
+  ])('a dictionary answer with %s', async (_name, shape, expected) => {
+    answer.current = shape
+    expect(await fetchDictData('level')).toEqual(expected)
+  })
+})
