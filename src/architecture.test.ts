@@ -103,6 +103,25 @@ describe('docs/ARCHITECTURE.md', () => {
     expect(readers).toEqual([])
   })
 
+  it('a pick and a send reach the device only through the upload kit: outside it, the choosers and the transfer are types', () => {
+    const device =
+      /^@\/(platform\/(picking|filePicker|imagePicker|upload)|utils\/native\/(file|image)-picker|utils\/upload)(\/|$)/
+    const runtimeImports = (file: string) =>
+      [...read(file).matchAll(/^(?:import|export)\s+(type\s+)?[^']*?\bfrom\s+'([^']+)'/gm)]
+        .filter((m) => m[1] === undefined)
+        .map((m) => m[2]!)
+    const outside = ['src/pages', 'src/components', 'src/composables', 'src/utils', 'src/store']
+      .flatMap(sources)
+      .filter((file) => runtimeImports(file).some((path) => device.test(path)))
+    expect(outside.sort()).toEqual([
+      'src/utils/native/file-picker.ts',
+      'src/utils/native/image-picker.ts',
+      'src/utils/upload.ts',
+      'src/utils/uploadKit.ts',
+    ])
+    expect(runtimeImports('src/utils/uploadKit.ts')).toContain('@/platform/picking')
+  })
+
   it('screens never write an endpoint address', () => {
     const writers = ['src/pages', 'src/components', 'src/composables']
       .flatMap(sources)

@@ -76,13 +76,16 @@ describe('choosing', () => {
     expect(s.pickFiles).not.toHaveBeenCalled()
   })
 
-  it('asks the document picker for the free places only', async () => {
+  it('asks the document picker for the free places only, and tells what it left out', async () => {
     const s = setup()
     s.picker.replaceAll(stored(7))
     void s.picker.choose('file')
     await flush()
-    expect(s.pickFiles).toHaveBeenCalledWith({ maxCount: 2, accept: [] })
+    expect(s.pickFiles).toHaveBeenCalledWith({ maxCount: 2, accept: [], onRejected: expect.any(Function) })
     expect(s.pickImages).not.toHaveBeenCalled()
+    const [options] = s.pickFiles.mock.calls[0] as unknown as [{ onRejected: (text: string) => void }]
+    options.onRejected('已添加 1 个文件，1 个未导入')
+    expect(s.notes).toContain('已添加 1 个文件，1 个未导入')
   })
 
   it('passes the source and free places to photo picking', async () => {

@@ -1,10 +1,8 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { msg } from '@/core/notify'
 import { createLogger } from '@/platform/log'
-import type { pickNativeFiles } from '@/utils/native/file-picker'
-import type { pickImageFiles } from '@/utils/native/image-picker'
+import type { FileSource, PickAttachmentsOptions } from '@/platform/picking'
 import type { UploadTask } from '@/utils/upload'
-import type { FileSource } from '@/utils/uploadChoosing'
 import { uploadCommonFileLater, uploadKit } from '@/composables/uploadOnDemand'
 import { createAttachmentQueue, type AttachmentState, type PickedFileStatus } from './attachmentQueue'
 
@@ -43,9 +41,9 @@ export interface UseNativeFilePickerOptions {
   /** Accepted document types: extensions or media types. */
   accept?: readonly string[]
   /** Document picking; default the native picker (loaded with the upload kit on first use). */
-  pickFiles?: typeof pickNativeFiles
+  pickFiles?: PickAttachmentsOptions['pickFiles']
   /** Photo picking; default the shell's image chooser (loaded with the upload kit). */
-  pickImages?: typeof pickImageFiles
+  pickImages?: PickAttachmentsOptions['pickImages']
   /** Upload of one file; default `uploadCommonFile`, loaded on first use. */
   upload?: (options: { filePath: string; onProgress?: (p: number) => void }) => UploadTask
   /** Release of local copies; default the pickers' own cleanups. */
@@ -125,7 +123,7 @@ export function useNativeFilePicker(options: UseNativeFilePickerOptions = {}): U
     }
     const kit = await uploadKit.ready()
     if (!kit) return
-    const choice = await kit.pickAttachments(source, { free, accept, pickFiles, pickImages })
+    const choice = await kit.pickAttachments(source, { free, accept, pickFiles, pickImages, notify })
     if ('failed' in choice) {
       if (choice.text === null) return
       notify(choice.text)

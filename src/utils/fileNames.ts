@@ -45,3 +45,8 @@ export function parseFileList(text: unknown): StoredFileItem[] {
     .filter((p) => p !== '')
     .map((url) => ({ url, name: fileNameFromUrl(url) }))
 }
+
+/** Whether a reference is a whole address (a scheme or "//"), not a stored path. */
+export function isAbsoluteUrl(text: string): boolean {
+  return /^(https?:\/\/|\/\/)/i.test(String(text ?? ''))
+}

@@ -1,4 +1,5 @@
 import { appConfig } from '@/config'
+import { isAbsoluteUrl } from './fileNames'
 import { apiRequest, type ResponseEnvelope } from '@/api/request'
 
 /**
@@ -47,9 +48,7 @@ export function resetStorageModeForTests(): void {
   storageModeFetch = null
 }
 
-export function isAbsoluteUrl(text: string): boolean {
-  return /^(https?:\/\/|\/\/)/i.test(String(text ?? ''))
-}
+export { isAbsoluteUrl }
 
 export async function resolveFileUrl(reference: string): Promise<string> {
   const ref = typeof reference === 'string' ? reference.trim() : ''

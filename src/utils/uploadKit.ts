@@ -5,6 +5,4 @@
  */
 export { sendsInChunks } from '@/platform/upload'
 export { uploadCommonFile } from './upload'
-export { cleanupPickedFiles } from './native/file-picker'
-export { cleanupTempImages } from './native/image-picker'
-export { choosePhotos, pickAttachments } from './uploadChoosing'
+export { choosePhotos, cleanupPickedFiles, cleanupTempImages, pickAttachments } from '@/platform/picking'

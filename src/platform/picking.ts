@@ -1,13 +1,17 @@
-import type { ChooseImageOptions, ChooseImageResult, ImageSourceType } from '@/platform/imagePicker'
-import { chooseImage, chosenImageName } from '@/platform/imagePicker'
-import { failureText, isPermissionDenied, isPickerError, pickNativeFiles } from './native/file-picker'
-import { imagePickerErrorText, pickImageFiles } from './native/image-picker'
+import type { ChooseImageOptions, ChooseImageResult, ImageSourceType } from './imagePicker'
+import { chooseImage, chosenImageName } from './imagePicker'
+import { failureText, isPermissionDenied, isPickerError, pickNativeFiles } from './filePicker/pick'
+import { cleanupTempImages, imagePickerErrorText, pickImageFiles } from './imagePicker/pick'
+import { cleanupPickedFiles } from './filePicker/pick'
 
 /**
- * What a tap on add does once the upload kit is here: ask the chooser, read what it gave, and turn
- * a failure into the text the user reads (`null`: cancelled, nothing to say). The attachment lists
- * keep their entries, toasts and logs; this part loads with the kit, not with the form.
+ * The one way from a tap on add to the files it chose: ask the chooser, read what it gave, and turn
+ * a failure into the text the user reads (`null`: cancelled, nothing to say); and the release of the
+ * local copies once they are sent or dropped. The attachment lists keep their entries, toasts and
+ * logs; this part loads with the upload kit (`utils/uploadKit`), not with the form.
  */
+
+export { cleanupPickedFiles, cleanupTempImages }
 
 export type FileSource = 'file' | ImageSourceType
 
@@ -52,16 +56,18 @@ export interface PickAttachmentsOptions {
   accept: readonly string[]
   pickFiles?: typeof pickNativeFiles
   pickImages?: typeof pickImageFiles
+  /** Told the text for documents the picker left out. */
+  notify?: (text: string) => void
 }
 
 /** The file picker's choice: documents from the native picker, or photos from the camera or album. */
 export async function pickAttachments(
   source: FileSource,
-  { free, accept, pickFiles = pickNativeFiles, pickImages = pickImageFiles }: PickAttachmentsOptions,
+  { free, accept, pickFiles = pickNativeFiles, pickImages = pickImageFiles, notify }: PickAttachmentsOptions,
 ): Promise<ChosenFile[] | ChoiceFailure> {
   try {
     if (source !== 'file') return await pickImages(source, free)
-    const got = await pickFiles({ maxCount: free, accept })
+    const got = await pickFiles({ maxCount: free, accept, onRejected: notify })
     return got.map((f) => ({
       name: f.name,
       path: f.path,
