@@ -146,71 +146,6 @@ const clientForm = (module: string) => clientForms[`./pages/${module}/form.ts`]!
 
 const FILE = (name: string) => `/profile/upload/2026/01/01/${name}`
 
-/**
- * A body the service takes up to its links, per library, and where it goes; every required field
- * is filled. Fields asked for only in some states, or by another endpoint, name their own request.
- */
-type ServiceRequest = { path: string; body: Record<string, unknown> }
-const serviceAdds: Record<string, ServiceRequest> = {
-  enterprise: {
-    path: '/system/enterprise',
-    body: {
-      enterpriseName: '测试企业有限公司',
-      enterpriseDesc: '主营新材料',
-      enterpriseInvestmentField: '新材料',
-      enterpriseLevel: '上市公司',
-      enterpriseArrayAddress: ['浙江省', '杭州市', '西湖区'],
-      enterpriseAddress: '文三路 1 号',
-      registerTime: '2020-05-01',
-    },
-  },
-  clue: { path: '/system/clue', body: { enterpriseId: '1', content: '线索内容' } },
-  enterpriseVisit: {
-    path: '/system/enterprisesVisit',
-    body: {
-      enterpriseName: '来访企业',
-      receptionPlace: '会议室',
-      receptionTime: '2026-03-01',
-      receptionLead: '县长',
-      visitor: '张三',
-      negotiationSituation: '洽谈',
-    },
-  },
-  visitEnterprise: {
-    path: '/system/visitEnterprises',
-    body: { enterpriseName: '拜访企业', visitPlace: '县行政中心', negotiationSituation: '洽谈' },
-  },
-  progress: { path: '/system/progress', body: {} },
-  check: {
-    path: '/system/check',
-    body: { projectId: '1', checkFile: FILE('a.pdf'), planFile: FILE('b.pdf'), useRedFile: FILE('c.pdf') },
-  },
-  sign: {
-    path: '/system/sign',
-    body: {
-      projectId: '1',
-      projectFormalName: '正式签约项目',
-      money: '1200.5',
-      moneyFix: '800',
-      moneyDevice: '300',
-      signTime: '2026-03-02',
-      signAddress: '县行政中心',
-      enterMain: '投资控股有限公司',
-      myMain: '县人民政府',
-      registerMoney: '新科技有限公司',
-      signFile: FILE('a.pdf'),
-      registerName: FILE('b.pdf'),
-      registerFile: FILE('c.pdf'),
-      remark: FILE('d.pdf'),
-      planBeginTime: '2026-04-01',
-    },
-  },
-  startWork: {
-    path: '/system/startWork',
-    body: { signId: '1', file1: FILE('a.pdf'), file2: FILE('b.pdf'), file3: FILE('c.pdf') },
-  },
-}
-
 let app: TestApp
 let token = ''
 let section = ''
@@ -236,6 +171,71 @@ const progressBody = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
+/**
+ * A body the service takes up to its links, per library, and where it goes; every required field
+ * is filled. Fields asked for only in some states, or by another endpoint, name their own request.
+ */
+type ServiceRequest = { path: string; body: Record<string, unknown> }
+const serviceAdds: Record<string, () => ServiceRequest> = {
+  enterprise: () => ({
+    path: '/system/enterprise',
+    body: {
+      enterpriseName: '测试企业有限公司',
+      enterpriseDesc: '主营新材料',
+      enterpriseInvestmentField: '新材料',
+      enterpriseLevel: '上市公司',
+      enterpriseArrayAddress: ['浙江省', '杭州市', '西湖区'],
+      enterpriseAddress: '文三路 1 号',
+      registerTime: '2020-05-01',
+    },
+  }),
+  clue: () => ({ path: '/system/clue', body: { enterpriseId: '1', content: '线索内容' } }),
+  enterpriseVisit: () => ({
+    path: '/system/enterprisesVisit',
+    body: {
+      enterpriseName: '来访企业',
+      receptionPlace: '会议室',
+      receptionTime: '2026-03-01',
+      receptionLead: '县长',
+      visitor: '张三',
+      negotiationSituation: '洽谈',
+    },
+  }),
+  visitEnterprise: () => ({
+    path: '/system/visitEnterprises',
+    body: { enterpriseName: '拜访企业', visitPlace: '县行政中心', negotiationSituation: '洽谈' },
+  }),
+  progress: () => ({ path: '/system/progress', body: progressBody() }),
+  check: () => ({
+    path: '/system/check',
+    body: { projectId: '1', checkFile: FILE('a.pdf'), planFile: FILE('b.pdf'), useRedFile: FILE('c.pdf') },
+  }),
+  sign: () => ({
+    path: '/system/sign',
+    body: {
+      projectId: '1',
+      projectFormalName: '正式签约项目',
+      money: '1200.5',
+      moneyFix: '800',
+      moneyDevice: '300',
+      signTime: '2026-03-02',
+      signAddress: '县行政中心',
+      enterMain: '投资控股有限公司',
+      myMain: '县人民政府',
+      registerMoney: '新科技有限公司',
+      signFile: FILE('a.pdf'),
+      registerName: FILE('b.pdf'),
+      registerFile: FILE('c.pdf'),
+      remark: FILE('d.pdf'),
+      planBeginTime: '2026-04-01',
+    },
+  }),
+  startWork: () => ({
+    path: '/system/startWork',
+    body: { signId: '1', file1: FILE('a.pdf'), file2: FILE('b.pdf'), file3: FILE('c.pdf') },
+  }),
+}
+
 const serviceRequests: Record<string, Record<string, () => ServiceRequest>> = {
   check: {
     auditOpinion: () => ({ path: '/system/check/projectAudit', body: { billId: '1', auditOpinion: '' } }),
@@ -254,8 +254,7 @@ const serviceRequests: Record<string, Record<string, () => ServiceRequest>> = {
 /** What the service answers an add (or the field's own request) with the field left empty. */
 async function serviceEmptyRefusal(module: string, field: string): Promise<string> {
   const own = serviceRequests[module]?.[field]?.()
-  const base =
-    own ?? (module === 'progress' ? { path: '/system/progress', body: progressBody() } : serviceAdds[module]!)
+  const base = own ?? serviceAdds[module]!()
   const res = await app.call('POST', base.path, { token, body: { ...base.body, [field]: '' } })
   return String(res.body.msg)
 }
@@ -278,6 +277,7 @@ describe('one refusal per required field', () => {
 
     it('refuses every required field left empty in its declared words, on the form and on the service', async () => {
       expect(required.length).toBeGreaterThan(0)
+      expect({ module, add: module in serviceAdds }).toEqual({ module, add: true })
       const rules = (await clientForm(module)).formRules()
       for (const [field, decl] of required) {
         const own = clientChecks[module]?.[field]
