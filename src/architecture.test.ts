@@ -95,8 +95,8 @@ describe('docs/ARCHITECTURE.md', () => {
     }
   })
 
-  it("past api/ no code reads an answer's data: lists and records arrive parsed", () => {
-    const readsData = /\b(answer|res|response|result|envelope|body)\??\.data\b/
+  it("past api/ no code reads an answer's data or user: lists, records and the profile arrive parsed", () => {
+    const readsData = /\b(answer|res|response|result|envelope|body)\??\.(data|user)\b/
     const readers = ['src/pages', 'src/components', 'src/composables', 'src/utils', 'src/store']
       .flatMap(sources)
       .filter((file) => readsData.test(read(file)))

@@ -46,7 +46,7 @@ export async function requestLogin(
 }
 
 /** The signed-in user as the sign-in state keeps it. */
-interface UserInfo {
+export interface UserInfo {
   name: string
   deptId: string
   deptName: string
@@ -54,6 +54,8 @@ interface UserInfo {
   permissions: string[]
   /** An administrator set the password: it is changed before anything else. */
   mustChangePassword: boolean
+  /** The user has registered a face ("isAddFace" "1"); a sign-in without one registers it. */
+  hasFace: boolean
 }
 
 function textList(value: unknown): string[] {
@@ -88,11 +90,18 @@ export function parseUserInfo(answer: ResponseEnvelope): UserInfo {
     roles: roles.length > 0 ? roles : ['ROLE_DEFAULT'],
     permissions: textList(answer.permissions),
     mustChangePassword: user.mustChangePassword === true,
+    hasFace: user.isAddFace === '1',
   }
 }
 
-export function requestUserInfo(options: AccountCallOptions = {}): Promise<ResponseEnvelope> {
-  return apiRequest({ url: '/getInfo', method: 'get', suppressErrorToast: options.suppressErrorToast })
+/** The signed-in user's profile, roles and permissions. */
+export async function requestUserInfo(options: AccountCallOptions = {}): Promise<UserInfo> {
+  const answer = await apiRequest({
+    url: '/getInfo',
+    method: 'get',
+    suppressErrorToast: options.suppressErrorToast,
+  })
+  return parseUserInfo(answer)
 }
 
 export function requestLogout(): Promise<ResponseEnvelope> {

@@ -1,12 +1,11 @@
 import { defineStore } from 'pinia'
-import type { ResponseEnvelope } from '@/api/request'
 import {
-  parseUserInfo,
   requestLogin,
   requestLogout,
   requestUserInfo,
   type AccountCallOptions,
   type LoginCredentials,
+  type UserInfo,
 } from '@/api/account'
 import { draftOwnerOf, removeDraftsOf } from '@/composables/formDraft'
 import { storageData } from './storageData'
@@ -62,16 +61,15 @@ export const useUserStore = defineStore('user', {
       setToken(token)
     },
 
-    async getInfo(options: AccountCallOptions = {}): Promise<ResponseEnvelope> {
-      const answer = await requestUserInfo(options)
-      const info = parseUserInfo(answer)
+    async getInfo(options: AccountCallOptions = {}): Promise<UserInfo> {
+      const info = await requestUserInfo(options)
       this.setRoles(info.roles)
       this.setPermissions(info.permissions)
       this.setName(info.name)
       this.setDeptId(info.deptId)
       this.setDeptName(info.deptName)
       this.mustChangePassword = info.mustChangePassword
-      return answer
+      return info
     },
 
     async logout(): Promise<void> {

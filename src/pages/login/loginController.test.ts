@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseUserInfo } from '@/api/account'
 import { effectScope } from 'vue'
 import { installPages, resetStackForTests } from '@/platform/nav/stack'
 import { pageTable, tabBar } from '@/pages'
@@ -20,7 +21,7 @@ function setup(over: Partial<LoginControllerOptions> = {}) {
     login: vi.fn(async () => {
       token = 't'
     }),
-    getInfo: vi.fn(async () => ({ code: 200, user: { isAddFace: '1' } })),
+    getInfo: vi.fn(async () => ({ mustChangePassword: false, hasFace: true })),
     fetchCaptcha: vi.fn(async () => captcha(++n)),
     getToken: () => token,
     readRemembered: async () => ({ remember: false, username: '', password: '' }),
@@ -198,7 +199,7 @@ describe('login controller: what the next page needs', () => {
       onSignedIn: (destination) => order.push(`signedIn ${destination}`),
       getInfo: async () => {
         order.push('getInfo')
-        return { code: 200, user: { isAddFace: '1' } }
+        return { mustChangePassword: false, hasFace: true }
       },
     })
     await c.submit(valid)
@@ -214,7 +215,7 @@ describe('login controller: what the next page needs', () => {
     const getInfo = vi
       .fn()
       .mockRejectedValueOnce({ type: 'SERVER_ERROR', message: '服务异常' })
-      .mockResolvedValue({ code: 200, user: { isAddFace: '1' } })
+      .mockResolvedValue({ mustChangePassword: false, hasFace: true })
     const retried = await loaded({ onSignedIn, getInfo })
     await retried.c.submit(valid)
     await retried.c.submit(valid)
@@ -248,7 +249,7 @@ describe('login controller: leaving', () => {
 
   it('sends a user without a registered face to registration even with a redirect', async () => {
     const { c, options } = await loaded(
-      { getInfo: async () => ({ code: 200, user: { isAddFace: '0' } }) },
+      { getInfo: async () => ({ mustChangePassword: false, hasFace: false }) },
       { redirect: '/pages/clue/index' },
     )
     await c.submit(valid)
@@ -256,19 +257,16 @@ describe('login controller: leaving', () => {
     expect(options.reLaunch).not.toHaveBeenCalled()
   })
 
-  it.each<[string, Record<string, unknown>]>([
-    ['with a registered face', { isAddFace: '1', mustChangePassword: true }],
+  it.each<[string, { mustChangePassword: boolean; hasFace: boolean }]>([
+    ['with a registered face', { hasFace: true, mustChangePassword: true }],
     [
       'without a registered face, which waits for the next sign-in',
-      { isAddFace: '0', mustChangePassword: true },
+      { hasFace: false, mustChangePassword: true },
     ],
   ])(
     'opens the password page first for a password an administrator set, %s, whatever the redirect',
     async (_name, user) => {
-      const { c, options } = await loaded(
-        { getInfo: async () => ({ code: 200, user }) },
-        { redirect: '/pages/clue/index' },
-      )
+      const { c, options } = await loaded({ getInfo: async () => user }, { redirect: '/pages/clue/index' })
       await c.submit(valid)
       expect(options.navigateTo).toHaveBeenCalledTimes(1)
       expect(options.navigateTo).toHaveBeenCalledWith('/pages/mine/pwd/index')
@@ -283,7 +281,7 @@ describe('login controller: leaving', () => {
     ['missing', undefined],
   ])('takes a mustChangePassword of %s as no change asked', async (_name, mustChangePassword) => {
     const { c, options } = await loaded({
-      getInfo: async () => ({ code: 200, user: { isAddFace: '1', mustChangePassword } }),
+      getInfo: async () => parseUserInfo({ code: 200, user: { isAddFace: '1', mustChangePassword } }),
     })
     await c.submit(valid)
     expect(options.switchTab).toHaveBeenCalledWith('/pages/index')

@@ -1,6 +1,6 @@
 import { computed, reactive, watch } from 'vue'
-import type { CaptchaAnswer } from '@/api/account'
-import { isAuthExpired, type ResponseEnvelope } from '@/api/request'
+import type { CaptchaAnswer, UserInfo } from '@/api/account'
+import { isAuthExpired } from '@/api/request'
 import type { LoginCredentials } from '@/store/user'
 import type { RememberedLogin } from '@/store/rememberedLogin'
 import { safeRedirectTarget } from '@/core/navigation'
@@ -9,7 +9,7 @@ import { isBusy, nextPhase, phaseButtonText, type LoginEvent, type LoginPhase } 
 
 export interface LoginControllerOptions {
   login: (credentials: LoginCredentials) => Promise<void>
-  getInfo: () => Promise<ResponseEnvelope>
+  getInfo: () => Promise<Pick<UserInfo, 'mustChangePassword' | 'hasFace'>>
   fetchCaptcha: () => Promise<CaptchaAnswer>
   getToken: () => string
   readRemembered: () => Promise<RememberedLogin>
@@ -123,9 +123,9 @@ export function createLoginController(options: LoginControllerOptions) {
 
   async function loadProfileAfterLogin(credentials: LoginCredentials) {
     state.phase = 'bootstrapping'
-    let answer: ResponseEnvelope
+    let user: Pick<UserInfo, 'mustChangePassword' | 'hasFace'>
     try {
-      answer = await options.getInfo()
+      user = await options.getInfo()
     } catch (err) {
       if (isAuthExpired(err)) {
         move('authExpired')
@@ -156,11 +156,10 @@ export function createLoginController(options: LoginControllerOptions) {
         password: credentials.password,
       })
       .catch(() => undefined)
-    const user = answer.user as Record<string, unknown> | undefined
     // A password an administrator set comes first; its change ends this sign-in, and the face
     // is registered at the next one.
-    if (user?.mustChangePassword === true) options.navigateTo(PASSWORD_PAGE)
-    else if (user?.isAddFace === '1') leaveLoginPage()
+    if (user.mustChangePassword) options.navigateTo(PASSWORD_PAGE)
+    else if (user.hasFace) leaveLoginPage()
     else options.navigateTo(FACE_REGISTER_PAGE)
   }
 
