@@ -226,20 +226,23 @@ export function parseFaceResult(answer: ResponseEnvelope): FaceResult | null {
   return { code: textOf(r.code), msg: textOf(r.msg), token: textOf(r.token), pass: textOf(r.pass) }
 }
 
-export function requestFaceToken(initMsg: string): Promise<ResponseEnvelope> {
-  return apiRequest({ url: '/system/face/getToken', method: 'post', data: { initMsg } })
+/** A face step's result (null: the answer carried none, which counts as a failed request). */
+export async function requestFaceToken(initMsg: string): Promise<FaceResult | null> {
+  return parseFaceResult(
+    await apiRequest({ url: '/system/face/getToken', method: 'post', data: { initMsg } }),
+  )
 }
 
-export function requestFaceVerify(body: {
+export async function requestFaceVerify(body: {
   token: string
   verifyMsg: string
   scene: string
-}): Promise<ResponseEnvelope> {
-  return apiRequest({ url: '/system/face/verify', method: 'post', data: body })
+}): Promise<FaceResult | null> {
+  return parseFaceResult(await apiRequest({ url: '/system/face/verify', method: 'post', data: body }))
 }
 
-export function requestFaceAdd(body: { token: string; verifyMsg: string }): Promise<ResponseEnvelope> {
-  return apiRequest({ url: '/system/face/add', method: 'post', data: body })
+export async function requestFaceAdd(body: { token: string; verifyMsg: string }): Promise<FaceResult | null> {
+  return parseFaceResult(await apiRequest({ url: '/system/face/add', method: 'post', data: body }))
 }
 
 /** Whether the user must verify for the scene now; only an explicit false lets them skip it. */

@@ -3,13 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const answer = vi.hoisted(() => ({ current: {} as unknown }))
 vi.mock('./request', () => ({ apiRequest: vi.fn(async () => answer.current) }))
 
+const { requestFaceToken } = await import('./account')
 const { listCheckDeptTree } = await import('./check')
 const { fetchDictData } = await import('./dict')
 const { listShareGroups } = await import('./progress')
 
 const list = [{ id: 1, label: '一' }]
 
-describe('the lists these calls read from the answer', () => {
+describe('what these calls read from the answer', () => {
   beforeEach(() => {
     answer.current = {}
   })
@@ -33,5 +34,18 @@ describe('the lists these calls read from the answer', () => {
   ])('a dictionary answer with %s', async (_name, shape, expected) => {
     answer.current = shape
     expect(await fetchDictData('level')).toEqual(expected)
+  })
+
+  it.each([
+    [
+      'a face result',
+      { code: 200, data: { code: '0000', token: 't1' } },
+      { code: '0000', msg: '', token: 't1', pass: '' },
+    ],
+    ['no data', { code: 200 }, null],
+    ['data that is no record', { code: 200, data: 'x' }, null],
+  ])('a face step answered with %s', async (_name, shape, expected) => {
+    answer.current = shape
+    expect(await requestFaceToken('init')).toEqual(expected)
   })
 })

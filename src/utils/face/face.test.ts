@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { FaceResult } from '@/api/account'
 import type { LivenessModule, LivenessResult } from '@/platform/liveness'
 import { registerFace, verifyFace, type FaceFlowOptions } from './index'
 
@@ -8,7 +9,8 @@ const ok = (over: Partial<LivenessResult> = {}): LivenessResult => ({
   data: 'd',
   ...over,
 })
-const face = (data: unknown) => ({ code: 200, data })
+// A face step's result as the api reads it from the answer; null: the answer carried none.
+const face = (data: Partial<FaceResult>): FaceResult => ({ code: '', msg: '', token: '', pass: '', ...data })
 const authExpired = { type: 'AUTH_EXPIRED', message: '登录已过期，请重新登录', statusCode: 401, data: {} }
 
 function fakeModule(
@@ -74,7 +76,7 @@ describe('verifyFace', () => {
       '令牌额度不足',
     ],
     ['a token refused without a message', { getToken: async () => face({ code: '1001' }) }, '获取token失败'],
-    ['a token answer without a face result', { getToken: async () => ({ code: 200 }) }, '获取token失败'],
+    ['a token answer without a face result', { getToken: async () => null }, '获取token失败'],
     [
       'a failed token request',
       { getToken: async () => Promise.reject({ type: 'NETWORK_ERROR', message: '' }) },
@@ -106,11 +108,7 @@ describe('verifyFace', () => {
       { verify: async () => Promise.reject({ type: 'HTTP_ERROR', message: '' }) },
       '验证请求失败',
     ],
-    [
-      'a verify answer without a face result',
-      { verify: async () => ({ code: 200, data: 'x' }) },
-      '验证请求失败',
-    ],
+    ['a verify answer without a face result', { verify: async () => null }, '验证请求失败'],
   ])('%s rejects with its text and hides the indicator', async (_name, over, text) => {
     const { options, calls } = flow(over)
     await expect(verifyFace(2, 'attendance', options)).rejects.toBe(text)

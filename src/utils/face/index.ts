@@ -1,11 +1,5 @@
-import {
-  parseFaceResult,
-  requestFaceAdd,
-  requestFaceToken,
-  requestFaceVerify,
-  type FaceResult,
-} from '@/api/account'
-import { isAuthExpired, type ApiError, type ResponseEnvelope } from '@/api/request'
+import { requestFaceAdd, requestFaceToken, requestFaceVerify, type FaceResult } from '@/api/account'
+import { isAuthExpired, type ApiError } from '@/api/request'
 import {
   getLivenessModule,
   LIVENESS_SUCCESS,
@@ -18,9 +12,9 @@ import { closeLoading as hideLoading, loading as showLoading } from '@/core/noti
 export interface FaceFlowOptions {
   /** Default: the shell's `Esand-LivingDetection`, or the browser stand-in where the build allows it. */
   getModule?: () => LivenessModule | null | Promise<LivenessModule | null>
-  getToken?: (initMsg: string) => Promise<ResponseEnvelope>
-  verify?: (body: { token: string; verifyMsg: string; scene: string }) => Promise<ResponseEnvelope>
-  add?: (body: { token: string; verifyMsg: string }) => Promise<ResponseEnvelope>
+  getToken?: (initMsg: string) => Promise<FaceResult | null>
+  verify?: (body: { token: string; verifyMsg: string; scene: string }) => Promise<FaceResult | null>
+  add?: (body: { token: string; verifyMsg: string }) => Promise<FaceResult | null>
   loading?: (title: string) => void
   closeLoading?: () => void
 }
@@ -67,19 +61,15 @@ function requestFailure(err: unknown, fallback: string): ApiError | string {
 }
 
 /** An answer without a face result counts as a failed request of its step. */
-async function faceStep(
-  send: () => Promise<ResponseEnvelope>,
-  fallback: string,
-): Promise<[ResponseEnvelope, FaceResult]> {
-  let answer: ResponseEnvelope
+async function faceStep(send: () => Promise<FaceResult | null>, fallback: string): Promise<FaceResult> {
+  let result: FaceResult | null
   try {
-    answer = await send()
+    result = await send()
   } catch (err) {
     throw requestFailure(err, fallback)
   }
-  const result = parseFaceResult(answer)
   if (!result) throw fallback
-  return [answer, result]
+  return result
 }
 
 async function findModule(): Promise<LivenessModule | null> {
@@ -101,9 +91,9 @@ async function runFlow(
   livingType: number,
   texts: FlowTexts,
   options: FaceFlowOptions,
-  finish: (body: { token: string; verifyMsg: string }) => Promise<ResponseEnvelope>,
+  finish: (body: { token: string; verifyMsg: string }) => Promise<FaceResult | null>,
   passed: (result: FaceResult) => boolean,
-): Promise<ResponseEnvelope> {
+): Promise<FaceResult> {
   const {
     getModule = findModule,
     getToken = requestFaceToken,
@@ -124,7 +114,7 @@ async function runFlow(
     }
     if (init?.code !== LIVENESS_SUCCESS) throw orText(init?.msg, texts.initFailed)
 
-    const [, tokenResult] = await faceStep(() => getToken(String(init.data ?? '')), texts.tokenFailed)
+    const tokenResult = await faceStep(() => getToken(String(init.data ?? '')), texts.tokenFailed)
     if (tokenResult.code !== '0000') throw orText(tokenResult.msg, texts.tokenFailed)
 
     let live: LivenessResult
@@ -136,9 +126,9 @@ async function runFlow(
     if (live.code !== LIVENESS_SUCCESS) throw orText(live.msg, texts.detectFailed)
 
     const body = { token: String(live.token ?? ''), verifyMsg: String(live.data ?? '') }
-    const [answer, final] = await faceStep(() => finish(body), texts.finalRequestFailed)
+    const final = await faceStep(() => finish(body), texts.finalRequestFailed)
     if (!passed(final)) throw orText(final.msg, texts.finalRejected)
-    return answer
+    return final
   } finally {
     closeLoading()
   }
@@ -146,13 +136,13 @@ async function runFlow(
 
 /**
  * Proves with a live face that the signed-in user is who they claim, for one scene. Resolves
- * with the service's answer; rejects with the text to show, or with the AUTH_EXPIRED error.
+ * with the service's face result; rejects with the text to show, or with the AUTH_EXPIRED error.
  */
 export async function verifyFace(
   livingType: number,
   scene: string,
   options: FaceFlowOptions = {},
-): Promise<ResponseEnvelope> {
+): Promise<FaceResult> {
   const trimmed = typeof scene === 'string' ? scene.trim() : ''
   if (!trimmed) throw '缺少认证场景'
   const { verify = requestFaceVerify } = options
@@ -166,10 +156,7 @@ export async function verifyFace(
 }
 
 /** Registers the signed-in user's face once; the same steps, ending with the face being stored. */
-export async function registerFace(
-  livingType: number,
-  options: FaceFlowOptions = {},
-): Promise<ResponseEnvelope> {
+export async function registerFace(livingType: number, options: FaceFlowOptions = {}): Promise<FaceResult> {
   const { add = requestFaceAdd } = options
   return runFlow(livingType, REGISTER_TEXTS, options, add, (r) => r.code === '0000')
 }
