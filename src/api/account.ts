@@ -284,12 +284,32 @@ export interface UpgradeResult {
   checksum?: string
 }
 
-export function requestVersionCheck(body: VersionCheckBody): Promise<ResponseEnvelope> {
-  return apiRequest({
+/** The service's `result`, with every member in its type; null when there is no usable record. */
+export function parseUpgradeResult(raw: unknown): UpgradeResult | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  const code = Number(r.code)
+  const checksum = textOf(r.checksum).trim().toLowerCase()
+  return {
+    code: Number.isFinite(code) ? code : 0,
+    message: textOf(r.message),
+    is_mandatory: r.is_mandatory === true,
+    is_silently: r.is_silently === true,
+    type: textOf(r.type),
+    url: textOf(r.url).trim(),
+    version: textOf(r.version),
+    ...(checksum ? { checksum } : {}),
+  }
+}
+
+/** Whether a newer version exists, as the service's `result` says; null when it says nothing usable. */
+export async function requestVersionCheck(body: VersionCheckBody): Promise<UpgradeResult | null> {
+  const answer = await apiRequest({
     url: '/app/version/check',
     method: 'POST',
     headers: { isToken: false },
     data: body,
     suppressErrorToast: true,
   })
+  return parseUpgradeResult(answer?.result)
 }

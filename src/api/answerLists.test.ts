@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const answer = vi.hoisted(() => ({ current: {} as unknown }))
 vi.mock('./request', () => ({ apiRequest: vi.fn(async () => answer.current) }))
 
-const { requestFaceToken } = await import('./account')
+const { requestFaceToken, requestVersionCheck } = await import('./account')
 const { listCheckDeptTree } = await import('./check')
 const { fetchDictData } = await import('./dict')
 const { listShareGroups } = await import('./progress')
@@ -47,5 +47,38 @@ describe('what these calls read from the answer', () => {
   ])('a face step answered with %s', async (_name, shape, expected) => {
     answer.current = shape
     expect(await requestFaceToken('init')).toEqual(expected)
+  })
+
+  it.each([
+    ['no result', { code: 200 }, null],
+    [
+      'a damaged result, normalised',
+      {
+        code: 200,
+        result: { code: '2', is_silently: 'yes', url: ' https://x.example/a.wgt ', checksum: 'AB' },
+      },
+      {
+        code: 2,
+        message: '',
+        is_mandatory: false,
+        is_silently: false,
+        type: '',
+        url: 'https://x.example/a.wgt',
+        version: '',
+        checksum: 'ab',
+      },
+    ],
+  ])('a version check answered with %s', async (_name, shape, expected) => {
+    answer.current = shape
+    const body = {
+      appid: 'a',
+      clientLine: 'l',
+      platform: 'Android' as const,
+      appVersion: '1',
+      wgtVersion: '1',
+      channel: 'official' as const,
+      requestSource: 'login',
+    }
+    expect(await requestVersionCheck(body)).toEqual(expected)
   })
 })

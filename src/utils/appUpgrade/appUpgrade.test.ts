@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Logger } from '@/platform/log'
 import type { AppProperties } from '@/platform/upgrade'
+import { parseUpgradeResult } from '@/api/account'
 import { checkVersion, fallbackResult, type UpgradeResult, type VersionCheckRecord } from './callCheckVersion'
 import { checkForUpdate, resetUpdateCheckForTests } from './checkUpdate'
 import { downloadAndInstall, isTrustedPackageUrl, PACKAGE_INFO_KEY, sha256Hex } from './resourcePackage'
@@ -39,7 +40,7 @@ describe('checkVersion', () => {
   afterEach(() => vi.useRealTimers())
 
   it('sends the app and device facts, the resource version falling back to the app version', async () => {
-    const request = vi.fn().mockResolvedValue({ code: 200, result: { code: 0, message: '当前已是最新版本' } })
+    const request = vi.fn().mockResolvedValue(fallbackResult('当前已是最新版本'))
     const record = await checkVersion('startup', {
       getProperties: async () => props({ osVersion: '' }),
       request,
@@ -59,7 +60,7 @@ describe('checkVersion', () => {
 
   it.each([
     ['an answer after 6 s', () => new Promise(() => {}), '版本检查超时'],
-    ['an answer without result', async () => ({ code: 200 }), '当前已是最新版本'],
+    ['an answer without a usable result', async () => null, '当前已是最新版本'],
     [
       'a refused request',
       async () => Promise.reject({ type: 'NETWORK_ERROR', message: 'x' }),
@@ -92,9 +93,8 @@ describe('checkVersion', () => {
   })
 
   it('normalises a damaged result', async () => {
-    const request = async () => ({
-      result: { code: '2', is_silently: 'yes', url: ' https://x.example/a.wgt ', checksum: 'AB' },
-    })
+    const request = async () =>
+      parseUpgradeResult({ code: '2', is_silently: 'yes', url: ' https://x.example/a.wgt ', checksum: 'AB' })
     const record = await checkVersion('login', {
       getProperties: async () => props({ osName: 'iOS' }),
       request,

@@ -1,6 +1,5 @@
 import { appConfig } from '@/config'
 import { requestVersionCheck, type UpgradeResult, type VersionCheckBody } from '@/api/account'
-import type { ResponseEnvelope } from '@/api/request'
 import { getAppProperties, type AppProperties } from '@/platform/upgrade'
 import { createLogger, type Logger } from '@/platform/log'
 import { textOf } from '@/utils/text'
@@ -20,8 +19,8 @@ const VERSION_CHECK_TIMEOUT_MS = 5000
 interface CheckVersionOptions {
   /** The shell's app properties. Default: the platform layer's. */
   getProperties?: () => Promise<AppProperties>
-  /** Sends the check. Default: POST /app/version/check. */
-  request?: (body: VersionCheckBody) => Promise<ResponseEnvelope>
+  /** Sends the check and reads its result (null: none usable). Default: POST /app/version/check. */
+  request?: (body: VersionCheckBody) => Promise<UpgradeResult | null>
   /** Default: the build's client-line identifier. */
   clientLine?: string
   /** Default 5000 ms. */
@@ -36,24 +35,6 @@ export function fallbackResult(message: string): UpgradeResult {
 const UP_TO_DATE = '当前已是最新版本'
 const TIMED_OUT = '版本检查超时'
 const CHECK_FAILED = '版本检查失败，按无更新处理'
-
-/** The service's `result`, with every member in its type; null when there is no usable record. */
-export function parseUpgradeResult(raw: unknown): UpgradeResult | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
-  const code = Number(r.code)
-  const checksum = textOf(r.checksum).trim().toLowerCase()
-  return {
-    code: Number.isFinite(code) ? code : 0,
-    message: textOf(r.message),
-    is_mandatory: r.is_mandatory === true,
-    is_silently: r.is_silently === true,
-    type: textOf(r.type),
-    url: textOf(r.url).trim(),
-    version: textOf(r.version),
-    ...(checksum ? { checksum } : {}),
-  }
-}
 
 const defaultLog = createLogger('utils/appUpgrade/callCheckVersion')
 
@@ -116,8 +97,7 @@ export function checkVersion(
           if (textOf(props.deviceId)) body.deviceId = textOf(props.deviceId)
           if (textOf(props.osVersion)) body.osVersion = textOf(props.osVersion)
           try {
-            const answer = await request(body)
-            const result = parseUpgradeResult(answer?.result)
+            const result = await request(body)
             settle(result ? { result, platform } : { result: fallbackResult(UP_TO_DATE), platform })
           } catch {
             settle({ result: fallbackResult(CHECK_FAILED), platform })
