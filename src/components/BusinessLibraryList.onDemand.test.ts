@@ -111,14 +111,16 @@ describe('BusinessLibraryList, parts fetched on demand', () => {
     const w = await mountList(permissions)
     const fabBefore = fetches.fabAsked
     expect(fetches.popupAsked).toBe(0)
-    for (const task of idle.tasks) task()
-    // Each part is asked for in its own import: the popup's may come before the button's.
-    await vi.waitFor(() =>
+    // Each part is asked for in its own import: the popup's may come before the button's. A part
+    // drawn only once the list has its rows asks for its idle moment then, so every idle moment
+    // asked for so far comes, again and again, until both are in.
+    await vi.waitFor(() => {
+      for (const task of idle.tasks.splice(0)) task()
       expect({ popup: fetches.popupAsked, fab: fetches.fabAsked }).toEqual({
         popup: 1,
         fab: Math.max(fabBefore, fab),
-      }),
-    )
+      })
+    })
     w.unmount()
   })
 })
