@@ -130,10 +130,10 @@ function followFakedClock(browser: Browser): void {
   const newContext = browser.newContext.bind(browser)
   browser.newContext = async (options) => {
     const context = await newContext(options)
-    // Playwright's clock runs on from the time given by the page's own (true) clock, against
-    // stamps its driver takes here, from the faked one: the offset is counted once more so that
-    // the phone ends up at this runner's time.
-    await context.clock.install({ time: Date.now() + fakedOffset })
+    // Playwright's clock runs on from the time it is given, by the page's own (true) clock: this
+    // runner's faked now puts the phone at the runner's time. (Adding the offset again put the
+    // phone a second offset ahead, which a small offset hides within one day.)
+    await context.clock.install({ time: Date.now() })
     return context
   }
 }

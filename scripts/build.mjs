@@ -13,7 +13,8 @@ const { values } = parseArgs({ options: { out: { type: 'string' } } })
 const out = values.out ? resolve(values.out) : root
 
 const viteArgs = ['build']
-if (values.out) viteArgs.push('--outDir', join(out, 'dist'), '--emptyOutDir')
+// A build into a folder of its own (a test's clean folder) may run beside another of this project.
+if (values.out) viteArgs.push('--outDir', join(out, 'dist'), '--emptyOutDir', '--bypass-lock')
 if ((await run(bin('vite'), viteArgs)) !== 0) {
   console.error('The client build failed; see the messages above.')
   process.exit(1)
