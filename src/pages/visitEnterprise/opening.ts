@@ -5,10 +5,13 @@
 import { ref } from 'vue'
 import { fetchFaceStatus } from '@/api/account'
 import { isAuthExpired } from '@/api/request'
-import { partLoad } from '@/utils/partLoad'
+import { freshOnRetry, partLoad } from '@/utils/partLoad'
 import { navigateTo } from '@/core/navigation'
 import { pageToast } from '@/core/notify'
 import { addRoute } from '@/utils/records'
+
+// A face check whose code failed to come is fetched anew at the next tap, under a fresh address.
+const faceCode = freshOnRetry(() => import('@/utils/face'))
 
 /** The face-verification scene of this library, and the liveness check's living type. */
 const FACE_SCENE = 'visitEnterprise'
@@ -23,7 +26,7 @@ export function failureText(err: unknown, fallback: string): string {
 
 /** The face check of this library; the check (and its camera stand-in) loads only when it runs. */
 export function verifyVisitFace(): Promise<unknown> {
-  return partLoad(() => import('@/utils/face')).then((m) => m.verifyFace(LIVING_TYPE, FACE_SCENE))
+  return partLoad(faceCode).then((m) => m.verifyFace(LIVING_TYPE, FACE_SCENE))
 }
 
 export interface VisitOpeningOptions {
