@@ -1,11 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { LibraryListConfig } from '@/composables/libraryList'
 import type { ClueRecord } from '@/api/clue'
 import { settleLayout, useFakeLayout } from '@/test/layout'
 
 // The popup and the add button are fetched on demand; a fetch can fail (offline).
-const fetches = vi.hoisted(() => ({ offline: false, popupAsked: 0, fabAsked: 0 }))
+const fetches = vi.hoisted(() => ({
+  offline: false,
+  popupAsked: 0,
+  fabAsked: 0,
+  loading: [] as Promise<unknown>[],
+}))
 const notices = vi.hoisted(() => ({ msgError: vi.fn() }))
 vi.mock('@/core/notify', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/notify')>()),
@@ -35,20 +40,32 @@ const config: LibraryListConfig<ClueRecord> = {
 }
 
 beforeEach(() => {
-  Object.assign(fetches, { offline: false, popupAsked: 0, fabAsked: 0 })
+  Object.assign(fetches, { offline: false, popupAsked: 0, fabAsked: 0, loading: [] })
   idle.tasks = []
   // Every test starts with nothing fetched yet.
   vi.resetModules()
   vi.doMock('./BusinessFilterPopup.vue', async (importOriginal) => {
     fetches.popupAsked++
     if (fetches.offline) throw new Error('Failed to fetch dynamically imported module')
-    return importOriginal()
+    return loading(importOriginal())
   })
   vi.doMock('./BusinessListAddButton.vue', async (importOriginal) => {
     fetches.fabAsked++
     if (fetches.offline) throw new Error('Failed to fetch dynamically imported module')
-    return importOriginal()
+    return loading(importOriginal())
   })
+})
+
+// A part asked for near a test's end may still be on its way (compiling it takes long on a busy
+// machine). The next test's import of the same file would then join that load, made under this
+// test's mock, and never reach its own: each test lets its loads arrive before the next starts.
+function loading<T>(module: Promise<T>): Promise<T> {
+  fetches.loading.push(module)
+  return module
+}
+
+afterEach(async () => {
+  await Promise.allSettled(fetches.loading)
 })
 
 async function mountList(permissions: string[], extra: Partial<LibraryListConfig<ClueRecord>> = {}) {
