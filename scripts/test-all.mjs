@@ -38,6 +38,7 @@ const gates = [
   { name: 'lint (eslint)', cmd: bin('eslint'), args: ['.'] },
   { name: 'format (prettier)', cmd: bin('prettier'), args: ['--check', '.'] },
   { name: 'import cycles (madge)', cmd: bin('madge'), args: ['--circular', '--no-spinner', 'src', 'server'] },
+  { name: 'table types (server/schema.ts)', cmd: bin('tsx'), args: ['scripts/dbTypes.ts', '--verify'] },
 ]
 
 // Test files named on the command line: a slice of the run.

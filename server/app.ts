@@ -17,6 +17,7 @@ import Fastify, {
 import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
 import { openDatabase, runMigrations, type Db } from './db'
+import { sqliteSql, type Sql } from './sql'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
@@ -40,6 +41,8 @@ import { installTestControl } from './testControl'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** The query layer over `db`; code moves onto it from `db`'s synchronous statements. */
+    sql: Sql
     settings: Settings
     fileStore: FileStore
     /** Ids of the seed steps this start ran: all of them on a new database. */
@@ -145,6 +148,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   }
   const app = Fastify(serverOptions)
   app.decorate('db', db)
+  app.decorate('sql', sqliteSql(db))
   app.decorate('settings', settings)
   app.decorate(
     'fileStore',

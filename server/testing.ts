@@ -9,6 +9,7 @@ import type { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type ApiRoutes } from './app'
 import { openDatabase, type Db } from './db'
+import type { Sql } from './sql'
 import type { LibraryService } from './libraries'
 import type { Envelope } from './envelope'
 import { loadSettings, type Settings } from './settings'
@@ -36,6 +37,8 @@ function testClock(start = Date.UTC(2026, 2, 2, 1, 30)): TestClock {
 export interface TestApp {
   app: FastifyInstance
   db: Db
+  /** The app's query layer. */
+  sql: Sql
   clock: TestClock
   settings: Settings
   /** Sends a request under /api; `token` becomes the Bearer header, `body` is sent as JSON. */
@@ -123,6 +126,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   return {
     app,
     db,
+    sql: app.sql,
     clock,
     settings,
     call,

@@ -1,0 +1,57 @@
+/**
+ * The query layer: Kysely, one API for the two engines the service runs on, SQLite (embedded, the
+ * default) and PostgreSQL. Queries are built with its query builder, or written with its `sql`
+ * tag where SQL says it better; either way a value only ever reaches the database as a bound
+ * parameter, and an identifier only through `sql.ref`/`sql.table` from our own configuration.
+ *
+ * Kysely is asynchronous on both engines. On SQLite it keeps one connection and hands it to one
+ * transaction at a time, so a transaction sees no other request's writes in between; on
+ * PostgreSQL each transaction has a connection of the pool to itself.
+ */
+import type Database from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import type { PoolConfig } from 'pg'
+import type { DB } from './schema'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The service's tables, as the migrations made them (`server/schema.ts`, written by `npm run db:types`). */
+export type Schema = DB
+
+/** The query layer over the service's database. */
+export type Sql = Kysely<Schema>
+
+/** The query layer inside a transaction; whatever takes `Sql` takes it too. */
+export type SqlTransaction = Transaction<Schema>
+
+// A count or a sum of whole numbers comes back from PostgreSQL as int8, which `pg` hands over as
+// text lest it lose precision past 2^53; none of ours gets near that, and callers want numbers.
+const INT8 = 20
+
+/**
+ * The query layer over an open SQLite database. Its `destroy()` closes the file; a caller that
+ * keeps the file open beyond it (the service does, for its synchronous statements) never calls it.
+ */
+export function sqliteSql(database: Database.Database): Sql {
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
+}
+
+/**
+ * The query layer over a PostgreSQL database, with a pool of `max` connections. The driver is
+ * loaded only here, so an office on SQLite never loads it.
+ */
+export async function postgresSql(url: string, max = 10): Promise<Sql> {
+  const { default: pg } = await import('pg')
+  const types: PoolConfig['types'] = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+  }
+  return new Kysely<Schema>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max, types }) }),
+  })
+}
+
+/** Which engine a query layer speaks to, for the few statements whose SQL differs. */
+export function engineOf(db: Sql | SqlTransaction): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
