@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { engineOf, sqliteSql } from './sql'
+import { changedBy, engineOf, firstOf, rowsOf, sqliteSql } from './sql'
 
 describe('the query layer on SQLite', () => {
   it('runs one transaction at a time, so a read-then-write across awaits loses no update', async () => {
@@ -33,6 +33,25 @@ describe('the query layer on SQLite', () => {
     ).rejects.toThrow('refused')
     await sql`INSERT INTO t VALUES (${'after'})`.execute(db)
     expect(file.prepare('SELECT v FROM t').pluck().all()).toEqual(['after'])
+    file.close()
+  })
+})
+
+describe('the helpers over the sql tag', () => {
+  it('hand back rows, the first row, and how many rows a write changed', async () => {
+    const file = new Database(':memory:')
+    file.exec(
+      "CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL); INSERT INTO t (v) VALUES ('a'), ('b')",
+    )
+    const db = sqliteSql(file)
+    expect(await rowsOf(db, sql<{ v: string }>`SELECT v FROM t ORDER BY id`)).toEqual([
+      { v: 'a' },
+      { v: 'b' },
+    ])
+    expect(await firstOf(db, sql<{ v: string }>`SELECT v FROM t WHERE v = ${'zz'}`)).toBeUndefined()
+    // The second of two identical conditional updates finds nothing left to change: one winner.
+    const claim = sql`UPDATE t SET v = 'taken' WHERE id = ${1} AND v = 'a'`
+    expect([await changedBy(db, claim), await changedBy(db, claim)]).toEqual([1, 0])
     file.close()
   })
 })

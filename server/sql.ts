@@ -9,7 +9,14 @@
  * PostgreSQL each transaction has a connection of the pool to itself.
  */
 import type Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely'
 import type { PoolConfig } from 'pg'
 import type { DB } from './schema'
 
@@ -52,6 +59,24 @@ export async function postgresSql(url: string, max = 10): Promise<Sql> {
 }
 
 /** Which engine a query layer speaks to, for the few statements whose SQL differs. */
-export function engineOf(db: Sql | SqlTransaction): Engine {
+export function engineOf(db: Runner): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** Whatever runs a query: the layer itself or a transaction of it. */
+export type Runner = Sql | SqlTransaction
+
+/** The rows of a query written with the `sql` tag. */
+export async function rowsOf<T>(db: Runner, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows
+}
+
+/** The first row of a query written with the `sql` tag, or undefined when it finds none. */
+export async function firstOf<T>(db: Runner, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(db)).rows[0]
+}
+
+/** How many rows a write written with the `sql` tag changed: how a conditional update knows it won. */
+export async function changedBy(db: Runner, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db)).numAffectedRows ?? 0n)
 }
