@@ -43,7 +43,7 @@ export interface FileStore {
   put(
     content: Readable,
     name: string,
-    options?: { cut?: () => boolean; keep?: (file: StoredFile) => void },
+    options?: { cut?: () => boolean; keep?: (file: StoredFile) => void | Promise<void> },
   ): Promise<StoredFile | { refused: PutRefusal }>
   /** The stored file of a reference, or null when there is none. */
   open(reference: string): OpenedFile | null
@@ -195,7 +195,7 @@ export function createFileStore(options: FileStoreOptions): FileStore {
         size,
       }
       try {
-        keep?.(file)
+        await keep?.(file)
       } catch (err) {
         discard()
         throw err

@@ -32,7 +32,7 @@ const ninthService: LibraryService = {
   seed: {
     id: 'ninth',
     run(db, { createTime }) {
-      ninths.insert(db, { title: '第九号示例' }, demoAccount(db, 'clerk'), createTime)
+      ninths.insertNow(db, { title: '第九号示例' }, demoAccount(db, 'clerk'), createTime)
     },
   },
   migrations: [

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiFailure } from './envelope'
 import { fields, textOf } from './input'
@@ -90,18 +91,19 @@ async function get(path: string, query: Record<string, string>) {
 }
 const names = async (query: Record<string, string>) =>
   (await get('/system/probe/list', query)).rows?.map((r) => r.name)
-const probeCount = () => t.db.prepare('SELECT COUNT(*) FROM probes').pluck().get() as number
+const probeCount = async () =>
+  Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM probes`.execute(t.sql)).rows[0]!.n)
 
 beforeAll(async () => {
   t = await createTestApp({ extraRoutes: [probeRoutes] })
   token = await t.login('clerk')
   const add = (name: string, secret: number, flag = 'N') =>
-    probes.insert(t.db, { name, flag, secret }, recorder, '2026-03-02 09:30:00')
-  add('sort-b', 2)
-  add('sort-c', 3, 'Y')
-  add('sort-a', 1)
-  add("引号'公司", 0)
-  probes.audit(t.db, 1, 1, '', recorder, '2026-03-02 09:31:00')
+    probes.insert(t.sql, { name, flag, secret }, recorder, '2026-03-02 09:30:00')
+  await add('sort-b', 2)
+  await add('sort-c', 3, 'Y')
+  await add('sort-a', 1)
+  await add("引号'公司", 0)
+  await probes.audit(t.sql, 1, 1, '', recorder, '2026-03-02 09:31:00')
 })
 afterAll(() => t.close())
 
@@ -112,7 +114,7 @@ describe('list of a library', () => {
     ['a lone quote, found as text', "'", ["引号'公司"]],
   ])('binds %s in the search as text', async (_name, text, expected) => {
     expect(await names({ name: text })).toEqual(expected)
-    expect(probeCount()).toBe(4)
+    expect(await probeCount()).toBe(4)
   })
 
   it.each([
@@ -148,28 +150,28 @@ describe('writes of a library', () => {
   it.each(['新增前拒绝', '新增后拒绝'])('stores nothing when the add hook refuses (%s)', async (name) => {
     const { body } = await t.call('POST', '/system/probe', { token, body: { name } })
     expect(body).toMatchObject({ code: 500, msg: name })
-    expect(probeCount()).toBe(4)
+    expect(await probeCount()).toBe(4)
   })
 
   it('keeps the record when the delete hook refuses', async () => {
-    const id = probes.insert(
-      t.db,
+    const id = await probes.insert(
+      t.sql,
       { name: '删除后拒绝', flag: 'N', secret: 0 },
       recorder,
       '2026-03-02 10:00:00',
     )
     const { body } = await t.call('DELETE', `/system/probe/${id}`, { token })
     expect(body).toMatchObject({ code: 500, msg: '删除后拒绝' })
-    expect(probes.load(t.db, id).name).toBe('删除后拒绝')
+    expect((await probes.load(t.sql, id)).name).toBe('删除后拒绝')
   })
 
-  it('refuses a column name that is not a plain name, storing nothing', () => {
-    const before = probeCount()
+  it('refuses a column name that is not a plain name, storing nothing', async () => {
+    const before = await probeCount()
     const odd = defineLibrary({ ...options, columns: () => ({ 'name) VALUES (1); --': 'x' }) })
-    expect(() => odd.insert(t.db, { name: 'x', flag: 'N', secret: 0 }, recorder, 'now')).toThrow(
+    await expect(odd.insert(t.sql, { name: 'x', flag: 'N', secret: 0 }, recorder, 'now')).rejects.toThrow(
       /not a plain/,
     )
-    expect(probeCount()).toBe(before)
+    expect(await probeCount()).toBe(before)
   })
 
   it.each([
@@ -280,8 +282,8 @@ const reviewLike = defineLibrary<ProjectRow, ProjectInput>({
   },
   routes(api, library) {
     api.put('/system/probeCheck/prePush', async (request) => {
-      const row = library.load(api.db, library.bodyId(fields(request.body)))
-      api.db.prepare('UPDATE projects SET party_status = 1 WHERE id = ?').run(row.id)
+      const row = await library.load(api.sql, library.bodyId(fields(request.body)))
+      await sql`UPDATE projects SET party_status = 1 WHERE id = ${row.id}`.execute(api.sql)
       return { code: 200, msg: '预审推送成功' }
     })
     api.get('/system/probeCheck/checkDeptTree', async () => ({ code: 200, msg: '', data: [] }))
@@ -304,13 +306,14 @@ describe('a library shaped like the ones to come', () => {
       data?: any
       rows?: any[]
     }
-  const add = (name: string, cells: Record<string, unknown> = {}) => {
-    const id = progressLike.insert(p.db, { name, files: '' }, recorder, '2026-03-02 09:30:00')
+  const add = async (name: string, cells: Record<string, unknown> = {}) => {
+    const id = await progressLike.insert(p.sql, { name, files: '' }, recorder, '2026-03-02 09:30:00')
     for (const [column, value] of Object.entries(cells))
-      p.db.prepare(`UPDATE projects SET ${column} = ? WHERE id = ?`).run(value, id)
+      await sql`UPDATE projects SET ${sql.ref(column)} = ${value} WHERE id = ${id}`.execute(p.sql)
     return id
   }
-  const row = (id: number) => p.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow
+  const row = async (id: number) =>
+    (await sql<ProjectRow>`SELECT * FROM projects WHERE id = ${id}`.execute(p.sql)).rows[0]!
   const listNames = async (query: string) =>
     (await send('GET', `/system/probeProgress/list?projectName=tier-&${query}`)).rows?.map((r) => r.name)
 
@@ -337,11 +340,11 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
       ],
     })
     admin = await p.login('admin')
-    add('tier-a', { status: 0, party_status: 0, address_type: '0' })
-    add('tier-b', { status: 1, party_status: 2, address_type: '1', is_check: 'Y' })
-    add('tier-c', { status: 1, party_status: 1, address_type: '1' })
-    add('tier-d', { status: 2, party_status: 0, address_type: '1' })
-    add('tier-e', { status: 3, party_status: 4, address_type: '0' })
+    await add('tier-a', { status: 0, party_status: 0, address_type: '0' })
+    await add('tier-b', { status: 1, party_status: 2, address_type: '1', is_check: 'Y' })
+    await add('tier-c', { status: 1, party_status: 1, address_type: '1' })
+    await add('tier-d', { status: 2, party_status: 0, address_type: '1' })
+    await add('tier-e', { status: 3, party_status: 4, address_type: '0' })
   })
   afterAll(() => p.close())
 
@@ -379,43 +382,43 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
 
   describe('approval routes', () => {
     it('takes the decision on its own path and method, the id from either member', async () => {
-      const id = add('审核-进展')
+      const id = await add('审核-进展')
       expect(await send('POST', '/system/probeProgress/audit', { ID: id, extend3: '1' })).toMatchObject({
         code: 404,
       })
       const res = await send('PUT', '/system/probeProgress/check', { ID: id, extend3: 1, extend4: '同意' })
       expect(res).toMatchObject({ code: 200, msg: '审核成功' })
-      expect(row(id)).toMatchObject({ status: 1, audit_opinion: '同意' })
+      expect(await row(id)).toMatchObject({ status: 1, audit_opinion: '同意' })
     })
 
     it('reads the decision and the opinion from the members it names', async () => {
-      const id = add('审核-开工')
+      const id = await add('审核-开工')
       const res = await send('POST', '/system/probeStart/audit', {
         id: String(id),
         status: '2',
         auditOpinion: '补材料',
       })
       expect(res).toMatchObject({ code: 200, msg: '审核成功' })
-      expect(row(id)).toMatchObject({ status: 2, audit_opinion: '补材料' })
+      expect(await row(id)).toMatchObject({ status: 2, audit_opinion: '补材料' })
     })
 
     it.each([
       ['a decision sent as a list', { extend3: ['1'] }, '审核结果格式不正确'],
       ['an opinion sent as an object', { extend3: '1', extend4: { text: 'x' } }, '审核意见格式不正确'],
     ])('refuses %s', async (_name, body, msg) => {
-      const id = add('审核-格式')
+      const id = await add('审核-格式')
       expect(await send('PUT', '/system/probeProgress/check', { id, ...body })).toMatchObject({
         code: 500,
         msg,
       })
-      expect(row(id).status).toBe(0)
+      expect((await row(id)).status).toBe(0)
     })
 
     it('has no common approval where the library has its own, and serves its own routes', async () => {
-      const id = add('评审-推送')
+      const id = await add('评审-推送')
       expect((await send('POST', '/system/probeCheck/audit', { detailId: id, extend3: '1' })).code).toBe(404)
       expect(await send('PUT', '/system/probeCheck/prePush', { detailId: id })).toMatchObject({ code: 200 })
-      expect(row(id).party_status).toBe(1)
+      expect((await row(id)).party_status).toBe(1)
       // A fixed path of its own is not taken for a record id.
       expect(await send('GET', '/system/probeCheck/checkDeptTree')).toMatchObject({ code: 200, data: [] })
       expect(await send('PUT', '/system/probeCheck/prePush', { detailId: 999999 })).toMatchObject({
@@ -470,10 +473,10 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
 
   describe('edits and deletions', () => {
     it('sends an edited approved record back for approval, keeping the decision', async () => {
-      const id = add('已通过-编辑')
-      progressLike.audit(p.db, id, 1, '同意', recorder, '2026-03-02 10:00:00')
+      const id = await add('已通过-编辑')
+      await progressLike.audit(p.sql, id, 1, '同意', recorder, '2026-03-02 10:00:00')
       expect((await send('PUT', '/system/probeProgress', { id, name: '已通过-改' })).code).toBe(200)
-      expect(row(id)).toMatchObject({
+      expect(await row(id)).toMatchObject({
         status: 0,
         name: '已通过-改',
         audit_opinion: '同意',
@@ -487,19 +490,19 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
       ['isIn', { is_in: 'Y' }, 2],
       ['a link', {}, 3],
     ])('refuses deleting a record that a later one uses by %s, in any state', async (name, cells, status) => {
-      const id = add(`使用-${name}`, { ...cells, status })
-      if (name === 'a link') p.db.prepare('INSERT INTO project_links (project_id) VALUES (?)').run(id)
+      const id = await add(`使用-${name}`, { ...cells, status })
+      if (name === 'a link') await sql`INSERT INTO project_links (project_id) VALUES (${id})`.execute(p.sql)
       expect(await send('DELETE', `/system/probeProgress/${id}`)).toMatchObject({
         code: 500,
         msg: MSG_DELETE_IN_USE,
       })
-      expect(row(id)).toBeDefined()
+      expect(await row(id)).toBeDefined()
     })
 
     it('deletes an unused rejected record, and an approved one where the library has no common approval', async () => {
-      const rejected = add('未使用-驳回', { status: 2 })
+      const rejected = await add('未使用-驳回', { status: 2 })
       expect((await send('DELETE', `/system/probeProgress/${rejected}`)).msg).toBe('删除成功')
-      const pushed = add('未使用-推送', { status: 1 })
+      const pushed = await add('未使用-推送', { status: 1 })
       expect((await send('DELETE', `/system/probeProgress/${pushed}`)).msg).toBe(MSG_DELETE_APPROVED)
       expect((await send('DELETE', `/system/probeCheck/${pushed}`)).msg).toBe('删除成功')
     })
@@ -526,7 +529,7 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
       async (_name, files, stored) => {
         const res = await send('POST', '/system/probeProgress', { name: '附件-新', files: files() })
         expect(res.code, res.msg).toBe(200)
-        expect(row(res.data.id).files).toBe(stored())
+        expect((await row(res.data.id)).files).toBe(stored())
       },
     )
 
@@ -554,7 +557,7 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
 
     it("passes references already on the record unchanged, another user's too, and checks only the new ones", async () => {
       const held = `/legacy/old.pdf,${UUID_FILE},${theirs}`
-      const id = add('附件-旧', { files: held })
+      const id = await add('附件-旧', { files: held })
       const keep = await send('PUT', '/system/probeProgress', {
         id,
         name: '附件-旧',
@@ -562,14 +565,14 @@ CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
         files: `/legacy/old.pdf,/api${UUID_FILE},http://192.168.1.5:8080/api${theirs},${mine}`,
       })
       expect(keep.code, keep.msg).toBe(200)
-      expect(row(id).files).toBe(`${held},${mine}`)
+      expect((await row(id)).files).toBe(`${held},${mine}`)
       const outside = await send('PUT', '/system/probeProgress', {
         id,
         name: '附件-旧',
         files: `${held},/legacy/other.pdf`,
       })
       expect(outside.code).toBe(500)
-      expect(row(id).files).toBe(`${held},${mine}`)
+      expect((await row(id)).files).toBe(`${held},${mine}`)
     })
   })
 })

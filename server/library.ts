@@ -3,20 +3,24 @@
  * the counts per status (or per word) under the same search, one record, add, edit, delete and the
  * approval. A library hands `defineLibrary` its table, columns, mappings, checks and hooks, and
  * where it differs its id members, its approval route, its own routes and what marks it used;
- * this module owns the SQL. Request values only ever reach it as `?` parameters, and every table
- * and column name it writes into SQL comes from the library's own configuration and is checked to
- * be a plain name.
+ * this module owns the SQL, written for the query layer (`sql.ts`) so that it runs on SQLite and
+ * PostgreSQL alike. Request values only ever reach it as bound parameters, and every table and
+ * column name it writes into SQL comes from the library's own configuration, is checked to be a
+ * plain name and goes in as an identifier. Every hook is handed the query layer (the
+ * transaction, inside one) and may answer at once or with a Promise.
  */
 import type { FastifyInstance } from 'fastify'
 import { userOf, type SessionUser } from './auth'
 import type { Db } from './db'
 import { ApiFailure, ok, okRows } from './envelope'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
-import { orderBy, parsePaging, type SortOptions } from './paging'
+import { sql, type RawBuilder } from 'kysely'
+import { orderBySql, parsePaging, type SortOptions } from './paging'
 import { isSearchable, nameScanClause, nameSearchClause, storedStatusCounts } from './search'
 import type { Settings } from './settings'
+import { changedBy, firstOf, rowsOf, sqliteSql, type Runner, type Sql, type SqlTransaction } from './sql'
 import { officeNow } from './time'
-import { checkIssuedReferences } from './uploads'
+import { checkIssuedReferences, checkIssuedReferencesNow } from './uploads'
 import type { FieldDecl } from '../src/utils/libraryManifest'
 
 export const AUDIT_PENDING = 0
@@ -240,9 +244,18 @@ export interface AuditDecision {
 }
 
 export interface LibraryContext {
+  /** The query layer. */
+  sql: Sql
+  /** The synchronous handle, for the modules not yet on the query layer; it goes once they are. */
   db: Db
   settings: Settings
 }
+
+/** A hook's answer, given at once or later: the library awaits it either way. */
+export type Awaitable<T> = T | Promise<T>
+
+/** A condition of the list written with the query layer's `sql` tag. */
+export type Condition = RawBuilder<unknown>
 
 /** The approval endpoint of a library: where it is and which body members carry the decision. */
 export interface AuditRoute {
@@ -298,7 +311,7 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
    * library's table, or null when nothing can wait on them. With it, `todo=1` on the list and the
    * counts keeps only those records, so the workbench's badge and the list it opens agree.
    */
-  waitingOn?(user: SessionUser): { sql: string; params: unknown[] } | null
+  waitingOn?(user: SessionUser): Condition | LegacyCondition | null
   /** Sortable columns; anything else the request names takes the fallback. */
   sort: SortOptions
   /** The status of a new record and of an edited one, which goes back for approval. Default pending. */
@@ -315,27 +328,27 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
    * The one record that `GET /:id` answers, from the list's record (e.g. with its contacts from
    * another table). Default the list's record.
    */
-  oneRecord?(db: Db, row: Row, record: object): object
+  oneRecord?(db: Runner, row: Row, record: object): Awaitable<object>
   /** Checks an add or edit body and refuses with the first problem (`ApiFailure`). */
-  readBody(body: Fields, context: LibraryContext): Input
+  readBody(body: Fields, context: LibraryContext): Awaitable<Input>
   /** The columns that both an add and an edit write. */
   columns(input: Input): ColumnValues
   /** Runs before an add or an edit is stored, once its body passed the checks (e.g. a fresh face check); may refuse. */
-  beforeWrite?(user: SessionUser, context: LibraryContext): void
+  beforeWrite?(user: SessionUser, context: LibraryContext): Awaitable<void>
   /** Columns only an add writes, worked out inside the add's transaction; may refuse. */
-  insertColumns?(db: Db, input: Input, user: LibraryUser): ColumnValues
+  insertColumns?(db: Runner, input: Input, user: LibraryUser): Awaitable<ColumnValues>
   /** Columns only an edit writes, worked out inside the edit's transaction from the stored row; may refuse. */
-  updateColumns?(db: Db, row: Row, input: Input): ColumnValues
+  updateColumns?(db: Runner, row: Row, input: Input): Awaitable<ColumnValues>
   /** Runs inside the add's transaction, after the insert (e.g. marking a linked record used). */
-  afterInsert?(db: Db, id: number, input: Input): void
+  afterInsert?(db: Runner, id: number, input: Input): Awaitable<void>
   /** Runs inside the edit's transaction before the update; may refuse. */
-  beforeUpdate?(db: Db, row: Row, input: Input): void
+  beforeUpdate?(db: Runner, row: Row, input: Input): Awaitable<void>
   /** Runs inside the delete's transaction before the delete, while rows that cascade with it are still there. */
-  beforeDelete?(db: Db, row: Row): void
+  beforeDelete?(db: Runner, row: Row): Awaitable<void>
   /** Runs inside the delete's transaction after the delete (e.g. freeing a linked record). */
-  afterDelete?(db: Db, row: Row): void
+  afterDelete?(db: Runner, row: Row): Awaitable<void>
   /** More columns that a decision writes (e.g. a history of decisions). */
-  auditColumns?(row: Row, decision: AuditDecision): ColumnValues
+  auditColumns?(db: Runner, row: Row, decision: AuditDecision): Awaitable<ColumnValues>
   /** The library's own endpoints beside the common ones (pushes, sharing, other approvals). */
   routes?(api: FastifyInstance, library: Library<Row, Input>, context: LibraryContext): Promise<void> | void
 }
@@ -346,39 +359,135 @@ export interface Library<Row extends LibraryRow, Input> {
   /** The record id of a body, from the first id member it holds. */
   bodyId(body: Fields): number
   /** The row, or the not-found refusal. */
-  load(db: Db, id: number): Row
+  load(db: Runner, id: number): Promise<Row>
   /** The row as the client reads it, id members included. */
   record(row: Row): object
   /** `user` is the signed-in user, whom `todo=1` asks about. */
-  list(db: Db, query: Fields, user?: SessionUser | null): { rows: Row[]; total: number }
-  counts(db: Db, query: Fields, user?: SessionUser | null): { status: number | string; count: number }[]
+  list(db: Runner, query: Fields, user?: SessionUser | null): Promise<{ rows: Row[]; total: number }>
+  counts(
+    db: Runner,
+    query: Fields,
+    user?: SessionUser | null,
+  ): Promise<{ status: number | string; count: number }[]>
   /** Stores a new record recorded by `user`, with the initial status unless `status` says otherwise; answers its id. */
-  insert(db: Db, input: Input, user: LibraryUser, now: string, status?: number): number
+  insert(db: Runner, input: Input, user: LibraryUser, now: string, status?: number): Promise<number>
   /** Stores an edit by `user`; the record goes back to the initial status for approval. */
-  update(db: Db, id: number, input: Input, user: LibraryUser, now: string): void
+  update(db: Runner, id: number, input: Input, user: LibraryUser, now: string): Promise<void>
   /** Whether a later record uses this one. */
-  inUse(db: Db, row: Row): boolean
+  inUse(db: Runner, row: Row): Promise<boolean>
   /** Deletes a record that is neither approved nor used by a later one. */
-  remove(db: Db, id: number): void
-  /** Records a decision on a pending record; refuses any other. */
-  audit(db: Db, id: number, decision: number, opinion: string, user: LibraryUser, now: string): void
+  remove(db: Runner, id: number): Promise<void>
+  /** Records a decision on a pending record; refuses any other, and all but one of decisions made at once. */
+  audit(
+    db: Runner,
+    id: number,
+    decision: number,
+    opinion: string,
+    user: LibraryUser,
+    now: string,
+  ): Promise<void>
+  /**
+   * `load`, `insert` and `audit` over the synchronous handle, inside its transactions, for the
+   * seeds and the modules not yet on the query layer. Their hooks must answer at once (a hook
+   * that answers a Promise is refused); the hooks reach the handle through `handleOf`. This goes
+   * once every library is on the query layer.
+   */
+  loadNow(db: Db, id: number): Row
+  insertNow(db: Db, input: Input, user: LibraryUser, now: string, status?: number): number
+  auditNow(db: Db, id: number, decision: number, opinion: string, user: LibraryUser, now: string): void
   /** Registers the endpoints under `path`. */
   routes(api: FastifyInstance): Promise<void>
 }
 
-function assignments(values: ColumnValues): { names: string[]; params: unknown[] } {
-  const names = Object.keys(values).map(sqlName)
-  return { names, params: names.map((n) => values[n]) }
+/**
+ * The condition of the synchronous statements, with `?` for each parameter in order; taken from
+ * the modules not yet on the query layer until they move.
+ */
+export interface LegacyCondition {
+  sql: string
+  params: unknown[]
 }
 
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+function conditionOf(found: Condition | LegacyCondition): Condition {
+  if (!('params' in found)) return found
+  // The text is the library's own code, never a request's; the values stay parameters.
+  const pieces = found.sql.split('?')
+  if (pieces.length !== found.params.length + 1) throw new Error('a condition has not one "?" per parameter')
+  return sql.join(
+    pieces.flatMap((piece, i) =>
+      i < found.params.length ? [sql.raw(piece), sql`${found.params[i]}`] : [sql.raw(piece)],
+    ),
+    sql``,
+  )
+}
+
+/** `SET a = $1, b = $2` of a write; the names are the library's own, checked to be plain. */
+function assignments(values: ColumnValues): Condition {
+  const names = Object.keys(values).map(sqlName)
+  return sql.join(names.map((n) => sql`${sql.ref(n)} = ${values[n]}`))
+}
+
+/** `(a, b) VALUES ($1, $2)` of an insert. */
+function insertion(values: ColumnValues): Condition {
+  const names = Object.keys(values).map(sqlName)
+  return sql`(${sql.join(names.map((n) => sql.ref(n)))}) VALUES (${sql.join(names.map((n) => values[n]))})`
+}
+
+const NOTHING = sql``
+
+/** Runs `work` in a transaction of `db`, or inside the one `db` already is. */
+function within<T>(db: Runner, work: (trx: SqlTransaction) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as SqlTransaction)
+  return db.transaction().execute(async (trx) => {
+    const handle = handles.get(db)
+    if (handle) handles.set(trx, handle)
+    return work(trx)
+  })
+}
+
+// The synchronous handle under each query layer that the libraries were given, for the hooks of
+// the modules still on it (`handleOf`). On SQLite both speak to one connection, so a statement on
+// the handle inside a transaction of the layer is part of that transaction.
+const handles = new WeakMap<object, Db>()
+const layers = new WeakMap<Db, Sql>()
+
+/** The query layer to hand the hooks of a synchronous write over `db`. */
+function layerOf(db: Db): Sql {
+  let layer = layers.get(db)
+  if (!layer) {
+    layer = sqliteSql(db)
+    layers.set(db, layer)
+    handles.set(layer, db)
+  }
+  return layer
+}
+
+/**
+ * The synchronous handle under the query layer a hook was given, for the modules not yet on the
+ * layer. It goes once every library is on it.
+ */
+export function handleOf(db: Runner): Db {
+  const handle = handles.get(db)
+  if (!handle) throw new Error('no synchronous handle is known for this query layer')
+  return handle
+}
+
+/** A hook's answer in a synchronous write, which cannot wait for one. */
+function atOnce<T>(value: Awaitable<T>): T {
+  if (value instanceof Promise) {
+    value.catch(() => undefined)
+    throw new Error('a hook answered later in a synchronous write: move its caller onto the query layer')
+  }
+  return value
+}
 
 export function defineLibrary<Row extends LibraryRow, Input>(
   options: LibraryOptions<Row, Input>,
 ): Library<Row, Input> {
   const { path, permissions, notFound, search, filters = [], sort, countWords, fileColumns = {} } = options
   const { idMembers = ['id'], initialStatus = AUDIT_PENDING, usedBy = {} } = options
-  const table = sqlName(options.table)
+  const tableName = sqlName(options.table)
+  const table = sql.table(tableName)
   sqlName(search.column)
   for (const f of filters) sqlName(f.column)
   for (const column of Object.values(sort.columns)) sqlName(column)
@@ -396,29 +505,25 @@ export function defineLibrary<Row extends LibraryRow, Input>(
    * `scanSearch` looks the name up row by row rather than in its index, which is the faster way
    * to the first page of a term that most rows hold.
    */
-  function where(
-    db: Db,
+  async function where(
+    db: Runner,
     query: Fields,
     forCounts: boolean,
     user: SessionUser | null,
     scanSearch = false,
-  ): { sql: string; params: unknown[]; searched: boolean; statuses?: readonly number[] | null } {
-    const clauses: string[] = []
-    const params: unknown[] = []
+  ): Promise<{ clause: Condition; searched: boolean; statuses?: readonly number[] | null }> {
+    const clauses: Condition[] = []
     const waiting = options.waitingOn && todoAsked(query) ? waitingClause(user) : null
     const name = textOf(query[search.param])
     if (!isSearchable(name)) throw new ApiFailure(MSG_BAD_SEARCH)
     if (name) {
-      const found = scanSearch
-        ? nameScanClause(search.column, name)
-        : nameSearchClause(db, table, search.column, name)
-      clauses.push(found.sql)
-      params.push(...found.params)
+      clauses.push(
+        scanSearch
+          ? nameScanClause(db, search.column, name)
+          : await nameSearchClause(db, tableName, search.column, name),
+      )
     }
-    if (waiting) {
-      clauses.push(`(${waiting.sql})`)
-      params.push(...waiting.params)
-    }
+    if (waiting) clauses.push(sql`(${waiting})`)
     let statuses: readonly number[] | null = null
     let others = clauses.length
     const keep = (column: string, values: readonly (string | number)[]) => {
@@ -430,33 +535,35 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       if (f.list) {
         const values = listOf(query[f.param]).map((t) => f.parse(t))
         if (values.length === 0) continue
-        clauses.push(`${f.column} IN (${placeholders(values.length)})`)
-        params.push(...values)
+        clauses.push(sql`${sql.ref(f.column)} IN (${sql.join(values)})`)
         keep(f.column, values)
         continue
       }
       const text = textOf(query[f.param])
       if (text === '') continue
       const value = f.parse(text)
-      clauses.push(`${f.column} = ?`)
-      params.push(value)
+      clauses.push(sql`${sql.ref(f.column)} = ${value}`)
       keep(f.column, [value])
     }
     return {
-      sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '',
-      params,
+      clause: clauses.length ? sql`WHERE ${sql.join(clauses, sql` AND `)}` : NOTHING,
       searched: name !== '',
       ...(others === 0 ? { statuses } : {}),
     }
   }
 
   /** The kept number of rows under a status-only filter, or null where the table keeps none. */
-  function keptTotal(db: Db, statuses: readonly number[] | null): number | null {
-    const kept = storedStatusCounts(db, table)
+  async function keptTotal(db: Runner, statuses: readonly number[] | null): Promise<number | null> {
+    const kept = await storedStatusCounts(db, tableName)
     if (kept === null) return null
     return kept
       .filter((k) => statuses === null || statuses.includes(k.status))
       .reduce((n, k) => n + k.count, 0)
+  }
+
+  async function count(db: Runner, clause: Condition): Promise<number> {
+    const found = await firstOf(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${table} ${clause}`)
+    return Number(found?.n ?? 0)
   }
 
   /** Whether the query asks for the records waiting on the user (`todo=1`); refuses another value. */
@@ -467,8 +574,9 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   }
 
   /** What waits on `user`; a clause that keeps nothing for a user on whom nothing can wait. */
-  function waitingClause(user: SessionUser | null): { sql: string; params: unknown[] } {
-    return (user && options.waitingOn?.(user)) || { sql: '0', params: [] }
+  function waitingClause(user: SessionUser | null): Condition {
+    const found = user && options.waitingOn?.(user)
+    return found ? conditionOf(found) : sql`1 = 0`
   }
 
   function readId(value: unknown): number {
@@ -483,8 +591,8 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     return readId(member === undefined ? undefined : body[member])
   }
 
-  function load(db: Db, id: number): Row {
-    const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined
+  async function load(db: Runner, id: number): Promise<Row> {
+    const row = await firstOf(db, sql<Row>`SELECT * FROM ${table} WHERE id = ${id}`)
     if (!row) throw new ApiFailure(notFound)
     return row
   }
@@ -494,15 +602,12 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     return { ...options.toRecord(row), ...ids }
   }
 
-  function list(db: Db, query: Fields, user: SessionUser | null = null) {
-    const filter = where(db, query, false, user)
+  async function list(db: Runner, query: Fields, user: SessionUser | null = null) {
+    const filter = await where(db, query, false, user)
     const paging = parsePaging(query)
-    const count = (f: { sql: string; params: unknown[] }) =>
-      db
-        .prepare(`SELECT COUNT(*) FROM ${table} ${f.sql}`)
-        .pluck()
-        .get(...f.params) as number
-    const total = (filter.statuses !== undefined ? keptTotal(db, filter.statuses) : null) ?? count(filter)
+    const total =
+      (filter.statuses !== undefined ? await keptTotal(db, filter.statuses) : null) ??
+      (await count(db, filter.clause))
     // Through the index, a page costs a look-up and a sort of every matching row; walking the
     // rows in list order costs about (rows wanted) x (all rows / matching rows). A term that
     // many rows hold is cheaper walked.
@@ -510,61 +615,63 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     const walked =
       filter.searched &&
       total > 0 &&
-      wanted * (keptTotal(db, null) ?? count({ sql: '', params: [] })) < total * total
-    const page = walked ? where(db, query, false, user, true) : filter
-    const rows = db
-      .prepare(`SELECT * FROM ${table} ${page.sql} ${orderBy(query, sort)} LIMIT ? OFFSET ?`)
-      .all(...page.params, paging.limit, paging.offset) as Row[]
+      wanted * ((await keptTotal(db, null)) ?? (await count(db, NOTHING))) < total * total
+    const page = walked ? await where(db, query, false, user, true) : filter
+    const rows = await rowsOf(
+      db,
+      sql<Row>`SELECT * FROM ${table} ${page.clause} ${orderBySql(query, sort)}
+        LIMIT ${paging.limit} OFFSET ${paging.offset}`,
+    )
     return { rows, total }
   }
 
-  function countsByWord(
-    db: Db,
+  async function countsByWord(
+    db: Runner,
     query: Fields,
     user: SessionUser | null,
     words: NonNullable<typeof countWords>,
   ) {
-    const filter = where(db, query, true, user)
-    const cases: string[] = []
-    const caseParams: unknown[] = []
-    words.words.forEach((w, i) => {
-      const tests = Object.entries(w.when).map(([column, values]) => {
-        caseParams.push(...values)
-        return values.length ? `${column} IN (${placeholders(values.length)})` : '0'
-      })
-      cases.push(`WHEN ${tests.length ? tests.join(' AND ') : '1'} THEN ${i}`)
-    })
-    const found = db
-      .prepare(
-        `SELECT CASE ${cases.join(' ')} ELSE -1 END AS k, COUNT(*) AS count FROM ${table} ${filter.sql} GROUP BY k`,
+    const filter = await where(db, query, true, user)
+    const cases = words.words.map((w, i) => {
+      const tests = Object.entries(w.when).map(([column, values]) =>
+        values.length ? sql`${sql.ref(column)} IN (${sql.join(values)})` : sql`1 = 0`,
       )
-      .all(...caseParams, ...filter.params) as { k: number; count: number }[]
-    const countOf = (k: number) => found.find((r) => r.k === k)?.count ?? 0
+      // The word's number is written into the SQL, so that both engines group by the same value.
+      return sql`WHEN ${tests.length ? sql.join(tests, sql` AND `) : sql`1 = 1`} THEN ${sql.lit(i)}`
+    })
+    const found = await rowsOf(
+      db,
+      sql<{ k: number; count: number }>`SELECT k, COUNT(*) AS count
+        FROM (SELECT CASE ${sql.join(cases, sql` `)} ELSE -1 END AS k FROM ${table} ${filter.clause}) AS keyed
+        GROUP BY k`,
+    )
+    const countOf = (k: number) => Number(found.find((r) => Number(r.k) === k)?.count ?? 0)
     const rows = words.words.map((w, i) => ({ status: w.word, count: countOf(i) }))
     return words.otherwise === undefined ? rows : [...rows, { status: words.otherwise, count: countOf(-1) }]
   }
 
-  function counts(db: Db, query: Fields, user: SessionUser | null = null) {
+  async function counts(db: Runner, query: Fields, user: SessionUser | null = null) {
     if (countWords) return countsByWord(db, query, user, countWords)
-    const filter = where(db, query, true, user)
+    const filter = await where(db, query, true, user)
     if (filter.statuses === null) {
-      const kept = storedStatusCounts(db, table)
+      const kept = await storedStatusCounts(db, tableName)
       if (kept !== null) return kept
     }
-    return db
-      .prepare(`SELECT status, COUNT(*) AS count FROM ${table} ${filter.sql} GROUP BY status ORDER BY status`)
-      .all(...filter.params) as { status: number; count: number }[]
+    return rowsOf(
+      db,
+      sql<{ status: number; count: number }>`SELECT status, COUNT(*) AS count FROM ${table} ${filter.clause}
+        GROUP BY status ORDER BY status`,
+    )
   }
 
   /** The file columns of a write by `user`, each piece checked unless the stored row already holds it. */
-  function issuedFiles(db: Db, values: ColumnValues, user: LibraryUser, row?: Row): ColumnValues {
+  async function issuedFiles(db: Runner, values: ColumnValues, user: LibraryUser, row?: Row) {
     const checked: Record<string, unknown> = {}
     for (const [column, label] of Object.entries(fileColumns)) {
       const value = values[column]
       if (typeof value !== 'string') continue
-      const kept = row ? (row as unknown as Record<string, unknown>)[column] : ''
-      checked[column] = checkIssuedReferences(db, value, {
-        kept: typeof kept === 'string' ? kept : '',
+      checked[column] = await checkIssuedReferences(db, value, {
+        kept: keptFile(row, column),
         label,
         userId: user.userId,
       })
@@ -572,95 +679,154 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     return checked
   }
 
-  function insert(db: Db, input: Input, user: LibraryUser, now: string, status = initialStatus): number {
-    return db.transaction(() => {
-      const values = { ...options.columns(input), ...options.insertColumns?.(db, input, user) }
-      const { names, params } = assignments({
-        ...values,
-        ...issuedFiles(db, values, user),
-        status,
-        create_by: user.userId,
-        create_username: user.nickName,
-        create_unit: user.deptName,
-        create_time: now,
-      })
-      const result = db
-        .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${placeholders(names.length)})`)
-        .run(...params)
-      const id = Number(result.lastInsertRowid)
-      options.afterInsert?.(db, id, input)
-      return id
-    })()
+  function keptFile(row: Row | undefined, column: string): string {
+    const kept = row ? (row as unknown as Record<string, unknown>)[column] : ''
+    return typeof kept === 'string' ? kept : ''
   }
 
-  function update(db: Db, id: number, input: Input, user: LibraryUser, now: string): void {
-    db.transaction(() => {
-      const row = load(db, id)
-      options.beforeUpdate?.(db, row, input)
-      const values = { ...options.columns(input), ...options.updateColumns?.(db, row, input) }
+  const trail = (user: LibraryUser, now: string, status: number) => ({
+    status,
+    create_by: user.userId,
+    create_username: user.nickName,
+    create_unit: user.deptName,
+    create_time: now,
+  })
+
+  async function insert(db: Runner, input: Input, user: LibraryUser, now: string, status = initialStatus) {
+    return within(db, async (trx) => {
+      const values = { ...options.columns(input), ...(await options.insertColumns?.(trx, input, user)) }
+      const stored = { ...values, ...(await issuedFiles(trx, values, user)), ...trail(user, now, status) }
+      const added = await firstOf(
+        trx,
+        sql<{ id: number }>`INSERT INTO ${table} ${insertion(stored)} RETURNING id`,
+      )
+      const id = Number(added!.id)
+      await options.afterInsert?.(trx, id, input)
+      return id
+    })
+  }
+
+  async function update(db: Runner, id: number, input: Input, user: LibraryUser, now: string): Promise<void> {
+    await within(db, async (trx) => {
+      const row = await load(trx, id)
+      await options.beforeUpdate?.(trx, row, input)
+      const values = { ...options.columns(input), ...(await options.updateColumns?.(trx, row, input)) }
       // Whatever its state, an edited record goes back for approval: a decision was made on what
       // it said before. The decision trail stays for the next approver to read.
-      const { names, params } = assignments({
+      const set = assignments({
         ...values,
-        ...issuedFiles(db, values, user, row),
+        ...(await issuedFiles(trx, values, user, row)),
         status: initialStatus,
         update_time: now,
       })
-      db.prepare(`UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(
-        ...params,
-        id,
-      )
-    })()
+      await sql`UPDATE ${table} SET ${set} WHERE id = ${id}`.execute(trx)
+    })
   }
 
-  function inUse(db: Db, row: Row): boolean {
+  async function inUse(db: Runner, row: Row): Promise<boolean> {
     const cells = row as unknown as Record<string, unknown>
-    // Bound as text: SQLite turns it into a number for an integer column, while a number bound
-    // to a text column would be compared as "5.0".
     if (usedBy.marks?.some((m) => cells[m] === 'Y')) return true
-    return (usedBy.links ?? []).some(
-      (link) =>
-        db.prepare(`SELECT 1 FROM ${link.table} WHERE ${link.column} = ? LIMIT 1`).get(String(row.id)) !==
-        undefined,
-    )
+    for (const link of usedBy.links ?? []) {
+      // Bound as text: SQLite turns it into a number for an integer column, while a number bound
+      // to a text column would be compared as "5.0"; PostgreSQL reads it as the column's type.
+      const found = await firstOf(
+        db,
+        sql`SELECT 1 AS used FROM ${sql.table(link.table)} WHERE ${sql.ref(link.column)} = ${String(row.id)} LIMIT 1`,
+      )
+      if (found !== undefined) return true
+    }
+    return false
   }
 
-  function remove(db: Db, id: number): void {
-    db.transaction(() => {
-      const row = load(db, id)
+  async function remove(db: Runner, id: number): Promise<void> {
+    await within(db, async (trx) => {
+      const row = await load(trx, id)
       // Under the common approval an approved record is the library's word on it; it can be
       // edited (back to pending) but not taken away.
       if (auditRoute && row.status === AUDIT_PASSED) throw new ApiFailure(MSG_DELETE_APPROVED)
-      if (inUse(db, row)) throw new ApiFailure(MSG_DELETE_IN_USE)
-      options.beforeDelete?.(db, row)
-      db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id)
-      options.afterDelete?.(db, row)
-    })()
+      if (await inUse(trx, row)) throw new ApiFailure(MSG_DELETE_IN_USE)
+      await options.beforeDelete?.(trx, row)
+      await sql`DELETE FROM ${table} WHERE id = ${id}`.execute(trx)
+      await options.afterDelete?.(trx, row)
+    })
   }
 
-  function audit(
-    db: Db,
+  const decisionColumns = (decision: number, opinion: string, user: LibraryUser, now: string) => ({
+    status: decision,
+    audit_by: user.userId,
+    audit_username: user.nickName,
+    audit_unit: user.deptName,
+    audit_time: now,
+    audit_opinion: opinion,
+  })
+
+  async function audit(
+    db: Runner,
     id: number,
     decision: number,
     opinion: string,
     user: LibraryUser,
     now: string,
-  ): void {
-    db.transaction(() => {
-      const row = load(db, id)
+  ): Promise<void> {
+    await within(db, async (trx) => {
+      const row = await load(trx, id)
       if (row.status !== AUDIT_PENDING) throw new ApiFailure(MSG_AUDIT_NOT_PENDING)
-      const { names, params } = assignments({
-        ...options.auditColumns?.(row, { status: decision, opinion, user, time: now }),
-        status: decision,
-        audit_by: user.userId,
-        audit_username: user.nickName,
-        audit_unit: user.deptName,
-        audit_time: now,
-        audit_opinion: opinion,
+      const set = assignments({
+        ...(await options.auditColumns?.(trx, row, { status: decision, opinion, user, time: now })),
+        ...decisionColumns(decision, opinion, user, now),
       })
+      // Conditional on the record still pending: of decisions made at once, one changes it.
+      const changed = await changedBy(
+        trx,
+        sql`UPDATE ${table} SET ${set} WHERE id = ${id} AND status = ${AUDIT_PENDING}`,
+      )
+      if (changed !== 1) throw new ApiFailure(MSG_AUDIT_NOT_PENDING)
+    })
+  }
+
+  // The synchronous twins; see `Library.loadNow`.
+  const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+  function loadNow(db: Db, id: number): Row {
+    const row = db.prepare(`SELECT * FROM ${tableName} WHERE id = ?`).get(id) as Row | undefined
+    if (!row) throw new ApiFailure(notFound)
+    return row
+  }
+
+  function insertNow(db: Db, input: Input, user: LibraryUser, now: string, status = initialStatus): number {
+    const layer = layerOf(db)
+    return db.transaction(() => {
+      const values = { ...options.columns(input), ...atOnce(options.insertColumns?.(layer, input, user)) }
+      const files: Record<string, unknown> = {}
+      for (const [column, label] of Object.entries(fileColumns)) {
+        const value = values[column]
+        if (typeof value === 'string')
+          files[column] = checkIssuedReferencesNow(db, value, { kept: '', label, userId: user.userId })
+      }
+      const stored: ColumnValues = { ...values, ...files, ...trail(user, now, status) }
+      const names = Object.keys(stored).map(sqlName)
+      const result = db
+        .prepare(`INSERT INTO ${tableName} (${names.join(', ')}) VALUES (${placeholders(names.length)})`)
+        .run(...names.map((n) => stored[n]))
+      const id = Number(result.lastInsertRowid)
+      atOnce(options.afterInsert?.(layer, id, input))
+      return id
+    })()
+  }
+
+  function auditNow(db: Db, id: number, decision: number, opinion: string, user: LibraryUser, now: string) {
+    const layer = layerOf(db)
+    db.transaction(() => {
+      const row = loadNow(db, id)
+      if (row.status !== AUDIT_PENDING) throw new ApiFailure(MSG_AUDIT_NOT_PENDING)
+      const values: ColumnValues = {
+        ...atOnce(options.auditColumns?.(layer, row, { status: decision, opinion, user, time: now })),
+        ...decisionColumns(decision, opinion, user, now),
+      }
+      const names = Object.keys(values).map(sqlName)
       db.prepare(
-        `UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ? AND status = ?`,
-      ).run(...params, id, AUDIT_PENDING)
+        `UPDATE ${tableName} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ? AND status = ?`,
+      ).run(...names.map((n) => values[n]), id, AUDIT_PENDING)
     })()
   }
 
@@ -676,43 +842,49 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     inUse,
     remove,
     audit,
+    loadNow,
+    insertNow,
+    auditNow,
     routes,
   }
 
   async function routes(api: FastifyInstance): Promise<void> {
-    const { db, settings } = api
-    const context: LibraryContext = { db, settings }
+    const { db: handle, sql: db, settings } = api
+    handles.set(db, handle)
+    const context: LibraryContext = { sql: db, db: handle, settings }
     const now = () => officeNow(settings)
 
     api.get(`${path}/list`, async (request) => {
-      const { rows, total } = list(db, fields(request.query), request.user)
+      const { rows, total } = await list(db, fields(request.query), request.user)
       return okRows(rows.map(record), total)
     })
 
-    api.get(`${path}/statusCount`, async (request) => ok(counts(db, fields(request.query), request.user)))
+    api.get(`${path}/statusCount`, async (request) =>
+      ok(await counts(db, fields(request.query), request.user)),
+    )
 
     api.get(`${path}/:id`, async (request) => {
-      const row = load(db, readId(fields(request.params).id))
-      return ok(options.oneRecord ? options.oneRecord(db, row, record(row)) : record(row))
+      const row = await load(db, readId(fields(request.params).id))
+      return ok(options.oneRecord ? await options.oneRecord(db, row, record(row)) : record(row))
     })
 
     api.post(path, { config: { permission: permissions.add } }, async (request) => {
-      const input = options.readBody(fields(request.body), context)
-      options.beforeWrite?.(userOf(request), context)
-      return ok({ id: insert(db, input, userOf(request), now()) }, '新增成功')
+      const input = await options.readBody(fields(request.body), context)
+      await options.beforeWrite?.(userOf(request), context)
+      return ok({ id: await insert(db, input, userOf(request), now()) }, '新增成功')
     })
 
     api.put(path, { config: { permission: permissions.edit } }, async (request) => {
       const body = fields(request.body)
       const id = bodyId(body)
-      const input = options.readBody(body, context)
-      options.beforeWrite?.(userOf(request), context)
-      update(db, id, input, userOf(request), now())
+      const input = await options.readBody(body, context)
+      await options.beforeWrite?.(userOf(request), context)
+      await update(db, id, input, userOf(request), now())
       return ok(undefined, '修改成功')
     })
 
     api.delete(`${path}/:id`, { config: { permission: permissions.remove } }, async (request) => {
-      remove(db, readId(fields(request.params).id))
+      await remove(db, readId(fields(request.params).id))
       return ok(undefined, '删除成功')
     })
 
@@ -734,7 +906,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
           if (chosen !== String(AUDIT_PASSED) && chosen !== String(AUDIT_REJECTED))
             throw new ApiFailure(MSG_NO_DECISION)
           const text = limited(bodyText(body[opinion], '审核意见'), OPINION_MAX, '审核意见')
-          audit(db, id, Number(chosen), text, userOf(request), now())
+          await audit(db, id, Number(chosen), text, userOf(request), now())
           return ok(undefined, '审核成功')
         },
       })

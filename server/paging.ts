@@ -2,6 +2,7 @@
  * Paging and sorting of list endpoints. Both read client input, so both clamp or whitelist it:
  * a page size of a million or an ORDER BY of "id; DROP TABLE" must never reach SQL.
  */
+import { sql, type RawBuilder } from 'kysely'
 import { textOf } from './input'
 
 export interface Paging {
@@ -44,11 +45,8 @@ export interface SortOptions {
   tieBreaker?: string
 }
 
-/**
- * An ORDER BY clause from `orderByColumn` and `isAsc` ("asc"/"ascending" or "desc"/"descending";
- * anything else takes the fallback direction). The SQL text only ever comes from `columns`.
- */
-export function orderBy(query: unknown, options: SortOptions): string {
+/** The column and direction a list is sorted by; the column only ever comes from `columns`. */
+function sortOf(query: unknown, options: SortOptions): { column: string; asc: boolean; tie: string | null } {
   const q = (query ?? {}) as Record<string, unknown>
   const asked = textOf(q.orderByColumn)
   const known = Object.prototype.hasOwnProperty.call(options.columns, asked)
@@ -61,7 +59,24 @@ export function orderBy(query: unknown, options: SortOptions): string {
       : dir === 'desc' || dir === 'descending'
         ? false
         : (options.fallbackAsc ?? false)
+  const tie = options.tieBreaker && options.tieBreaker !== column ? options.tieBreaker : null
+  return { column, asc, tie }
+}
+
+/**
+ * An ORDER BY clause from `orderByColumn` and `isAsc` ("asc"/"ascending" or "desc"/"descending";
+ * anything else takes the fallback direction). The SQL text only ever comes from `columns`.
+ */
+export function orderBy(query: unknown, options: SortOptions): string {
+  const { column, asc, tie } = sortOf(query, options)
   const word = asc ? 'ASC' : 'DESC'
-  const tie = options.tieBreaker && options.tieBreaker !== column ? `, ${options.tieBreaker} ${word}` : ''
-  return `ORDER BY ${column} ${word}${tie}`
+  return `ORDER BY ${column} ${word}${tie ? `, ${tie} ${word}` : ''}`
+}
+
+/** `orderBy` for the query layer's `sql` tag, the columns as identifiers. */
+export function orderBySql(query: unknown, options: SortOptions): RawBuilder<unknown> {
+  const { column, asc, tie } = sortOf(query, options)
+  const word = sql.raw(asc ? 'ASC' : 'DESC')
+  const columns = [column, ...(tie ? [tie] : [])].map((c) => sql`${sql.ref(c)} ${word}`)
+  return sql`ORDER BY ${sql.join(columns)}`
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
+import { sql as q } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './db'
 import { openDatabase } from './db'
@@ -15,6 +16,7 @@ import {
 import { auditStatusColumn, auditTrailColumns } from './migrations/libraryColumns'
 import { PERMISSIONS } from './permissions'
 import { libraryCases } from './testLibraries'
+import { sqliteSql, type Sql } from './sql'
 import { createTestApp } from './testing'
 import {
   isSearchable,
@@ -41,12 +43,20 @@ function indexed(db: Db): Db {
   return db
 }
 
-const found = (db: Db, term: string) => {
-  const clause = nameSearchClause(db, 'names', 'name', term)
-  return db
-    .prepare(`SELECT id FROM names WHERE ${clause.sql} ORDER BY id`)
-    .pluck()
-    .all(...clause.params) as number[]
+const layers = new WeakMap<Db, Sql>()
+/** The query layer over a test's database, one per database as the service has. */
+function layer(db: Db): Sql {
+  const known = layers.get(db) ?? sqliteSql(db)
+  layers.set(db, known)
+  return known
+}
+
+const found = async (db: Db, term: string) => {
+  const clause = await nameSearchClause(layer(db), 'names', 'name', term)
+  const { rows } = await q<{ id: number }>`SELECT id FROM names WHERE ${clause} ORDER BY id`.execute(
+    layer(db),
+  )
+  return rows.map((r) => r.id)
 }
 
 const scanned = (db: Db, term: string) =>
@@ -91,20 +101,20 @@ const name = fc.array(letter, { maxLength: 8 }).map((l) => l.join(''))
 const term = fc.array(letter, { minLength: 1, maxLength: 4 }).map((l) => l.join(''))
 
 describe('the indexed name search', () => {
-  it('finds exactly what a LIKE scan finds, through inserts, edits and deletions', () => {
-    fc.assert(
-      fc.property(
+  it('finds exactly what a LIKE scan finds, through inserts, edits and deletions', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(name, { maxLength: 12 }),
         fc.array(fc.tuple(fc.nat(11), name), { maxLength: 4 }),
         fc.array(fc.nat(11), { maxLength: 3 }),
         fc.array(term, { minLength: 1, maxLength: 6 }),
-        (names, edits, deletions, terms) => {
+        async (names, edits, deletions, terms) => {
           const db = indexed(namesDb())
           insert(db, names)
           for (const [id, renamed] of edits)
             db.prepare('UPDATE names SET name = ? WHERE id = ?').run(renamed, id + 1)
           for (const id of deletions) db.prepare('DELETE FROM names WHERE id = ?').run(id + 1)
-          for (const t of terms) expect(found(db, t), t).toEqual(scanned(db, t))
+          for (const t of terms) expect(await found(db, t), t).toEqual(scanned(db, t))
           db.close()
         },
       ),
@@ -112,37 +122,38 @@ describe('the indexed name search', () => {
     )
   })
 
-  it('indexes the rows stored before the index was built', () => {
+  it('indexes the rows stored before the index was built', async () => {
     const db = namesDb()
     insert(db, ['南山科技有限公司', '北湖医药', 'ab%c_d\\e'])
     indexed(db)
-    expect.soft(found(db, '科技')).toEqual([1])
-    expect.soft(found(db, '医药')).toEqual([2])
-    expect.soft(found(db, '有限公司')).toEqual([1])
-    expect.soft(found(db, 'B%C')).toEqual([3])
-    expect.soft(found(db, '_d\\')).toEqual([3])
-    expect.soft(found(db, '%')).toEqual([3])
+    expect.soft(await found(db, '科技')).toEqual([1])
+    expect.soft(await found(db, '医药')).toEqual([2])
+    expect.soft(await found(db, '有限公司')).toEqual([1])
+    expect.soft(await found(db, 'B%C')).toEqual([3])
+    expect.soft(await found(db, '_d\\')).toEqual([3])
+    expect.soft(await found(db, '%')).toEqual([3])
   })
 
   it.each([
     ['a character', '科'],
     ['a pair', '科技'],
     ['a longer term', '科技有限'],
-  ])('looks %s up in an index, not by scanning the table', (_what, t) => {
+  ])('looks %s up in an index, not by scanning the table', async (_what, t) => {
     const db = indexed(namesDb())
     insert(db, ['南山科技有限公司'])
-    const clause = nameSearchClause(db, 'names', 'name', t)
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN SELECT id FROM names WHERE ${clause.sql}`)
-      .all(...clause.params) as { detail: string }[]
+    const clause = await nameSearchClause(layer(db), 'names', 'name', t)
+    const query = q`SELECT id FROM names WHERE ${clause}`.compile(layer(db))
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as {
+      detail: string
+    }[]
     expect(plan.map((p) => p.detail)).not.toContain('SCAN names')
   })
 
-  it('scans a table that has no search index yet, with the same answer', () => {
+  it('scans a table that has no search index yet, with the same answer', async () => {
     const db = namesDb()
     insert(db, ['南山科技', 'x%y'])
-    expect(found(db, '%')).toEqual([2])
-    expect(found(db, '山科')).toEqual([1])
+    expect(await found(db, '%')).toEqual([2])
+    expect(await found(db, '山科')).toEqual([1])
   })
 
   it('serves the status-filtered newest-first page and the counts per status from the composite index', () => {
@@ -180,13 +191,13 @@ describe('the library search migration', () => {
 })
 
 describe('the kept counts per status', () => {
-  it('stay equal to counting the rows, through inserts, status changes and deletions', () => {
-    fc.assert(
-      fc.property(
+  it('stay equal to counting the rows, through inserts, status changes and deletions', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(fc.nat(3), { maxLength: 15 }),
         fc.array(fc.tuple(fc.nat(14), fc.nat(3)), { maxLength: 6 }),
         fc.array(fc.nat(14), { maxLength: 4 }),
-        (statuses, changes, deletions) => {
+        async (statuses, changes, deletions) => {
           const db = namesDb()
           const add = db.prepare("INSERT INTO names (name, status) VALUES ('n', ?)")
           add.run(9) // stored before the counts are kept
@@ -194,7 +205,7 @@ describe('the kept counts per status', () => {
           for (const s of statuses) add.run(s)
           for (const [id, s] of changes) db.prepare('UPDATE names SET status = ? WHERE id = ?').run(s, id + 1)
           for (const id of deletions) db.prepare('DELETE FROM names WHERE id = ?').run(id + 1)
-          expect(storedStatusCounts(db, 'names')).toEqual(
+          expect(await storedStatusCounts(layer(db), 'names')).toEqual(
             db.prepare('SELECT status, COUNT(*) AS count FROM names GROUP BY status ORDER BY status').all(),
           )
           db.close()
@@ -204,8 +215,8 @@ describe('the kept counts per status', () => {
     )
   })
 
-  it('are not answered for a table that keeps none', () => {
-    expect(storedStatusCounts(namesDb(), 'names')).toBeNull()
+  it('are not answered for a table that keeps none', async () => {
+    expect(await storedStatusCounts(layer(namesDb()), 'names')).toBeNull()
   })
 })
 
@@ -262,22 +273,22 @@ describe('a library list over the indexes', () => {
     ['a rare pair with a status', { name: '星河', status: '1' }],
     ['a longer term', { name: '科技公司' }],
     ['a term no row holds', { name: '无此' }],
-  ])('answers %s as the plain scan does', (_what, query) => {
-    expect(items.list(withIndexes, query)).toEqual(items.list(plain, query))
-    expect(items.counts(withIndexes, query)).toEqual(items.counts(plain, query))
+  ])('answers %s as the plain scan does', async (_what, query) => {
+    expect(await items.list(layer(withIndexes), query)).toEqual(await items.list(layer(plain), query))
+    expect(await items.counts(layer(withIndexes), query)).toEqual(await items.counts(layer(plain), query))
   })
 
   /** The list and the counts of a term, or the refusal's message. */
-  const answer = (db: Db, name: string) => {
+  const answer = async (db: Db, name: string) => {
     try {
-      return { list: items.list(db, { name }), counts: items.counts(db, { name }) }
+      return { list: await items.list(layer(db), { name }), counts: await items.counts(layer(db), { name }) }
     } catch (err) {
       if (err instanceof ApiFailure) return { refused: err.message }
       throw err
     }
   }
 
-  it('answers any text, control characters, quotes and NUL included, as the plain scan does or refuses it', () => {
+  it('answers any text, control characters, quotes and NUL included, as the plain scan does or refuses it', async () => {
     const typed = fc.oneof(
       fc.string({ unit: 'grapheme', maxLength: 6 }),
       fc.string({
@@ -296,10 +307,10 @@ describe('a library list over the indexes', () => {
         '-公司',
       ),
     )
-    fc.assert(
-      fc.property(typed, (name) => {
-        const indexed = answer(withIndexes, name)
-        expect(indexed).toEqual(answer(plain, name))
+    await fc.assert(
+      fc.asyncProperty(typed, async (name) => {
+        const indexed = await answer(withIndexes, name)
+        expect(indexed).toEqual(await answer(plain, name))
         if (isSearchable(name.trim())) expect(indexed).not.toHaveProperty('refused')
         else expect(indexed).toEqual({ refused: MSG_BAD_SEARCH })
       }),

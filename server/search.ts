@@ -13,7 +13,8 @@
  * searched, by a scan. Either way the result is the LIKE search's own: `%`, `_` and `\` are
  * literal, ASCII letters match in either case, other characters exactly.
  */
-import type { Db } from './db'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, firstOf, rowsOf, type Runner } from './sql'
 
 const NAME = /^[a-z_][a-z0-9_]*$/
 
@@ -139,41 +140,54 @@ INSERT INTO library_status_counts (tbl, status, n) SELECT '${t}', status, COUNT(
 `
 }
 
-const foundByDb = new WeakMap<Db, Set<string>>()
+const foundBy = new WeakMap<Runner, Set<string>>()
 
-/** Whether every named schema object exists in this database; a complete find is remembered. */
-function hasObjects(db: Db, names: readonly string[]): boolean {
-  const known = foundByDb.get(db) ?? new Set<string>()
-  foundByDb.set(db, known)
+/**
+ * Whether every named schema object (a table, an index's companion, a trigger) exists in this
+ * database; a complete find is remembered for the layer it was asked through.
+ */
+async function hasObjects(db: Runner, names: readonly string[]): Promise<boolean> {
+  const known = foundBy.get(db) ?? new Set<string>()
+  foundBy.set(db, known)
   const key = names.join(' ')
   if (known.has(key)) return true
-  const found = db
-    .prepare(
-      `SELECT COUNT(DISTINCT name) FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
-    )
-    .pluck()
-    .get(...names) as number
-  if (found === names.length) known.add(key)
-  return found === names.length
+  const listed = sql.join(names.map((n) => sql`${n}`))
+  // Each engine lists its tables and triggers in a catalogue of its own.
+  const objects =
+    engineOf(db) === 'postgres'
+      ? sql`SELECT relname AS name FROM pg_catalog.pg_class UNION SELECT tgname FROM pg_catalog.pg_trigger`
+      : sql`SELECT name FROM sqlite_master`
+  const found = await firstOf(
+    db,
+    sql<{ n: number }>`SELECT COUNT(DISTINCT name) AS n FROM (${objects}) AS o WHERE name IN (${listed})`,
+  )
+  const all = Number(found?.n ?? 0) === names.length
+  if (all) known.add(key)
+  return all
 }
 
 /**
  * The stored number of rows per status of `table` (statuses without rows left out), or null when
  * the table's counts are not kept (a library whose migration has not added them yet).
  */
-export function storedStatusCounts(db: Db, table: string): { status: number; count: number }[] | null {
+export async function storedStatusCounts(
+  db: Runner,
+  table: string,
+): Promise<{ status: number; count: number }[] | null> {
   const t = plain(table)
-  if (!hasObjects(db, ['library_status_counts', `${t}_count_insert`])) return null
-  return db
-    .prepare('SELECT status, n AS count FROM library_status_counts WHERE tbl = ? AND n > 0 ORDER BY status')
-    .all(t) as { status: number; count: number }[]
+  if (!(await hasObjects(db, ['library_status_counts', `${t}_count_insert`]))) return null
+  return rowsOf(
+    db,
+    sql<{ status: number; count: number }>`SELECT status, n AS count FROM library_status_counts
+      WHERE tbl = ${t} AND n > 0 ORDER BY status`,
+  )
 }
 
 /**
  * Whether a term can be searched for. SQLite's LIKE and the FTS5 query parser read a text only up
- * to a NUL character, so a term holding one would match what its first part matches, or break the
- * query; it is refused instead. Every other character, control characters and quotes included, is
- * searched for as it is.
+ * to a NUL character, and PostgreSQL takes no NUL in a text at all, so a term holding one would
+ * match what its first part matches, or break the query; it is refused instead. Every other
+ * character, control characters and quotes included, is searched for as it is.
  */
 export function isSearchable(term: string): boolean {
   return !term.includes('\u0000')
@@ -189,32 +203,40 @@ function ftsPhrase(term: string): string {
   return `"${term.replace(/"/g, '""')}"`
 }
 
-/** The LIKE test of one row, for walking rows in list order rather than looking the term up. */
-export function nameScanClause(column: string, term: string): { sql: string; params: unknown[] } {
-  return { sql: `${plain(column)} LIKE ? ESCAPE '\\'`, params: [likePattern(term)] }
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = 'abcdefghijklmnopqrstuvwxyz'
+
+/**
+ * The LIKE test of one row, for walking rows in list order rather than looking the term up.
+ * SQLite's LIKE folds the case of ASCII letters alone; PostgreSQL's folds none, and its ILIKE and
+ * lower() fold every letter, so there both sides fold A-Z alone, which gives SQLite's answers.
+ */
+export function nameScanClause(db: Runner, column: string, term: string): RawBuilder<unknown> {
+  const c = sql.ref(plain(column))
+  const pattern = likePattern(term)
+  if (engineOf(db) === 'postgres')
+    return sql`translate(${c}, ${UPPER}, ${LOWER}) LIKE translate(${pattern}, ${UPPER}, ${LOWER}) ESCAPE '\\'`
+  return sql`${c} LIKE ${pattern} ESCAPE '\\'`
 }
 
 /**
- * The WHERE clause (with its parameters) keeping the rows of `table` whose `column` holds
- * `term` as a part. `term` is not empty and `isSearchable`.
+ * The WHERE clause keeping the rows of `table` whose `column` holds `term` as a part. `term` is
+ * not empty and `isSearchable`.
  */
-export function nameSearchClause(
-  db: Db,
+export async function nameSearchClause(
+  db: Runner,
   table: string,
   column: string,
   term: string,
-): { sql: string; params: unknown[] } {
-  const like = nameScanClause(column, term)
+): Promise<RawBuilder<unknown>> {
+  const like = nameScanClause(db, column, term)
   const { fts, grams } = searchTables(table, column)
-  if (!hasObjects(db, [fts, grams])) return like
+  if (engineOf(db) !== 'sqlite' || !(await hasObjects(db, [fts, grams]))) return like
   const length = [...term].length
   // A character or a pair is looked up as it is stored, lower-cased as LIKE compares: the
   // lookup alone is the answer.
-  if (length <= 2) return { sql: `id IN (SELECT id FROM ${grams} WHERE gram = lower(?))`, params: [term] }
+  if (length <= 2) return sql`id IN (SELECT id FROM ${sql.table(grams)} WHERE gram = lower(${term}))`
   // The trigram index folds case more widely than LIKE does, so it only narrows the rows down;
   // LIKE keeps its own answer.
-  return {
-    sql: `id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) AND ${like.sql}`,
-    params: [ftsPhrase(term), ...like.params],
-  }
+  return sql`id IN (SELECT rowid FROM ${sql.table(fts)} WHERE ${sql.table(fts)} MATCH ${ftsPhrase(term)}) AND ${like}`
 }

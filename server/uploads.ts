@@ -6,6 +6,7 @@
  * user's upload address is theirs to attach.
  */
 import type { Db } from './db'
+import type { Runner } from './sql'
 import { ApiFailure } from './envelope'
 import { issuedReference } from './fileStore'
 
@@ -20,19 +21,26 @@ export interface UploadRecord {
 }
 
 /** Remembers a stored file, so that only its uploader can attach it to a record. */
-export function recordUpload(db: Db, upload: UploadRecord): void {
-  db.prepare('INSERT INTO uploads (reference, user_id, create_time, size) VALUES (?, ?, ?, ?)').run(
-    upload.reference,
-    upload.userId,
-    upload.time,
-    upload.size,
-  )
+export async function recordUpload(db: Runner, upload: UploadRecord): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({
+      reference: upload.reference,
+      user_id: upload.userId,
+      create_time: upload.time,
+      size: upload.size,
+    })
+    .execute()
 }
 
 /** Who uploaded the file of a bare reference, or null when this service issued no such file. */
-export function uploaderOf(db: Db, reference: string): number | null {
-  const found = db.prepare('SELECT user_id FROM uploads WHERE reference = ?').pluck().get(reference)
-  return typeof found === 'number' ? found : null
+export async function uploaderOf(db: Runner, reference: string): Promise<number | null> {
+  const found = await db
+    .selectFrom('uploads')
+    .select('user_id')
+    .where('reference', '=', reference)
+    .executeTakeFirst()
+  return found ? Number(found.user_id) : null
 }
 
 export interface ReferenceCheck {
@@ -44,25 +52,54 @@ export interface ReferenceCheck {
   userId: number
 }
 
+/** The pieces of a file field, each with the bare reference it must have been issued as, or null where it is kept as it is. */
+function piecesOf(joined: string, check: ReferenceCheck): { piece: string; issued: string | null }[] {
+  const already = new Set(check.kept.split(',').filter((p) => p !== ''))
+  return joined
+    .split(',')
+    .filter((p) => p !== '')
+    .map((piece) => {
+      if (already.has(piece)) return { piece, issued: null }
+      const own = issuedReference(piece)
+      // A held file sent back as its full address is still the one the record holds.
+      if (own !== null && already.has(own)) return { piece: own, issued: null }
+      if (own === null) throw refused(check)
+      return { piece: own, issued: own }
+    })
+}
+
+const refused = (check: ReferenceCheck) =>
+  new ApiFailure(`${check.label}包含不是本系统上传的文件，请重新上传`)
+
 /**
  * The comma-joined references of a file field after a write. Pieces the record already holds stay
  * as they are, so editing someone else's record keeps its files; every other piece must be a file
  * issued to the saving user and is kept as its bare reference, so no record makes a viewer fetch
  * an outside address.
  */
-export function checkIssuedReferences(db: Db, joined: string, check: ReferenceCheck): string {
-  const already = new Set(check.kept.split(',').filter((p) => p !== ''))
-  return joined
-    .split(',')
-    .filter((p) => p !== '')
-    .map((piece) => {
-      if (already.has(piece)) return piece
-      const own = issuedReference(piece)
-      // A held file sent back as its full address is still the one the record holds.
-      if (own !== null && already.has(own)) return own
-      if (own === null || uploaderOf(db, own) !== check.userId)
-        throw new ApiFailure(`${check.label}包含不是本系统上传的文件，请重新上传`)
-      return own
-    })
-    .join(',')
+export async function checkIssuedReferences(
+  db: Runner,
+  joined: string,
+  check: ReferenceCheck,
+): Promise<string> {
+  const pieces = piecesOf(joined, check)
+  for (const { issued } of pieces)
+    if (issued !== null && (await uploaderOf(db, issued)) !== check.userId) throw refused(check)
+  return pieces.map((p) => p.piece).join(',')
+}
+
+/**
+ * `checkIssuedReferences` over the synchronous handle, for the modules that still write through
+ * it inside its transactions; it goes once they are on the query layer.
+ */
+export function checkIssuedReferencesNow(db: Db, joined: string, check: ReferenceCheck): string {
+  const pieces = piecesOf(joined, check)
+  for (const { issued } of pieces) {
+    const found =
+      issued === null
+        ? null
+        : db.prepare('SELECT user_id FROM uploads WHERE reference = ?').pluck().get(issued)
+    if (issued !== null && found !== check.userId) throw refused(check)
+  }
+  return pieces.map((p) => p.piece).join(',')
 }

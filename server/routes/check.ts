@@ -18,6 +18,7 @@ import {
   auditStatusFilter,
   codeFilter,
   defineLibrary,
+  handleOf,
   linkedId,
   markFilter,
   storedReferences,
@@ -28,7 +29,7 @@ import {
 } from '../library'
 import { hasPermission } from '../permissions'
 import { officeNow } from '../time'
-import { checkIssuedReferences } from '../uploads'
+import { checkIssuedReferencesNow } from '../uploads'
 import manifest from '../../src/pages/check/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
 
@@ -230,7 +231,7 @@ function preReviewUnits(db: Db, ids: readonly string[]): { id: number; name: str
 /** Pushes an unpushed review to pre-review units: one waiting entry per unit. */
 export function pushCheck(db: Db, id: number, unitIds: readonly string[], now: string): void {
   db.transaction(() => {
-    const row = checks.load(db, id)
+    const row = checks.loadNow(db, id)
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_NOT_UNPUSHED)
     const units = preReviewUnits(db, unitIds)
     db.prepare('DELETE FROM check_opinions WHERE check_id = ?').run(id)
@@ -259,7 +260,7 @@ export function auditCheckProject(
   now: string,
 ): void {
   db.transaction(() => {
-    const row = checks.load(db, id)
+    const row = checks.loadNow(db, id)
     const entry =
       row.status === CHECK_IN_REVIEW && user.deptId !== null && user.deptId !== undefined
         ? (db
@@ -267,7 +268,7 @@ export function auditCheckProject(
             .get(id, user.deptId, OPINION_WAITING) as OpinionRow | undefined)
         : undefined
     if (!entry) throw new ApiFailure(MSG_NO_TASK)
-    const files = checkIssuedReferences(db, input.files, {
+    const files = checkIssuedReferencesNow(db, input.files, {
       kept: entry.audit_file,
       label: checkedTexts.extend3.label,
       userId: user.userId,
@@ -303,10 +304,10 @@ export function auditCheckZwh(
   now: string,
 ): void {
   db.transaction(() => {
-    const row = checks.load(db, id)
+    const row = checks.loadNow(db, id)
     if (row.status !== CHECK_REVIEWED || row.party_status === PARTY_PASSED)
       throw new ApiFailure(MSG_NOT_READY)
-    const files = checkIssuedReferences(db, input.files, {
+    const files = checkIssuedReferencesNow(db, input.files, {
       kept: row.party_file,
       label: checkedTexts.partyFile.label,
       userId: user.userId,
@@ -392,7 +393,10 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     tieBreaker: 'id',
   },
   toRecord: checkRecord,
-  oneRecord: (db, row, record) => ({ ...record, listOpinion: opinionsOf(db, row.id).map(opinionRecord) }),
+  oneRecord: (db, row, record) => ({
+    ...record,
+    listOpinion: opinionsOf(handleOf(db), row.id).map(opinionRecord),
+  }),
   readBody: readCheckBody,
   columns: (input) => ({
     remark: input.remark,
@@ -404,7 +408,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   // The project's name and investor are kept as they are when the review is recorded.
   insertColumns(db, input) {
     if (input.projectId === null) throw new ApiFailure(manifest.fields.projectId.required)
-    const project = reviewableProject(db, input.projectId)
+    const project = reviewableProject(handleOf(db), input.projectId)
     if (!project) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
     return {
       project_id: input.projectId,
@@ -412,14 +416,15 @@ const checks = defineLibrary<CheckRow, CheckInput>({
       enterprise_name: project.enterprise_name,
     }
   },
-  afterInsert: (db, _id, input) => markProject(db, input.projectId!, 'Y'),
+  afterInsert: (db, _id, input) => markProject(handleOf(db), input.projectId!, 'Y'),
   beforeUpdate(_db, row, input) {
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_EDIT)
     if (input.projectId !== null && input.projectId !== row.project_id)
       throw new ApiFailure(MSG_PROJECT_FIXED)
   },
   // Inside the delete's transaction: refusing here takes the delete back.
-  afterDelete(db, row) {
+  afterDelete(runner, row) {
+    const db = handleOf(runner)
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_DELETE)
     db.prepare('DELETE FROM check_opinions WHERE check_id = ?').run(row.id)
     markProject(db, row.project_id, 'N')
@@ -468,5 +473,5 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   },
 })
 
-export const insertCheck = checks.insert
+export const insertCheck = checks.insertNow
 export const routes = checks.routes

@@ -13,6 +13,7 @@ import {
   auditStatusFilter,
   chosenText,
   defineLibrary,
+  handleOf,
   limited,
   markFilter,
   type LibraryRow,
@@ -109,7 +110,8 @@ const clues = defineLibrary<ClueRow, ClueInput>({
   readBody: readClueBody,
   columns: (input) => ({ content: input.content, remark: input.remark }),
   // Only an approved enterprise that no clue uses yet can be picked; its name is kept as it is now.
-  insertColumns(db, input) {
+  insertColumns(runner, input) {
+    const db = handleOf(runner)
     const enterprise = findApprovedEnterprise(db, input.enterpriseId)
     if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
     if (enterprise.isIn === 'Y' || enterpriseInUse(db, input.enterpriseId))
@@ -120,17 +122,18 @@ const clues = defineLibrary<ClueRow, ClueInput>({
       responsible_unit_id: enterprise.responsibleUnitId === null ? '' : String(enterprise.responsibleUnitId),
     }
   },
-  afterInsert: (db, _id, input) => markEnterpriseUsed(db, input.enterpriseId, true),
+  afterInsert: (db, _id, input) => markEnterpriseUsed(handleOf(db), input.enterpriseId, true),
   // The enterprise of a clue is fixed once recorded; the form does not offer to change it.
   beforeUpdate(_db, row, input) {
     if (input.enterpriseId !== row.enterprise_id) throw new ApiFailure(MSG_ENTERPRISE_FIXED)
   },
-  afterDelete(db, row) {
+  afterDelete(runner, row) {
+    const db = handleOf(runner)
     if (!enterpriseInUse(db, row.enterprise_id)) markEnterpriseUsed(db, row.enterprise_id, false)
   },
 })
 
 /** Stores a clue for an approved enterprise that no clue uses yet, and marks the enterprise used. */
-export const insertClue = clues.insert
-export const auditClue = clues.audit
+export const insertClue = clues.insertNow
+export const auditClue = clues.auditNow
 export const routes = clues.routes

@@ -259,7 +259,7 @@ const enterprises = defineLibrary<EnterpriseRow, NewEnterprise>({
     responsible_unit: user.deptName,
     responsible_unit_id: user.deptId ?? null,
   }),
-  auditColumns: (row, decision) => {
+  auditColumns: (_db, row, decision) => {
     const entry: AuditOpinion = {
       status: String(decision.status),
       opinion: decision.opinion,
@@ -278,8 +278,8 @@ export function insertEnterprise(
   user: Pick<SessionUser, 'userId' | 'nickName' | 'deptId' | 'deptName'>,
   now: string,
 ): number {
-  return enterprises.insert(db, input, user, now, input.status ?? AUDIT_PENDING)
+  return enterprises.insertNow(db, input, user, now, input.status ?? AUDIT_PENDING)
 }
 
-export const auditEnterprise = enterprises.audit
+export const auditEnterprise = enterprises.auditNow
 export const routes = enterprises.routes

@@ -7,6 +7,7 @@ import {
   auditStatusFilter,
   declaredDay,
   defineLibrary,
+  handleOf,
   markFilter,
   storedReferences,
   textField,
@@ -132,13 +133,13 @@ const visits = defineLibrary<VisitRow, VisitInput>({
   }),
   // This table keeps the unit's name only.
   insertColumns: (db, input) => ({
-    responsible_unit: pickedEnterpriseUnit(db, input.enterpriseId).responsible_unit,
+    responsible_unit: pickedEnterpriseUnit(handleOf(db), input.enterpriseId).responsible_unit,
   }),
   updateColumns: (db, row, input) => ({
-    responsible_unit: editedEnterpriseUnit(db, row, input.enterpriseId).responsible_unit,
+    responsible_unit: editedEnterpriseUnit(handleOf(db), row, input.enterpriseId).responsible_unit,
   }),
 })
 
-export const insertVisit = visits.insert
-export const auditVisit = visits.audit
+export const insertVisit = visits.insertNow
+export const auditVisit = visits.auditNow
 export const routes = visits.routes

@@ -25,6 +25,7 @@ import {
   codeFilter,
   declaredDay,
   defineLibrary,
+  handleOf,
   markFilter,
   storedReferences,
   textField,
@@ -33,7 +34,7 @@ import {
   type ServiceRecord,
 } from '../library'
 import { officeNow } from '../time'
-import { checkIssuedReferences } from '../uploads'
+import { checkIssuedReferencesNow } from '../uploads'
 import manifest from '../../src/pages/progress/manifest'
 import { textLimits, type FieldDecl } from '../../src/utils/libraryManifest'
 
@@ -395,7 +396,7 @@ function linkVisit(db: Db, contact: ContactInput, user: LibraryUser): Partial<De
     contact_time: contact.contactTime,
     contact_content: contact.contactContent,
     activity_address: contact.activityAddress,
-    activity_image: checkIssuedReferences(db, contact.activityImage, {
+    activity_image: checkIssuedReferencesNow(db, contact.activityImage, {
       kept: '',
       label: checkedTexts.activityImage.label,
       userId: user.userId,
@@ -505,7 +506,10 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     tieBreaker: 'id',
   },
   toRecord: progressRecord,
-  oneRecord: (db, row, record) => ({ ...record, detailList: contactsOf(db, row.id).map(contactRecord) }),
+  oneRecord: (db, row, record) => ({
+    ...record,
+    detailList: contactsOf(handleOf(db), row.id).map(contactRecord),
+  }),
   readBody: (body, { db }) => readProgressBody(body, db),
   columns: (input) => ({
     company_profile: input.companyProfile,
@@ -526,7 +530,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     file: input.file,
   }),
   insertColumns(db, input) {
-    const clue = approvedClue(db, input.enterpriseId)
+    const clue = approvedClue(handleOf(db), input.enterpriseId)
     if (!clue) throw new ApiFailure(MSG_NO_CLUE)
     return { clue_id: clue.id, enterprise_id: input.enterpriseId, enterprise_name: clue.enterprise_name }
   },
@@ -534,13 +538,14 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     if (input.enterpriseId !== row.enterprise_id) throw new ApiFailure(MSG_CLUE_FIXED)
   },
   // The contacts go with the record (a cascade), so the visits they link are read before it goes.
-  beforeDelete(db, row) {
+  beforeDelete(runner, row) {
+    const db = handleOf(runner)
     const contacts = contactsOf(db, row.id)
     db.prepare('DELETE FROM progress_details WHERE project_id = ?').run(row.id)
     freeUnlinked(db, null, contacts)
   },
   afterDelete(db, row) {
-    freeUnlinked(db, row.clue_id, [])
+    freeUnlinked(handleOf(db), row.clue_id, [])
   },
   routes(api, library, { db, settings }) {
     const now = () => officeNow(settings)
@@ -553,7 +558,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.extend1, '项目'))
-        const row = library.load(db, id)
+        const row = library.loadNow(db, id)
         const enterprise = bodyText(body.enterpriseID, '企业')
         if (enterprise === '') throw new ApiFailure('缺少企业信息，无法共享')
         if (enterprise !== String(row.enterprise_id)) throw new ApiFailure(MSG_SHARE_MISMATCH)
@@ -574,14 +579,15 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
         const contact = readContact(body)
         const user = userOf(request)
         const detailId = db.transaction(() => {
-          library.load(db, id)
+          library.loadNow(db, id)
           return insertContact(db, id, contact, user, now())
         })()
         return ok({ detailID: detailId }, '新增成功')
       },
     )
   },
-  afterInsert(db, id, input) {
+  afterInsert(runner, id, input) {
+    const db = handleOf(runner)
     const row = db
       .prepare('SELECT clue_id, create_username, create_unit, create_time FROM progress WHERE id = ?')
       .get(id) as {
@@ -602,6 +608,6 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
   },
 })
 
-export const insertProgress = progress.insert
-export const auditProgress = progress.audit
+export const insertProgress = progress.insertNow
+export const auditProgress = progress.auditNow
 export const routes = progress.routes

@@ -16,6 +16,7 @@ import {
   calendarDay,
   declaredDay,
   defineLibrary,
+  handleOf,
   linkedId,
   markFilter,
   statusListFilter,
@@ -297,7 +298,7 @@ const signs = defineLibrary<SignRow, SignInput>({
   // The review's names are kept as they are now, so a later change upstream leaves the signing as signed.
   insertColumns(db, input) {
     if (input.projectId === null) throw new ApiFailure(manifest.fields.projectId.required)
-    const review = signableReview(db, input.projectId)
+    const review = signableReview(handleOf(db), input.projectId)
     if (!review) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
     return {
       check_id: review.id,
@@ -311,14 +312,15 @@ const signs = defineLibrary<SignRow, SignInput>({
       project_content: review.project_content ?? '',
     }
   },
-  afterInsert(db, id) {
-    markReview(db, signs.load(db, id).check_id, 'Y')
+  afterInsert(runner, id) {
+    const db = handleOf(runner)
+    markReview(db, signs.loadNow(db, id).check_id, 'Y')
   },
   beforeUpdate(_db, row, input) {
     if (input.projectId !== null && input.projectId !== row.project_id)
       throw new ApiFailure(MSG_PROJECT_FIXED)
   },
-  afterDelete: (db, row) => markReview(db, row.check_id, 'N'),
+  afterDelete: (db, row) => markReview(handleOf(db), row.check_id, 'N'),
 })
 
 /** Marks a signing used by a start of work, or frees it. */
@@ -326,6 +328,6 @@ export function markSignUsed(db: Db, id: number, used: boolean): void {
   db.prepare('UPDATE signs SET is_in = ? WHERE id = ?').run(used ? 'Y' : 'N', id)
 }
 
-export const insertSign = signs.insert
-export const auditSign = signs.audit
+export const insertSign = signs.insertNow
+export const auditSign = signs.auditNow
 export const routes = signs.routes

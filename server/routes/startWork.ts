@@ -14,6 +14,7 @@ import {
   AUDIT_PASSED,
   auditStatusFilter,
   defineLibrary,
+  handleOf,
   linkedId,
   statusListFilter,
   storedReferences,
@@ -136,7 +137,7 @@ const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
   columns: (input) => ({ file1: input.file1, file2: input.file2, file3: input.file3, remark: input.remark }),
   insertColumns(db, input) {
     if (input.signId === null) throw new ApiFailure(manifest.fields.signId.required)
-    const sign = startableSign(db, input.signId)
+    const sign = startableSign(handleOf(db), input.signId)
     if (!sign) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
     return {
       sign_id: sign.id,
@@ -150,13 +151,13 @@ const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
       project_content: sign.project_content,
     }
   },
-  afterInsert: (db, _id, input) => markSignUsed(db, input.signId!, true),
+  afterInsert: (db, _id, input) => markSignUsed(handleOf(db), input.signId!, true),
   beforeUpdate(_db, row, input) {
     if (input.signId !== null && input.signId !== row.sign_id) throw new ApiFailure(MSG_SIGN_FIXED)
   },
-  afterDelete: (db, row) => markSignUsed(db, row.sign_id, false),
+  afterDelete: (db, row) => markSignUsed(handleOf(db), row.sign_id, false),
 })
 
-export const insertStartWork = startWorks.insert
-export const auditStartWork = startWorks.audit
+export const insertStartWork = startWorks.insertNow
+export const auditStartWork = startWorks.auditNow
 export const routes = startWorks.routes

@@ -115,7 +115,7 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
         cut: () => file.file.truncated,
         // A file nobody is recorded as uploading could never be attached: it is not kept.
         keep: ({ reference, size }) =>
-          recordUpload(api.db, { reference, userId, time: officeNow(settings), size }),
+          recordUpload(api.sql, { reference, userId, time: officeNow(settings), size }),
       })
       if ('refused' in stored) {
         throw new ApiFailure(
