@@ -27,8 +27,11 @@ export const loadRoutes = (module: string): Promise<unknown> => import(`./routes
 export const loadSeed = (module: string): Promise<unknown> =>
   existsSync(join(SERVER_DIR, 'seeds', `${module}.ts`)) ? import(`./seeds/${module}.ts`) : Promise.resolve({})
 
-/** The numbered SQL files of the migrations folder, by name, with their text. */
+/**
+ * The numbered SQL files of the migrations folder (`NNN_name.sql` and its PostgreSQL twin
+ * `NNN_name.postgres.sql`), by name, with their text.
+ */
 export const migrationFiles: readonly { name: string; sql: string }[] = readdirSync(MIGRATIONS_DIR)
-  .filter((name) => /^\d{3}_\w+\.sql$/.test(name))
+  .filter((name) => /^\d{3}_\w+(\.postgres)?\.sql$/.test(name))
   .sort()
   .map((name) => ({ name, sql: readFileSync(join(MIGRATIONS_DIR, name), 'utf8') }))

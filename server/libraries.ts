@@ -1,8 +1,9 @@
 /**
  * The service's side of every library: its manifest, its route module (`routes/<module>.ts`,
  * exporting `routes`), its demo data (`seeds/<module>.ts`, exporting `seed`) and its tables (the
- * migrations named after it, `migrations/NNN_<module>….sql`). The app registers, migrates and
- * seeds from this list, so a new library is its files, with no list to edit.
+ * migrations named after it, `migrations/NNN_<module>….sql`, each with its PostgreSQL text
+ * `NNN_<module>….postgres.sql`). The app registers, migrates and seeds from this list, so a new
+ * library is its files, with no list to edit.
  */
 import type { LibraryManifest } from '../src/utils/libraryManifest'
 import type { ApiRoutes } from './app'
@@ -16,7 +17,10 @@ export interface LibraryService {
   routes: ApiRoutes
   /** The library's demo records; runs after the steps of the libraries built before it. */
   seed?: SeedStep
-  /** The library's own schema changes, in the order of their ids among all others. */
+  /**
+   * The library's own schema changes, in the order of their ids among all others, each with its
+   * PostgreSQL text (`postgres`) where it has one.
+   */
   migrations: readonly Migration[]
 }
 

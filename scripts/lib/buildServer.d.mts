@@ -4,3 +4,5 @@ export function buildServer(options?: {
   outDir?: string
   entries?: Record<string, string>
 }): Promise<{ outDir: string; files: string[] }>
+/** The text of `server/discovered.ts` as the compiled service gets it. */
+export function discoveredModule(): string

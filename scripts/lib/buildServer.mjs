@@ -43,7 +43,8 @@ export function discoveredModule() {
   const seeded = folders.filter((f) => existsSync(join(root, 'server', 'seeds', `${f}.ts`)))
   const migrationsDir = join(root, 'server', 'migrations')
   const migrations = readdirSync(migrationsDir)
-    .filter((name) => /^\d{3}_\w+\.sql$/.test(name))
+    // A migration's SQLite text and its PostgreSQL twin (NNN_name.postgres.sql), as discovered.ts reads them.
+    .filter((name) => /^\d{3}_\w+(\.postgres)?\.sql$/.test(name))
     .sort()
     .map((name) => ({ name, sql: readFileSync(join(migrationsDir, name), 'utf8') }))
   return [

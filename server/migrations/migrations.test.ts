@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { runMigrations } from '../db'
-import { MIGRATIONS_DIR, migrations, migrationsIn } from './index'
+import { discoveredModule } from '../../scripts/lib/buildServer.mjs'
+import { migrationFiles } from '../discovered'
+import { MIGRATIONS_DIR, migrations, migrationsIn, migrationsOf } from './index'
 
 /** Each shipped migration's text, as databases in use have applied it. */
 const shipped: [id: string, sha256: string][] = [
@@ -34,6 +36,12 @@ function schemaOf(db: Database.Database): string {
 }
 
 describe('shipped migrations', () => {
+  it('each has its PostgreSQL text, and the compiled service gets the same files', () => {
+    expect(migrations.filter((m) => !m.postgres).map((m) => m.id)).toEqual([])
+    const written = /^export const migrationFiles = (.*)$/m.exec(discoveredModule())
+    expect(JSON.parse(written![1]!)).toEqual(migrationFiles)
+  })
+
   it.each(shipped)('%s is the text databases applied', (id, sha256) => {
     const m = migrations.find((x) => x.id === id)
     expect(m, `${id}.sql is missing`).toBeDefined()
@@ -53,6 +61,31 @@ describe('shipped migrations', () => {
 })
 
 describe('migrationsIn', () => {
+  it('pairs each SQLite text with its PostgreSQL twin, in order, and takes nothing else', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-migrations-'))
+    try {
+      writeFileSync(join(dir, '002_b.sql'), 'CREATE TABLE b (x);')
+      writeFileSync(join(dir, '002_b.postgres.sql'), 'CREATE TABLE b (x TEXT);')
+      writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE a (x);')
+      writeFileSync(join(dir, '001_a.mysql.sql'), 'not an engine of ours')
+      expect(migrationsIn(dir)).toEqual([
+        { id: '001_a', sql: 'CREATE TABLE a (x);' },
+        { id: '002_b', sql: 'CREATE TABLE b (x);', postgres: 'CREATE TABLE b (x TEXT);' },
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a PostgreSQL text that has no SQLite text, naming the file it needs', () => {
+    expect(() =>
+      migrationsOf([
+        { name: '001_a.sql', sql: 'CREATE TABLE a (x);' },
+        { name: '002_b.postgres.sql', sql: 'CREATE TABLE b (x);' },
+      ]),
+    ).toThrow('002_b.postgres.sql needs 002_b.sql')
+  })
+
   it('takes the numbered SQL files of a folder in order and nothing else', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-migrations-'))
     try {
