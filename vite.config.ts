@@ -200,6 +200,9 @@ export default defineConfig(({ mode }) => {
       // Vant ships CSS side by side with its modules; let Vite handle those imports in tests.
       server: { deps: { inline: [/vant/] } },
       setupFiles: ['src/test/setup.ts'],
+      // With TEST_DB=postgres: one throwaway PostgreSQL for the run, with a migrated template that
+      // each service test's database is copied from (server/testDatabase.ts). Otherwise nothing.
+      globalSetup: ['server/testDatabaseSetup.ts'],
       restoreMocks: true,
       pool: 'threads',
       // Limits that only stop a test that hangs. A test waits for what it is about, never for a

@@ -7,7 +7,9 @@
  * Without a Chromium for the browser tests it installs Debian's where it may, and otherwise stops
  * before anything runs, naming the command that sets it up. PostgreSQL is got the same way, but
  * its absence stops nothing: the service suite runs on SQLite alone, and the summary says so
- * with the command that would add PostgreSQL.
+ * with the command that would add PostgreSQL. With TEST_ON_POSTGRES=1 the service suite
+ * (server/) runs a second time on PostgreSQL (TEST_DB=postgres); that run is off by default
+ * until every route speaks both engines, which the summary says too.
  *
  * `npm test -- <file> ...` is a slice: only those test files (Vitest's filters, e.g.
  * server/system.test.ts e2e/security.test.ts), without the gates; same last line.
@@ -44,8 +46,19 @@ const gates = [
 // Test files named on the command line: a slice of the run.
 const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 
+/** The service suite's second run, on PostgreSQL: asked for with TEST_ON_POSTGRES=1. */
+const secondEngineAsked = process.env.TEST_ON_POSTGRES === '1'
+// In a slice, the named files of the service suite; without one, the whole of server/.
+const serviceFiles = only.length ? only.filter((f) => /(^|\/)server\//.test(f)) : ['server/']
+
 const suites = [
   { name: 'unit and server tests', args: ['run', '--passWithNoTests', ...only] },
+  {
+    name: 'service tests on PostgreSQL',
+    args: ['run', '--passWithNoTests', ...serviceFiles],
+    env: { TEST_DB: 'postgres' },
+    onPostgres: true,
+  },
   {
     name: 'browser tests',
     // In a slice a suite none of whose files were named has nothing to run, which is no failure.
@@ -53,9 +66,9 @@ const suites = [
   },
 ]
 
-function run(cmd, args) {
+function run(cmd, args, env = {}) {
   return new Promise((done) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: process.env })
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
     child.on('error', (err) => {
       console.error(`could not start ${cmd}: ${err.message}`)
       done(127)
@@ -84,12 +97,11 @@ function countReport(report, exitCode) {
 
 async function runSuite(suite, dir) {
   const out = join(dir, `${suite.name.replace(/\W+/g, '-')}.json`)
-  const code = await run(bin('vitest'), [
-    ...suite.args,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${out}`,
-  ])
+  const code = await run(
+    bin('vitest'),
+    [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    suite.env,
+  )
   try {
     return countReport(JSON.parse(await readFile(out, 'utf8')), code)
   } catch {
@@ -109,8 +121,12 @@ async function main() {
   const postgres = ensurePostgres()
   const noPostgres = (tense) =>
     `PostgreSQL cannot be had: the service suite ${tense} on SQLite alone.\n${postgres.message}`
-  const notes = postgres.ok ? [] : [noPostgres('ran')]
+  const secondEngineOff = (tense) =>
+    `the service suite ${tense} on SQLite alone: its second run, on PostgreSQL, is off until every route speaks both engines (TEST_ON_POSTGRES=1 turns it on).`
+  const notes = !postgres.ok ? [noPostgres('ran')] : secondEngineAsked ? [] : [secondEngineOff('ran')]
   if (!postgres.ok) console.log(`\nnpm test: ${noPostgres('runs')}`)
+  else if (!secondEngineAsked) console.log(`\nnpm test: ${secondEngineOff('runs')}`)
+  const runOnPostgres = postgres.ok && secondEngineAsked && serviceFiles.length > 0
   const rows = []
   for (const gate of only.length ? [] : gates) {
     banner(gate.name)
@@ -121,6 +137,7 @@ async function main() {
   const dir = await mkdtemp(join(tmpdir(), 'tavrin-test-'))
   try {
     for (const suite of suites) {
+      if (suite.onPostgres && !runOnPostgres) continue
       banner(suite.name)
       const result = await runSuite(suite, dir)
       rows.push({ name: suite.name + (result.crashed ? ' (crashed)' : ''), ...result })
