@@ -57,11 +57,24 @@ describe('punching', () => {
       { id: expect.any(Number), createTime: times[1], address: here.address, createBy: '王晓梅' },
     ])
     expect(await count(clerk)).toBe(2)
-    const stored = t.db.prepare('SELECT lng, lat, attendance_info FROM attendance ORDER BY id').all()
+    const stored = await t.sql
+      .selectFrom('attendance')
+      .select(['lng', 'lat', 'attendance_info'])
+      .orderBy('id')
+      .execute()
     expect(stored).toEqual([
       { lng: '120.59', lat: '31.297', attendance_info: '' },
       { lng: '120.6', lat: '31.3', attendance_info: '' },
     ])
+  })
+
+  it('takes at most two of ten punches sent at once, and answers the rest with the limit', async () => {
+    t = await createTestApp()
+    const clerk = await verifiedClerk()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => punch(clerk)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
+    expect(answers.filter((a) => a.code !== 200)).toEqual(Array(8).fill({ code: 500, msg: M.limitReached }))
+    expect(await count(clerk)).toBe(2)
   })
 
   it('starts a new day at midnight of its time zone, with a new face check', async () => {

@@ -5,10 +5,10 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { userOf, type SessionUser } from '../auth'
-import type { Db } from '../db'
 import { ApiFailure, ok, okRows } from '../envelope'
 import { fields, textOf } from '../input'
 import type { Settings } from '../settings'
+import type { Runner, Sql } from '../sql'
 import { dayRange, officeNow } from '../time'
 
 /** Punches a user may make in one day. */
@@ -32,14 +32,7 @@ export const attendanceMessages = {
   punched: '打卡成功',
 } as const
 
-interface AttendanceRow {
-  id: number
-  address: string
-  create_by: string
-  create_time: string
-}
-
-interface AttendanceInput {
+export interface AttendanceInput {
   address: string
   lng: string
   lat: string
@@ -77,77 +70,114 @@ function readPunchBody(body: unknown): AttendanceInput {
   return { address, lng, lat, attendanceInfo }
 }
 
-function todayRows(db: Db, settings: Settings, userId: number): AttendanceRow[] {
+function todayRows(db: Runner, settings: Settings, userId: number) {
   const { start, end } = dayRange(settings.now(), settings.timeZone)
   return db
-    .prepare(
-      'SELECT id, address, create_by, create_time FROM attendance WHERE user_id = ? AND create_time >= ? AND create_time < ? ORDER BY create_time, id',
-    )
-    .all(userId, start, end) as AttendanceRow[]
+    .selectFrom('attendance')
+    .select(['id', 'address', 'create_by', 'create_time'])
+    .where('user_id', '=', userId)
+    .where('create_time', '>=', start)
+    .where('create_time', '<', end)
+    .orderBy('create_time')
+    .orderBy('id')
+    .execute()
 }
 
-function todayCount(db: Db, settings: Settings, userId: number): number {
+async function todayCount(db: Runner, settings: Settings, userId: number): Promise<number> {
   const { start, end } = dayRange(settings.now(), settings.timeZone)
-  return db
-    .prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ? AND create_time >= ? AND create_time < ?')
-    .pluck()
-    .get(userId, start, end) as number
+  const { n } = await db
+    .selectFrom('attendance')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('create_time', '>=', start)
+    .where('create_time', '<', end)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
-function recentlyVerified(db: Db, settings: Settings, userId: number): boolean {
+async function recentlyVerified(db: Runner, settings: Settings, userId: number): Promise<boolean> {
   const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
-  return (
-    db
-      .prepare('SELECT 1 FROM face_verifications WHERE user_id = ? AND scene = ? AND verified_at > ? LIMIT 1')
-      .get(userId, ATTENDANCE_FACE_SCENE, since) !== undefined
-  )
+  const found = await db
+    .selectFrom('face_verifications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('scene', '=', ATTENDANCE_FACE_SCENE)
+    .where('verified_at', '>', since)
+    .limit(1)
+    .executeTakeFirst()
+  return found !== undefined
 }
 
-function takesAttendance(db: Db, userId: number): boolean {
-  return db.prepare('SELECT is_attend FROM users WHERE user_id = ?').pluck().get(userId) === '1'
+async function takesAttendance(db: Runner, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('is_attend')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.is_attend === '1'
+}
+
+/**
+ * Takes the user's row for the rest of the transaction, if the user is marked for attendance.
+ * Writing it unchanged is the one lock both engines share: on PostgreSQL a second punch of the
+ * same user waits here until the first has committed, and its count then sees that punch (READ
+ * COMMITTED reads anew at each statement); on SQLite the write comes before any read, so a punch
+ * of another process on the same file cannot slip in between the count and the insert either.
+ */
+async function claimAttendingUser(trx: Runner, userId: number): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('users')
+    .set((eb) => ({ is_attend: eb.ref('is_attend') }))
+    .where('user_id', '=', userId)
+    .where('is_attend', '=', '1')
+    .executeTakeFirst()
+  return numUpdatedRows === 1n
 }
 
 /** Stores one punch, or refuses it; the limit and the face check are read inside the write. */
-function punch(db: Db, settings: Settings, user: SessionUser, input: AttendanceInput): number {
-  return db
-    .transaction(() => {
-      if (!takesAttendance(db, user.userId)) throw new ApiFailure(attendanceMessages.notAttending)
-      const count = todayCount(db, settings, user.userId)
-      if (count >= DAILY_PUNCH_LIMIT) throw new ApiFailure(attendanceMessages.limitReached)
-      // The punch screen can be opened by its address; the workbench's face check is the only one,
-      // so the day's first punch stands only behind a recent passed verification.
-      if (count === 0 && !recentlyVerified(db, settings, user.userId))
-        throw new ApiFailure(attendanceMessages.faceNeeded)
-      const id = db
-        .prepare(
-          'INSERT INTO attendance (user_id, address, lng, lat, attendance_info, create_by, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          user.userId,
-          input.address,
-          input.lng,
-          input.lat,
-          input.attendanceInfo,
-          user.nickName || user.userName,
-          officeNow(settings),
-        ).lastInsertRowid
-      return Number(id)
-    })
-    .immediate()
+export async function punch(
+  sql: Sql,
+  settings: Settings,
+  user: SessionUser,
+  input: AttendanceInput,
+): Promise<number> {
+  return sql.transaction().execute(async (trx) => {
+    if (!(await claimAttendingUser(trx, user.userId))) throw new ApiFailure(attendanceMessages.notAttending)
+    const count = await todayCount(trx, settings, user.userId)
+    if (count >= DAILY_PUNCH_LIMIT) throw new ApiFailure(attendanceMessages.limitReached)
+    // The punch screen can be opened by its address; the workbench's face check is the only one,
+    // so the day's first punch stands only behind a recent passed verification.
+    if (count === 0 && !(await recentlyVerified(trx, settings, user.userId)))
+      throw new ApiFailure(attendanceMessages.faceNeeded)
+    const { id } = await trx
+      .insertInto('attendance')
+      .values({
+        user_id: user.userId,
+        address: input.address,
+        lng: input.lng,
+        lat: input.lat,
+        attendance_info: input.attendanceInfo,
+        create_by: user.nickName || user.userName,
+        create_time: officeNow(settings),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }
 
 export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
-  const { db, settings } = api
+  const { sql, settings } = api
 
   api.post('/system/attendance', async (request) => {
     const user = userOf(request)
-    if (!takesAttendance(db, user.userId)) throw new ApiFailure(attendanceMessages.notAttending)
-    const id = punch(db, settings, user, readPunchBody(request.body))
+    if (!(await takesAttendance(sql, user.userId))) throw new ApiFailure(attendanceMessages.notAttending)
+    const id = await punch(sql, settings, user, readPunchBody(request.body))
     return ok({ id }, attendanceMessages.punched)
   })
 
   api.get('/system/attendance/userAttendlist', async (request) => {
-    const rows = todayRows(db, settings, userOf(request).userId).map((r) => ({
+    const rows = (await todayRows(sql, settings, userOf(request).userId)).map((r) => ({
       id: r.id,
       createTime: r.create_time,
       address: r.address,
@@ -157,6 +187,6 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
   })
 
   api.get('/system/attendance/attendanceCount', async (request) =>
-    ok(todayCount(db, settings, userOf(request).userId)),
+    ok(await todayCount(sql, settings, userOf(request).userId)),
   )
 }
