@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './testing'
 
@@ -121,5 +124,45 @@ describe('face status', () => {
     expect((await t.call('GET', '/system/face/status', { token: await t.login('admin') })).body.code).toBe(
       500,
     )
+  })
+})
+
+describe('two instances of the service on one database', () => {
+  it('share face tokens and passed checks: a token is good once on either, a check spares the scene on both', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-face-'))
+    const dbPath = join(dir, 'shared.db')
+    const a = await createTestApp({ dbPath })
+    const b = await createTestApp({ dbPath })
+    try {
+      const user = await a.login('admin')
+      const on = (app: typeof a) => ({
+        token: async () =>
+          (
+            (await app.call('POST', '/system/face/getToken', { token: user, body: { initMsg: 'init' } })).body
+              .data as { token: string }
+          ).token,
+        verify: async (faceToken: string) =>
+          (
+            await app.call('POST', '/system/face/verify', {
+              token: user,
+              body: { token: faceToken, verifyMsg: 'frame', scene: 'attendance' },
+            })
+          ).body.data,
+        needVerify: async () =>
+          (
+            (await app.call('GET', '/system/face/status', { token: user, query: { scene: 'attendance' } }))
+              .body.data as { needVerify: boolean }
+          ).needVerify,
+      })
+      const fromA = await on(a).token()
+      expect(await on(b).needVerify()).toBe(true)
+      expect(await on(b).verify(fromA)).toMatchObject({ pass: 'T' })
+      expect(await on(a).verify(fromA)).toMatchObject({ pass: 'F', code: '1002' })
+      expect(await on(a).needVerify()).toBe(false)
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -11,6 +11,7 @@ import type { Db } from '../db'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
 import type { Settings } from '../settings'
+import type { Runner } from '../sql'
 import { formatDateTime } from '../time'
 
 /** Captures are camera frames; a JSON body far above the usual limit must get through. */
@@ -24,15 +25,21 @@ const results = {
   noScene: { code: '1004', msg: '缺少认证场景' },
 } as const
 
-/** Uses up a token: true when it was issued to this user, unexpired and not used before. */
-function useToken(db: Db, token: string, userId: number, now: number): boolean {
+/**
+ * Uses up a token: true when it was issued to this user, unexpired and not used before. One
+ * conditional update, so of two checks presenting the same token (on any instance) one wins.
+ */
+async function useToken(db: Runner, token: string, userId: number, now: number): Promise<boolean> {
   if (!token) return false
-  const changed = db
-    .prepare(
-      'UPDATE face_tokens SET used_at = ? WHERE token = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .run(now, token, userId, now).changes
-  return changed === 1
+  const { numUpdatedRows } = await db
+    .updateTable('face_tokens')
+    .set({ used_at: now })
+    .where('token', '=', token)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return numUpdatedRows === 1n
 }
 
 /** The business code of a write refused until the user verifies their face again. */
@@ -43,45 +50,70 @@ export const MSG_FACE_REVERIFY = '人脸验证已过期，请重新进行人脸�
  * Whether the user must verify for the scene now: no passed verification for it within
  * FACE_VERIFY_VALID_MINUTES. The status endpoint and every face-guarded write ask this one rule.
  */
-function needsFaceVerification(
-  db: Db,
+export async function needsFaceVerification(
+  db: Runner,
   settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
   userId: number,
   scene: string,
-): boolean {
+): Promise<boolean> {
   const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
-  const recent = db
-    .prepare('SELECT 1 FROM face_verifications WHERE user_id = ? AND scene = ? AND verified_at > ? LIMIT 1')
-    .get(userId, scene, since)
+  const recent = await db
+    .selectFrom('face_verifications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('scene', '=', scene)
+    .where('verified_at', '>', since)
+    .limit(1)
+    .executeTakeFirst()
   return recent === undefined
 }
 
 /** Refuses with code 601 unless the user passed a verification for the scene recently enough. */
+export async function refuseStaleFace(
+  db: Runner,
+  settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
+  userId: number,
+  scene: string,
+): Promise<void> {
+  if (await needsFaceVerification(db, settings, userId, scene))
+    throw new ApiFailure(MSG_FACE_REVERIFY, FACE_REVERIFY_CODE)
+}
+
+/**
+ * `refuseStaleFace` for a library's `beforeWrite` hook, which is synchronous until the shared
+ * library machinery moves onto the query layer; the same rule over the old synchronous handle.
+ */
 export function requireFreshFace(
   db: Db,
   settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
   userId: number,
   scene: string,
 ): void {
-  if (needsFaceVerification(db, settings, userId, scene))
-    throw new ApiFailure(MSG_FACE_REVERIFY, FACE_REVERIFY_CODE)
+  const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
+  const recent = db
+    .prepare('SELECT 1 FROM face_verifications WHERE user_id = ? AND scene = ? AND verified_at > ? LIMIT 1')
+    .get(userId, scene, since)
+  if (recent === undefined) throw new ApiFailure(MSG_FACE_REVERIFY, FACE_REVERIFY_CODE)
 }
 
 export async function faceRoutes(api: FastifyInstance): Promise<void> {
-  const { db, settings } = api
+  const { sql, settings } = api
 
   api.post('/system/face/getToken', async (request) => {
     const user = userOf(request)
     if (!textOf(fields(request.body).initMsg)) return ok(results.noInit)
     const now = settings.now()
     const token = randomBytes(24).toString('hex')
-    db.prepare('DELETE FROM face_tokens WHERE expires_at <= ?').run(now)
-    db.prepare('INSERT INTO face_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      token,
-      user.userId,
-      now,
-      now + settings.faceTokenTtlMinutes * 60_000,
-    )
+    await sql.deleteFrom('face_tokens').where('expires_at', '<=', now).execute()
+    await sql
+      .insertInto('face_tokens')
+      .values({
+        token,
+        user_id: user.userId,
+        created_at: now,
+        expires_at: now + settings.faceTokenTtlMinutes * 60_000,
+      })
+      .execute()
     return ok({ code: OK_CODE, msg: '获取成功', token })
   })
 
@@ -91,15 +123,20 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     const scene = textOf(body.scene)
     const now = settings.now()
     if (!scene) return ok({ ...results.noScene, pass: 'F' })
-    if (!useToken(db, textOf(body.token), user.userId, now)) return ok({ ...results.badToken, pass: 'F' })
+    if (!(await useToken(sql, textOf(body.token), user.userId, now)))
+      return ok({ ...results.badToken, pass: 'F' })
     if (!rawTextOf(body.verifyMsg)) return ok({ ...results.noCapture, pass: 'F' })
-    const registered = db.prepare('SELECT 1 FROM faces WHERE user_id = ?').get(user.userId) !== undefined
+    const registered =
+      (await sql
+        .selectFrom('faces')
+        .select('user_id')
+        .where('user_id', '=', user.userId)
+        .executeTakeFirst()) !== undefined
     if (!registered) return ok({ code: OK_CODE, pass: 'F', msg: '尚未登记人脸信息，请先完成信息注册' })
-    db.prepare('INSERT INTO face_verifications (user_id, scene, verified_at) VALUES (?, ?, ?)').run(
-      user.userId,
-      scene,
-      now,
-    )
+    await sql
+      .insertInto('face_verifications')
+      .values({ user_id: user.userId, scene, verified_at: now })
+      .execute()
     return ok({ code: OK_CODE, pass: 'T', msg: '认证通过' })
   })
 
@@ -107,19 +144,27 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     const user = userOf(request)
     const body = fields(request.body)
     const now = settings.now()
-    if (!useToken(db, textOf(body.token), user.userId, now)) return ok(results.badToken)
+    if (!(await useToken(sql, textOf(body.token), user.userId, now))) return ok(results.badToken)
     const capture = rawTextOf(body.verifyMsg)
     if (!capture) return ok(results.noCapture)
     const createTime = formatDateTime(now, settings.timeZone)
-    db.transaction(() => {
-      db.prepare(
-        'INSERT INTO faces (user_id, face_data, create_time) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET face_data = excluded.face_data, create_time = excluded.create_time',
-      ).run(user.userId, capture, createTime)
-      db.prepare("UPDATE users SET is_add_face = '1', update_time = ? WHERE user_id = ?").run(
-        createTime,
-        user.userId,
-      )
-    })()
+    await sql.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('faces')
+        .values({ user_id: user.userId, face_data: capture, create_time: createTime })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            face_data: eb.ref('excluded.face_data'),
+            create_time: eb.ref('excluded.create_time'),
+          })),
+        )
+        .execute()
+      await trx
+        .updateTable('users')
+        .set({ is_add_face: '1', update_time: createTime })
+        .where('user_id', '=', user.userId)
+        .execute()
+    })
     return ok({ code: OK_CODE, msg: '注册成功' })
   })
 
@@ -127,6 +172,6 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     const user = userOf(request)
     const scene = textOf(fields(request.query).scene)
     if (!scene) throw new ApiFailure(results.noScene.msg)
-    return ok({ needVerify: needsFaceVerification(db, settings, user.userId, scene) })
+    return ok({ needVerify: await needsFaceVerification(sql, settings, user.userId, scene) })
   })
 }
