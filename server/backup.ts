@@ -24,8 +24,10 @@ import { dirname, join, resolve } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Migration } from './migrations/index'
 import type { Settings } from './settings'
+import { engineOf, rowsOf, sqliteSql, type Runner } from './sql'
 
 export const MANIFEST_FILE = 'manifest.json'
 export const DATABASE_FILE = 'tavrin.db'
@@ -97,7 +99,7 @@ export async function takeBackup(options: TakeBackupOptions): Promise<Manifest> 
     copy.pragma('journal_mode = DELETE')
     const check = integrityProblems(copy)
     if (check) throw new BackupError(`The copy of the database failed its integrity check: ${check}`)
-    described = describeDatabase(copy)
+    described = await describeDatabase(sqliteSql(copy))
   } finally {
     copy.close()
   }
@@ -158,7 +160,7 @@ export async function verifyBackup(folder: string, knownMigrations: readonly Mig
   try {
     const check = integrityProblems(db)
     if (check) throw new BackupError(`The database copy failed its integrity check: ${check}`)
-    const { tables, migrations } = describeDatabase(db)
+    const { tables, migrations } = await describeDatabase(sqliteSql(db))
     if (migrations.join() !== manifest.migrations.join())
       throw new BackupError('The database copy does not hold the migrations its manifest lists.')
     const names = new Set([...Object.keys(tables), ...Object.keys(manifest.database.tables)])
@@ -271,9 +273,9 @@ export async function backupBeforeMigrations(
     const db = new Database(dbPath, { fileMustExist: true })
     try {
       db.pragma('busy_timeout = 5000')
-      applied = appliedMigrations(db)
-      hasTables =
-        (db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'").pluck().get() as number) > 0
+      const described = sqliteSql(db)
+      applied = await appliedMigrations(described)
+      hasTables = (await tableNames(described)).length > 0
     } finally {
       db.close()
     }
@@ -315,27 +317,37 @@ function prepareEmptyFolder(target: string): void {
   mkdirSync(target, { recursive: true })
 }
 
-function appliedMigrations(db: Database.Database): string[] {
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
-    .get()
-  return exists ? (db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all() as string[]) : []
+/**
+ * The database's own tables by name, from the engine's catalog: on SQLite every table but its
+ * internal ones, the search index's tables included, as the manifests have always counted them.
+ */
+async function tableNames(db: Runner): Promise<string[]> {
+  const query =
+    engineOf(db) === 'sqlite'
+      ? sql<{
+          name: string
+        }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`
+      : sql<{
+          name: string
+        }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename`
+  return (await rowsOf(db, query)).map((t) => t.name)
+}
+
+async function appliedMigrations(db: Runner, names?: string[]): Promise<string[]> {
+  if (!(names ?? (await tableNames(db))).includes('schema_migrations')) return []
+  const rows = await db.selectFrom('schema_migrations').select('id').orderBy('id').execute()
+  return rows.map((m) => m.id!)
 }
 
 /** Row counts of every table, and the migrations applied. */
-function describeDatabase(db: Database.Database) {
-  const names = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[]
+async function describeDatabase(db: Runner) {
+  const names = await tableNames(db)
   const tables: Record<string, number> = {}
   for (const name of names) {
-    tables[name] = db
-      .prepare(`SELECT count(*) FROM "${name.replace(/"/g, '""')}"`)
-      .pluck()
-      .get() as number
+    const [row] = await rowsOf(db, sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.id(name)}`)
+    tables[name] = Number(row!.n)
   }
-  return { tables, migrations: appliedMigrations(db) }
+  return { tables, migrations: await appliedMigrations(db, names) }
 }
 
 /** SQLite's own findings, or '' when it answers "ok". */

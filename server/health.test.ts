@@ -61,7 +61,7 @@ describe('GET /api/health/ready', () => {
       'a schema change not applied',
       async () => {
         const a = await app()
-        a.db.prepare("DELETE FROM schema_migrations WHERE id = '012_passwordChange'").run()
+        await a.sql.deleteFrom('schema_migrations').where('id', '=', '012_passwordChange').execute()
         return a
       },
       { migrations: '1 not applied' },

@@ -5,7 +5,9 @@
  * result, a contact, a push, a punch, an upload, a profile edit) and prints, as JSON, every
  * date-time text the database holds from that instant: `{ [instant]: [["table.column", text], …] }`.
  */
+import { sql } from 'kysely'
 import { DEPT } from './seed'
+import { rowsOf } from './sql'
 import { libraryCases, passFaceCheck } from './testLibraries'
 import { createTestApp, type TestApp } from './testing'
 
@@ -18,29 +20,21 @@ async function ok(t: TestApp, what: string, answer: Promise<{ body: { code: numb
 }
 
 /** Every date-time text of the database from days after the seeds (which are months earlier). */
-function writtenTimes(t: TestApp, since: string): [string, string][] {
+async function writtenTimes(t: TestApp, since: string): Promise<[string, string][]> {
   const found: [string, string][] = []
-  const tables = t.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
-  for (const table of tables) {
-    let columns: string[]
-    try {
-      columns = (t.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
-    } catch {
-      continue
-    }
-    for (const column of columns.filter((c) => c.endsWith('_time'))) {
-      const values = t.db
-        .prepare(`SELECT DISTINCT ${column} FROM ${table} WHERE ${column} >= ?`)
-        .pluck()
-        .all(since) as unknown[]
-      for (const v of values)
-        if (typeof v === 'string' && DATE_TIME.test(v)) found.push([`${table}.${column}`, v])
+  for (const table of await t.sql.introspection.getTables()) {
+    for (const column of table.columns.map((c) => c.name).filter((c) => c.endsWith('_time'))) {
+      const values = await rowsOf(
+        t.sql,
+        sql<{
+          v: unknown
+        }>`SELECT DISTINCT ${sql.ref(column)} AS v FROM ${sql.table(table.name)} WHERE ${sql.ref(column)} >= ${since}`,
+      )
+      for (const { v } of values)
+        if (typeof v === 'string' && DATE_TIME.test(v)) found.push([`${table.name}.${column}`, v])
     }
   }
-  const references = t.db.prepare('SELECT reference FROM uploads').pluck().all() as string[]
+  const references = (await t.sql.selectFrom('uploads').select('reference').execute()).map((u) => u.reference)
   const folders = new Set(references.map((r) => /^\/profile\/upload\/(\d{4}\/\d{2}\/\d{2})\//.exec(r)?.[1]))
   for (const day of folders) if (day) found.push(['upload folder', day.replace(/\//g, '-')])
   return found
@@ -105,9 +99,11 @@ async function main(instant: number): Promise<[string, string][]> {
       activityAddress: '会展中心',
     }),
   )
-  const progress = t.db.prepare('SELECT enterprise_id FROM progress WHERE id = ?').get(ids.progress) as {
-    enterprise_id: number
-  }
+  const progress = await t.sql
+    .selectFrom('progress')
+    .select('enterprise_id')
+    .where('id', '=', ids.progress!)
+    .executeTakeFirstOrThrow()
   await ok(
     t,
     'progress push',
@@ -134,7 +130,7 @@ async function main(instant: number): Promise<[string, string][]> {
 
   // Days before the instant in any zone: the seeds' times are months earlier.
   const since = new Date(instant - 3 * 86_400_000).toISOString().slice(0, 10)
-  const written = writtenTimes(t, since)
+  const written = await writtenTimes(t, since)
   await t.close()
   return written
 }

@@ -10,23 +10,28 @@ import { randomBytes } from 'node:crypto'
 import { statfs, unlink, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { pendingMigrations } from '../db'
+import { sql } from 'kysely'
 import { ok } from '../envelope'
+import { migrations as known } from '../migrations/index'
 
 type Check = 'ok' | string
 
 export async function healthRoutes(api: FastifyInstance): Promise<void> {
-  const { db, settings } = api
+  const { settings } = api
 
   api.get('/health', { config: { public: true } }, async () => ok({ status: 'up' }, 'ok'))
 
-  function databaseChecks(): { database: Check; migrations: Check } {
+  async function databaseChecks(): Promise<{ database: Check; migrations: Check }> {
+    let applied: Set<string | null>
     try {
-      db.prepare('SELECT 1').get()
+      await sql`SELECT 1`.execute(api.sql)
+      applied = new Set(
+        (await api.sql.selectFrom('schema_migrations').select('id').execute()).map((m) => m.id),
+      )
     } catch {
       return { database: 'does not answer', migrations: 'unknown' }
     }
-    const pending = pendingMigrations(db).length
+    const pending = known.filter((m) => !applied.has(m.id)).length
     return { database: 'ok', migrations: pending === 0 ? 'ok' : `${pending} not applied` }
   }
 
@@ -49,7 +54,8 @@ export async function healthRoutes(api: FastifyInstance): Promise<void> {
   }
 
   api.get('/health/ready', { config: { public: true } }, async (_request, reply) => {
-    const checks = { ...databaseChecks(), uploads: await uploads() }
+    const [database, uploadsCheck] = await Promise.all([databaseChecks(), uploads()])
+    const checks = { ...database, uploads: uploadsCheck }
     const ready = Object.values(checks).every((c) => c === 'ok')
     if (!ready) reply.code(503)
     return {
