@@ -18,6 +18,7 @@ import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
 import { openDatabase, runMigrations, type Db } from './db'
 import { sqliteSql, type Sql } from './sql'
+import { installReadPool } from './readPool'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
 import { ApiFailure, fail } from './envelope'
@@ -155,6 +156,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }),
   )
   app.decorate('seeded', seeded)
+  installReadPool(app)
   if (ownDb) app.addHook('onClose', async () => db.close())
   installRequestIdHeader(app)
 
