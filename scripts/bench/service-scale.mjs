@@ -4,7 +4,11 @@
  * is set beside the unfiltered first page's requests per second, measured in turns with it, since
  * the machine's own speed cancels out of the ratio; every figure is the median of the runs.
  */
+import { readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { startBenchService } from '../lib/processes.mjs'
 import { alternate, median, pairRatios, RUNS } from './stats.mjs'
@@ -35,7 +39,34 @@ export const targets = Object.freeze({
   statusP99Ms: 30,
   fourCharacterP99Ms: 30,
   twoCharacterP99Ms: 60,
+  // No request may hold the service's thread longer than this, under any of the loads.
+  eventLoopMaxMs: 50,
 })
+
+// The service's event-loop delay, read between rounds (eventLoopProbe.mjs).
+const PROBE_FILE = join(tmpdir(), `tavrin-bench-event-loop-${process.pid}.json`)
+const PROBE_ENV = {
+  NODE_OPTIONS: [
+    process.env.NODE_OPTIONS,
+    `--import=${fileURLToPath(new URL('./eventLoopProbe.mjs', import.meta.url))}`,
+  ]
+    .filter(Boolean)
+    .join(' '),
+  TAVRIN_EVENT_LOOP_FILE: PROBE_FILE,
+}
+
+const readProbe = () => JSON.parse(readFileSync(PROBE_FILE, 'utf8'))
+
+/** The service's event-loop figures since the last call, once it has written them. */
+async function eventLoopSinceLast() {
+  const { pid, seq } = readProbe()
+  process.kill(pid, 'SIGWINCH')
+  for (;;) {
+    const figures = readProbe()
+    if (figures.seq > seq) return figures
+    await new Promise((done) => setTimeout(done, 5))
+  }
+}
 
 function enterpriseName(i) {
   return `${FIRST[i % 10]}${SECOND[Math.floor(i / 10) % 10]}${THIRD[Math.floor(i / 100) % 10]}有限公司`
@@ -105,6 +136,13 @@ async function load(url, token) {
   return { rps: Math.round(latencies.length / (MEASURE_MS / 1000)), p99: percentile(latencies, 99), failures }
 }
 
+/** `load`, with the longest the service's event loop was held meanwhile. */
+async function measured(url, token) {
+  await eventLoopSinceLast()
+  const figures = await load(url, token)
+  return { ...figures, loopMax: (await eventLoopSinceLast()).maxMs }
+}
+
 async function signIn(apiUrl) {
   const login = await fetch(`${apiUrl}/login`, {
     method: 'POST',
@@ -121,7 +159,7 @@ async function totalOf(url, token) {
 }
 
 export async function run() {
-  const bench = await startBenchService({ name: 'scale', password: PASSWORD })
+  const bench = await startBenchService({ name: 'scale', password: PASSWORD, env: PROBE_ENV })
   const { baseUrl, dbPath } = bench
   try {
     seed(dbPath)
@@ -143,11 +181,17 @@ export async function run() {
     ]
 
     const [base, ...figures] = await alternate(RUNS, [
-      () => load(list, token),
-      ...kinds.map((kind) => () => load(kind.url, token)),
+      () => measured(list, token),
+      ...kinds.map((kind) => () => measured(kind.url, token)),
     ])
     const failures = (runs) => runs.reduce((n, r) => n + r.failures, 0)
     const failedNote = (runs) => (failures(runs) ? `${failures(runs)} failed` : undefined)
+    const loopRow = (label, runs) => ({
+      label: `${label}: event-loop delay, max`,
+      runs: runs.map((r) => Math.round(r.loopMax * 10) / 10),
+      unit: 'ms',
+      budget: targets.eventLoopMaxMs,
+    })
     const rows = [
       {
         label: 'unfiltered first page',
@@ -157,6 +201,7 @@ export async function run() {
           .filter(Boolean)
           .join(', '),
       },
+      loopRow('unfiltered first page', base),
     ]
     for (const [k, kind] of kinds.entries()) {
       const runs = figures[k]
@@ -181,9 +226,11 @@ export async function run() {
           budget: targets[`${kind.key}P99Ms`],
         })
       }
+      rows.push(loopRow(kind.label, runs))
     }
     return rows
   } finally {
     await bench.stop()
+    rmSync(PROBE_FILE, { force: true })
   }
 }
