@@ -55,6 +55,11 @@ describe.skipIf(!findPostgres().ok && !process.env.CI)('punches on PostgreSQL (R
   })
   afterAll(async () => {
     await db?.destroy()
+    // The pool's connections may still be closing; a server that stops under them would end them
+    // with an error nobody is left to hear.
+    const others =
+      'SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()'
+    while (pg && (await pg.query(others)) !== '0') await new Promise((done) => setImmediate(done))
     await pg?.stop()
   })
 

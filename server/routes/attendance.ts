@@ -141,29 +141,35 @@ export async function punch(
   user: SessionUser,
   input: AttendanceInput,
 ): Promise<number> {
-  return sql.transaction().execute(async (trx) => {
-    if (!(await claimAttendingUser(trx, user.userId))) throw new ApiFailure(attendanceMessages.notAttending)
-    const count = await todayCount(trx, settings, user.userId)
-    if (count >= DAILY_PUNCH_LIMIT) throw new ApiFailure(attendanceMessages.limitReached)
-    // The punch screen can be opened by its address; the workbench's face check is the only one,
-    // so the day's first punch stands only behind a recent passed verification.
-    if (count === 0 && !(await recentlyVerified(trx, settings, user.userId)))
-      throw new ApiFailure(attendanceMessages.faceNeeded)
-    const { id } = await trx
-      .insertInto('attendance')
-      .values({
-        user_id: user.userId,
-        address: input.address,
-        lng: input.lng,
-        lat: input.lat,
-        attendance_info: input.attendanceInfo,
-        create_by: user.nickName || user.userName,
-        create_time: officeNow(settings),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return id
-  })
+  // A refusal ends the transaction with a commit of nothing rather than a rollback: on SQLite the
+  // service's statements not yet on the query layer share its one connection, and one of theirs
+  // run meanwhile would be rolled back with it.
+  const outcome = await sql
+    .transaction()
+    .execute(async (trx): Promise<{ id: number } | { refused: string }> => {
+      if (!(await claimAttendingUser(trx, user.userId))) return { refused: attendanceMessages.notAttending }
+      const count = await todayCount(trx, settings, user.userId)
+      if (count >= DAILY_PUNCH_LIMIT) return { refused: attendanceMessages.limitReached }
+      // The punch screen can be opened by its address; the workbench's face check is the only one,
+      // so the day's first punch stands only behind a recent passed verification.
+      if (count === 0 && !(await recentlyVerified(trx, settings, user.userId)))
+        return { refused: attendanceMessages.faceNeeded }
+      return trx
+        .insertInto('attendance')
+        .values({
+          user_id: user.userId,
+          address: input.address,
+          lng: input.lng,
+          lat: input.lat,
+          attendance_info: input.attendanceInfo,
+          create_by: user.nickName || user.userName,
+          create_time: officeNow(settings),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    })
+  if ('refused' in outcome) throw new ApiFailure(outcome.refused)
+  return outcome.id
 }
 
 export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
