@@ -17,15 +17,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   BackupError,
   backupBeforeMigrations,
+  describeDatabase,
   restoreBackup,
   takeBackup,
   verifyBackup,
   type Manifest,
 } from './backup'
 import { openDatabase, runMigrations } from './db'
+import { migratedPostgres, postgresReachable, type MigratedPostgres } from './migratedPostgres'
 import { migrations } from './migrations/index'
 import { seedDatabase } from './seed'
 import { loadSettings } from './settings'
+import { postgresSql, sqliteSql } from './sql'
 
 const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex')
 
@@ -333,6 +336,42 @@ describe('the database copy', { timeout: 60_000 }, () => {
       ).toBe(1)
     } finally {
       copy.close()
+    }
+  })
+})
+
+// What a manifest records, read the same way on PostgreSQL, where `npm run backup` will count the
+// rows of a dump's source: every table of the migrations by name, its rows as a number.
+describe.skipIf(!postgresReachable())('describing a database on both engines', () => {
+  let postgres: MigratedPostgres | undefined
+  beforeAll(async () => {
+    postgres = await migratedPostgres()
+  })
+  afterAll(() => postgres?.close())
+
+  it('names the same tables and migrations, counting rows as numbers', async () => {
+    const file = openDatabase(':memory:')
+    const onPostgres = await postgresSql(postgres!.url, 1)
+    try {
+      const lite = await describeDatabase(sqliteSql(file))
+      await onPostgres
+        .insertInto('roles')
+        .values({ role_name: '访客', role_key: 'guest', role_sort: 1 })
+        .execute()
+      const pgDescribed = await describeDatabase(onPostgres)
+      expect(pgDescribed.migrations).toEqual(lite.migrations)
+      expect(pgDescribed.migrations).toEqual(migrations.map((m) => m.id))
+      // SQLite's search index keeps tables of its own (FTS5's), which PostgreSQL's has no need of.
+      expect(Object.keys(lite.tables)).toEqual(expect.arrayContaining(Object.keys(pgDescribed.tables)))
+      expect(Object.keys(pgDescribed.tables)).toEqual(
+        expect.arrayContaining(['users', 'attendance', 'uploads']),
+      )
+      expect(pgDescribed.tables.roles).toBe(1)
+      expect(pgDescribed.tables.schema_migrations).toBe(migrations.length)
+      expect(pgDescribed.tables.users).toBe(0)
+    } finally {
+      file.close()
+      await onPostgres.destroy()
     }
   })
 })

@@ -339,8 +339,8 @@ async function appliedMigrations(db: Runner, names?: string[]): Promise<string[]
   return rows.map((m) => m.id!)
 }
 
-/** Row counts of every table, and the migrations applied. */
-async function describeDatabase(db: Runner) {
+/** Row counts of every table, and the migrations applied: what a manifest records of a database. */
+export async function describeDatabase(db: Runner) {
   const names = await tableNames(db)
   const tables: Record<string, number> = {}
   for (const name of names) {
