@@ -7,7 +7,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { userOf } from '../auth'
-import type { Db } from '../db'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
 import type { Settings } from '../settings'
@@ -69,7 +68,7 @@ export async function needsFaceVerification(
 }
 
 /** Refuses with code 601 unless the user passed a verification for the scene recently enough. */
-export async function refuseStaleFace(
+export async function requireFreshFace(
   db: Runner,
   settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
   userId: number,
@@ -77,23 +76,6 @@ export async function refuseStaleFace(
 ): Promise<void> {
   if (await needsFaceVerification(db, settings, userId, scene))
     throw new ApiFailure(MSG_FACE_REVERIFY, FACE_REVERIFY_CODE)
-}
-
-/**
- * `refuseStaleFace` for a library's `beforeWrite` hook, which is synchronous until the shared
- * library machinery moves onto the query layer; the same rule over the old synchronous handle.
- */
-export function requireFreshFace(
-  db: Db,
-  settings: Pick<Settings, 'now' | 'faceVerifyValidMinutes'>,
-  userId: number,
-  scene: string,
-): void {
-  const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
-  const recent = db
-    .prepare('SELECT 1 FROM face_verifications WHERE user_id = ? AND scene = ? AND verified_at > ? LIMIT 1')
-    .get(userId, scene, since)
-  if (recent === undefined) throw new ApiFailure(MSG_FACE_REVERIFY, FACE_REVERIFY_CODE)
 }
 
 export async function faceRoutes(api: FastifyInstance): Promise<void> {

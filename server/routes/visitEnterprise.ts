@@ -110,7 +110,7 @@ const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
   sort: { columns: { createTime: 'create_time', id: 'id' }, fallback: 'createTime', tieBreaker: 'id' },
   toRecord: visitEnterpriseRecord,
   readBody: (body) => readVisitEnterpriseBody(body),
-  beforeWrite: (user, { db, settings }) => requireFreshFace(db, settings, user.userId, FACE_SCENE),
+  beforeWrite: (user, { sql, settings }) => requireFreshFace(sql, settings, user.userId, FACE_SCENE),
   columns: (input) => ({
     enterprise_id: input.enterpriseId,
     enterprise_name: input.enterpriseName,
