@@ -91,6 +91,18 @@ describe('reads on worker threads', () => {
     await expect(pool.run('SELECT 1', [])).rejects.toBeInstanceOf(ReadPoolClosed)
   })
 
+  it('fail with the reason when the file cannot be opened, each time it is asked for', async () => {
+    const pool = createReadPool({ path: join(dir, 'missing.db'), size: 1 })
+    try {
+      for (const attempt of [1, 2])
+        await expect(pool.run('SELECT 1', []), `attempt ${attempt}`).rejects.toThrow(
+          /unable to open|not exist/i,
+        )
+    } finally {
+      await pool.close()
+    }
+  })
+
   it('are the service’s own query layer for a database in memory', async () => {
     t = await createTestApp()
     expect(t.app.readSql).toBe(t.sql)

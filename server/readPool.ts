@@ -44,8 +44,14 @@ const KEPT_STATEMENTS = 200
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
-const db = new Database(workerData.path, { readonly: true, fileMustExist: true })
-db.pragma('busy_timeout = ${5000}')
+let db
+try {
+  db = new Database(workerData.path, { readonly: true, fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+} catch (error) {
+  // The driver's own error class loses its message on the way to the service's thread.
+  throw Object.assign(new Error(String(error && error.message)), { code: error && error.code })
+}
 const statements = new Map()
 function statement(text) {
   let s = statements.get(text)
