@@ -1,10 +1,11 @@
 /**
  * Accounts and units as an administrator keeps them (`npm run admin`). Every operation is one
- * short transaction on the database the service uses, so it is safe while the service runs: WAL
+ * short transaction on the database the service uses (a password is hashed before it begins), so it is safe while the service runs: WAL
  * lets the service read meanwhile, and the busy timeout waits out a write of the service.
  * A refusal throws `AccountError` with a message for the person at the terminal.
  */
-import type { Db } from './db'
+import type { Runner, Sql } from './sql'
+import { sql } from 'kysely'
 import { hashPassword, passwordProblem } from './passwords'
 import { ROOT_UNIT_ID, SECTION_DICTIONARY } from './seeds/base'
 
@@ -23,14 +24,15 @@ const MOBILE = /^1[3-9]\d{9}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 
 /** Whether any account holds the administrator role; until one does, nobody can sign in. */
-export function hasAdministrator(db: Db): boolean {
-  return (
-    db
-      .prepare(
-        "SELECT 1 FROM user_roles ur JOIN roles r ON r.role_id = ur.role_id WHERE r.role_key = 'admin' LIMIT 1",
-      )
-      .get() !== undefined
-  )
+export async function hasAdministrator(db: Runner): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_roles as ur')
+    .innerJoin('roles as r', 'r.role_id', 'ur.role_id')
+    .select('ur.user_id')
+    .where('r.role_key', '=', 'admin')
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export function checkNewPassword(password: string): void {
@@ -40,48 +42,71 @@ export function checkNewPassword(password: string): void {
 
 interface UnitRow {
   dept_id: number
-  parent_id: number | null
   dept_name: string
-  dept_type: string
 }
 
+const unitColumns = ['dept_id', 'dept_name'] as const
+
 /** A unit by its id, or by its name when that names exactly one. */
-export function findUnit(db: Db, ref: string): UnitRow {
+export async function findUnit(db: Runner, ref: string): Promise<UnitRow> {
   const text = ref.trim()
-  if (/^\d+$/.test(text)) {
-    const row = db.prepare('SELECT * FROM depts WHERE dept_id = ?').get(Number(text)) as UnitRow | undefined
-    if (row) return row
+  // Beyond a 32-bit integer no unit has that id, and PostgreSQL would refuse to compare it.
+  if (/^\d{1,9}$/.test(text)) {
+    const row = await db
+      .selectFrom('depts')
+      .select(unitColumns)
+      .where('dept_id', '=', Number(text))
+      .executeTakeFirst()
+    if (row) return row as UnitRow
   }
-  const rows = db.prepare('SELECT * FROM depts WHERE dept_name = ?').all(text) as UnitRow[]
+  const rows = (await db
+    .selectFrom('depts')
+    .select(unitColumns)
+    .where('dept_name', '=', text)
+    .execute()) as UnitRow[]
   if (rows.length === 1) return rows[0]
   if (rows.length > 1)
     throw new AccountError(`More than one unit is named "${text}"; give its id (see list-units)`)
   throw new AccountError(`No unit "${text}" (see list-units)`)
 }
 
-function rootUnit(db: Db): UnitRow {
-  const row = (db.prepare('SELECT * FROM depts WHERE dept_id = ?').get(ROOT_UNIT_ID) ??
-    db.prepare('SELECT * FROM depts WHERE parent_id IS NULL ORDER BY dept_id LIMIT 1').get()) as
-    UnitRow | undefined
+async function rootUnit(db: Runner): Promise<UnitRow> {
+  const row =
+    (await db
+      .selectFrom('depts')
+      .select(unitColumns)
+      .where('dept_id', '=', ROOT_UNIT_ID)
+      .executeTakeFirst()) ??
+    (await db
+      .selectFrom('depts')
+      .select(unitColumns)
+      .where('parent_id', 'is', null)
+      .orderBy('dept_id')
+      .limit(1)
+      .executeTakeFirst())
   if (!row) throw new AccountError('The database holds no unit tree; start the service once to create it')
-  return row
+  return row as UnitRow
 }
 
-function roleIds(db: Db, keys: readonly string[]): number[] {
+async function roleIds(db: Runner, keys: readonly string[]): Promise<number[]> {
   if (keys.length === 0) throw new AccountError('Give at least one role (see list-roles)')
-  const find = db.prepare('SELECT role_id FROM roles WHERE role_key = ?').pluck()
-  return [...new Set(keys)].map((key) => {
-    const id = find.get(key) as number | undefined
-    if (id === undefined) throw new AccountError(`No role "${key}" (see list-roles)`)
-    return id
-  })
+  const ids: number[] = []
+  for (const key of new Set(keys)) {
+    const row = await db.selectFrom('roles').select('role_id').where('role_key', '=', key).executeTakeFirst()
+    if (row?.role_id == null) throw new AccountError(`No role "${key}" (see list-roles)`)
+    ids.push(row.role_id)
+  }
+  return ids
 }
 
-function userIdOf(db: Db, userName: string): number {
-  const id = db.prepare('SELECT user_id FROM users WHERE user_name = ?').pluck().get(userName.trim()) as
-    number | undefined
-  if (id === undefined) throw new AccountError(`No account "${userName.trim()}" (see list-users)`)
-  return id
+async function userIdOf(db: Runner, userName: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('user_name', '=', userName.trim())
+    .executeTakeFirst()
+  if (row?.user_id == null) throw new AccountError(`No account "${userName.trim()}" (see list-users)`)
+  return row.user_id
 }
 
 export interface NewAccount {
@@ -100,7 +125,7 @@ export interface NewAccount {
  * Creates an account whose password its owner must change at the first sign-in. It has no
  * registered face, so the sign-in after the change registers one.
  */
-export function createAccount(db: Db, account: NewAccount, now: string): number {
+export async function createAccount(db: Sql, account: NewAccount, now: string): Promise<number> {
   const userName = account.userName.trim()
   if (!ACCOUNT_NAME.test(userName)) {
     throw new AccountError(
@@ -117,69 +142,90 @@ export function createAccount(db: Db, account: NewAccount, now: string): number 
       `Phone number "${phone}" refused: a mobile number or a landline such as 0512-66881234`,
     )
   checkNewPassword(account.password)
+  const passwordHash = await hashPassword(account.password)
 
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE').get(userName))
-      throw new AccountError(`The account "${userName}" exists already`)
-    if (phone && db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(phone))
-      throw new AccountError(`Another account has the phone number ${phone}`)
-    const unit = account.unit === undefined ? rootUnit(db) : findUnit(db, account.unit)
-    const roles = roleIds(db, account.roles)
-    const attend = account.attend ?? account.roles.includes('clerk')
-    const userId = Number(
-      db
-        .prepare(
-          `INSERT INTO users (dept_id, user_name, nick_name, password_hash, phonenumber, is_attend,
-                              password_change_required, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, '1', ?)`,
-        )
-        .run(unit.dept_id, userName, nickName, hashPassword(account.password), phone, attend ? '1' : '0', now)
-        .lastInsertRowid,
+  return db.transaction().execute(async (trx) => {
+    // Account names are ASCII (ACCOUNT_NAME), where lower() agrees on both engines.
+    const sameName = await trx
+      .selectFrom('users')
+      .select('user_id')
+      .where(sql`lower(user_name)`, '=', userName.toLowerCase())
+      .executeTakeFirst()
+    if (sameName) throw new AccountError(`The account "${userName}" exists already`)
+    if (
+      phone &&
+      (await trx.selectFrom('users').select('user_id').where('phonenumber', '=', phone).executeTakeFirst())
     )
-    const grant = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)')
-    for (const roleId of roles) grant.run(userId, roleId)
-    return userId
-  })()
+      throw new AccountError(`Another account has the phone number ${phone}`)
+    const unit = account.unit === undefined ? await rootUnit(trx) : await findUnit(trx, account.unit)
+    const roles = await roleIds(trx, account.roles)
+    const attend = account.attend ?? account.roles.includes('clerk')
+    const { user_id: userId } = await trx
+      .insertInto('users')
+      .values({
+        dept_id: unit.dept_id,
+        user_name: userName,
+        nick_name: nickName,
+        password_hash: passwordHash,
+        phonenumber: phone,
+        is_attend: attend ? '1' : '0',
+        password_change_required: '1',
+        create_time: now,
+      })
+      .returning('user_id')
+      .executeTakeFirstOrThrow()
+    for (const roleId of roles)
+      await trx.insertInto('user_roles').values({ user_id: userId!, role_id: roleId }).execute()
+    return userId!
+  })
 }
 
 /** A new password set by an administrator: its owner changes it at the next sign-in. */
-export function resetPassword(db: Db, userName: string, password: string, now: string): void {
+export async function resetPassword(db: Sql, userName: string, password: string, now: string): Promise<void> {
   checkNewPassword(password)
-  db.transaction(() => {
-    const userId = userIdOf(db, userName)
-    db.prepare(
-      "UPDATE users SET password_hash = ?, password_change_required = '1', update_time = ? WHERE user_id = ?",
-    ).run(hashPassword(password), now, userId)
+  await userIdOf(db, userName)
+  const passwordHash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    const userId = await userIdOf(trx, userName)
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, password_change_required: '1', update_time: now })
+      .where('user_id', '=', userId)
+      .execute()
     // Whoever signed in with the old password is signed out.
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-  })()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  })
 }
 
 /** Disabling ends the user's sessions at once; the sign-in refuses the account until it is enabled. */
-export function setDisabled(db: Db, userName: string, disabled: boolean, now: string): void {
-  db.transaction(() => {
-    const userId = userIdOf(db, userName)
-    db.prepare('UPDATE users SET status = ?, update_time = ? WHERE user_id = ?').run(
-      disabled ? '1' : '0',
-      now,
-      userId,
-    )
+export async function setDisabled(db: Sql, userName: string, disabled: boolean, now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const userId = await userIdOf(trx, userName)
+    await trx
+      .updateTable('users')
+      .set({ status: disabled ? '1' : '0', update_time: now })
+      .where('user_id', '=', userId)
+      .execute()
     if (disabled) {
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-      db.prepare('DELETE FROM face_tokens WHERE user_id = ?').run(userId)
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+      await trx.deleteFrom('face_tokens').where('user_id', '=', userId).execute()
     }
-  })()
+  })
 }
 
 /** Forgets the user's registered face and past checks: the next sign-in registers it again. */
-export function clearFace(db: Db, userName: string, now: string): void {
-  db.transaction(() => {
-    const userId = userIdOf(db, userName)
-    db.prepare('DELETE FROM faces WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM face_verifications WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM face_tokens WHERE user_id = ?').run(userId)
-    db.prepare("UPDATE users SET is_add_face = '0', update_time = ? WHERE user_id = ?").run(now, userId)
-  })()
+export async function clearFace(db: Sql, userName: string, now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const userId = await userIdOf(trx, userName)
+    await trx.deleteFrom('faces').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('face_verifications').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('face_tokens').where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('users')
+      .set({ is_add_face: '0', update_time: now })
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }
 
 export interface AccountSummary {
@@ -193,31 +239,37 @@ export interface AccountSummary {
   mustChangePassword: 'yes' | 'no'
 }
 
-export function listUsers(db: Db): AccountSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT u.user_name, u.nick_name, COALESCE(d.dept_name, '') AS unit, u.phonenumber, u.status,
-              u.is_add_face, u.password_change_required,
-              COALESCE((SELECT group_concat(role_key, ',') FROM
-                (SELECT r.role_key FROM user_roles ur JOIN roles r ON r.role_id = ur.role_id
-                 WHERE ur.user_id = u.user_id ORDER BY r.role_sort)), '') AS roles
-       FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id ORDER BY u.user_id`,
-    )
-    .all() as {
-    user_name: string
-    nick_name: string
-    unit: string
-    phonenumber: string
-    status: string
-    is_add_face: string
-    password_change_required: string
-    roles: string
-  }[]
+export async function listUsers(db: Runner): Promise<AccountSummary[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('depts as d', 'd.dept_id', 'u.dept_id')
+    .select([
+      'u.user_id',
+      'u.user_name',
+      'u.nick_name',
+      sql<string>`COALESCE(d.dept_name, '')`.as('unit'),
+      'u.phonenumber',
+      'u.status',
+      'u.is_add_face',
+      'u.password_change_required',
+    ])
+    .orderBy('u.user_id')
+    .execute()
+  // Joined here rather than by the engine, whose functions for it differ (group_concat, string_agg).
+  const grants = await db
+    .selectFrom('user_roles as ur')
+    .innerJoin('roles as r', 'r.role_id', 'ur.role_id')
+    .select(['ur.user_id', 'r.role_key'])
+    .orderBy('r.role_sort')
+    .orderBy('r.role_id')
+    .execute()
+  const roles = new Map<number, string[]>()
+  for (const g of grants) roles.set(g.user_id, [...(roles.get(g.user_id) ?? []), g.role_key])
   return rows.map((r) => ({
     userName: r.user_name,
     nickName: r.nick_name,
     unit: r.unit,
-    roles: r.roles,
+    roles: (roles.get(r.user_id!) ?? []).join(','),
     phone: r.phonenumber,
     status: r.status === '0' ? 'active' : 'disabled',
     face: r.is_add_face === '1' ? 'yes' : 'no',
@@ -225,21 +277,25 @@ export function listUsers(db: Db): AccountSummary[] {
   }))
 }
 
-export function listRoles(db: Db): { key: string; name: string }[] {
+export async function listRoles(db: Runner): Promise<{ key: string; name: string }[]> {
   return db
-    .prepare('SELECT role_key AS key, role_name AS name FROM roles ORDER BY role_sort, role_id')
-    .all() as {
-    key: string
-    name: string
-  }[]
+    .selectFrom('roles')
+    .select(['role_key as key', 'role_name as name'])
+    .orderBy('role_sort')
+    .orderBy('role_id')
+    .execute()
 }
 
-export function listUnits(db: Db): { id: number; parentId: number | null; name: string; type: string }[] {
-  return db
-    .prepare(
-      'SELECT dept_id AS id, parent_id AS parentId, dept_name AS name, dept_type AS type FROM depts ORDER BY order_num, dept_id',
-    )
-    .all() as { id: number; parentId: number | null; name: string; type: string }[]
+export async function listUnits(
+  db: Runner,
+): Promise<{ id: number; parentId: number | null; name: string; type: string }[]> {
+  const rows = await db
+    .selectFrom('depts')
+    .select(['dept_id', 'parent_id', 'dept_name', 'dept_type'])
+    .orderBy('order_num')
+    .orderBy('dept_id')
+    .execute()
+  return rows.map((r) => ({ id: r.dept_id!, parentId: r.parent_id, name: r.dept_name, type: r.dept_type }))
 }
 
 export interface NewUnit {
@@ -250,30 +306,45 @@ export interface NewUnit {
   section?: boolean
 }
 
-export function createUnit(db: Db, unit: NewUnit): number {
+export async function createUnit(db: Sql, unit: NewUnit): Promise<number> {
   const name = unit.name.trim()
   if (!name) throw new AccountError('Give the unit name (--name)')
   if ([...name].length > UNIT_NAME_MAX)
     throw new AccountError(`The unit name has more than ${UNIT_NAME_MAX} characters`)
-  return db.transaction(() => {
-    const parent = unit.parent === undefined ? rootUnit(db) : findUnit(db, unit.parent)
-    if (db.prepare('SELECT 1 FROM depts WHERE parent_id = ? AND dept_name = ?').get(parent.dept_id, name))
-      throw new AccountError(`"${parent.dept_name}" has a unit "${name}" already`)
-    const order = db.prepare('SELECT COALESCE(MAX(order_num), 0) + 1 FROM depts').pluck().get() as number
-    const id = Number(
-      db
-        .prepare('INSERT INTO depts (parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?)')
-        .run(parent.dept_id, name, unit.section ? 'section' : 'office', order).lastInsertRowid,
-    )
+  return db.transaction().execute(async (trx) => {
+    const parent = unit.parent === undefined ? await rootUnit(trx) : await findUnit(trx, unit.parent)
+    const sibling = await trx
+      .selectFrom('depts')
+      .select('dept_id')
+      .where('parent_id', '=', parent.dept_id)
+      .where('dept_name', '=', name)
+      .executeTakeFirst()
+    if (sibling) throw new AccountError(`"${parent.dept_name}" has a unit "${name}" already`)
+    const { order } = await trx
+      .selectFrom('depts')
+      .select(sql<number>`COALESCE(MAX(order_num), 0) + 1`.as('order'))
+      .executeTakeFirstOrThrow()
+    const { dept_id: id } = await trx
+      .insertInto('depts')
+      .values({
+        parent_id: parent.dept_id,
+        dept_name: name,
+        dept_type: unit.section ? 'section' : 'office',
+        order_num: order,
+      })
+      .returning('dept_id')
+      .executeTakeFirstOrThrow()
     if (unit.section) {
-      const sort = db
-        .prepare('SELECT COALESCE(MAX(dict_sort), 0) + 1 FROM dict_data WHERE dict_type = ?')
-        .pluck()
-        .get(SECTION_DICTIONARY) as number
-      db.prepare(
-        'INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)',
-      ).run(SECTION_DICTIONARY, sort, name, String(id))
+      const { sort } = await trx
+        .selectFrom('dict_data')
+        .select(sql<number>`COALESCE(MAX(dict_sort), 0) + 1`.as('sort'))
+        .where('dict_type', '=', SECTION_DICTIONARY)
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('dict_data')
+        .values({ dict_type: SECTION_DICTIONARY, dict_sort: sort, dict_label: name, dict_value: String(id) })
+        .execute()
     }
-    return id
-  })()
+    return id!
+  })
 }

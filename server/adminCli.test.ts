@@ -45,14 +45,24 @@ async function admin(args: string[], stdin = '') {
   return { code, out: out.text(), err: err.text() }
 }
 
-const user = (userName: string) =>
-  t.db
-    .prepare(
-      `SELECT u.*, d.dept_name, (SELECT group_concat(r.role_key) FROM user_roles ur JOIN roles r ON r.role_id = ur.role_id
-         WHERE ur.user_id = u.user_id) AS roles
-       FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_name = ?`,
-    )
-    .get(userName) as Record<string, unknown> | undefined
+async function user(userName: string) {
+  const row = await t.sql
+    .selectFrom('users as u')
+    .leftJoin('depts as d', 'd.dept_id', 'u.dept_id')
+    .selectAll('u')
+    .select('d.dept_name')
+    .where('u.user_name', '=', userName)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const roles = await t.sql
+    .selectFrom('user_roles as ur')
+    .innerJoin('roles as r', 'r.role_id', 'ur.role_id')
+    .select('r.role_key')
+    .where('ur.user_id', '=', row.user_id!)
+    .orderBy('r.role_id')
+    .execute()
+  return { ...row, roles: roles.map((r) => r.role_key).join(',') }
+}
 
 const createClerk = (extra: string[] = []) =>
   admin(
@@ -81,7 +91,7 @@ describe('create-admin', () => {
     const run = await admin(['create-admin', '--name', 'chief'], 'Start2026pw\n')
     expect(run).toMatchObject({ code: 0, err: '' })
     expect(run.out).toContain('"chief"')
-    expect(user('chief')).toMatchObject({
+    expect(await user('chief')).toMatchObject({
       roles: 'admin',
       dept_name: '投资促进局',
       password_change_required: '1',
@@ -141,7 +151,7 @@ describe('create-admin', () => {
     const { answer, prompts } = atTerminal()
     expect(await answer('Typed2026pw', 'Typed2026px')).toBe(1)
     expect(prompts.text()).toContain('The two passwords differ')
-    expect(user('chief')).toBeUndefined()
+    expect(await user('chief')).toBeUndefined()
   })
 })
 
@@ -149,7 +159,7 @@ describe('create-user and list-users', () => {
   it('creates an account in the unit with its roles and phone, listed with them', async () => {
     await admin(['create-admin', '--name', 'chief'], 'Start2026pw\n')
     expect((await createClerk()).code).toBe(0)
-    expect(user('wangli')).toMatchObject({
+    expect(await user('wangli')).toMatchObject({
       nick_name: '王丽',
       dept_name: '投资促进局',
       roles: 'clerk,approver',
@@ -168,14 +178,18 @@ describe('create-user and list-users', () => {
     expect(unit.code).toBe(0)
     const id = /id (\d+)/.exec(unit.out)?.[1]
     expect((await createClerk(['--unit', String(id)])).code).toBe(0)
-    expect(user('wangli')).toMatchObject({ dept_name: '经济技术开发区' })
+    expect(await user('wangli')).toMatchObject({ dept_name: '经济技术开发区' })
     expect((await admin(['list-units'])).out).toMatch(
       new RegExp(`^${id}\\s+100\\s+经济技术开发区\\s+section$`, 'm'),
     )
 
     await admin(['create-admin', '--name', 'chief'], 'Start2026pw\n')
     const token = await t.login('chief', 'Start2026pw')
-    t.db.prepare("UPDATE users SET password_change_required = '0' WHERE user_name = 'chief'").run()
+    await t.sql
+      .updateTable('users')
+      .set({ password_change_required: '0' })
+      .where('user_name', '=', 'chief')
+      .execute()
     const sections = await t.call('GET', '/system/dict/data/type/b_project_selection', { token })
     expect(sections.body.data).toEqual([
       expect.objectContaining({ dictLabel: '经济技术开发区', dictValue: id }),
@@ -308,7 +322,7 @@ describe('accounts of a running service', () => {
       token,
       query: { oldPassword: 'Start2026pw', newPassword: 'Mine2026pw' },
     })
-    expect(user('wangli')).toMatchObject({ password_change_required: '0' })
+    expect(await user('wangli')).toMatchObject({ password_change_required: '0' })
     const mine = await t.login('wangli', 'Mine2026pw')
 
     expect((await admin(['reset-password', '--name', 'wangli'], 'Reset2026pw\n')).code).toBe(0)
@@ -323,9 +337,8 @@ describe('accounts of a running service', () => {
   it('disable ends the sessions at once and refuses the sign-in; enable allows it again', async () => {
     const token = await t.login('wangli', 'Start2026pw')
     expect((await admin(['disable', '--name', 'wangli'])).code).toBe(0)
-    expect(
-      t.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(user('wangli')?.user_id),
-    ).toBe(0)
+    const { user_id: id } = (await user('wangli'))!
+    expect(await t.sql.selectFrom('sessions').selectAll().where('user_id', '=', id!).execute()).toEqual([])
     expect((await t.call('GET', '/getInfo', { token })).status).toBe(401)
     await expect(t.login('wangli', 'Start2026pw')).rejects.toThrow('账号已停用，请联系管理员')
     expect((await admin(['list-users'])).out).toMatch(/wangli.*disabled/)
@@ -335,14 +348,15 @@ describe('accounts of a running service', () => {
   })
 
   it('clear-face: the next sign-in registers the face again', async () => {
-    const id = (user('wangli') as { user_id: number }).user_id
-    t.db
-      .prepare("INSERT INTO faces (user_id, face_data, create_time) VALUES (?, 'x', '2026-03-01 09:00:00')")
-      .run(id)
-    t.db.prepare("UPDATE users SET is_add_face = '1' WHERE user_id = ?").run(id)
+    const id = (await user('wangli'))!.user_id!
+    await t.sql
+      .insertInto('faces')
+      .values({ user_id: id, face_data: 'x', create_time: '2026-03-01 09:00:00' })
+      .execute()
+    await t.sql.updateTable('users').set({ is_add_face: '1' }).where('user_id', '=', id).execute()
     expect((await admin(['clear-face', '--name', 'wangli'])).code).toBe(0)
-    expect(user('wangli')).toMatchObject({ is_add_face: '0' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM faces WHERE user_id = ?').pluck().get(id)).toBe(0)
+    expect(await user('wangli')).toMatchObject({ is_add_face: '0' })
+    expect(await t.sql.selectFrom('faces').selectAll().where('user_id', '=', id).execute()).toEqual([])
   })
 
   it.each([['reset-password'], ['disable'], ['enable'], ['clear-face']])(

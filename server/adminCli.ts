@@ -21,6 +21,7 @@ import {
   setDisabled,
 } from './accounts'
 import { openServiceDatabase, type Db } from './db'
+import { sqliteSql, type Sql } from './sql'
 import { loadSettings } from './settings'
 import { formatDateTime } from './time'
 
@@ -52,7 +53,7 @@ type Values = ReturnType<typeof parseArgs<{ options: typeof options; allowPositi
 
 interface Context {
   values: Values
-  db: Db
+  db: Sql
   io: AdminIo
   /** The office's date-time text (TIME_ZONE) of this run, stamped on what it changes. */
   now: string
@@ -88,7 +89,7 @@ function table(rows: string[][]): string[] {
 interface Command {
   usage: string
   summary: string
-  run(ctx: Context): Promise<void> | void
+  run(ctx: Context): Promise<void>
 }
 
 export const commands: Record<string, Command> = {
@@ -98,7 +99,7 @@ export const commands: Record<string, Command> = {
     async run({ values, db, now, password, print }) {
       const userName = required(values, 'name')
       const secret = await password()
-      createAccount(
+      await createAccount(
         db,
         {
           userName,
@@ -130,7 +131,7 @@ export const commands: Record<string, Command> = {
         attend: yesNo(values.attend),
       }
       const secret = await password()
-      createAccount(db, { ...account, password: secret }, now)
+      await createAccount(db, { ...account, password: secret }, now)
       print(`Created the account "${account.userName}"; the password must be changed at the first sign-in.`)
     },
   },
@@ -139,42 +140,42 @@ export const commands: Record<string, Command> = {
     summary: 'sets a new password, to be changed at the next sign-in; ends the sessions',
     async run({ values, db, now, password, print }) {
       const userName = required(values, 'name')
-      resetPassword(db, userName, await password(), now)
+      await resetPassword(db, userName, await password(), now)
       print(`Set a new password for "${userName}"; it must be changed at the next sign-in.`)
     },
   },
   disable: {
     usage: 'disable --name <account>',
     summary: 'refuses the sign-in and ends the sessions at once',
-    run({ values, db, now, print }) {
+    async run({ values, db, now, print }) {
       const userName = required(values, 'name')
-      setDisabled(db, userName, true, now)
+      await setDisabled(db, userName, true, now)
       print(`Disabled "${userName}" and ended its sessions.`)
     },
   },
   enable: {
     usage: 'enable --name <account>',
     summary: 'allows the sign-in again',
-    run({ values, db, now, print }) {
+    async run({ values, db, now, print }) {
       const userName = required(values, 'name')
-      setDisabled(db, userName, false, now)
+      await setDisabled(db, userName, false, now)
       print(`Enabled "${userName}".`)
     },
   },
   'clear-face': {
     usage: 'clear-face --name <account>',
     summary: 'forgets the registered face; it is registered again at the next sign-in',
-    run({ values, db, now, print }) {
+    async run({ values, db, now, print }) {
       const userName = required(values, 'name')
-      clearFace(db, userName, now)
+      await clearFace(db, userName, now)
       print(`Cleared the face of "${userName}"; it is registered again at the next sign-in.`)
     },
   },
   'list-users': {
     usage: 'list-users',
     summary: 'lists the accounts',
-    run({ db, print }) {
-      const users = listUsers(db)
+    async run({ db, print }) {
+      const users = await listUsers(db)
       if (users.length === 0) {
         print(
           'No accounts yet. Create the first administrator: npm run admin -- create-admin --name <account>',
@@ -198,15 +199,16 @@ export const commands: Record<string, Command> = {
   'list-roles': {
     usage: 'list-roles',
     summary: 'lists the roles that --roles takes',
-    run({ db, print }) {
-      for (const line of table([['role', 'name'], ...listRoles(db).map((r) => [r.key, r.name])])) print(line)
+    async run({ db, print }) {
+      for (const line of table([['role', 'name'], ...(await listRoles(db)).map((r) => [r.key, r.name])]))
+        print(line)
     },
   },
   'list-units': {
     usage: 'list-units',
     summary: 'lists the units that --unit and --parent take',
-    run({ db, print }) {
-      const rows = listUnits(db).map((u) => [
+    async run({ db, print }) {
+      const rows = (await listUnits(db)).map((u) => [
         String(u.id),
         u.parentId === null ? '' : String(u.parentId),
         u.name,
@@ -218,9 +220,9 @@ export const commands: Record<string, Command> = {
   'create-unit': {
     usage: 'create-unit --name <unit> [--parent <id or name>] [--section]',
     summary: 'adds a unit below the root (or --parent); --section makes it a section unit (板块)',
-    run({ values, db, print }) {
+    async run({ values, db, print }) {
       const name = required(values, 'name')
-      const id = createUnit(db, { name, parent: values.parent, section: values.section === true })
+      const id = await createUnit(db, { name, parent: values.parent, section: values.section === true })
       print(`Created the unit "${name}" with id ${id}.`)
     },
   },
@@ -293,7 +295,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     const fromStdin = parsed.values['password-stdin'] === true || !io.stdin.isTTY
     await command.run({
       values: parsed.values,
-      db,
+      db: sqliteSql(db),
       io,
       now: formatDateTime((io.now ?? Date.now)(), settings.timeZone),
       password: () => (fromStdin ? firstLine(io.stdin) : promptTwice(io)),

@@ -148,8 +148,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     },
   }
   const app = Fastify(serverOptions)
+  const sql = sqliteSql(db)
   app.decorate('db', db)
-  app.decorate('sql', sqliteSql(db))
+  app.decorate('sql', sql)
   app.decorate('settings', settings)
   app.decorate(
     'fileStore',
@@ -219,7 +220,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   app.register(
     async (api) => {
-      installAuth(api, db, settings.now)
+      installAuth(api, sql, settings.now)
       const routes = [...apiRoutes, ...libraries.map((l) => l.routes), ...(options.extraRoutes ?? [])]
       for (const route of routes) await api.register(route)
     },

@@ -10,8 +10,13 @@ import { createTestApp, type TestApp } from './testing'
 let t: TestApp
 afterEach(() => t?.close())
 
-function captchaAnswer(uuid: string): string {
-  return t.db.prepare('SELECT answer FROM captchas WHERE uuid = ?').pluck().get(uuid) as string
+async function captchaAnswer(uuid: string): Promise<string> {
+  const row = await t.sql
+    .selectFrom('captchas')
+    .select('answer')
+    .where('uuid', '=', uuid)
+    .executeTakeFirstOrThrow()
+  return row.answer
 }
 
 async function newCaptcha(): Promise<string> {
@@ -53,7 +58,7 @@ describe('captcha', () => {
       username: 'clerk',
       password: t.settings.demoPassword,
       uuid,
-      code: typed(captchaAnswer(uuid)),
+      code: typed(await captchaAnswer(uuid)),
     }
     expect((await login(creds)).body.code).toBe(200)
     expect((await login(creds)).body).toEqual({ code: 500, msg: '验证码已失效' })
@@ -67,14 +72,14 @@ describe('captcha', () => {
       'an answer after the captcha expired',
       async (uuid: string) => {
         t.clock.advanceMinutes(t.settings.captchaTtlSeconds / 60 + 1)
-        return { uuid, code: captchaAnswer(uuid) }
+        return { uuid, code: await captchaAnswer(uuid) }
       },
       '验证码已失效',
     ],
     [
       'a right answer after a wrong one',
       async (uuid: string) => {
-        const answer = captchaAnswer(uuid)
+        const answer = await captchaAnswer(uuid)
         await login({ username: 'clerk', password: 'x', uuid, code: 'zzzz' })
         return { uuid, code: answer }
       },
@@ -113,7 +118,7 @@ describe('login', () => {
 
   it('refuses a disabled account', async () => {
     t = await createTestApp()
-    t.db.prepare("UPDATE users SET status = '1' WHERE user_name = 'guest'").run()
+    await t.sql.updateTable('users').set({ status: '1' }).where('user_name', '=', 'guest').execute()
     expect((await login({ username: 'guest', password: t.settings.demoPassword })).body.code).toBe(500)
   })
 

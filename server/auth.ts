@@ -12,9 +12,10 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import type { Db } from './db'
+import { sql } from 'kysely'
 import { ApiFailure } from './envelope'
 import { hasPermission } from './permissions'
+import type { Runner, Sql } from './sql'
 
 export interface SessionUser {
   userId: number
@@ -59,25 +60,41 @@ export function hashToken(token: string): string {
 /** Sign-ins one user keeps at once; a newer one ends the oldest beyond these. */
 export const SESSIONS_PER_USER = 20
 
-/** Opens a session and returns its token; only the token's hash is stored. */
-export function createSession(db: Db, userId: number, now: number, ttlMinutes: number): string {
+/**
+ * Opens a session and returns its token; only the token's hash is stored. `created_at` orders a
+ * user's sign-ins: one made in the same millisecond as the user's latest gets the next
+ * millisecond, so the oldest is always the one made first.
+ */
+export async function createSession(
+  db: Runner,
+  userId: number,
+  now: number,
+  ttlMinutes: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlMinutes * 60_000,
-  )
-  db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, SESSIONS_PER_USER)
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+  const latest = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: latest?.at == null ? now : Math.max(now, Number(latest.at) + 1),
+      expires_at: now + ttlMinutes * 60_000,
+    })
+    .execute()
+  await sql`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash NOT IN
+              (SELECT token_hash FROM sessions WHERE user_id = ${userId}
+               ORDER BY created_at DESC LIMIT ${SESSIONS_PER_USER})`.execute(db)
   return token
 }
 
-export function endSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+export async function endSession(db: Runner, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
 /** The token of an `Authorization: Bearer <token>` header (a bare token is taken too), or ''. */
@@ -87,45 +104,43 @@ export function bearerToken(request: FastifyRequest): string {
   return header.replace(/^\s*bearer\s+/i, '').trim()
 }
 
-function loadSessionUser(db: Db, userId: number, tokenHash: string): SessionUser | null {
-  const row = db
-    .prepare(
-      `SELECT u.user_id, u.user_name, u.nick_name, u.dept_id, u.password_change_required,
-              COALESCE(d.dept_name, '') AS dept_name
-       FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_id = ?`,
-    )
-    .get(userId) as
-    | {
-        user_id: number
-        user_name: string
-        nick_name: string
-        dept_id: number | null
-        dept_name: string
-        password_change_required: string
-      }
-    | undefined
+async function loadSessionUser(db: Runner, userId: number, tokenHash: string): Promise<SessionUser | null> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('depts as d', 'd.dept_id', 'u.dept_id')
+    .select([
+      'u.user_name',
+      'u.nick_name',
+      'u.dept_id',
+      'u.password_change_required',
+      sql<string>`COALESCE(d.dept_name, '')`.as('dept_name'),
+    ])
+    .where('u.user_id', '=', userId)
+    .executeTakeFirst()
   if (!row) return null
-  const roles = db
-    .prepare(
-      'SELECT r.role_key FROM user_roles ur JOIN roles r ON r.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY r.role_sort',
-    )
-    .pluck()
-    .all(userId) as string[]
-  const permissions = db
-    .prepare(
-      `SELECT DISTINCT rp.permission FROM user_roles ur JOIN role_permissions rp ON rp.role_id = ur.role_id
-       WHERE ur.user_id = ? ORDER BY rp.permission`,
-    )
-    .pluck()
-    .all(userId) as string[]
+  const roles = await db
+    .selectFrom('user_roles as ur')
+    .innerJoin('roles as r', 'r.role_id', 'ur.role_id')
+    .select('r.role_key')
+    .where('ur.user_id', '=', userId)
+    .orderBy('r.role_sort')
+    .execute()
+  const permissions = await db
+    .selectFrom('user_roles as ur')
+    .innerJoin('role_permissions as rp', 'rp.role_id', 'ur.role_id')
+    .select('rp.permission')
+    .distinct()
+    .where('ur.user_id', '=', userId)
+    .orderBy('rp.permission')
+    .execute()
   return {
-    userId: row.user_id,
+    userId,
     userName: row.user_name,
     nickName: row.nick_name,
     deptId: row.dept_id,
     deptName: row.dept_name,
-    roles,
-    permissions,
+    roles: roles.map((r) => r.role_key),
+    permissions: permissions.map((p) => p.permission),
     passwordChangeRequired: row.password_change_required === '1',
     tokenHash,
   }
@@ -133,31 +148,36 @@ function loadSessionUser(db: Db, userId: number, tokenHash: string): SessionUser
 
 type Lookup = { user: SessionUser } | { refusal: string }
 
-function lookup(db: Db, token: string, now: number): Lookup {
+async function lookup(db: Runner, token: string, now: number): Promise<Lookup> {
   if (!token) return { refusal: MSG_NO_TOKEN }
   const tokenHash = hashToken(token)
-  const session = db
-    .prepare(
-      'SELECT s.user_id, s.expires_at, u.status FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?',
-    )
-    .get(tokenHash) as { user_id: number; expires_at: number; status: string } | undefined
+  const session = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.user_id', 's.user_id')
+    .select(['s.user_id', 's.expires_at', 'u.status'])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!session) return { refusal: MSG_BAD_TOKEN }
   if (session.expires_at <= now) {
-    endSession(db, tokenHash)
+    await endSession(db, tokenHash)
     return { refusal: MSG_EXPIRED }
   }
   if (session.status !== '0') return { refusal: MSG_DISABLED }
-  const user = loadSessionUser(db, session.user_id, tokenHash)
+  const user = await loadSessionUser(db, session.user_id, tokenHash)
   return user ? { user } : { refusal: MSG_BAD_TOKEN }
 }
 
-/** Installs the sign-in and permission check on every route of `api` and of its child plugins. */
-export function installAuth(api: FastifyInstance, db: Db, now: () => number): void {
+/**
+ * Installs the sign-in and permission check on every route of `api` and of its child plugins.
+ * The session is looked up in the database on every request, so a sign-in made on one instance
+ * of the service holds on every other.
+ */
+export function installAuth(api: FastifyInstance, db: Sql, now: () => number): void {
   api.decorateRequest('user', null)
   api.addHook('onRequest', async (request) => {
     if (request.is404) return
     const config = request.routeOptions.config
-    const found = lookup(db, bearerToken(request), now())
+    const found = await lookup(db, bearerToken(request), now())
     if ('user' in found) request.user = found.user
     if (config.public) return
     if (!('user' in found)) throw new ApiFailure(found.refusal, 401, 401)

@@ -10,7 +10,11 @@ async function served(n: number) {
   const found: { answer: string; img: string }[] = []
   for (let i = 0; i < n; i++) {
     const { body } = await t.call('GET', '/captchaImage')
-    const answer = t.db.prepare('SELECT answer FROM captchas WHERE uuid = ?').pluck().get(body.uuid) as string
+    const { answer } = await t.sql
+      .selectFrom('captchas')
+      .select('answer')
+      .where('uuid', '=', String(body.uuid))
+      .executeTakeFirstOrThrow()
     found.push({ answer, img: body.img as string })
   }
   await t.close()

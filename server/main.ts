@@ -22,9 +22,9 @@ function makeFolder(path: string, setting: string): void {
   }
 }
 
-function announceProduction(app: FastifyInstance, address: string): void {
+async function announceProduction(app: FastifyInstance, address: string): Promise<void> {
   app.log.info({ address, appEnv: 'production' }, 'Tavrin招商 service started')
-  if (!hasAdministrator(app.db)) {
+  if (!(await hasAdministrator(app.sql))) {
     app.log.warn(
       'No administrator yet, so every sign-in is refused. Create the first one on this machine, with the same DB_PATH: npm run admin -- create-admin --name <account>',
     )
@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     await app.close()
     throw new Error(listenFailure(err, settings) ?? (err as Error).message)
   }
-  if (production) announceProduction(app, address)
+  if (production) await announceProduction(app, address)
   else {
     const clientServed = existsSync(resolve(settings.staticDir, 'index.html'))
     for (const line of startBanner({ address, settings, seeded: app.seeded, clientServed })) console.log(line)

@@ -8,10 +8,25 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 const COST = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
-export function hashPassword(password: string): string {
+const stored = (salt: Buffer, hash: Buffer) =>
+  ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$')
+
+/**
+ * The stored form of a new password. The hash runs on Node's thread pool, tens of milliseconds
+ * that the other requests do not wait for; never await it inside a transaction.
+ */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, KEY_LENGTH, COST)
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$')
+  return stored(salt, await scryptAsync(password, salt, KEY_LENGTH, COST))
+}
+
+/**
+ * The same, computed on the calling thread. TEMPORARY: only for the demo data still written on
+ * the synchronous better-sqlite3 handle (seed steps not yet on the query layer); it goes with them.
+ */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return stored(salt, scryptSync(password, salt, KEY_LENGTH, COST))
 }
 
 function scryptAsync(
@@ -39,7 +54,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * A hash of no real password, checked when the account does not exist so that a wrong user name
  * takes as long to refuse as a wrong password and does not reveal which accounts exist.
  */
-export const DECOY_HASH = hashPassword(randomBytes(12).toString('hex'))
+export const DECOY_HASH = hashPasswordSync(randomBytes(12).toString('hex'))
 
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 20

@@ -173,8 +173,8 @@ describe('a new production database', () => {
 describe('a password an administrator set', () => {
   async function appWithSetAccount() {
     t = await createTestApp({ env: { APP_ENV: 'production' } })
-    createAccount(
-      t.db,
+    await createAccount(
+      t.sql,
       { userName: 'chief', nickName: '局长', roles: ['admin'], password: 'Start2026pw' },
       officeNow(t.settings),
     )

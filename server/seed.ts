@@ -4,7 +4,7 @@
  * demo records, say) without its accounts being recreated or its edits undone.
  */
 import type { Db } from './db'
-import { hashPassword } from './passwords'
+import { hashPasswordSync } from './passwords'
 import type { AppEnv, Settings } from './settings'
 import { permissionTable } from '../src/utils/libraryManifest'
 import { libraryServices, type LibraryService } from './libraries'
@@ -147,7 +147,7 @@ function insertDemoAccount(
       a.dept,
       a.userName,
       a.nickName,
-      hashPassword(settings.demoPassword),
+      hashPasswordSync(settings.demoPassword),
       a.email,
       a.phonenumber,
       a.sex,

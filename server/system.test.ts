@@ -40,11 +40,14 @@ describe('dictionaries', () => {
     const { body } = await t.call('GET', '/system/dict/data/type/b_project_selection', {
       token: await t.login('guest'),
     })
-    const sections = t.db
-      .prepare(
-        "SELECT CAST(dept_id AS TEXT) AS value, dept_name AS label FROM depts WHERE dept_type = 'section' ORDER BY order_num",
-      )
-      .all()
+    const sections = (
+      await t.sql
+        .selectFrom('depts')
+        .select(['dept_id', 'dept_name'])
+        .where('dept_type', '=', 'section')
+        .orderBy('order_num')
+        .execute()
+    ).map((d) => ({ value: String(d.dept_id), label: d.dept_name }))
     expect(
       (body.data as { dictValue: string; dictLabel: string }[]).map((e) => ({
         value: e.dictValue,

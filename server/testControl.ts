@@ -54,10 +54,13 @@ export function installTestControl(app: FastifyInstance): void {
         '/captcha/:uuid',
         { config: { public: true } },
         async (request) => {
-          const answer = control.db
-            .prepare('SELECT answer FROM captchas WHERE uuid = ?')
-            .pluck()
-            .get(request.params.uuid) as string | undefined
+          const answer = (
+            await control.sql
+              .selectFrom('captchas')
+              .select('answer')
+              .where('uuid', '=', request.params.uuid)
+              .executeTakeFirst()
+          )?.answer
           return answer === undefined ? fail('验证码不存在或已失效') : ok(answer)
         },
       )

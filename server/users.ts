@@ -1,23 +1,5 @@
 /** The signed-in user's own record as the client reads it ("/getInfo", profile). */
-import type { Db } from './db'
-
-interface UserRow {
-  user_id: number
-  user_name: string
-  nick_name: string
-  dept_id: number | null
-  dept_name: string | null
-  parent_id: number | null
-  email: string
-  phonenumber: string
-  sex: string
-  avatar: string
-  is_add_face: string
-  is_attend: string
-  status: string
-  password_change_required: string
-  create_time: string
-}
+import type { Runner } from './sql'
 
 interface UserRecord {
   userId: number
@@ -37,15 +19,31 @@ interface UserRecord {
   mustChangePassword: boolean
 }
 
-export function userRecord(db: Db, userId: number): UserRecord | null {
-  const row = db
-    .prepare(
-      `SELECT u.*, d.dept_name, d.parent_id FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_id = ?`,
-    )
-    .get(userId) as UserRow | undefined
+export async function userRecord(db: Runner, userId: number): Promise<UserRecord | null> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('depts as d', 'd.dept_id', 'u.dept_id')
+    .select([
+      'u.user_name',
+      'u.nick_name',
+      'u.dept_id',
+      'd.dept_name',
+      'd.parent_id',
+      'u.email',
+      'u.phonenumber',
+      'u.sex',
+      'u.avatar',
+      'u.is_add_face',
+      'u.is_attend',
+      'u.status',
+      'u.password_change_required',
+      'u.create_time',
+    ])
+    .where('u.user_id', '=', userId)
+    .executeTakeFirst()
   if (!row) return null
   return {
-    userId: row.user_id,
+    userId,
     userName: row.user_name,
     nickName: row.nick_name,
     deptId: row.dept_id,

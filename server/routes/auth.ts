@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { hasAdministrator } from '../accounts'
 import { createSession, endSession, hashToken, bearerToken, userOf } from '../auth'
 import { captchaGif, captchaText } from '../captcha'
-import type { Db } from '../db'
+import type { Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
 import { DECOY_HASH, verifyPassword } from '../passwords'
@@ -57,18 +57,21 @@ function accountFailures(now: () => number) {
  * Checks and uses up a captcha: whatever the answer, the captcha cannot be tried again, so a
  * script cannot guess its letters one attempt after another.
  */
-function checkCaptcha(db: Db, uuid: string, code: string, now: number): void {
+async function checkCaptcha(db: Runner, uuid: string, code: string, now: number): Promise<void> {
+  // Taken by deleting it, so that two requests (on two instances, say) cannot both use it.
   const row = uuid
-    ? (db.prepare('SELECT answer, expires_at FROM captchas WHERE uuid = ?').get(uuid) as
-        { answer: string; expires_at: number } | undefined)
+    ? await db
+        .deleteFrom('captchas')
+        .where('uuid', '=', uuid)
+        .returning(['answer', 'expires_at'])
+        .executeTakeFirst()
     : undefined
-  if (row) db.prepare('DELETE FROM captchas WHERE uuid = ?').run(uuid)
   if (!row || row.expires_at <= now) throw new ApiFailure(MSG_CAPTCHA_EXPIRED)
   if (code.toLowerCase() !== row.answer.toLowerCase()) throw new ApiFailure(MSG_CAPTCHA_WRONG)
 }
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
-  const { db, settings } = api
+  const { sql: db, settings } = api
   const failures = accountFailures(settings.now)
 
   api.get(
@@ -79,12 +82,11 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       const answer = captchaText()
       const uuid = randomUUID()
       const now = settings.now()
-      db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
-      db.prepare('INSERT INTO captchas (uuid, answer, expires_at) VALUES (?, ?, ?)').run(
-        uuid,
-        answer,
-        now + settings.captchaTtlSeconds * 1000,
-      )
+      await db.deleteFrom('captchas').where('expires_at', '<=', now).execute()
+      await db
+        .insertInto('captchas')
+        .values({ uuid, answer, expires_at: now + settings.captchaTtlSeconds * 1000 })
+        .execute()
       // Plain Base64: the client adds the "data:image/gif;base64," prefix itself.
       return { ...ok(), captchaEnabled: true, uuid, img: captchaGif(answer).toString('base64') }
     },
@@ -98,15 +100,17 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       const username = textOf(body.username)
       const password = rawTextOf(body.password)
       const now = settings.now()
-      if (settings.captchaEnabled) checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
+      if (settings.captchaEnabled) await checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
       if (!username || !password) throw new ApiFailure('请输入账号和密码')
-      if (!hasAdministrator(db)) throw new ApiFailure(MSG_NO_ADMINISTRATOR)
+      if (!(await hasAdministrator(db))) throw new ApiFailure(MSG_NO_ADMINISTRATOR)
       const lockedFor = failures.lockedFor(username)
       if (lockedFor > 0) throw new ApiFailure(accountLockedMessage(lockedFor))
 
-      const user = db
-        .prepare('SELECT user_id, password_hash, status FROM users WHERE user_name = ?')
-        .get(username) as { user_id: number; password_hash: string; status: string } | undefined
+      const user = await db
+        .selectFrom('users')
+        .select(['user_id', 'password_hash', 'status'])
+        .where('user_name', '=', username)
+        .executeTakeFirst()
       const matches = await verifyPassword(password, user?.password_hash ?? DECOY_HASH)
       if (!user || !matches) {
         failures.fail(username)
@@ -115,7 +119,7 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       failures.clear(username)
       if (user.status !== '0') throw new ApiFailure('账号已停用，请联系管理员')
 
-      const token = createSession(db, user.user_id, now, settings.tokenTtlMinutes)
+      const token = await createSession(db, user.user_id!, now, settings.tokenTtlMinutes)
       request.log.info({ userId: user.user_id }, 'login')
       return { ...ok(undefined, '登录成功'), token }
     },
@@ -123,13 +127,18 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.get('/getInfo', { config: { beforePasswordChange: true } }, async (request) => {
     const user = userOf(request)
-    return { ...ok(), user: userRecord(db, user.userId), roles: user.roles, permissions: user.permissions }
+    return {
+      ...ok(),
+      user: await userRecord(db, user.userId),
+      roles: user.roles,
+      permissions: user.permissions,
+    }
   })
 
   // Public so that a client holding an expired token can still sign out cleanly.
   api.post('/logout', { config: { public: true } }, async (request) => {
     const token = bearerToken(request)
-    if (token) endSession(db, hashToken(token))
+    if (token) await endSession(db, hashToken(token))
     return ok(undefined, '退出成功')
   })
 }

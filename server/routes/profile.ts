@@ -13,15 +13,15 @@ const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 const NICK_NAME_MAX = 30
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
-  const { db, settings } = api
+  const { sql: db, settings } = api
 
   api.get('/system/user/profile', { config: { beforePasswordChange: true } }, async (request) =>
-    ok(userRecord(db, userOf(request).userId)),
+    ok(await userRecord(db, userOf(request).userId)),
   )
 
   api.put('/system/user/profile', async (request) => {
     const user = userOf(request)
-    const current = userRecord(db, user.userId)
+    const current = await userRecord(db, user.userId)
     if (!current) throw new ApiFailure('用户不存在')
     const body = fields(request.body)
     const phonenumber = textOf(body.phonenumber)
@@ -37,15 +37,21 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     if (sex !== '0' && sex !== '1') throw new ApiFailure('性别只能为男或女')
     if (nickName.length > NICK_NAME_MAX) throw new ApiFailure(`姓名不能超过 ${NICK_NAME_MAX} 个字符`)
 
-    const taken = (column: 'phonenumber' | 'email', value: string) =>
-      db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND user_id <> ?`).get(value, user.userId) !==
-      undefined
-    if (taken('phonenumber', phonenumber)) throw new ApiFailure('修改失败，手机号码已被其他账号使用')
-    if (taken('email', email)) throw new ApiFailure('修改失败，邮箱已被其他账号使用')
+    const taken = async (column: 'phonenumber' | 'email', value: string) =>
+      (await db
+        .selectFrom('users')
+        .select('user_id')
+        .where(column, '=', value)
+        .where('user_id', '<>', user.userId)
+        .executeTakeFirst()) !== undefined
+    if (await taken('phonenumber', phonenumber)) throw new ApiFailure('修改失败，手机号码已被其他账号使用')
+    if (await taken('email', email)) throw new ApiFailure('修改失败，邮箱已被其他账号使用')
 
-    db.prepare(
-      'UPDATE users SET nick_name = ?, phonenumber = ?, email = ?, sex = ?, update_time = ? WHERE user_id = ?',
-    ).run(nickName, phonenumber, email, sex, officeNow(settings), user.userId)
+    await db
+      .updateTable('users')
+      .set({ nick_name: nickName, phonenumber, email, sex, update_time: officeNow(settings) })
+      .where('user_id', '=', user.userId)
+      .execute()
     return ok(undefined, '修改成功')
   })
 
@@ -59,25 +65,32 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     if (!newPassword) throw new ApiFailure('新密码不能为空')
     const problem = passwordProblem(newPassword)
     if (problem) throw new ApiFailure(problem)
-    const stored = db
-      .prepare('SELECT password_hash FROM users WHERE user_id = ?')
-      .pluck()
-      .get(user.userId) as string | undefined
+    const stored = (
+      await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('user_id', '=', user.userId)
+        .executeTakeFirst()
+    )?.password_hash
     if (!stored || !(await verifyPassword(oldPassword, stored)))
       throw new ApiFailure('修改密码失败，旧密码错误')
     if (oldPassword === newPassword) throw new ApiFailure('新密码不能与旧密码相同')
 
-    db.transaction(() => {
+    const passwordHash = await hashPassword(newPassword)
+    await db.transaction().execute(async (trx) => {
       // The user's own password now: an administrator's is no longer in force.
-      db.prepare(
-        "UPDATE users SET password_hash = ?, password_change_required = '0', update_time = ? WHERE user_id = ?",
-      ).run(hashPassword(newPassword), officeNow(settings), user.userId)
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, password_change_required: '0', update_time: officeNow(settings) })
+        .where('user_id', '=', user.userId)
+        .execute()
       // Other devices signed in with the old password are signed out; this one stays until it leaves.
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-        user.userId,
-        user.tokenHash,
-      )
-    })()
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', user.userId)
+        .where('token_hash', '<>', user.tokenHash)
+        .execute()
+    })
     return ok(undefined, '修改成功')
   })
 }

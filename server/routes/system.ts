@@ -2,28 +2,19 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 
-interface DictRow {
-  dict_code: number
-  dict_sort: number
-  dict_label: string
-  dict_value: string
-  dict_type: string
-  css_class: string
-  list_class: string
-  is_default: string
-  status: string
-  remark: string
-}
-
 export async function systemRoutes(api: FastifyInstance): Promise<void> {
-  const { db } = api
+  const { sql: db } = api
 
   // Disabled entries are sent too, marked by `status` "1", so that records holding an old value
   // still show its label.
   api.get<{ Params: { type: string } }>('/system/dict/data/type/:type', async (request) => {
-    const rows = db
-      .prepare('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
-      .all(request.params.type) as DictRow[]
+    const rows = await db
+      .selectFrom('dict_data')
+      .selectAll()
+      .where('dict_type', '=', request.params.type)
+      .orderBy('dict_sort')
+      .orderBy('dict_code')
+      .execute()
     return ok(
       rows.map((r) => ({
         dictCode: r.dict_code,
@@ -43,9 +34,12 @@ export async function systemRoutes(api: FastifyInstance): Promise<void> {
   // The value travels in `msg` (where the client reads it) and in `data`; an unknown key gives
   // the empty text so that the client falls back to its default.
   api.get<{ Params: { key: string } }>('/system/config/configKey/:key', async (request) => {
-    const value =
-      (db.prepare('SELECT config_value FROM configs WHERE config_key = ?').pluck().get(request.params.key) as
-        string | undefined) ?? ''
+    const row = await db
+      .selectFrom('configs')
+      .select('config_value')
+      .where('config_key', '=', request.params.key)
+      .executeTakeFirst()
+    const value = row?.config_value ?? ''
     return ok(value, value)
   })
 }

@@ -5,7 +5,7 @@
  * accounts: a second unit reviewer in 临港物流园区 and a committee member.
  */
 import type { Db } from '../db'
-import { hashPassword } from '../passwords'
+import { hashPasswordSync } from '../passwords'
 import { auditProgress, insertProgress, type ProgressInput } from '../routes/progress'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
 import { DEPT, type SeedStep } from './step'
@@ -82,7 +82,7 @@ function addAccounts(db: Db, settings: { demoPassword: string }, createTime: str
         a.dept,
         a.userName,
         a.nickName,
-        hashPassword(settings.demoPassword),
+        hashPasswordSync(settings.demoPassword),
         a.email,
         a.phonenumber,
         createTime,
