@@ -46,7 +46,7 @@ declare module 'fastify' {
     sql: Sql
     settings: Settings
     fileStore: FileStore
-    /** Ids of the seed steps this start ran: all of them on a new database. */
+    /** Ids of the seed steps this start ran (all of them on a new database), once the app is ready. */
     seeded: readonly string[]
   }
 }
@@ -127,7 +127,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const libraries = options.libraries ?? libraryServices
   const db = options.db ?? openDatabase(settings.dbPath, schemaOf(libraries))
   if (!ownDb) runMigrations(db, schemaOf(libraries))
-  const seeded = seedDatabase(db, settings, seedStepsFor(settings.appEnv, libraries))
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -156,7 +155,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     'fileStore',
     createFileStore({ root: settings.uploadDir, now: settings.now, timeZone: settings.timeZone }),
   )
+  // Filled by the seeding below, which runs while the app gets ready, before anything else loads.
+  const seeded: string[] = []
   app.decorate('seeded', seeded)
+  app.register(async () => {
+    seeded.push(...(await seedDatabase(db, settings, seedStepsFor(settings.appEnv, libraries))))
+  })
   installReadPool(app)
   if (ownDb) app.addHook('onClose', async () => db.close())
   installRequestIdHeader(app)

@@ -81,10 +81,10 @@ function addUser(path: string, name: string): void {
 
 // Seeded once: hashing the demo passwords is what takes the time.
 let template: string
-beforeAll(() => {
+beforeAll(async () => {
   template = join(mkdtempSync(join(tmpdir(), 'tavrin-backup-template-')), 'tavrin.db')
   const db = openDatabase(template)
-  seedDatabase(db, loadSettings({}))
+  await seedDatabase(db, loadSettings({}))
   db.close()
 }, 60_000)
 afterAll(() => rmSync(join(template, '..'), { recursive: true, force: true }))

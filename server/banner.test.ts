@@ -36,14 +36,16 @@ describe('the start banner', () => {
     expect(apiOnly.some((l) => l.includes('phone-sized'))).toBe(false)
   })
 
-  it('shows no password for a database seeded by an earlier start', () => {
+  it('shows no password for a database seeded by an earlier start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-banner-'))
     try {
       const env = { DB_PATH: join(dir, 'tavrin.db'), DEMO_PASSWORD: 'First#1' }
       const first = buildApp(loadSettings(env))
+      await first.ready()
       expect(first.seeded).toEqual(expect.arrayContaining(['core', 'check']))
-      void first.close()
+      await first.close()
       const again = buildApp(loadSettings({ ...env, DEMO_PASSWORD: 'Second#2' }))
+      await again.ready()
       const lines = startBanner({
         address,
         settings: again.settings,
@@ -51,7 +53,7 @@ describe('the start banner', () => {
         clientServed: true,
       })
       expect(lines.join('\n')).not.toMatch(/First#1|Second#2/)
-      void again.close()
+      await again.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

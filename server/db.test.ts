@@ -8,6 +8,7 @@ import { openDatabase, runMigrations } from './db'
 import { migrations } from './migrations/index'
 import { coreSeed, demoAccounts, demoFacesSeed, seedDatabase, type SeedStep } from './seed'
 import { loadSettings } from './settings'
+import { sqliteSql } from './sql'
 
 const settings = loadSettings({})
 const tables = (db: Database.Database) =>
@@ -99,21 +100,86 @@ describe('migrations', () => {
 })
 
 describe('seeding', () => {
-  it('runs each step once, and a step added later on an existing database', () => {
+  it('runs each step once, and a step added later on an existing database', async () => {
     const db = openDatabase(':memory:')
-    expect(seedDatabase(db, settings, [coreSeed])).toEqual(['core'])
-    expect(seedDatabase(db, settings, [coreSeed])).toEqual([])
+    expect(await seedDatabase(db, settings, [coreSeed])).toEqual(['core'])
+    expect(await seedDatabase(db, settings, [coreSeed])).toEqual([])
     const later: SeedStep = {
       id: 'later',
       run: (d) => d.prepare("INSERT INTO configs VALUES ('k', 'n', 'v', '')").run(),
     }
-    expect(seedDatabase(db, settings, [coreSeed, later])).toEqual(['later'])
+    expect(await seedDatabase(db, settings, [coreSeed, later])).toEqual(['later'])
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(demoAccounts.length)
   })
 
-  it('gives a database seeded before the demo faces those faces and the newcomer account', () => {
+  it('runs steps on the query layer and steps on the old handle in their order, in one transaction', async () => {
     const db = openDatabase(':memory:')
-    seedDatabase(db, settings, [coreSeed])
+    const config = (key: string, value: string) => ({
+      config_key: key,
+      config_name: key,
+      config_value: value,
+      remark: '',
+    })
+    const steps: SeedStep[] = [
+      {
+        id: 'first',
+        async fill(trx) {
+          await trx.insertInto('configs').values(config('first', '1')).execute()
+        },
+      },
+      {
+        id: 'second',
+        run(d) {
+          const before = d
+            .prepare("SELECT config_value FROM configs WHERE config_key = 'first'")
+            .pluck()
+            .get()
+          d.prepare("INSERT INTO configs VALUES ('second', 'second', ?, '')").run(`${before}2`)
+        },
+      },
+      {
+        id: 'third',
+        async fill(trx) {
+          const before = await trx
+            .selectFrom('configs')
+            .select('config_value')
+            .where('config_key', '=', 'second')
+            .executeTakeFirstOrThrow()
+          await trx
+            .insertInto('configs')
+            .values(config('third', `${before.config_value}3`))
+            .execute()
+        },
+      },
+      {
+        id: 'failing',
+        async fill() {
+          throw new Error('refused')
+        },
+      },
+    ]
+    await expect(seedDatabase(db, settings, steps)).rejects.toThrow('refused')
+    expect(db.prepare('SELECT COUNT(*) FROM seed_runs').pluck().get()).toBe(0)
+    expect(await seedDatabase(db, settings, steps.slice(0, 3))).toEqual(['first', 'second', 'third'])
+    expect(db.prepare("SELECT config_value FROM configs WHERE config_key = 'third'").pluck().get()).toBe(
+      '123',
+    )
+  })
+
+  it('seeds once when two starts seed one database at the same moment', async () => {
+    const db = openDatabase(':memory:')
+    const layer = sqliteSql(db)
+    const runs = await Promise.all([
+      seedDatabase(layer, settings, [coreSeed]),
+      seedDatabase(layer, settings, [coreSeed]),
+    ])
+    expect(runs.flat()).toEqual(['core'])
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(demoAccounts.length)
+  })
+
+  it('gives a database seeded before the demo faces those faces and the newcomer account', async () => {
+    const db = openDatabase(':memory:')
+    await seedDatabase(db, settings, [coreSeed])
     // As the accounts stood then: only the administrator had a face, and no newcomer existed.
     db.prepare("DELETE FROM users WHERE user_name = 'newcomer'").run()
     db.prepare(
@@ -121,7 +187,7 @@ describe('seeding', () => {
     ).run()
     db.prepare("UPDATE users SET is_add_face = '0' WHERE user_name <> 'admin'").run()
 
-    expect(seedDatabase(db, settings, [coreSeed, demoFacesSeed])).toEqual(['demo-faces'])
+    expect(await seedDatabase(db, settings, [coreSeed, demoFacesSeed])).toEqual(['demo-faces'])
     const marks = Object.fromEntries(
       db.prepare('SELECT user_name, is_add_face FROM users').raw().all() as [string, string][],
     )
@@ -136,17 +202,17 @@ describe('seeding', () => {
     expect(db.prepare('SELECT COUNT(*) FROM faces').pluck().get()).toBe(5)
   })
 
-  it('stores salted password hashes, never the password', () => {
+  it('stores salted password hashes, never the password', async () => {
     const db = openDatabase(':memory:')
-    seedDatabase(db, settings, [coreSeed])
+    await seedDatabase(db, settings, [coreSeed])
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const h of hashes) expect(h).not.toContain(settings.demoPassword)
   })
 
-  it('builds a department tree: one root, every other department under a known parent', () => {
+  it('builds a department tree: one root, every other department under a known parent', async () => {
     const db = openDatabase(':memory:')
-    seedDatabase(db, settings, [coreSeed])
+    await seedDatabase(db, settings, [coreSeed])
     const rows = db.prepare('SELECT dept_id, parent_id FROM depts').all() as {
       dept_id: number
       parent_id: number | null

@@ -159,11 +159,11 @@ describe('a new production database', () => {
   it.each([
     ['production on a demo database', 'demo', 'production', 'holds the demo data'],
     ['the demo on a production database', 'production', 'demo', 'was created with APP_ENV=production'],
-  ] as const)('refuses %s', (_case, first, then, message) => {
+  ] as const)('refuses %s', async (_case, first, then, message) => {
     const db = openDatabase(':memory:')
     try {
-      seedDatabase(db, loadSettings({ APP_ENV: first }))
-      expect(() => seedDatabase(db, loadSettings({ APP_ENV: then }))).toThrow(message)
+      await seedDatabase(db, loadSettings({ APP_ENV: first }))
+      await expect(seedDatabase(db, loadSettings({ APP_ENV: then }))).rejects.toThrow(message)
     } finally {
       db.close()
     }

@@ -4,11 +4,12 @@
  * demo records, say) without its accounts being recreated or its edits undone.
  */
 import type { Db } from './db'
-import { hashPasswordSync } from './passwords'
+import { hashPassword } from './passwords'
 import type { AppEnv, Settings } from './settings'
 import { permissionTable } from '../src/utils/libraryManifest'
 import { libraryServices, type LibraryService } from './libraries'
 import {
+  continueIdsAfterFixedOnes,
   insertConfigs,
   insertDictionaries,
   insertRoles,
@@ -16,10 +17,12 @@ import {
   standardDictionaries,
   standardRolesOf,
 } from './seeds/base'
-import { DEPT, type SeedContext, type SeedStep } from './seeds/step'
+import { isOldHandle } from './seeds/oldHandle'
+import { DEPT, type SeedContext, type SeedStep, type SqlSeedStep } from './seeds/step'
+import { sqliteSql, type Runner, type Sql } from './sql'
 import { officeNow } from './time'
 
-export { DEPT, type SeedContext, type SeedStep } from './seeds/step'
+export { DEPT, type SeedContext, type SeedStep, type SqlSeedStep } from './seeds/step'
 
 const depts: [id: number, parent: number | null, name: string, type: string][] = [
   [DEPT.bureau, null, '县投资促进局（招商局）', 'bureau'],
@@ -131,80 +134,103 @@ const sectionEntries: [value: string, label: string][] = depts
   .filter(([, , , type]) => type === 'section')
   .map(([id, , name]) => [String(id), name])
 
-function insertDemoAccount(
-  db: Db,
+async function insertDemoAccount(
+  db: Runner,
   a: DemoAccount,
   roleId: number | undefined,
-  settings: Settings,
+  passwordHash: string,
   createTime: string,
-): void {
-  const userId = db
-    .prepare(
-      `INSERT INTO users (dept_id, user_name, nick_name, password_hash, email, phonenumber, sex, is_add_face, is_attend, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      a.dept,
-      a.userName,
-      a.nickName,
-      hashPasswordSync(settings.demoPassword),
-      a.email,
-      a.phonenumber,
-      a.sex,
-      a.face ? '1' : '0',
-      a.isAttend,
-      createTime,
-    ).lastInsertRowid
+): Promise<void> {
+  const { user_id: userId } = await db
+    .insertInto('users')
+    .values({
+      dept_id: a.dept,
+      user_name: a.userName,
+      nick_name: a.nickName,
+      password_hash: passwordHash,
+      email: a.email,
+      phonenumber: a.phonenumber,
+      sex: a.sex,
+      is_add_face: a.face ? '1' : '0',
+      is_attend: a.isAttend,
+      create_time: createTime,
+    })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
   if (roleId !== undefined)
-    db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(userId, roleId)
-  if (a.face) registerSeededFace(db, userId, createTime)
+    await db.insertInto('user_roles').values({ user_id: userId!, role_id: roleId }).execute()
+  if (a.face) await registerSeededFace(db, userId!, createTime)
 }
 
-function registerSeededFace(db: Db, userId: number | bigint, createTime: string): void {
-  db.prepare('INSERT INTO faces (user_id, face_data, create_time) VALUES (?, ?, ?)').run(
-    userId,
-    'seeded',
-    createTime,
-  )
-  db.prepare("UPDATE users SET is_add_face = '1' WHERE user_id = ?").run(userId)
+async function registerSeededFace(db: Runner, userId: number, createTime: string): Promise<void> {
+  await db
+    .insertInto('faces')
+    .values({ user_id: userId, face_data: 'seeded', create_time: createTime })
+    .execute()
+  await db.updateTable('users').set({ is_add_face: '1' }).where('user_id', '=', userId).execute()
 }
 
 /** The demo's units, roles (over these libraries), accounts, dictionaries and settings. */
-function coreSeedOf(libraries: readonly LibraryService[]): SeedStep {
+function coreSeedOf(libraries: readonly LibraryService[]): SqlSeedStep {
   const roles = standardRolesOf(permissionTable(libraries.map((l) => l.manifest)))
   return {
     id: 'core',
-    run(db, { settings, createTime }) {
-      const insertDept = db.prepare(
-        'INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, ?, ?, ?, ?)',
-      )
-      depts.forEach(([id, parent, name, type], i) => insertDept.run(id, parent, name, type, i))
-      const roleIds = insertRoles(db, roles)
-      for (const a of demoAccounts) insertDemoAccount(db, a, roleIds.get(a.role), settings, createTime)
-      insertDictionaries(db, standardDictionaries(sectionEntries))
-      insertConfigs(db)
+    demoPasswords: demoAccounts.length,
+    async fill(db, { createTime, demoPasswordHash }) {
+      await db
+        .insertInto('depts')
+        .values(
+          depts.map(([id, parent, name, type], i) => ({
+            dept_id: id,
+            parent_id: parent,
+            dept_name: name,
+            dept_type: type,
+            order_num: i,
+          })),
+        )
+        .execute()
+      await continueIdsAfterFixedOnes(db, 'depts', 'dept_id')
+      const roleIds = await insertRoles(db, roles)
+      for (const a of demoAccounts)
+        await insertDemoAccount(db, a, roleIds.get(a.role), demoPasswordHash(), createTime)
+      await insertDictionaries(db, standardDictionaries(sectionEntries))
+      await insertConfigs(db)
     },
   }
 }
 
-export const coreSeed: SeedStep = coreSeedOf(libraryServices)
+export const coreSeed: SqlSeedStep = coreSeedOf(libraryServices)
 
 /**
  * Databases seeded before the demo accounts came with faces: every demo account but the one that
  * shows the registration gets a face it lacks, and that account is added.
  */
-export const demoFacesSeed: SeedStep = {
+export const demoFacesSeed: SqlSeedStep = {
   id: 'demo-faces',
-  run(db, { settings, createTime }) {
+  demoPasswords: demoAccounts.length,
+  async fill(db, { createTime, demoPasswordHash }) {
     for (const a of demoAccounts) {
-      const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(a.userName) as
-        { user_id: number } | undefined
+      const user = await db
+        .selectFrom('users')
+        .select('user_id')
+        .where('user_name', '=', a.userName)
+        .executeTakeFirst()
       if (!user) {
-        const roleId = db.prepare('SELECT role_id FROM roles WHERE role_key = ?').pluck().get(a.role) as
-          number | undefined
-        insertDemoAccount(db, a, roleId, settings, createTime)
-      } else if (a.face && !db.prepare('SELECT 1 FROM faces WHERE user_id = ?').get(user.user_id)) {
-        registerSeededFace(db, user.user_id, createTime)
+        const role = await db
+          .selectFrom('roles')
+          .select('role_id')
+          .where('role_key', '=', a.role)
+          .executeTakeFirst()
+        await insertDemoAccount(db, a, role?.role_id ?? undefined, demoPasswordHash(), createTime)
+      } else if (
+        a.face &&
+        !(await db
+          .selectFrom('faces')
+          .select('user_id')
+          .where('user_id', '=', user.user_id)
+          .executeTakeFirst())
+      ) {
+        await registerSeededFace(db, user.user_id!, createTime)
       }
     }
   },
@@ -220,15 +246,23 @@ function demoSteps(libraries: readonly LibraryService[]): SeedStep[] {
  * configuration values. No accounts (the first administrator comes from `npm run admin`) and no
  * records.
  */
-export const productionBaseSeed: SeedStep = {
+export const productionBaseSeed: SqlSeedStep = {
   id: 'production-base',
-  run(db, { settings }) {
-    db.prepare(
-      "INSERT INTO depts (dept_id, parent_id, dept_name, dept_type, order_num) VALUES (?, NULL, ?, 'bureau', 0)",
-    ).run(ROOT_UNIT_ID, settings.rootUnitName)
-    insertRoles(db)
-    insertDictionaries(db, standardDictionaries([]))
-    insertConfigs(db)
+  async fill(db, { settings }) {
+    await db
+      .insertInto('depts')
+      .values({
+        dept_id: ROOT_UNIT_ID,
+        parent_id: null,
+        dept_name: settings.rootUnitName,
+        dept_type: 'bureau',
+        order_num: 0,
+      })
+      .execute()
+    await continueIdsAfterFixedOnes(db, 'depts', 'dept_id')
+    await insertRoles(db)
+    await insertDictionaries(db, standardDictionaries([]))
+    await insertConfigs(db)
   },
 }
 
@@ -258,22 +292,63 @@ function refuseOtherMode(ran: Set<string>, appEnv: AppEnv): void {
   }
 }
 
-/** Runs the steps that this database has not had yet, all in one transaction; returns their ids. */
-export function seedDatabase(
-  db: Db,
+/** Hashes of the demo password, each with its own salt, handed out one at a time. */
+async function demoPasswordHashes(password: string, count: number): Promise<() => string> {
+  const hashes = await Promise.all(Array.from({ length: count }, () => hashPassword(password)))
+  return () => {
+    const hash = hashes.pop()
+    if (hash === undefined)
+      throw new Error('A seed step used more demo password hashes than its demoPasswords')
+    return hash
+  }
+}
+
+/**
+ * Runs the steps that this database has not had yet, all in one transaction; returns their ids.
+ *
+ * Each step is claimed by inserting its `seed_runs` row first, with nothing done on a conflict,
+ * and runs only when that insert won: a second instance of the service starting at the same
+ * moment waits on the first one's row and then finds every step taken, so each step runs once.
+ *
+ * `db` is the query layer or, TEMPORARY while library steps on the old handle remain
+ * (`HandleSeedStep`), the open SQLite handle: the steps on the query layer then run over it, and
+ * the others on it, inside the same transaction (one connection).
+ */
+export async function seedDatabase(
+  db: Sql | Db,
   settings: Settings,
   steps: readonly SeedStep[] = seedStepsFor(settings.appEnv),
-): string[] {
-  const ran = new Set(db.prepare('SELECT id FROM seed_runs').pluck().all() as string[])
+): Promise<string[]> {
+  const handle = isOldHandle(db) ? db : undefined
+  const layer = isOldHandle(db) ? sqliteSql(db) : db
+  // Read before the transaction: on SQLite a transaction that has read cannot wait for another
+  // writer, it fails; its first statement must be the claim.
+  const ran = new Set((await layer.selectFrom('seed_runs').select('id').execute()).map((r) => r.id!))
   refuseOtherMode(ran, settings.appEnv)
   const pending = steps.filter((s) => !ran.has(s.id))
-  const ctx: SeedContext = { settings, createTime: officeNow(settings) }
-  const record = db.prepare('INSERT INTO seed_runs (id, applied_at) VALUES (?, ?)')
-  db.transaction(() => {
+  if (pending.length === 0) return []
+  const oldHandleStep = pending.find((s) => !('fill' in s))
+  if (oldHandleStep && !handle)
+    throw new Error(`The seed step "${oldHandleStep.id}" needs the SQLite handle; pass it to seedDatabase`)
+  const createTime = officeNow(settings)
+  const demoPasswordHash = await demoPasswordHashes(
+    settings.demoPassword,
+    pending.reduce((n, s) => n + (s.demoPasswords ?? 0), 0),
+  )
+  const ctx: SeedContext = { settings, createTime, demoPasswordHash }
+  return layer.transaction().execute(async (trx) => {
+    const done: string[] = []
     for (const step of pending) {
-      step.run(db, ctx)
-      record.run(step.id, ctx.createTime)
+      const claim = await trx
+        .insertInto('seed_runs')
+        .values({ id: step.id, applied_at: createTime })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .executeTakeFirst()
+      if (Number(claim.numInsertedOrUpdatedRows ?? 0n) !== 1) continue
+      if ('fill' in step) await step.fill(trx, ctx)
+      else step.run(handle!, ctx)
+      done.push(step.id)
     }
-  })()
-  return pending.map((s) => s.id)
+    return done
+  })
 }

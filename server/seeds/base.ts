@@ -3,8 +3,11 @@
  * the forms pick from and the configuration values the client reads. Accounts and records are
  * not part of it.
  */
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import { ALL_PERMISSIONS, PERMISSIONS } from '../permissions'
+import { engineOf, type Runner } from '../sql'
+import { isOldHandle } from './oldHandle'
 
 export interface RoleDef {
   key: string
@@ -69,8 +72,49 @@ export function standardRolesOf(table: PermissionTable): RoleDef[] {
 /** The roles of the service's own libraries. */
 export const standardRoles: readonly RoleDef[] = standardRolesOf(PERMISSIONS)
 
-/** Inserts the roles that the database lacks, with their permissions; answers role key → id. */
-export function insertRoles(db: Db, roles: readonly RoleDef[] = standardRoles): Map<string, number> {
+/**
+ * Inserts the roles that the database lacks, with their permissions; answers role key → id. On
+ * the query layer, or (TEMPORARY, for the steps still on the old handle) at once on the
+ * synchronous better-sqlite3 handle.
+ */
+export function insertRoles(db: Db, roles?: readonly RoleDef[]): Map<string, number>
+export function insertRoles(db: Runner, roles?: readonly RoleDef[]): Promise<Map<string, number>>
+export function insertRoles(
+  db: Db | Runner,
+  roles: readonly RoleDef[] = standardRoles,
+): Map<string, number> | Promise<Map<string, number>> {
+  return isOldHandle(db) ? insertRolesOnHandle(db, roles) : insertRolesOn(db, roles)
+}
+
+async function insertRolesOn(db: Runner, roles: readonly RoleDef[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>()
+  for (const [i, role] of roles.entries()) {
+    const known = await db
+      .selectFrom('roles')
+      .select('role_id')
+      .where('role_key', '=', role.key)
+      .executeTakeFirst()
+    if (known?.role_id != null) {
+      ids.set(role.key, known.role_id)
+      continue
+    }
+    const { role_id: id } = await db
+      .insertInto('roles')
+      .values({ role_key: role.key, role_name: role.name, role_sort: i })
+      .returning('role_id')
+      .executeTakeFirstOrThrow()
+    for (const permission of new Set(role.permissions))
+      await db
+        .insertInto('role_permissions')
+        .values({ role_id: id!, permission })
+        .onConflict((oc) => oc.columns(['role_id', 'permission']).doNothing())
+        .execute()
+    ids.set(role.key, id!)
+  }
+  return ids
+}
+
+function insertRolesOnHandle(db: Db, roles: readonly RoleDef[]): Map<string, number> {
   const find = db.prepare('SELECT role_id FROM roles WHERE role_key = ?').pluck()
   const insertRole = db.prepare('INSERT INTO roles (role_key, role_name, role_sort) VALUES (?, ?, ?)')
   const grant = db.prepare('INSERT OR IGNORE INTO role_permissions (role_id, permission) VALUES (?, ?)')
@@ -133,14 +177,21 @@ export function standardDictionaries(sections: DictEntry[]): DictionaryDef[] {
   ]
 }
 
-export function insertDictionaries(db: Db, dictionaries: readonly DictionaryDef[]): void {
-  const insertType = db.prepare('INSERT INTO dict_types (dict_type, dict_name) VALUES (?, ?)')
-  const insertData = db.prepare(
-    'INSERT INTO dict_data (dict_type, dict_sort, dict_label, dict_value) VALUES (?, ?, ?, ?)',
-  )
+export async function insertDictionaries(db: Runner, dictionaries: readonly DictionaryDef[]): Promise<void> {
   for (const d of dictionaries) {
-    insertType.run(d.type, d.name)
-    d.entries.forEach(([value, label], i) => insertData.run(d.type, i + 1, label, value))
+    await db.insertInto('dict_types').values({ dict_type: d.type, dict_name: d.name }).execute()
+    if (d.entries.length === 0) continue
+    await db
+      .insertInto('dict_data')
+      .values(
+        d.entries.map(([value, label], i) => ({
+          dict_type: d.type,
+          dict_sort: i + 1,
+          dict_label: label,
+          dict_value: value,
+        })),
+      )
+      .execute()
   }
 }
 
@@ -153,11 +204,34 @@ const configs: [key: string, name: string, value: string, remark: string][] = [
   ],
 ]
 
-export function insertConfigs(db: Db): void {
-  const insertConfig = db.prepare(
-    'INSERT INTO configs (config_key, config_name, config_value, remark) VALUES (?, ?, ?, ?)',
+export async function insertConfigs(db: Runner): Promise<void> {
+  await db
+    .insertInto('configs')
+    .values(
+      configs.map(([key, name, value, remark]) => ({
+        config_key: key,
+        config_name: name,
+        config_value: value,
+        remark,
+      })),
+    )
+    .execute()
+}
+
+/**
+ * After rows that carry ids of their own (the units' fixed ids), the next id handed out must
+ * follow the largest. SQLite does that by itself; PostgreSQL's identity counts on from where it
+ * was, and would hand out an id already taken.
+ */
+export async function continueIdsAfterFixedOnes(
+  db: Runner,
+  table: 'depts',
+  column: 'dept_id',
+): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}))`.execute(
+    db,
   )
-  for (const c of configs) insertConfig.run(...c)
 }
 
 /** The id the root of the unit tree has in every database. */
