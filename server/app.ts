@@ -21,6 +21,7 @@ import { sqliteSql, type Sql } from './sql'
 import { installReadPool } from './readPool'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
+import { databaseRateLimitStore } from './rateLimitStore'
 import { ApiFailure, fail } from './envelope'
 import { createFileStore, type FileStore } from './fileStore'
 import { libraryServices, schemaOf, type LibraryService } from './libraries'
@@ -217,6 +218,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that several instances of the service limit as one.
+    store: databaseRateLimitStore(sql, settings.now),
     errorResponseBuilder: () => new ApiFailure('请求过于频繁，请稍后再试', 429, 429),
   })
 

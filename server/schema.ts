@@ -253,6 +253,12 @@ export interface LibraryStatusCounts {
   tbl: string
 }
 
+export interface LoginFailures {
+  account: string
+  failed_at: number
+  id: Generated<number>
+}
+
 export interface Progress {
   audit_by: number | null
   audit_opinion: Generated<string>
@@ -317,6 +323,12 @@ export interface ProgressProjectNameFts {
 export interface ProgressProjectNameGrams {
   gram: string
   id: number
+}
+
+export interface RateLimits {
+  bucket: string
+  hits: number
+  window_ends_at: number
 }
 
 export interface RolePermissions {
@@ -541,10 +553,12 @@ export interface DB {
   face_verifications: FaceVerifications
   faces: Faces
   library_status_counts: LibraryStatusCounts
+  login_failures: LoginFailures
   progress: Progress
   progress_details: ProgressDetails
   progress_project_name_fts: ProgressProjectNameFts
   progress_project_name_grams: ProgressProjectNameGrams
+  rate_limits: RateLimits
   role_permissions: RolePermissions
   roles: Roles
   schema_migrations: SchemaMigrations

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { hasAdministrator } from '../accounts'
 import { createSession, endSession, hashToken, bearerToken, userOf } from '../auth'
 import { captchaGif, captchaText } from '../captcha'
-import type { Runner } from '../sql'
+import type { Runner, Sql } from '../sql'
 import { ApiFailure, ok } from '../envelope'
 import { fields, rawTextOf, textOf } from '../input'
 import { DECOY_HASH, verifyPassword } from '../passwords'
@@ -25,30 +25,39 @@ const accountLockedMessage = (minutes: number) => `密码错误次数过多，�
 
 /**
  * Failed password attempts per account name, so that guessing one account's password from many
- * addresses is as slow as from one. Unknown names count alike, and tell nothing apart.
+ * addresses is as slow as from one. Unknown names count alike, and tell nothing apart. Kept in
+ * the database, so that failures spread over several instances of the service count together.
  */
-function accountFailures(now: () => number) {
+function accountFailures(db: Sql, now: () => number) {
   const windowMs = ACCOUNT_FAILURE_WINDOW_MINUTES * MINUTE
-  const failures = new Map<string, number[]>()
-  const recent = (key: string) => (failures.get(key) ?? []).filter((at) => at > now() - windowMs)
   return {
     /** Minutes until the account may try again, or 0 when it may now. */
-    lockedFor(name: string): number {
-      const times = recent(name.toLowerCase())
-      if (times.length < ACCOUNT_FAILURE_LIMIT) return 0
-      const freeAt = times[times.length - ACCOUNT_FAILURE_LIMIT] + windowMs
-      return Math.max(1, Math.ceil((freeAt - now()) / MINUTE))
+    async lockedFor(name: string): Promise<number> {
+      const at = now()
+      const latest = await db
+        .selectFrom('login_failures')
+        .select('failed_at')
+        .where('account', '=', name.toLowerCase())
+        .where('failed_at', '>', at - windowMs)
+        .orderBy('failed_at', 'desc')
+        .limit(ACCOUNT_FAILURE_LIMIT)
+        .execute()
+      if (latest.length < ACCOUNT_FAILURE_LIMIT) return 0
+      const freeAt = Number(latest[ACCOUNT_FAILURE_LIMIT - 1].failed_at) + windowMs
+      return Math.max(1, Math.ceil((freeAt - at) / MINUTE))
     },
-    fail(name: string) {
-      const key = name.toLowerCase()
-      failures.set(key, [...recent(key), now()].slice(-ACCOUNT_FAILURE_LIMIT))
-      // Names guessed once and never again are not kept for ever.
-      if (failures.size > 10_000) {
-        for (const [k, times] of failures) if (times[times.length - 1] <= now() - windowMs) failures.delete(k)
-      }
+    async fail(name: string): Promise<void> {
+      const at = now()
+      await db.insertInto('login_failures').values({ account: name.toLowerCase(), failed_at: at }).execute()
+      // Failures past the window count for nothing, whoever's they were: names guessed once and
+      // never again are not kept for ever.
+      await db
+        .deleteFrom('login_failures')
+        .where('failed_at', '<=', at - windowMs)
+        .execute()
     },
-    clear(name: string) {
-      failures.delete(name.toLowerCase())
+    async clear(name: string): Promise<void> {
+      await db.deleteFrom('login_failures').where('account', '=', name.toLowerCase()).execute()
     },
   }
 }
@@ -72,7 +81,7 @@ async function checkCaptcha(db: Runner, uuid: string, code: string, now: number)
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { sql: db, settings } = api
-  const failures = accountFailures(settings.now)
+  const failures = accountFailures(db, settings.now)
 
   api.get(
     '/captchaImage',
@@ -103,7 +112,7 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       if (settings.captchaEnabled) await checkCaptcha(db, textOf(body.uuid), textOf(body.code), now)
       if (!username || !password) throw new ApiFailure('请输入账号和密码')
       if (!(await hasAdministrator(db))) throw new ApiFailure(MSG_NO_ADMINISTRATOR)
-      const lockedFor = failures.lockedFor(username)
+      const lockedFor = await failures.lockedFor(username)
       if (lockedFor > 0) throw new ApiFailure(accountLockedMessage(lockedFor))
 
       const user = await db
@@ -113,10 +122,10 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
         .executeTakeFirst()
       const matches = await verifyPassword(password, user?.password_hash ?? DECOY_HASH)
       if (!user || !matches) {
-        failures.fail(username)
+        await failures.fail(username)
         throw new ApiFailure(MSG_BAD_CREDENTIALS)
       }
-      failures.clear(username)
+      await failures.clear(username)
       if (user.status !== '0') throw new ApiFailure('账号已停用，请联系管理员')
 
       const token = await createSession(db, user.user_id!, now, settings.tokenTtlMinutes)
