@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from './accounts'
 import { BUILD_INFO_FILE } from './buildInfo'
@@ -88,14 +89,22 @@ describe('what production refuses to start with', () => {
 })
 
 describe('a new production database', () => {
-  const count = (app: TestApp, table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+  const count = async (app: TestApp, table: string) =>
+    (
+      await app.sql
+        .selectFrom(sql.table(table).as('t'))
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
 
   it('holds the root unit, the six roles, the dictionaries and the configuration, and nothing else', async () => {
     t = await createTestApp({ env: { APP_ENV: 'production', ROOT_UNIT_NAME: '滨江县投资促进局' } })
-    expect(t.db.prepare('SELECT dept_id, parent_id, dept_name FROM depts').all()).toEqual([
+    expect(await t.sql.selectFrom('depts').select(['dept_id', 'parent_id', 'dept_name']).execute()).toEqual([
       { dept_id: 100, parent_id: null, dept_name: '滨江县投资促进局' },
     ])
-    expect(t.db.prepare('SELECT role_key, role_name FROM roles ORDER BY role_sort').all()).toEqual([
+    expect(
+      await t.sql.selectFrom('roles').select(['role_key', 'role_name']).orderBy('role_sort').execute(),
+    ).toEqual([
       { role_key: 'admin', role_name: '超级管理员' },
       { role_key: 'clerk', role_name: '招商录入员' },
       { role_key: 'approver', role_name: '招商审核员' },
@@ -103,11 +112,12 @@ describe('a new production database', () => {
       { role_key: 'committee', role_name: '招委会委员' },
       { role_key: 'guest', role_name: '访客' },
     ])
-    const entries = t.db
-      .prepare(
-        'SELECT t.dict_type, COUNT(d.dict_code) AS n FROM dict_types t LEFT JOIN dict_data d USING (dict_type) GROUP BY t.dict_type',
-      )
-      .all()
+    const entries = await t.sql
+      .selectFrom('dict_types as t')
+      .leftJoin('dict_data as d', 'd.dict_type', 't.dict_type')
+      .select(['t.dict_type', sql<number>`COUNT(d.dict_code)`.as('n')])
+      .groupBy('t.dict_type')
+      .execute()
     expect(entries).toEqual(
       expect.arrayContaining([
         { dict_type: 'b_enterprise_level', n: 8 },
@@ -117,7 +127,13 @@ describe('a new production database', () => {
       ]),
     )
     expect(
-      t.db.prepare('SELECT config_value FROM configs WHERE config_key = ?').pluck().get('sys.saveWay'),
+      (
+        await t.sql
+          .selectFrom('configs')
+          .select('config_value')
+          .where('config_key', '=', 'sys.saveWay')
+          .executeTakeFirstOrThrow()
+      ).config_value,
     ).toBe('local')
     for (const table of [
       'users',
@@ -134,7 +150,7 @@ describe('a new production database', () => {
       'start_works',
       'uploads',
     ]) {
-      expect([table, count(t, table)]).toEqual([table, 0])
+      expect([table, await count(t, table)]).toEqual([table, 0])
     }
   })
 
@@ -143,14 +159,14 @@ describe('a new production database', () => {
     const demo = await createTestApp()
     try {
       const permissions = (app: TestApp) =>
-        app.db
-          .prepare(
-            `SELECT r.role_key, group_concat(p.permission) AS p FROM roles r
-             LEFT JOIN (SELECT * FROM role_permissions ORDER BY permission) p USING (role_id)
-             GROUP BY r.role_key ORDER BY r.role_key`,
-          )
-          .all()
-      expect(permissions(t)).toEqual(permissions(demo))
+        app.sql
+          .selectFrom('roles as r')
+          .leftJoin('role_permissions as p', 'p.role_id', 'r.role_id')
+          .select(['r.role_key', 'p.permission'])
+          .orderBy('r.role_key')
+          .orderBy('p.permission')
+          .execute()
+      expect(await permissions(t)).toEqual(await permissions(demo))
     } finally {
       await demo.close()
     }
