@@ -81,20 +81,25 @@ describe('attendance count', () => {
     t = await createTestApp()
     const clerk = await t.login('clerk')
     const ids = Object.fromEntries(
-      t.db.prepare('SELECT user_name, user_id FROM users').raw().all() as [string, number][],
+      (await t.sql.selectFrom('users').select(['user_name', 'user_id']).execute()).map((u) => [
+        u.user_name,
+        u.user_id!,
+      ]),
     )
     const now = t.clock.now()
     const hour = 3_600_000
-    const punch = t.db.prepare(
-      "INSERT INTO attendance (user_id, address, create_by, create_time) VALUES (?, '县政府', 'x', ?)",
-    )
+    const punch = (userId: number, time: string) =>
+      t.sql
+        .insertInto('attendance')
+        .values({ user_id: userId, address: '县政府', create_by: 'x', create_time: time })
+        .execute()
     const zone = t.settings.timeZone
     const today = dayRange(now, zone)
-    punch.run(ids.clerk, today.start)
-    punch.run(ids.clerk, formatDateTime(now, zone))
-    punch.run(ids.clerk, formatDateTime(now - 24 * hour, zone)) // yesterday
-    punch.run(ids.clerk, today.end) // tomorrow
-    punch.run(ids.approver, formatDateTime(now, zone))
+    await punch(ids.clerk, today.start)
+    await punch(ids.clerk, formatDateTime(now, zone))
+    await punch(ids.clerk, formatDateTime(now - 24 * hour, zone)) // yesterday
+    await punch(ids.clerk, today.end) // tomorrow
+    await punch(ids.approver, formatDateTime(now, zone))
 
     expect((await t.call('GET', '/system/attendance/attendanceCount', { token: clerk })).body).toMatchObject({
       code: 200,
