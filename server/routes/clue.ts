@@ -6,14 +6,12 @@
  * taken from a clue marks the clue used in turn (`isIn` "Y"); a used clue cannot be deleted.
  */
 import type { ClueBody, ClueRecord } from '../../src/api/clue'
-import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
 import { bodyRawText, fields } from '../input'
 import {
   auditStatusFilter,
   chosenText,
   defineLibrary,
-  handleOf,
   limited,
   markFilter,
   type LibraryRow,
@@ -21,6 +19,7 @@ import {
 } from '../library'
 import manifest from '../../src/pages/clue/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
+import type { Runner } from '../sql'
 import { findApprovedEnterprise, markEnterpriseUsed } from './enterprise'
 
 export { MSG_AUDIT_NOT_PENDING, MSG_DELETE_APPROVED } from '../library'
@@ -86,10 +85,14 @@ function readClueBody(value: unknown): ClueInput {
   }
 }
 
-function enterpriseInUse(db: Db, enterpriseId: number, exceptClue?: number): boolean {
-  const row = db
-    .prepare('SELECT 1 FROM clues WHERE enterprise_id = ? AND id != ? LIMIT 1')
-    .get(enterpriseId, exceptClue ?? -1)
+async function enterpriseInUse(db: Runner, enterpriseId: number, exceptClue?: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('clues')
+    .select('id')
+    .where('enterprise_id', '=', enterpriseId)
+    .where('id', '!=', exceptClue ?? -1)
+    .limit(1)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -110,11 +113,10 @@ const clues = defineLibrary<ClueRow, ClueInput>({
   readBody: readClueBody,
   columns: (input) => ({ content: input.content, remark: input.remark }),
   // Only an approved enterprise that no clue uses yet can be picked; its name is kept as it is now.
-  insertColumns(runner, input) {
-    const db = handleOf(runner)
-    const enterprise = findApprovedEnterprise(db, input.enterpriseId)
+  async insertColumns(db, input) {
+    const enterprise = await findApprovedEnterprise(db, input.enterpriseId)
     if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
-    if (enterprise.isIn === 'Y' || enterpriseInUse(db, input.enterpriseId))
+    if (enterprise.isIn === 'Y' || (await enterpriseInUse(db, input.enterpriseId)))
       throw new ApiFailure(MSG_ENTERPRISE_USED)
     return {
       enterprise_id: input.enterpriseId,
@@ -122,18 +124,18 @@ const clues = defineLibrary<ClueRow, ClueInput>({
       responsible_unit_id: enterprise.responsibleUnitId === null ? '' : String(enterprise.responsibleUnitId),
     }
   },
-  afterInsert: (db, _id, input) => markEnterpriseUsed(handleOf(db), input.enterpriseId, true),
+  afterInsert: (db, _id, input) => markEnterpriseUsed(db, input.enterpriseId, true),
   // The enterprise of a clue is fixed once recorded; the form does not offer to change it.
   beforeUpdate(_db, row, input) {
     if (input.enterpriseId !== row.enterprise_id) throw new ApiFailure(MSG_ENTERPRISE_FIXED)
   },
-  afterDelete(runner, row) {
-    const db = handleOf(runner)
-    if (!enterpriseInUse(db, row.enterprise_id)) markEnterpriseUsed(db, row.enterprise_id, false)
+  async afterDelete(db, row) {
+    if (!(await enterpriseInUse(db, row.enterprise_id)))
+      await markEnterpriseUsed(db, row.enterprise_id, false)
   },
 })
 
 /** Stores a clue for an approved enterprise that no clue uses yet, and marks the enterprise used. */
-export const insertClue = clues.insertNow
-export const auditClue = clues.auditNow
+export const insertClue = clues.insert
+export const auditClue = clues.audit
 export const routes = clues.routes

@@ -7,7 +7,6 @@
  */
 import type { EnterpriseBody, EnterpriseRecord as ClientEnterpriseRecord } from '../../src/api/enterprise'
 import type { SessionUser } from '../auth'
-import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
 import { bodyText, fields, type Fields } from '../input'
 import {
@@ -23,6 +22,7 @@ import {
 } from '../library'
 import manifest from '../../src/pages/enterprise/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
+import type { Runner } from '../sql'
 
 const MSG_NOT_FOUND = '企业不存在'
 
@@ -106,15 +106,23 @@ function enterpriseRecord(
 type EnterpriseRecord = ReturnType<typeof enterpriseRecord>
 
 /** Marks whether a clue has been recorded against the enterprise (the clue picker skips used ones). */
-export function markEnterpriseUsed(db: Db, id: number, used: boolean): void {
-  db.prepare('UPDATE enterprises SET is_in = ? WHERE id = ?').run(used ? 'Y' : 'N', id)
+export async function markEnterpriseUsed(db: Runner, id: number, used: boolean): Promise<void> {
+  await db
+    .updateTable('enterprises')
+    .set({ is_in: used ? 'Y' : 'N' })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** An approved enterprise by id, or none; for libraries that link to one. */
-export function findApprovedEnterprise(db: Db, id: number): EnterpriseRecord | null {
-  const row = db.prepare('SELECT * FROM enterprises WHERE id = ? AND status = ?').get(id, AUDIT_PASSED) as
-    EnterpriseRow | undefined
-  return row ? enterpriseRecord(row) : null
+export async function findApprovedEnterprise(db: Runner, id: number): Promise<EnterpriseRecord | null> {
+  const row = await db
+    .selectFrom('enterprises')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', AUDIT_PASSED)
+    .executeTakeFirst()
+  return row ? enterpriseRecord(row as EnterpriseRow) : null
 }
 
 /** The limited texts the body checks, from the declarations the form checks them by. */
@@ -273,13 +281,13 @@ const enterprises = defineLibrary<EnterpriseRow, NewEnterprise>({
 
 /** Stores a new enterprise recorded by `user`; its responsible unit is the recorder's department. */
 export function insertEnterprise(
-  db: Db,
+  db: Runner,
   input: NewEnterprise,
   user: Pick<SessionUser, 'userId' | 'nickName' | 'deptId' | 'deptName'>,
   now: string,
-): number {
-  return enterprises.insertNow(db, input, user, now, input.status ?? AUDIT_PENDING)
+): Promise<number> {
+  return enterprises.insert(db, input, user, now, input.status ?? AUDIT_PENDING)
 }
 
-export const auditEnterprise = enterprises.auditNow
+export const auditEnterprise = enterprises.audit
 export const routes = enterprises.routes

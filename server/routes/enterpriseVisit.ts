@@ -7,7 +7,6 @@ import {
   auditStatusFilter,
   declaredDay,
   defineLibrary,
-  handleOf,
   markFilter,
   storedReferences,
   textField,
@@ -132,14 +131,14 @@ const visits = defineLibrary<VisitRow, VisitInput>({
     remark: input.remark,
   }),
   // This table keeps the unit's name only.
-  insertColumns: (db, input) => ({
-    responsible_unit: pickedEnterpriseUnit(handleOf(db), input.enterpriseId).responsible_unit,
+  insertColumns: async (db, input) => ({
+    responsible_unit: (await pickedEnterpriseUnit(db, input.enterpriseId)).responsible_unit,
   }),
-  updateColumns: (db, row, input) => ({
-    responsible_unit: editedEnterpriseUnit(handleOf(db), row, input.enterpriseId).responsible_unit,
+  updateColumns: async (db, row, input) => ({
+    responsible_unit: (await editedEnterpriseUnit(db, row, input.enterpriseId)).responsible_unit,
   }),
 })
 
-export const insertVisit = visits.insertNow
-export const auditVisit = visits.auditNow
+export const insertVisit = visits.insert
+export const auditVisit = visits.audit
 export const routes = visits.routes

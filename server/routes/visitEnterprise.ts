@@ -9,7 +9,6 @@ import { fields } from '../input'
 import {
   auditStatusFilter,
   defineLibrary,
-  handleOf,
   markFilter,
   storedReferences,
   textField,
@@ -120,10 +119,10 @@ const visits = defineLibrary<VisitRow, VisitEnterpriseInput>({
     visit_image: input.visitImage,
     files: input.files,
   }),
-  insertColumns: (db, input) => pickedEnterpriseUnit(handleOf(db), input.enterpriseId),
-  updateColumns: (db, row, input) => editedEnterpriseUnit(handleOf(db), row, input.enterpriseId),
+  insertColumns: (db, input) => pickedEnterpriseUnit(db, input.enterpriseId),
+  updateColumns: (db, row, input) => editedEnterpriseUnit(db, row, input.enterpriseId),
 })
 
-export const insertVisitEnterprise = visits.insertNow
-export const auditVisitEnterprise = visits.auditNow
+export const insertVisitEnterprise = visits.insert
+export const auditVisitEnterprise = visits.audit
 export const routes = visits.routes

@@ -2,9 +2,9 @@
  * The enterprise a visit links and the unit in charge it brings along. Both visit libraries store
  * the unit's name; the outgoing one stores its id as well. The unit is never taken from the body.
  */
-import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
 import { bodyText, textOf } from '../input'
+import type { Runner } from '../sql'
 import { findApprovedEnterprise } from './enterprise'
 
 export const MSG_ENTERPRISE_UNAVAILABLE = '所选企业不存在或未审核通过'
@@ -27,9 +27,9 @@ export function linkedEnterpriseId(value: unknown): string {
 }
 
 /** A newly picked enterprise must be an approved one; a name typed freely has no unit. */
-export function pickedEnterpriseUnit(db: Db, enterpriseId: string): UnitColumns {
+export async function pickedEnterpriseUnit(db: Runner, enterpriseId: string): Promise<UnitColumns> {
   if (!enterpriseId) return { responsible_unit: '', responsible_unit_id: '' }
-  const enterprise = findApprovedEnterprise(db, Number(enterpriseId))
+  const enterprise = await findApprovedEnterprise(db, Number(enterpriseId))
   if (!enterprise) throw new ApiFailure(MSG_ENTERPRISE_UNAVAILABLE)
   return {
     responsible_unit: enterprise.responsibleUnit ?? '',
@@ -42,11 +42,17 @@ export function pickedEnterpriseUnit(db: Db, enterpriseId: string): UnitColumns 
  * enterprise has been edited and waits for approval again, and follows its current unit; only a
  * newly picked one must be approved. An enterprise since removed leaves the unit the visit had.
  */
-export function editedEnterpriseUnit(db: Db, row: LinkedRow, enterpriseId: string): UnitColumns {
+export async function editedEnterpriseUnit(
+  db: Runner,
+  row: LinkedRow,
+  enterpriseId: string,
+): Promise<UnitColumns> {
   if (enterpriseId === '' || enterpriseId !== row.enterprise_id) return pickedEnterpriseUnit(db, enterpriseId)
-  const unit = db
-    .prepare('SELECT responsible_unit, responsible_unit_id FROM enterprises WHERE id = ?')
-    .get(Number(enterpriseId)) as { responsible_unit: string; responsible_unit_id: number | null } | undefined
+  const unit = await db
+    .selectFrom('enterprises')
+    .select(['responsible_unit', 'responsible_unit_id'])
+    .where('id', '=', Number(enterpriseId))
+    .executeTakeFirst()
   return unit
     ? { responsible_unit: unit.responsible_unit, responsible_unit_id: textOf(unit.responsible_unit_id) }
     : { responsible_unit: row.responsible_unit, responsible_unit_id: row.responsible_unit_id ?? '' }

@@ -5,7 +5,7 @@
 import { auditClue, insertClue } from '../routes/clue'
 import { insertEnterprise, markEnterpriseUsed } from '../routes/enterprise'
 import type { SeedStep } from './step'
-import { demoAccount } from './demoAccount'
+import { demoUser } from './demoAccount'
 import { formatDateTime } from '../time'
 
 const PLACES = [
@@ -38,9 +38,9 @@ export const CLUES_PER_STATUS = 26
 
 export const seed: SeedStep = {
   id: 'clue',
-  run(db, { settings }) {
-    const clerk = demoAccount(db, 'clerk')
-    const approver = demoAccount(db, 'approver')
+  async run(_db, { sql: db, settings }) {
+    const clerk = await demoUser(db, 'clerk')
+    const approver = await demoUser(db, 'approver')
     const start = settings.now()
     let n = 0
     const at = () => formatDateTime(start - (n++ + 1) * 3_600_000, settings.timeZone)
@@ -49,7 +49,7 @@ export const seed: SeedStep = {
       const [trade, project] = TRADES[i % TRADES.length]
       const name = `${PLACES[i % PLACES.length]}${trade}有限公司${String(i + 1).padStart(2, '0')}`
       const time = at()
-      const enterpriseId = insertEnterprise(
+      const enterpriseId = await insertEnterprise(
         db,
         {
           enterpriseName: name,
@@ -68,7 +68,7 @@ export const seed: SeedStep = {
         clerk,
         time,
       )
-      const clueId = insertClue(
+      const clueId = await insertClue(
         db,
         {
           enterpriseId,
@@ -79,23 +79,25 @@ export const seed: SeedStep = {
         time,
       )
       const state = i % 3
-      if (state === 1) auditClue(db, clueId, 1, '线索真实，同意跟进', approver, time)
+      if (state === 1) await auditClue(db, clueId, 1, '线索真实，同意跟进', approver, time)
       if (state === 2) {
-        auditClue(db, clueId, 2, '信息不完整，请补充投资额依据', approver, time)
-        if (i >= CLUES_PER_STATUS * 3 - 6) db.prepare('UPDATE clues SET status = 3 WHERE id = ?').run(clueId)
+        await auditClue(db, clueId, 2, '信息不完整，请补充投资额依据', approver, time)
+        if (i >= CLUES_PER_STATUS * 3 - 6)
+          await db.updateTable('clues').set({ status: 3 }).where('id', '=', clueId).execute()
       }
     }
 
     // The enterprise seed marks one enterprise as used by a clue: give it that clue.
-    const used = db
-      .prepare(
-        "SELECT id FROM enterprises WHERE is_in = 'Y' AND status = 1 AND id NOT IN (SELECT enterprise_id FROM clues)",
-      )
-      .pluck()
-      .all() as number[]
-    for (const enterpriseId of used) {
-      markEnterpriseUsed(db, enterpriseId, false)
-      insertClue(
+    const used = await db
+      .selectFrom('enterprises')
+      .select('id')
+      .where('is_in', '=', 'Y')
+      .where('status', '=', 1)
+      .where('id', 'not in', db.selectFrom('clues').select('enterprise_id'))
+      .execute()
+    for (const { id: enterpriseId } of used) {
+      await markEnterpriseUsed(db, enterpriseId, false)
+      await insertClue(
         db,
         { enterpriseId, content: '企业计划新建研发总部，已与县领导初步洽谈。', remark: '' },
         clerk,

@@ -10,7 +10,7 @@ import {
   type NewEnterprise,
 } from '../routes/enterprise'
 import type { SeedStep } from './step'
-import { demoAccount } from './demoAccount'
+import { demoUser } from './demoAccount'
 
 interface DemoEnterprise extends Omit<NewEnterprise, 'status' | 'isIn'> {
   decision?: { status: 1 | 2; opinion: string }
@@ -80,13 +80,14 @@ const demoEnterprises: readonly DemoEnterprise[] = [
 
 export const seed: SeedStep = {
   id: 'enterprise',
-  run(db, { createTime }) {
-    const clerk = demoAccount(db, 'clerk')
-    const approver = demoAccount(db, 'approver')
+  async run(_db, { sql: db, createTime }) {
+    const clerk = await demoUser(db, 'clerk')
+    const approver = await demoUser(db, 'approver')
     for (const e of demoEnterprises) {
-      const id = insertEnterprise(db, e, clerk, createTime)
-      if (e.decision) auditEnterprise(db, id, e.decision.status, e.decision.opinion, approver, createTime)
-      if (e.usedByClue) markEnterpriseUsed(db, id, true)
+      const id = await insertEnterprise(db, e, clerk, createTime)
+      if (e.decision)
+        await auditEnterprise(db, id, e.decision.status, e.decision.opinion, approver, createTime)
+      if (e.usedByClue) await markEnterpriseUsed(db, id, true)
     }
   },
 }

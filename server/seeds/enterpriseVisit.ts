@@ -5,7 +5,7 @@
  */
 import { auditVisit, insertVisit, type VisitInput } from '../routes/enterpriseVisit'
 import type { SeedStep } from './step'
-import { demoAccount } from './demoAccount'
+import { demoUser } from './demoAccount'
 
 interface DemoVisit extends Omit<
   VisitInput,
@@ -47,17 +47,20 @@ const demoVisits: readonly DemoVisit[] = [
 
 export const seed: SeedStep = {
   id: 'enterpriseVisit',
-  run(db, { createTime }) {
-    const clerk = demoAccount(db, 'clerk')
-    const approver = demoAccount(db, 'approver')
+  async run(_db, { sql: db, createTime }) {
+    const clerk = await demoUser(db, 'clerk')
+    const approver = await demoUser(db, 'approver')
     for (const v of demoVisits) {
       const linked = v.linkTo
-        ? (db
-            .prepare('SELECT id, responsible_unit FROM enterprises WHERE enterprise_name = ? AND status = 1')
-            .get(v.linkTo) as { id: number; responsible_unit: string } | undefined)
+        ? await db
+            .selectFrom('enterprises')
+            .select(['id', 'responsible_unit'])
+            .where('enterprise_name', '=', v.linkTo)
+            .where('status', '=', 1)
+            .executeTakeFirst()
         : undefined
       const { linkTo: _l, decision, ...fieldsOfVisit } = v
-      const id = insertVisit(
+      const id = await insertVisit(
         db,
         {
           ...fieldsOfVisit,
@@ -69,7 +72,7 @@ export const seed: SeedStep = {
         clerk,
         createTime,
       )
-      if (decision) auditVisit(db, id, decision.status, decision.opinion, approver, createTime)
+      if (decision) await auditVisit(db, id, decision.status, decision.opinion, approver, createTime)
     }
   },
 }

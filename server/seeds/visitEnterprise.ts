@@ -9,7 +9,7 @@ import {
   type VisitEnterpriseInput,
 } from '../routes/visitEnterprise'
 import type { SeedStep } from './step'
-import { demoAccount } from './demoAccount'
+import { demoUser } from './demoAccount'
 
 type Linked = 'enterpriseId' | 'responsibleUnit' | 'responsibleUnitId' | 'visitImage' | 'files'
 
@@ -45,19 +45,23 @@ const demoVisitEnterprises: readonly DemoVisit[] = [
 
 export const seed: SeedStep = {
   id: 'visitEnterprise',
-  run(db, { createTime }) {
-    const clerk = demoAccount(db, 'clerk')
-    const approver = demoAccount(db, 'approver')
+  async run(_db, { sql: db, createTime }) {
+    const clerk = await demoUser(db, 'clerk')
+    const approver = await demoUser(db, 'approver')
     for (const v of demoVisitEnterprises) {
       const linked = v.linkTo
-        ? (db
-            .prepare('SELECT id FROM enterprises WHERE enterprise_name = ? AND status = 1')
-            .pluck()
-            .get(v.linkTo) as number | undefined)
+        ? (
+            await db
+              .selectFrom('enterprises')
+              .select('id')
+              .where('enterprise_name', '=', v.linkTo)
+              .where('status', '=', 1)
+              .executeTakeFirst()
+          )?.id
         : undefined
       const { linkTo: _l, decision, ...fieldsOfVisit } = v
       // The add takes the unit in charge from the linked enterprise.
-      const id = insertVisitEnterprise(
+      const id = await insertVisitEnterprise(
         db,
         {
           ...fieldsOfVisit,
@@ -70,7 +74,8 @@ export const seed: SeedStep = {
         clerk,
         createTime,
       )
-      if (decision) auditVisitEnterprise(db, id, decision.status, decision.opinion, approver, createTime)
+      if (decision)
+        await auditVisitEnterprise(db, id, decision.status, decision.opinion, approver, createTime)
     }
   },
 }
