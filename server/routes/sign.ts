@@ -8,7 +8,7 @@
  * cannot be deleted.
  */
 import type { SignPhaseField, SignRecord } from '../../src/api/sign'
-import type { Db } from '../db'
+import { sql } from 'kysely'
 import { ApiFailure } from '../envelope'
 import { bodyText, type Fields } from '../input'
 import {
@@ -16,7 +16,6 @@ import {
   calendarDay,
   declaredDay,
   defineLibrary,
-  handleOf,
   linkedId,
   markFilter,
   statusListFilter,
@@ -33,6 +32,7 @@ import {
   type PlainColumns,
   type PlainValues,
 } from '../../src/utils/libraryManifest'
+import { firstOf, type Runner } from '../sql'
 import { PARTY_PASSED } from './check'
 
 const MSG_NOT_FOUND = '项目签约不存在'
@@ -238,22 +238,21 @@ interface SignableReview {
 }
 
 /** The review a new signing may take: its committee passed it and no signing uses it yet. */
-function signableReview(db: Db, projectId: number): SignableReview | undefined {
-  return db
-    .prepare(
-      `SELECT c.id, c.project_id, c.project_name, c.enterprise_name, p.enterprise_id, p.section,
+function signableReview(db: Runner, projectId: number): Promise<SignableReview | undefined> {
+  return firstOf(
+    db,
+    sql<SignableReview>`SELECT c.id, c.project_id, c.project_name, c.enterprise_name, p.enterprise_id, p.section,
          p.prouct_type, p.project_content, d.dict_label AS product_type_name
        FROM checks c
        LEFT JOIN progress p ON p.id = c.project_id
        LEFT JOIN dict_data d ON d.dict_type = 'production_type' AND d.dict_value = p.prouct_type
-       WHERE c.project_id = ? AND c.party_status = ? AND c.is_in = 'N'
+       WHERE c.project_id = ${projectId} AND c.party_status = ${PARTY_PASSED} AND c.is_in = 'N'
        ORDER BY c.id DESC LIMIT 1`,
-    )
-    .get(projectId, PARTY_PASSED) as SignableReview | undefined
+  )
 }
 
-function markReview(db: Db, checkId: number, mark: 'Y' | 'N'): void {
-  db.prepare('UPDATE checks SET is_in = ? WHERE id = ?').run(mark, checkId)
+async function markReview(db: Runner, checkId: number, mark: 'Y' | 'N'): Promise<void> {
+  await db.updateTable('checks').set({ is_in: mark }).where('id', '=', checkId).execute()
 }
 
 const signs = defineLibrary<SignRow, SignInput>({
@@ -296,9 +295,9 @@ const signs = defineLibrary<SignRow, SignInput>({
     responsible_unit: input.texts.responsibleUnit,
   }),
   // The review's names are kept as they are now, so a later change upstream leaves the signing as signed.
-  insertColumns(db, input) {
+  async insertColumns(db, input) {
     if (input.projectId === null) throw new ApiFailure(manifest.fields.projectId.required)
-    const review = signableReview(handleOf(db), input.projectId)
+    const review = await signableReview(db, input.projectId)
     if (!review) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
     return {
       check_id: review.id,
@@ -312,22 +311,25 @@ const signs = defineLibrary<SignRow, SignInput>({
       project_content: review.project_content ?? '',
     }
   },
-  afterInsert(runner, id) {
-    const db = handleOf(runner)
-    markReview(db, signs.loadNow(db, id).check_id, 'Y')
+  async afterInsert(db, id) {
+    await markReview(db, (await signs.load(db, id)).check_id, 'Y')
   },
   beforeUpdate(_db, row, input) {
     if (input.projectId !== null && input.projectId !== row.project_id)
       throw new ApiFailure(MSG_PROJECT_FIXED)
   },
-  afterDelete: (db, row) => markReview(handleOf(db), row.check_id, 'N'),
+  afterDelete: (db, row) => markReview(db, row.check_id, 'N'),
 })
 
 /** Marks a signing used by a start of work, or frees it. */
-export function markSignUsed(db: Db, id: number, used: boolean): void {
-  db.prepare('UPDATE signs SET is_in = ? WHERE id = ?').run(used ? 'Y' : 'N', id)
+export async function markSignUsed(db: Runner, id: number, used: boolean): Promise<void> {
+  await db
+    .updateTable('signs')
+    .set({ is_in: used ? 'Y' : 'N' })
+    .where('id', '=', id)
+    .execute()
 }
 
-export const insertSign = signs.insertNow
-export const auditSign = signs.auditNow
+export const insertSign = signs.insert
+export const auditSign = signs.audit
 export const routes = signs.routes

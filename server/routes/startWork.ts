@@ -7,14 +7,12 @@
  * was signed. The approval takes the decision in `status` and the opinion in `auditOpinion`.
  */
 import type { StartWorkRecord } from '../../src/api/startWork'
-import type { Db } from '../db'
 import { ApiFailure } from '../envelope'
 import type { Fields } from '../input'
 import {
   AUDIT_PASSED,
   auditStatusFilter,
   defineLibrary,
-  handleOf,
   linkedId,
   statusListFilter,
   storedReferences,
@@ -24,6 +22,7 @@ import {
 } from '../library'
 import manifest from '../../src/pages/startWork/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
+import type { Runner } from '../sql'
 import { markSignUsed, type SignRow } from './sign'
 
 const MSG_NOT_FOUND = '项目开工不存在'
@@ -112,10 +111,15 @@ type StartableSign = Pick<
 >
 
 /** The signing a new start of work may take: approved and not used yet. */
-function startableSign(db: Db, id: number): StartableSign | undefined {
-  return db
-    .prepare(`SELECT * FROM signs WHERE id = ? AND status = ? AND is_in = 'N'`)
-    .get(id, AUDIT_PASSED) as StartableSign | undefined
+async function startableSign(db: Runner, id: number): Promise<StartableSign | undefined> {
+  const row = await db
+    .selectFrom('signs')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', AUDIT_PASSED)
+    .where('is_in', '=', 'N')
+    .executeTakeFirst()
+  return row as StartableSign | undefined
 }
 
 const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
@@ -135,9 +139,9 @@ const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
   toRecord: startWorkRecord,
   readBody: readStartWorkBody,
   columns: (input) => ({ file1: input.file1, file2: input.file2, file3: input.file3, remark: input.remark }),
-  insertColumns(db, input) {
+  async insertColumns(db, input) {
     if (input.signId === null) throw new ApiFailure(manifest.fields.signId.required)
-    const sign = startableSign(handleOf(db), input.signId)
+    const sign = await startableSign(db, input.signId)
     if (!sign) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
     return {
       sign_id: sign.id,
@@ -151,13 +155,13 @@ const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
       project_content: sign.project_content,
     }
   },
-  afterInsert: (db, _id, input) => markSignUsed(handleOf(db), input.signId!, true),
+  afterInsert: (db, _id, input) => markSignUsed(db, input.signId!, true),
   beforeUpdate(_db, row, input) {
     if (input.signId !== null && input.signId !== row.sign_id) throw new ApiFailure(MSG_SIGN_FIXED)
   },
-  afterDelete: (db, row) => markSignUsed(handleOf(db), row.sign_id, false),
+  afterDelete: (db, row) => markSignUsed(db, row.sign_id, false),
 })
 
-export const insertStartWork = startWorks.insertNow
-export const auditStartWork = startWorks.auditNow
+export const insertStartWork = startWorks.insert
+export const auditStartWork = startWorks.audit
 export const routes = startWorks.routes

@@ -9,7 +9,7 @@ import { auditProgress, insertProgress } from '../routes/progress'
 import { auditSign, blankSignTexts, insertSign, type SignInput } from '../routes/sign'
 import { DEPT, type SeedStep } from './step'
 import { formatDateTime } from '../time'
-import { demoAccount } from './demoAccount'
+import { demoAccount, demoUser } from './demoAccount'
 
 const SIGNINGS = [
   { project: '高端装备制造产业园', status: 0, money: '52000', phases: 1 },
@@ -73,9 +73,9 @@ const day = (time: string, plusDays: number) =>
 
 export const seed: SeedStep = {
   id: 'sign',
-  run(db, { settings }) {
-    const clerk = demoAccount(db, 'clerk')
-    const approver = demoAccount(db, 'approver')
+  async run(db, { sql, settings }) {
+    const clerk = await demoUser(sql, 'clerk')
+    const approver = await demoUser(sql, 'approver')
     // Approved clues whose enterprise has no progress record yet.
     const enterprises = db
       .prepare(
@@ -85,9 +85,9 @@ export const seed: SeedStep = {
       .pluck()
       .all() as number[]
     const start = settings.now()
-    SIGNINGS.forEach((s, i) => {
+    for (const [i, s] of SIGNINGS.entries()) {
       const enterpriseId = enterprises[i]
-      if (enterpriseId === undefined) return
+      if (enterpriseId === undefined) continue
       const at = (hours: number) =>
         formatDateTime(start - (SIGNINGS.length - i) * 43_200_000 + hours * 600_000, settings.timeZone)
       const projectId = passedReview(db, enterpriseId, s.project, at)
@@ -119,9 +119,11 @@ export const seed: SeedStep = {
         planEndTime: day(signed, 180),
         phases,
       }
-      const id = insertSign(db, input, clerk, signed)
-      if (s.status === 1) auditSign(db, id, 1, '协议条款齐备，同意', approver, at(7))
-      if (s.status === 2) auditSign(db, id, 2, '投资金额构成有误，请核实后重新提交', approver, at(7))
-    })
+      // The review and its progress record are still written through the synchronous handle;
+      // on SQLite it is the same connection, inside the seeding's transaction.
+      const id = await insertSign(sql, input, clerk, signed)
+      if (s.status === 1) await auditSign(sql, id, 1, '协议条款齐备，同意', approver, at(7))
+      if (s.status === 2) await auditSign(sql, id, 2, '投资金额构成有误，请核实后重新提交', approver, at(7))
+    }
   },
 }

@@ -5,23 +5,27 @@
 import { auditStartWork, insertStartWork } from '../routes/startWork'
 import type { SeedStep } from './step'
 import { formatDateTime } from '../time'
-import { demoAccount } from './demoAccount'
+import { demoUser } from './demoAccount'
 
 export const seed: SeedStep = {
   id: 'startWork',
-  run(db, { settings }) {
-    const signId = db
-      .prepare("SELECT id FROM signs WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1")
-      .pluck()
-      .get() as number | undefined
-    if (signId === undefined) return
+  async run(_db, { sql: db, settings }) {
+    const sign = await db
+      .selectFrom('signs')
+      .select('id')
+      .where('status', '=', 1)
+      .where('is_in', '=', 'N')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    if (sign === undefined) return
     const time = formatDateTime(settings.now() - 3_600_000, settings.timeZone)
-    const id = insertStartWork(
+    const id = await insertStartWork(
       db,
-      { signId, file1: '', file2: '', file3: '', remark: '一期厂房已开工建设。' },
-      demoAccount(db, 'clerk'),
+      { signId: sign.id, file1: '', file2: '', file3: '', remark: '一期厂房已开工建设。' },
+      await demoUser(db, 'clerk'),
       time,
     )
-    auditStartWork(db, id, 1, '开工资料齐全，同意', demoAccount(db, 'approver'), time)
+    await auditStartWork(db, id, 1, '开工资料齐全，同意', await demoUser(db, 'approver'), time)
   },
 }
