@@ -12,15 +12,18 @@ async function call(user: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', pat
   return res.body as { code: number; msg: string; data?: any; rows?: any[]; total?: number }
 }
 
-function freeEnterprise(): { id: number; enterprise_name: string } {
-  return t.db
-    .prepare(
-      "SELECT id, enterprise_name FROM enterprises WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
-    )
-    .get() as { id: number; enterprise_name: string }
-}
+const freeEnterprise = () =>
+  t.sql
+    .selectFrom('enterprises')
+    .select(['id', 'enterprise_name'])
+    .where('status', '=', 1)
+    .where('is_in', '=', 'N')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
 
-const isIn = (id: number) => t.db.prepare('SELECT is_in FROM enterprises WHERE id = ?').pluck().get(id)
+const isIn = async (id: number) =>
+  (await t.sql.selectFrom('enterprises').select('is_in').where('id', '=', id).executeTakeFirstOrThrow()).is_in
 
 beforeAll(async () => {
   t = await createTestApp()
@@ -79,7 +82,7 @@ describe('the clue flow', () => {
   let enterpriseId: number
 
   it('adds a clue for a free approved enterprise and marks it used', async () => {
-    const e = freeEnterprise()
+    const e = await freeEnterprise()
     enterpriseId = e.id
     const res = await call('clerk', 'POST', '/system/clue', {
       enterpriseId: e.id,
@@ -89,7 +92,7 @@ describe('the clue flow', () => {
     })
     expect(res.code).toBe(200)
     id = res.data.id
-    expect(isIn(e.id)).toBe('Y')
+    expect(await isIn(e.id)).toBe('Y')
     const one = await call('guest', 'GET', `/system/clue/${id}`)
     expect(one.data).toMatchObject({
       enterpriseName: e.enterprise_name,
@@ -134,18 +137,18 @@ describe('the clue flow', () => {
       enterpriseId,
       extend5: '同意',
     })
-    expect(isIn(enterpriseId)).toBe('Y')
-    const other = freeEnterprise()
+    expect(await isIn(enterpriseId)).toBe('Y')
+    const other = await freeEnterprise()
     expect(
       (await call('clerk', 'PUT', '/system/clue', { id, enterpriseId: other.id, content: '改' })).code,
     ).toBe(500)
   })
 
   it('deleting a pending clue frees its enterprise', async () => {
-    const e = freeEnterprise()
+    const e = await freeEnterprise()
     const added = await call('clerk', 'POST', '/system/clue', { enterpriseId: e.id, content: '待删除' })
     expect((await call('clerk', 'DELETE', `/system/clue/${added.data.id}`)).msg).toBe('删除成功')
-    expect(isIn(e.id)).toBe('N')
+    expect(await isIn(e.id)).toBe('N')
     expect((await call('guest', 'GET', `/system/clue/${added.data.id}`)).code).toBe(500)
   })
 

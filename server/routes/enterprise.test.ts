@@ -159,16 +159,32 @@ describe('enterprise records', () => {
   it.each([
     [
       'a clue',
-      "INSERT INTO clues (enterprise_id, enterprise_name, content, create_time) VALUES (?, 'x', 'x', '')",
+      (id: number) =>
+        app.sql
+          .insertInto('clues')
+          .values({ enterprise_id: id, enterprise_name: 'x', content: 'x', create_time: '' })
+          .execute(),
     ],
     [
       'an incoming visit',
-      `INSERT INTO enterprise_visits (enterprise_id, enterprise_name, reception_place, reception_time,
-         reception_lead, visitor, negotiation_situation, create_time) VALUES (?, 'x', 'x', '', 'x', 'x', 'x', '')`,
+      (id: number) =>
+        app.sql
+          .insertInto('enterprise_visits')
+          .values({
+            enterprise_id: String(id),
+            enterprise_name: 'x',
+            reception_place: 'x',
+            reception_time: '',
+            reception_lead: 'x',
+            visitor: 'x',
+            negotiation_situation: 'x',
+            create_time: '',
+          })
+          .execute(),
     ],
   ])('refuses deleting an enterprise that %s links, in any state', async (_name, link) => {
     const id = await add()
-    db.prepare(link).run(String(id))
+    await link(id)
     expect(await call('clerk', 'DELETE', `/system/enterprise/${id}`)).toMatchObject({
       code: 500,
       msg: '信息已被后续记录使用，不能删除',
@@ -179,7 +195,7 @@ describe('enterprise records', () => {
   it('refuses deleting an enterprise marked used, even after an edit sent it back to pending', async () => {
     const id = await add()
     await call('approver', 'POST', '/system/enterprise/audit', { id, extend3: '1', extend4: '' })
-    db.prepare("UPDATE enterprises SET is_in = 'Y' WHERE id = ?").run(id)
+    await app.sql.updateTable('enterprises').set({ is_in: 'Y' }).where('id', '=', id).execute()
     await call('clerk', 'PUT', '/system/enterprise', body({ id }))
     expect((await call('clerk', 'DELETE', `/system/enterprise/${id}`)).msg).toBe(
       '信息已被后续记录使用，不能删除',

@@ -55,9 +55,12 @@ describe('incoming visits', () => {
   })
 
   it('takes the unit in charge from a picked approved enterprise', async () => {
-    const enterprise = t.db
-      .prepare('SELECT id, responsible_unit FROM enterprises WHERE status = 1 LIMIT 1')
-      .get() as { id: number; responsible_unit: string }
+    const enterprise = await t.sql
+      .selectFrom('enterprises')
+      .select(['id', 'responsible_unit'])
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const id = await add({ enterpriseId: String(enterprise.id) })
     const { body } = await t.call('GET', `/system/enterprisesVisit/${id}`, { token: tokens.clerk })
     expect((body.data as { responsibleUnit: string }).responsibleUnit).toBe(enterprise.responsible_unit)
@@ -133,11 +136,17 @@ describe('incoming visits', () => {
   })
 
   it('keeps its enterprise when that enterprise is back to pending, and refuses newly picking one', async () => {
-    const [linked, other] = t.db
-      .prepare('SELECT id, responsible_unit FROM enterprises WHERE status = 1 ORDER BY id LIMIT 2')
-      .all() as { id: number; responsible_unit: string }[]
+    const [linked, other] = await t.sql
+      .selectFrom('enterprises')
+      .select(['id', 'responsible_unit'])
+      .where('status', '=', 1)
+      .orderBy('id')
+      .limit(2)
+      .execute()
     const id = await add({ enterpriseId: linked.id })
-    t.db.prepare('UPDATE enterprises SET status = 0 WHERE id IN (?, ?)').run(linked.id, other.id)
+    const setStatus = (status: number) =>
+      t.sql.updateTable('enterprises').set({ status }).where('id', 'in', [linked.id, other.id]).execute()
+    await setStatus(0)
     try {
       const edit = (enterpriseId: number) =>
         t.call('PUT', '/system/enterprisesVisit', { token: tokens.clerk, body: visit({ id, enterpriseId }) })
@@ -149,13 +158,13 @@ describe('incoming visits', () => {
       })
       expect((await edit(other.id)).body).toMatchObject({ code: 500, msg: '所选企业不存在或未审核通过' })
     } finally {
-      t.db.prepare('UPDATE enterprises SET status = 1 WHERE id IN (?, ?)').run(linked.id, other.id)
+      await setStatus(1)
     }
   })
 
   it('refuses deleting a visit that a progress record links', async () => {
     const id = await add()
-    t.db.prepare("UPDATE enterprise_visits SET is_in = 'Y' WHERE id = ?").run(id)
+    await t.sql.updateTable('enterprise_visits').set({ is_in: 'Y' }).where('id', '=', id).execute()
     const del = await t.call('DELETE', `/system/enterprisesVisit/${id}`, { token: tokens.clerk })
     expect(del.body).toMatchObject({ code: 500, msg: '信息已被后续记录使用，不能删除' })
   })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing'
 import { MSG_FACE_REVERIFY } from './face'
@@ -12,11 +13,17 @@ beforeAll(async () => {
   A_JPG = (await t.upload(tokens.clerk, 'a.jpg')).body.fileName
   B_JPG = (await t.upload(tokens.clerk, '拜访.jpg')).body.fileName
   // The clerk's face is registered, so their verifications can pass.
-  t.db
-    .prepare(
-      "INSERT OR IGNORE INTO faces (user_id, face_data, create_time) SELECT user_id, 'x', '' FROM users WHERE user_name = 'clerk'",
+  await t.sql
+    .insertInto('faces')
+    .columns(['user_id', 'face_data', 'create_time'])
+    .expression((q) =>
+      q
+        .selectFrom('users')
+        .select(['user_id', sql.lit('x').as('face_data'), sql.lit('').as('create_time')])
+        .where('user_name', '=', 'clerk'),
     )
-    .run()
+    .onConflict((c) => c.doNothing())
+    .execute()
 })
 afterAll(() => t.close())
 
@@ -78,9 +85,12 @@ describe('outgoing visits', () => {
   })
 
   it('takes the unit in charge and its id from the picked approved enterprise', async () => {
-    const enterprise = t.db
-      .prepare('SELECT id, responsible_unit, responsible_unit_id FROM enterprises WHERE status = 1 LIMIT 1')
-      .get() as { id: number; responsible_unit: string; responsible_unit_id: number | null }
+    const enterprise = await t.sql
+      .selectFrom('enterprises')
+      .select(['id', 'responsible_unit', 'responsible_unit_id'])
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const id = await add({ enterpriseId: String(enterprise.id) })
     expect(await load(id)).toMatchObject({
       enterpriseId: String(enterprise.id),
@@ -91,9 +101,12 @@ describe('outgoing visits', () => {
   })
 
   it('an edit to a typed name drops the unit; one keeping the pick keeps it', async () => {
-    const enterprise = t.db
-      .prepare('SELECT id, responsible_unit FROM enterprises WHERE status = 1 LIMIT 1')
-      .get() as { id: number; responsible_unit: string }
+    const enterprise = await t.sql
+      .selectFrom('enterprises')
+      .select(['id', 'responsible_unit'])
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const id = await add({ enterpriseId: String(enterprise.id) })
     await save('PUT', { id, enterpriseId: String(enterprise.id), responsibleUnit: '改过的单位' })
     expect(await load(id)).toMatchObject({ responsibleUnit: enterprise.responsible_unit })
@@ -159,7 +172,7 @@ describe('outgoing visits', () => {
     expect((await save('PUT', { id, remark: '补充' })).body.msg).toBe('修改成功')
     expect(await load(id)).toMatchObject({ remark: '补充', status: 0 })
     const linked = await add()
-    t.db.prepare("UPDATE visit_enterprises SET is_in = 'Y' WHERE id = ?").run(linked)
+    await t.sql.updateTable('visit_enterprises').set({ is_in: 'Y' }).where('id', '=', linked).execute()
     const refused = await t.call('DELETE', `/system/visitEnterprises/${linked}`, { token: tokens.clerk })
     expect(refused.body.code).toBe(500)
     const del = await t.call('DELETE', `/system/visitEnterprises/${id}`, { token: tokens.clerk })
@@ -202,9 +215,16 @@ describe('face freshness of a save', () => {
 
   it('stores nothing when the save is refused', async () => {
     t.clock.advanceMinutes(60)
-    const before = t.db.prepare('SELECT COUNT(*) FROM visit_enterprises').pluck().get()
+    const count = async () =>
+      (
+        await t.sql
+          .selectFrom('visit_enterprises')
+          .select((q) => q.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    const before = await count()
     expect((await save('POST')).body.code).toBe(601)
-    expect(t.db.prepare('SELECT COUNT(*) FROM visit_enterprises').pluck().get()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('answers 601 to the next save when the test control says so, then lets saves through', async () => {
