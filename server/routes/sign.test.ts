@@ -27,11 +27,17 @@ const FILE = (name: string) => uploaded[name]
 
 /** A review the committee passed that no signing uses. */
 const freeReview = () =>
-  t.db
-    .prepare("SELECT id, project_id, project_name FROM checks WHERE party_status = 2 AND is_in = 'N' LIMIT 1")
-    .get() as { id: number; project_id: number; project_name: string } | undefined
-const reviewMark = (id: number) => t.db.prepare('SELECT is_in FROM checks WHERE id = ?').pluck().get(id)
-const signMark = (id: number) => t.db.prepare('SELECT is_in FROM signs WHERE id = ?').pluck().get(id)
+  t.sql
+    .selectFrom('checks')
+    .select(['id', 'project_id', 'project_name'])
+    .where('party_status', '=', 2)
+    .where('is_in', '=', 'N')
+    .limit(1)
+    .executeTakeFirst()
+const reviewMark = async (id: number) =>
+  (await t.sql.selectFrom('checks').select('is_in').where('id', '=', id).executeTakeFirstOrThrow()).is_in
+const signMark = async (id: number) =>
+  (await t.sql.selectFrom('signs').select('is_in').where('id', '=', id).executeTakeFirstOrThrow()).is_in
 
 const signBody = (projectId: number | string) => ({
   projectId: String(projectId),
@@ -82,10 +88,10 @@ afterAll(() => t.close())
 
 describe('signing', () => {
   it('is made from a passed review, which it marks used, and keeps the investor of the review', async () => {
-    const review = freeReview()!
+    const review = (await freeReview())!
     const added = await call('clerk', 'POST', '/system/sign', { body: signBody(review.project_id) })
     expect(added).toMatchObject({ code: 200, msg: '新增成功' })
-    expect(reviewMark(review.id)).toBe('Y')
+    expect(await reviewMark(review.id)).toBe('Y')
     const { data } = await call('clerk', 'GET', `/system/sign/${added.data.id}`)
     expect(data).toMatchObject({
       id: added.data.id,
@@ -107,10 +113,12 @@ describe('signing', () => {
   })
 
   it('stores and answers each of its own texts, trimmed, in the members the manifest declares', async () => {
-    const row = t.db.prepare('SELECT id, project_id FROM signs WHERE status = 0 LIMIT 1').get() as {
-      id: number
-      project_id: number
-    }
+    const row = await t.sql
+      .selectFrom('signs')
+      .select(['id', 'project_id'])
+      .where('status', '=', 0)
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const texts = Object.fromEntries(plainFields(manifest.fields).map((f, i) => [f, `自有文本${i}`]))
     const padded = Object.fromEntries(Object.entries(texts).map(([f, v]) => [f, ` ${v} `]))
     const body = { ...signBody(row.project_id), ...padded, detailId: row.id }
@@ -121,9 +129,9 @@ describe('signing', () => {
 
   it.each([
     ['a review not passed by the committee', () => freeUnpassed(), MSG_PROJECT_UNAVAILABLE],
-    ['no project', () => '', '请选择项目'],
+    ['no project', async () => '', '请选择项目'],
   ])('refuses %s', async (_case, project, msg) => {
-    const res = await call('clerk', 'POST', '/system/sign', { body: signBody(project()) })
+    const res = await call('clerk', 'POST', '/system/sign', { body: signBody(await project()) })
     expect(res).toMatchObject({ code: 500, msg })
   })
 
@@ -137,16 +145,19 @@ describe('signing', () => {
     ['signFile', 'https://elsewhere.example/x.pdf', '签约合同包含不是本系统上传的文件，请重新上传'],
   ])('refuses %s = %j', async (field, value, msg) => {
     const res = await call('clerk', 'POST', '/system/sign', {
-      body: { ...signBody(passedProject()), [field]: value },
+      body: { ...signBody(await passedProject()), [field]: value },
     })
     expect(res).toMatchObject({ code: 500, msg })
   })
 
   it('keeps its project on edit, and the audit takes extend3 and extend4', async () => {
-    const id = t.db
-      .prepare('SELECT id FROM signs WHERE status = 0 ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get() as number
+    const { id } = await t.sql
+      .selectFrom('signs')
+      .select('id')
+      .where('status', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const row = (await call('clerk', 'GET', `/system/sign/${id}`)).data
     const moved = await call('clerk', 'PUT', '/system/sign', { body: { ...signBody(999), detailId: id } })
     expect(moved).toMatchObject({ code: 500, msg: MSG_PROJECT_FIXED })
@@ -171,51 +182,76 @@ describe('signing', () => {
   })
 
   it('frees its review when deleted', async () => {
-    const review = freeReview()
+    const review = await freeReview()
     if (!review) {
       // Every passed review is signed now: free one through the first pending signing.
-      const row = t.db
-        .prepare("SELECT id, check_id FROM signs WHERE status != 1 AND is_in = 'N' LIMIT 1")
-        .get() as {
-        id: number
-        check_id: number
-      }
+      const row = await t.sql
+        .selectFrom('signs')
+        .select(['id', 'check_id'])
+        .where('status', '!=', 1)
+        .where('is_in', '=', 'N')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       expect((await call('clerk', 'DELETE', `/system/sign/${row.id}`)).code).toBe(200)
-      expect(reviewMark(row.check_id)).toBe('N')
+      expect(await reviewMark(row.check_id)).toBe('N')
       return
     }
     const added = await call('clerk', 'POST', '/system/sign', { body: signBody(review.project_id) })
     expect((await call('clerk', 'DELETE', `/system/sign/${added.data.id}`)).code).toBe(200)
-    expect(reviewMark(review.id)).toBe('N')
+    expect(await reviewMark(review.id)).toBe('N')
   })
 })
 
 /** The project of a new review the committee passed, stored directly. */
-function passedProject(): number {
-  const projectId = t.db.prepare('SELECT id FROM progress ORDER BY id LIMIT 1').pluck().get() as number
-  t.db
-    .prepare(
-      `INSERT INTO checks (project_id, project_name, status, party_status, create_time)
-       VALUES (?, '直接评审项目', 3, 2, '2026-03-01 09:00:00')`,
-    )
-    .run(projectId)
+async function passedProject(): Promise<number> {
+  const { id: projectId } = await t.sql
+    .selectFrom('progress')
+    .select('id')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  await t.sql
+    .insertInto('checks')
+    .values({
+      project_id: projectId,
+      project_name: '直接评审项目',
+      status: 3,
+      party_status: 2,
+      create_time: '2026-03-01 09:00:00',
+    })
+    .execute()
   return projectId
 }
 
 /** The project of a review the committee has not passed. */
-const freeUnpassed = () =>
-  t.db.prepare('SELECT project_id FROM checks WHERE party_status != 2 LIMIT 1').pluck().get() as number
+const freeUnpassed = async () =>
+  (
+    await t.sql
+      .selectFrom('checks')
+      .select('project_id')
+      .where('party_status', '!=', 2)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).project_id
 
 describe('start of work', () => {
-  const freeSign = () =>
-    t.db.prepare("SELECT id FROM signs WHERE status = 1 AND is_in = 'N' LIMIT 1").pluck().get() as number
+  const freeSign = async () =>
+    (
+      await t.sql
+        .selectFrom('signs')
+        .select('id')
+        .where('status', '=', 1)
+        .where('is_in', '=', 'N')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id
 
   it('is recorded against an approved signing, copies its parties and marks it used', async () => {
-    const signId = freeSign()
+    const signId = await freeSign()
     const sign = (await call('clerk', 'GET', `/system/sign/${signId}`)).data
     const added = await call('clerk', 'POST', '/system/startWork', { body: startBody(signId) })
     expect(added).toMatchObject({ code: 200, msg: '新增成功' })
-    expect(signMark(signId)).toBe('Y')
+    expect(await signMark(signId)).toBe('Y')
     const { data } = await call('clerk', 'GET', `/system/startWork/${added.data.id}`)
     expect(data).toMatchObject({
       signId: String(signId),
@@ -248,12 +284,15 @@ describe('start of work', () => {
   it.each([
     [
       'a pending signing',
-      () => t.db.prepare('SELECT id FROM signs WHERE status = 0 LIMIT 1').pluck().get(),
+      async () =>
+        (await t.sql.selectFrom('signs').select('id').where('status', '=', 0).executeTakeFirst())?.id,
       MSG_SIGN_UNAVAILABLE,
     ],
-    ['no signing', () => '', '请选择关联签约项目'],
+    ['no signing', async () => '', '请选择关联签约项目'],
   ])('refuses %s', async (_case, signId, msg) => {
-    const res = await call('clerk', 'POST', '/system/startWork', { body: startBody(signId() as number) })
+    const res = await call('clerk', 'POST', '/system/startWork', {
+      body: startBody((await signId()) as number),
+    })
     expect(res).toMatchObject({ code: 500, msg })
   })
 
@@ -270,8 +309,10 @@ describe('start of work', () => {
     const list = await call('clerk', 'GET', '/system/startWork/list?statusList=0')
     expect(list.rows!.every((r) => r.status === 0)).toBe(true)
     const counts = await call('clerk', 'GET', '/system/startWork/statusCount?statusList=0')
-    expect((counts.data as { count: number }[]).reduce((n, c) => n + c.count, 0)).toBe(
-      t.db.prepare('SELECT COUNT(*) FROM start_works').pluck().get(),
-    )
+    const stored = await t.sql
+      .selectFrom('start_works')
+      .select((q) => q.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect((counts.data as { count: number }[]).reduce((n, c) => n + c.count, 0)).toBe(stored.n)
   })
 })

@@ -60,12 +60,20 @@ describe('POST /common/upload', () => {
     const other = await createTestApp()
     other.clock.set(Date.UTC(2026, 11, 31, 19, 54)) // 1 January, 03:54 in Shanghai
     const { body } = await upload('年度.pdf', '%PDF-1.4 12345', 'file', await other.login('clerk'), other)
-    const recorded = other.db.prepare('SELECT * FROM uploads WHERE reference = ?').get(body.fileName)
-    const clerk = other.db.prepare("SELECT user_id FROM users WHERE user_name = 'clerk'").pluck().get()
+    const recorded = await other.sql
+      .selectFrom('uploads')
+      .selectAll()
+      .where('reference', '=', body.fileName)
+      .executeTakeFirst()
+    const clerk = await other.sql
+      .selectFrom('users')
+      .select('user_id')
+      .where('user_name', '=', 'clerk')
+      .executeTakeFirstOrThrow()
     await other.close()
     expect(recorded).toEqual({
       reference: body.fileName,
-      user_id: clerk,
+      user_id: clerk.user_id,
       create_time: '2027-01-01 03:54:00',
       size: 14,
     })
@@ -73,10 +81,17 @@ describe('POST /common/upload', () => {
   })
 
   it('records nothing for a refused upload', async () => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const count = async () =>
+      (
+        await t.sql
+          .selectFrom('uploads')
+          .select((q) => q.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    const before = await count()
     expect((await upload('empty.pdf', '')).body.code).toBe(500)
     expect((await upload('a.exe', 'MZ')).body.code).toBe(500)
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('gives two files of one name two references', async () => {
