@@ -207,15 +207,17 @@ const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const LOWER = 'abcdefghijklmnopqrstuvwxyz'
 
 /**
- * The LIKE test of one row, for walking rows in list order rather than looking the term up.
- * SQLite's LIKE folds the case of ASCII letters alone; PostgreSQL's folds none, and its ILIKE and
- * lower() fold every letter, so there both sides fold A-Z alone, which gives SQLite's answers.
+ * The LIKE test of one row (SQLite's answer), for walking rows in list order rather than looking
+ * the term up. On PostgreSQL the ILIKE is what its trigram index serves; it folds the case of
+ * every letter where SQLite's LIKE folds only A-Z, so a second test folding A-Z alone keeps
+ * SQLite's answer.
  */
 export function nameScanClause(db: Runner, column: string, term: string): RawBuilder<unknown> {
   const c = sql.ref(plain(column))
   const pattern = likePattern(term)
   if (engineOf(db) === 'postgres')
-    return sql`translate(${c}, ${UPPER}, ${LOWER}) LIKE translate(${pattern}, ${UPPER}, ${LOWER}) ESCAPE '\\'`
+    return sql`${c} ILIKE ${pattern} ESCAPE '\\'
+      AND translate(${c}, ${UPPER}, ${LOWER}) LIKE translate(${pattern}, ${UPPER}, ${LOWER}) ESCAPE '\\'`
   return sql`${c} LIKE ${pattern} ESCAPE '\\'`
 }
 
