@@ -16,7 +16,7 @@ import { ApiFailure, ok, okRows } from './envelope'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { sql, type RawBuilder } from 'kysely'
 import { orderBySql, parsePaging, type SortOptions } from './paging'
-import { isSearchable, nameScanClause, nameSearchClause, storedStatusCounts } from './search'
+import { isSearchable, nameScanClause, nameSearch, storedStatusCounts } from './search'
 import type { Settings } from './settings'
 import { changedBy, firstOf, rowsOf, sqliteSql, type Runner, type Sql, type SqlTransaction } from './sql'
 import { officeNow } from './time'
@@ -501,9 +501,10 @@ export function defineLibrary<Row extends LibraryRow, Input>(
 
   /**
    * The WHERE clause of a list or its counts. `statuses` is set when nothing but the status is
-   * filtered: the statuses kept (null for all of them), so the kept counts can answer.
-   * `scanSearch` looks the name up row by row rather than in its index, which is the faster way
-   * to the first page of a term that most rows hold.
+   * filtered: the statuses kept (null for all of them), so the kept counts can answer; `counted`
+   * when nothing but the name is searched and the index alone counts its rows. `scanSearch` looks
+   * the name up row by row rather than in its index, which is the faster way to the first page of
+   * a term that most rows hold.
    */
   async function where(
     db: Runner,
@@ -511,17 +512,22 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     forCounts: boolean,
     user: SessionUser | null,
     scanSearch = false,
-  ): Promise<{ clause: Condition; searched: boolean; statuses?: readonly number[] | null }> {
+  ): Promise<{
+    clause: Condition
+    searched: boolean
+    statuses?: readonly number[] | null
+    counted?: RawBuilder<{ n: number }>
+  }> {
     const clauses: Condition[] = []
     const waiting = options.waitingOn && todoAsked(query) ? waitingClause(user) : null
     const name = textOf(query[search.param])
     if (!isSearchable(name)) throw new ApiFailure(MSG_BAD_SEARCH)
-    if (name) {
-      clauses.push(
-        scanSearch
-          ? nameScanClause(db, search.column, name)
-          : await nameSearchClause(db, tableName, search.column, name),
-      )
+    let counted: RawBuilder<{ n: number }> | null = null
+    if (name && scanSearch) clauses.push(nameScanClause(db, search.column, name))
+    else if (name) {
+      const found = await nameSearch(db, tableName, search.column, name)
+      clauses.push(found.clause)
+      counted = found.count
     }
     if (waiting) clauses.push(sql`(${waiting})`)
     let statuses: readonly number[] | null = null
@@ -549,6 +555,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       clause: clauses.length ? sql`WHERE ${sql.join(clauses, sql` AND `)}` : NOTHING,
       searched: name !== '',
       ...(others === 0 ? { statuses } : {}),
+      ...(counted && clauses.length === 1 ? { counted } : {}),
     }
   }
 
@@ -607,7 +614,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     const paging = parsePaging(query)
     const total =
       (filter.statuses !== undefined ? await keptTotal(db, filter.statuses) : null) ??
-      (await count(db, filter.clause))
+      (filter.counted ? Number((await firstOf(db, filter.counted))?.n ?? 0) : await count(db, filter.clause))
     // Through the index, a page costs a look-up and a sort of every matching row; walking the
     // rows in list order costs about (rows wanted) x (all rows / matching rows). A term that
     // many rows hold is cheaper walked.
@@ -617,11 +624,29 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       total > 0 &&
       wanted * ((await keptTotal(db, null)) ?? (await count(db, NOTHING))) < total * total
     const page = walked ? await where(db, query, false, user, true) : filter
-    const rows = await rowsOf(
-      db,
-      sql<Row>`SELECT * FROM ${table} ${page.clause} ${orderBySql(query, sort)}
-        LIMIT ${paging.limit} OFFSET ${paging.offset}`,
-    )
+    const order = orderBySql(query, sort)
+    // A page past the first, or one sorted out of every match, is cheaper found as ids alone
+    // (what the sort reads, often an index) and then read row by row: the rows skipped or sorted
+    // past are never read whole.
+    if (paging.offset === 0 && !(filter.searched && !walked)) {
+      const rows = await rowsOf(
+        db,
+        sql<Row>`SELECT * FROM ${table} ${page.clause} ${order} LIMIT ${paging.limit} OFFSET ${paging.offset}`,
+      )
+      return { rows, total }
+    }
+    const ids = (
+      await rowsOf(
+        db,
+        sql<{
+          id: number
+        }>`SELECT id FROM ${table} ${page.clause} ${order} LIMIT ${paging.limit} OFFSET ${paging.offset}`,
+      )
+    ).map((r) => Number(r.id))
+    if (ids.length === 0) return { rows: [], total }
+    const found = await rowsOf(db, sql<Row>`SELECT * FROM ${table} WHERE id IN (${sql.join(ids)})`)
+    const byId = new Map(found.map((row) => [Number(row.id), row]))
+    const rows = ids.flatMap((id) => byId.get(id) ?? [])
     return { rows, total }
   }
 

@@ -22,6 +22,7 @@ import {
   isSearchable,
   likePattern,
   listIndexSql,
+  nameSearch,
   nameSearchClause,
   searchIndexSql,
   searchPositionsSql,
@@ -57,6 +58,13 @@ const found = async (db: Db, term: string) => {
     layer(db),
   )
   return rows.map((r) => r.id)
+}
+
+/** The index's own count of a term's rows, where it can tell; else the rows found, counted. */
+const counted = async (db: Db, term: string) => {
+  const { count } = await nameSearch(layer(db), 'names', 'name', term)
+  if (count === null) return (await found(db, term)).length
+  return Number((await count.execute(layer(db))).rows[0]!.n)
 }
 
 const scanned = (db: Db, term: string) =>
@@ -114,11 +122,39 @@ describe('the indexed name search', () => {
           for (const [id, renamed] of edits)
             db.prepare('UPDATE names SET name = ? WHERE id = ?').run(renamed, id + 1)
           for (const id of deletions) db.prepare('DELETE FROM names WHERE id = ?').run(id + 1)
-          for (const t of terms) expect(await found(db, t), t).toEqual(scanned(db, t))
+          for (const t of terms) {
+            expect(await found(db, t), t).toEqual(scanned(db, t))
+            expect(await counted(db, t), t).toBe(scanned(db, t).length)
+          }
           db.close()
         },
       ),
       { numRuns: 150 },
+    )
+  })
+
+  it('counts and finds a term of Chinese characters from the index alone, as the scan does', async () => {
+    const han = fc.constantFrom('科', '技', '有', '限', '公')
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(fc.oneof(han, fc.constantFrom('a', 'É', ' ')), { maxLength: 8 }), {
+          maxLength: 12,
+        }),
+        fc.array(fc.array(han, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 6 }),
+        async (names, terms) => {
+          const db = indexed(namesDb())
+          insert(
+            db,
+            names.map((n) => n.join('')),
+          )
+          for (const t of terms.map((l) => l.join(''))) {
+            expect(await found(db, t), t).toEqual(scanned(db, t))
+            expect(await counted(db, t), t).toBe(scanned(db, t).length)
+          }
+          db.close()
+        },
+      ),
+      { numRuns: 100 },
     )
   })
 
@@ -273,6 +309,10 @@ describe('a library list over the indexes', () => {
     ['a rare pair with a status', { name: '星河', status: '1' }],
     ['a longer term', { name: '科技公司' }],
     ['a term no row holds', { name: '无此' }],
+    ['a later page of every row', { pageNum: '3', pageSize: '7' }],
+    ['a later page of a status', { status: '2', pageNum: '2', pageSize: '7' }],
+    ['a later page of a rare pair', { name: '科技', pageNum: '2', pageSize: '4' }],
+    ['a page past the end', { name: '科技公司', pageNum: '9' }],
   ])('answers %s as the plain scan does', async (_what, query) => {
     expect(await items.list(layer(withIndexes), query)).toEqual(await items.list(layer(plain), query))
     expect(await items.counts(layer(withIndexes), query)).toEqual(await items.counts(layer(plain), query))

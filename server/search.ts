@@ -221,24 +221,59 @@ export function nameScanClause(db: Runner, column: string, term: string): RawBui
   return sql`${c} LIKE ${pattern} ESCAPE '\\'`
 }
 
+/** What the index knows of a term: the rows that hold it and, where it alone can tell, how many. */
+export interface NameSearch {
+  /** The WHERE condition keeping the rows whose column holds the term. */
+  clause: RawBuilder<unknown>
+  /**
+   * The exact number of those rows, counted in the index without reading the table; null where
+   * only the table's own text can tell (no index yet, or a term the trigrams only narrow down).
+   */
+  count: RawBuilder<{ n: number }> | null
+}
+
 /**
- * The WHERE clause keeping the rows of `table` whose `column` holds `term` as a part. `term` is
- * not empty and `isSearchable`.
+ * Characters whose text the trigram index holds exactly as LIKE compares it: Chinese characters
+ * have no case, and no other character folds to one, so for a term of them alone a trigram match
+ * is a LIKE match.
  */
+const CASELESS = /^\p{Script=Han}+$/u
+
+/** The search of `table`.`column` for `term` (not empty, `isSearchable`). */
+export async function nameSearch(
+  db: Runner,
+  table: string,
+  column: string,
+  term: string,
+): Promise<NameSearch> {
+  const like = nameScanClause(db, column, term)
+  const { fts, grams } = searchTables(table, column)
+  if (engineOf(db) !== 'sqlite' || !(await hasObjects(db, [fts, grams]))) return { clause: like, count: null }
+  const length = [...term].length
+  // A character or a pair is looked up as it is stored, lower-cased as LIKE compares: the
+  // lookup alone is the answer, and counting its entries counts the rows.
+  if (length <= 2)
+    return {
+      clause: sql`id IN (SELECT id FROM ${sql.table(grams)} WHERE gram = lower(${term}))`,
+      count: sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(grams)} WHERE gram = lower(${term})`,
+    }
+  const match = sql`${sql.table(fts)} MATCH ${ftsPhrase(term)}`
+  if (CASELESS.test(term))
+    return {
+      clause: sql`id IN (SELECT rowid FROM ${sql.table(fts)} WHERE ${match})`,
+      count: sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(fts)} WHERE ${match}`,
+    }
+  // Elsewhere the trigram index folds case more widely than LIKE does, so it only narrows the
+  // rows down; LIKE keeps its own answer.
+  return { clause: sql`id IN (SELECT rowid FROM ${sql.table(fts)} WHERE ${match}) AND ${like}`, count: null }
+}
+
+/** The condition of `nameSearch`. */
 export async function nameSearchClause(
   db: Runner,
   table: string,
   column: string,
   term: string,
 ): Promise<RawBuilder<unknown>> {
-  const like = nameScanClause(db, column, term)
-  const { fts, grams } = searchTables(table, column)
-  if (engineOf(db) !== 'sqlite' || !(await hasObjects(db, [fts, grams]))) return like
-  const length = [...term].length
-  // A character or a pair is looked up as it is stored, lower-cased as LIKE compares: the
-  // lookup alone is the answer.
-  if (length <= 2) return sql`id IN (SELECT id FROM ${sql.table(grams)} WHERE gram = lower(${term}))`
-  // The trigram index folds case more widely than LIKE does, so it only narrows the rows down;
-  // LIKE keeps its own answer.
-  return sql`id IN (SELECT rowid FROM ${sql.table(fts)} WHERE ${sql.table(fts)} MATCH ${ftsPhrase(term)}) AND ${like}`
+  return (await nameSearch(db, table, column, term)).clause
 }
