@@ -53,6 +53,12 @@ const options: LibraryOptions<ProbeRow, ProbeInput> = {
   columns: (input) => ({ name: input.name, flag: input.flag }),
   insertColumns(_db, input) {
     if (input.name === '新增前拒绝') throw new ApiFailure('新增前拒绝')
+    if (input.name === '旁写后拒绝') {
+      // Another request's write through the synchronous handle, on the same SQLite connection,
+      // while this add's transaction is open.
+      t.db.prepare('INSERT INTO side_writes (n) VALUES (1)').run()
+      throw new ApiFailure('旁写后拒绝')
+    }
     return { secret: input.secret }
   },
   afterInsert(_db, _id, input) {
@@ -72,7 +78,8 @@ async function probeRoutes(api: FastifyInstance): Promise<void> {
   secret INTEGER NOT NULL DEFAULT 0,
   ${auditStatusColumn},
   ${auditTrailColumns}
-)`)
+);
+CREATE TABLE side_writes (n INTEGER NOT NULL)`)
   await probes.routes(api)
 }
 
@@ -151,6 +158,13 @@ describe('writes of a library', () => {
     const { body } = await t.call('POST', '/system/probe', { token, body: { name } })
     expect(body).toMatchObject({ code: 500, msg: name })
     expect(await probeCount()).toBe(4)
+  })
+
+  it('undoes no write made meanwhile on the shared connection when it refuses before writing', async () => {
+    const { body } = await t.call('POST', '/system/probe', { token, body: { name: '旁写后拒绝' } })
+    expect(body).toMatchObject({ code: 500, msg: '旁写后拒绝' })
+    expect(await probeCount()).toBe(4)
+    expect(t.db.prepare('SELECT COUNT(*) FROM side_writes').pluck().get()).toBe(1)
   })
 
   it('keeps the record when the delete hook refuses', async () => {

@@ -435,14 +435,30 @@ function insertion(values: ColumnValues): Condition {
 
 const NOTHING = sql``
 
-/** Runs `work` in a transaction of `db`, or inside the one `db` already is. */
-function within<T>(db: Runner, work: (trx: SqlTransaction) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db as SqlTransaction)
-  return db.transaction().execute(async (trx) => {
+/**
+ * Runs `work` in a transaction of `db`, or inside the one `db` already is. `work` calls `writing()`
+ * before its first write: a refusal (`ApiFailure`) before that commits instead of rolling back.
+ * Nothing of its own is lost either way, and on SQLite a rollback would also undo whatever the
+ * modules still on the synchronous handle wrote meanwhile on the same connection.
+ */
+async function within<T>(
+  db: Runner,
+  work: (trx: SqlTransaction, writing: () => void) => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction) return work(db as SqlTransaction, () => undefined)
+  const outcome = await db.transaction().execute(async (trx) => {
     const handle = handles.get(db)
     if (handle) handles.set(trx, handle)
-    return work(trx)
+    let wrote = false
+    try {
+      return { done: await work(trx, () => (wrote = true)) }
+    } catch (err) {
+      if (wrote || !(err instanceof ApiFailure)) throw err
+      return { refused: err }
+    }
   })
+  if ('refused' in outcome) throw outcome.refused
+  return outcome.done
 }
 
 // The synchronous handle under each query layer that the libraries were given, for the hooks of
@@ -644,7 +660,9 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       )
     ).map((r) => Number(r.id))
     if (ids.length === 0) return { rows: [], total }
-    const found = await rowsOf(db, sql<Row>`SELECT * FROM ${table} WHERE id IN (${sql.join(ids)})`)
+    // Padded to the page size with a repeated id, so that a page of any length is one statement text.
+    const asked = [...ids, ...Array.from({ length: paging.limit - ids.length }, () => ids[0])]
+    const found = await rowsOf(db, sql<Row>`SELECT * FROM ${table} WHERE id IN (${sql.join(asked)})`)
     const byId = new Map(found.map((row) => [Number(row.id), row]))
     const rows = ids.flatMap((id) => byId.get(id) ?? [])
     return { rows, total }
@@ -718,9 +736,10 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   })
 
   async function insert(db: Runner, input: Input, user: LibraryUser, now: string, status = initialStatus) {
-    return within(db, async (trx) => {
+    return within(db, async (trx, writing) => {
       const values = { ...options.columns(input), ...(await options.insertColumns?.(trx, input, user)) }
       const stored = { ...values, ...(await issuedFiles(trx, values, user)), ...trail(user, now, status) }
+      writing()
       const added = await firstOf(
         trx,
         sql<{ id: number }>`INSERT INTO ${table} ${insertion(stored)} RETURNING id`,
@@ -732,7 +751,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   }
 
   async function update(db: Runner, id: number, input: Input, user: LibraryUser, now: string): Promise<void> {
-    await within(db, async (trx) => {
+    await within(db, async (trx, writing) => {
       const row = await load(trx, id)
       await options.beforeUpdate?.(trx, row, input)
       const values = { ...options.columns(input), ...(await options.updateColumns?.(trx, row, input)) }
@@ -744,6 +763,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
         status: initialStatus,
         update_time: now,
       })
+      writing()
       await sql`UPDATE ${table} SET ${set} WHERE id = ${id}`.execute(trx)
     })
   }
@@ -764,12 +784,13 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   }
 
   async function remove(db: Runner, id: number): Promise<void> {
-    await within(db, async (trx) => {
+    await within(db, async (trx, writing) => {
       const row = await load(trx, id)
       // Under the common approval an approved record is the library's word on it; it can be
       // edited (back to pending) but not taken away.
       if (auditRoute && row.status === AUDIT_PASSED) throw new ApiFailure(MSG_DELETE_APPROVED)
       if (await inUse(trx, row)) throw new ApiFailure(MSG_DELETE_IN_USE)
+      writing()
       await options.beforeDelete?.(trx, row)
       await sql`DELETE FROM ${table} WHERE id = ${id}`.execute(trx)
       await options.afterDelete?.(trx, row)
@@ -805,6 +826,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
         trx,
         sql`UPDATE ${table} SET ${set} WHERE id = ${id} AND status = ${AUDIT_PENDING}`,
       )
+      // A decision that changed nothing wrote nothing: its refusal commits, as a refusal before it does.
       if (changed !== 1) throw new ApiFailure(MSG_AUDIT_NOT_PENDING)
     })
   }
@@ -879,13 +901,14 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     const context: LibraryContext = { sql: db, db: handle, settings }
     const now = () => officeNow(settings)
 
+    // The list and its counts may read long (a search over many rows): off the service's thread.
     api.get(`${path}/list`, async (request) => {
-      const { rows, total } = await list(db, fields(request.query), request.user)
+      const { rows, total } = await list(api.readSql, fields(request.query), request.user)
       return okRows(rows.map(record), total)
     })
 
     api.get(`${path}/statusCount`, async (request) =>
-      ok(await counts(db, fields(request.query), request.user)),
+      ok(await counts(api.readSql, fields(request.query), request.user)),
     )
 
     api.get(`${path}/:id`, async (request) => {

@@ -51,7 +51,16 @@ async function add(overrides: Record<string, unknown> = {}): Promise<number> {
 beforeAll(async () => {
   db = openDatabase(':memory:')
   app = buildApp(
-    loadSettings({}, { captchaEnabled: false, demoPassword: PASSWORD, logLevel: 'silent', now: () => NOW }),
+    loadSettings(
+      {},
+      {
+        dbPath: ':memory:',
+        captchaEnabled: false,
+        demoPassword: PASSWORD,
+        logLevel: 'silent',
+        now: () => NOW,
+      },
+    ),
     { db },
   )
   await app.ready()
