@@ -20,7 +20,7 @@ import {
 import manifest from '../../src/pages/clue/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
 import type { Runner } from '../sql'
-import { findApprovedEnterprise, markEnterpriseUsed } from './enterprise'
+import { claimEnterprise, findApprovedEnterprise, markEnterpriseUsed } from './enterprise'
 
 export { MSG_AUDIT_NOT_PENDING, MSG_DELETE_APPROVED } from '../library'
 const MSG_NOT_FOUND = '线索不存在'
@@ -124,7 +124,9 @@ const clues = defineLibrary<ClueRow, ClueInput>({
       responsible_unit_id: enterprise.responsibleUnitId === null ? '' : String(enterprise.responsibleUnitId),
     }
   },
-  afterInsert: (db, _id, input) => markEnterpriseUsed(db, input.enterpriseId, true),
+  async afterInsert(db, _id, input) {
+    if (!(await claimEnterprise(db, input.enterpriseId))) throw new ApiFailure(MSG_ENTERPRISE_USED)
+  },
   // The enterprise of a clue is fixed once recorded; the form does not offer to change it.
   beforeUpdate(_db, row, input) {
     if (input.enterpriseId !== row.enterprise_id) throw new ApiFailure(MSG_ENTERPRISE_FIXED)

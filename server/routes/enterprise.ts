@@ -114,6 +114,20 @@ export async function markEnterpriseUsed(db: Runner, id: number, used: boolean):
     .execute()
 }
 
+/**
+ * Marks a free enterprise used by a new clue: a conditional update, so that of clues recorded at
+ * once for one enterprise one wins, on PostgreSQL's READ COMMITTED too. False when it was taken.
+ */
+export async function claimEnterprise(db: Runner, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('enterprises')
+    .set({ is_in: 'Y' })
+    .where('id', '=', id)
+    .where('is_in', '=', 'N')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 /** An approved enterprise by id, or none; for libraries that link to one. */
 export async function findApprovedEnterprise(db: Runner, id: number): Promise<EnterpriseRecord | null> {
   const row = await db

@@ -251,8 +251,18 @@ function signableReview(db: Runner, projectId: number): Promise<SignableReview |
   )
 }
 
-async function markReview(db: Runner, checkId: number, mark: 'Y' | 'N'): Promise<void> {
-  await db.updateTable('checks').set({ is_in: mark }).where('id', '=', checkId).execute()
+/**
+ * Marks the review signed ('Y') or frees it ('N'). Marking is conditional on it being free, so of
+ * signings of one review recorded at once one wins; false when it was taken.
+ */
+async function markReview(db: Runner, checkId: number, mark: 'Y' | 'N'): Promise<boolean> {
+  const result = await db
+    .updateTable('checks')
+    .set({ is_in: mark })
+    .where('id', '=', checkId)
+    .$if(mark === 'Y', (q) => q.where('is_in', '=', 'N'))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 const signs = defineLibrary<SignRow, SignInput>({
@@ -312,22 +322,30 @@ const signs = defineLibrary<SignRow, SignInput>({
     }
   },
   async afterInsert(db, id) {
-    await markReview(db, (await signs.load(db, id)).check_id, 'Y')
+    if (!(await markReview(db, (await signs.load(db, id)).check_id, 'Y')))
+      throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
   },
   beforeUpdate(_db, row, input) {
     if (input.projectId !== null && input.projectId !== row.project_id)
       throw new ApiFailure(MSG_PROJECT_FIXED)
   },
-  afterDelete: (db, row) => markReview(db, row.check_id, 'N'),
+  afterDelete: async (db, row) => {
+    await markReview(db, row.check_id, 'N')
+  },
 })
 
-/** Marks a signing used by a start of work, or frees it. */
-export async function markSignUsed(db: Runner, id: number, used: boolean): Promise<void> {
-  await db
+/**
+ * Marks a signing used by a start of work, or frees it. Marking is conditional on it being free,
+ * so of starts of one signing recorded at once one wins; false when it was taken.
+ */
+export async function markSignUsed(db: Runner, id: number, used: boolean): Promise<boolean> {
+  const result = await db
     .updateTable('signs')
     .set({ is_in: used ? 'Y' : 'N' })
     .where('id', '=', id)
-    .execute()
+    .$if(used, (q) => q.where('is_in', '=', 'N'))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export const insertSign = signs.insert

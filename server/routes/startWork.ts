@@ -155,11 +155,15 @@ const startWorks = defineLibrary<StartWorkRow, StartWorkInput>({
       project_content: sign.project_content,
     }
   },
-  afterInsert: (db, _id, input) => markSignUsed(db, input.signId!, true),
+  async afterInsert(db, _id, input) {
+    if (!(await markSignUsed(db, input.signId!, true))) throw new ApiFailure(MSG_SIGN_UNAVAILABLE)
+  },
   beforeUpdate(_db, row, input) {
     if (input.signId !== null && input.signId !== row.sign_id) throw new ApiFailure(MSG_SIGN_FIXED)
   },
-  afterDelete: (db, row) => markSignUsed(db, row.sign_id, false),
+  afterDelete: async (db, row) => {
+    await markSignUsed(db, row.sign_id, false)
+  },
 })
 
 export const insertStartWork = startWorks.insert
