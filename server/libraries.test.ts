@@ -31,8 +31,8 @@ const ninthService: LibraryService = {
   routes: ninths.routes,
   seed: {
     id: 'ninth',
-    run(db, { createTime }) {
-      ninths.insertNow(db, { title: '第九号示例' }, demoAccount(db, 'clerk'), createTime)
+    async fill(db, { createTime }) {
+      await ninths.insert(db, { title: '第九号示例' }, await demoAccount(db, 'clerk'), createTime)
     },
   },
   migrations: [

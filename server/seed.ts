@@ -345,7 +345,7 @@ export async function seedDatabase(
         .onConflict((oc) => oc.column('id').doNothing())
         .executeTakeFirst()
       if (Number(claim.numInsertedOrUpdatedRows ?? 0n) !== 1) continue
-      if ('fill' in step) await step.fill(trx, ctx)
+      if ('fill' in step) await step.fill(trx, handle ? { ...ctx, handle } : ctx)
       else step.run(handle!, ctx)
       done.push(step.id)
     }

@@ -5,7 +5,7 @@
 import { auditClue, insertClue } from '../routes/clue'
 import { insertEnterprise, markEnterpriseUsed } from '../routes/enterprise'
 import type { SeedStep } from './step'
-import { demoUser } from './demoAccount'
+import { demoAccount } from './demoAccount'
 import { formatDateTime } from '../time'
 
 const PLACES = [
@@ -38,9 +38,9 @@ export const CLUES_PER_STATUS = 26
 
 export const seed: SeedStep = {
   id: 'clue',
-  async run(_db, { sql: db, settings }) {
-    const clerk = await demoUser(db, 'clerk')
-    const approver = await demoUser(db, 'approver')
+  async fill(db, { settings }) {
+    const clerk = await demoAccount(db, 'clerk')
+    const approver = await demoAccount(db, 'approver')
     const start = settings.now()
     let n = 0
     const at = () => formatDateTime(start - (n++ + 1) * 3_600_000, settings.timeZone)

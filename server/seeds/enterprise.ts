@@ -10,7 +10,7 @@ import {
   type NewEnterprise,
 } from '../routes/enterprise'
 import type { SeedStep } from './step'
-import { demoUser } from './demoAccount'
+import { demoAccount } from './demoAccount'
 
 interface DemoEnterprise extends Omit<NewEnterprise, 'status' | 'isIn'> {
   decision?: { status: 1 | 2; opinion: string }
@@ -80,9 +80,9 @@ const demoEnterprises: readonly DemoEnterprise[] = [
 
 export const seed: SeedStep = {
   id: 'enterprise',
-  async run(_db, { sql: db, createTime }) {
-    const clerk = await demoUser(db, 'clerk')
-    const approver = await demoUser(db, 'approver')
+  async fill(db, { createTime }) {
+    const clerk = await demoAccount(db, 'clerk')
+    const approver = await demoAccount(db, 'approver')
     for (const e of demoEnterprises) {
       const id = await insertEnterprise(db, e, clerk, createTime)
       if (e.decision)

@@ -5,7 +5,7 @@
  */
 import { auditVisit, insertVisit, type VisitInput } from '../routes/enterpriseVisit'
 import type { SeedStep } from './step'
-import { demoUser } from './demoAccount'
+import { demoAccount } from './demoAccount'
 
 interface DemoVisit extends Omit<
   VisitInput,
@@ -47,9 +47,9 @@ const demoVisits: readonly DemoVisit[] = [
 
 export const seed: SeedStep = {
   id: 'enterpriseVisit',
-  async run(_db, { sql: db, createTime }) {
-    const clerk = await demoUser(db, 'clerk')
-    const approver = await demoUser(db, 'approver')
+  async fill(db, { createTime }) {
+    const clerk = await demoAccount(db, 'clerk')
+    const approver = await demoAccount(db, 'approver')
     for (const v of demoVisits) {
       const linked = v.linkTo
         ? await db

@@ -9,7 +9,7 @@ import { auditProgress, insertProgress } from '../routes/progress'
 import { auditSign, blankSignTexts, insertSign, type SignInput } from '../routes/sign'
 import { DEPT, type SeedStep } from './step'
 import { formatDateTime } from '../time'
-import { demoAccount, demoUser } from './demoAccount'
+import { demoAccount } from './demoAccount'
 
 const SIGNINGS = [
   { project: '高端装备制造产业园', status: 0, money: '52000', phases: 1 },
@@ -73,9 +73,13 @@ const day = (time: string, plusDays: number) =>
 
 export const seed: SeedStep = {
   id: 'sign',
-  async run(db, { sql, settings }) {
-    const clerk = await demoUser(sql, 'clerk')
-    const approver = await demoUser(sql, 'approver')
+  async fill(sql, { settings, handle }) {
+    // The reviews the signings take are built through the review's and progress's functions,
+    // still on the synchronous handle.
+    if (!handle) throw new Error("The signings' demo data needs the SQLite handle")
+    const db = handle
+    const clerk = await demoAccount(sql, 'clerk')
+    const approver = await demoAccount(sql, 'approver')
     // Approved clues whose enterprise has no progress record yet.
     const enterprises = db
       .prepare(
@@ -119,8 +123,6 @@ export const seed: SeedStep = {
         planEndTime: day(signed, 180),
         phases,
       }
-      // The review and its progress record are still written through the synchronous handle;
-      // on SQLite it is the same connection, inside the seeding's transaction.
       const id = await insertSign(sql, input, clerk, signed)
       if (s.status === 1) await auditSign(sql, id, 1, '协议条款齐备，同意', approver, at(7))
       if (s.status === 2) await auditSign(sql, id, 2, '投资金额构成有误，请核实后重新提交', approver, at(7))

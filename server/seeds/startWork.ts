@@ -5,11 +5,11 @@
 import { auditStartWork, insertStartWork } from '../routes/startWork'
 import type { SeedStep } from './step'
 import { formatDateTime } from '../time'
-import { demoUser } from './demoAccount'
+import { demoAccount } from './demoAccount'
 
 export const seed: SeedStep = {
   id: 'startWork',
-  async run(_db, { sql: db, settings }) {
+  async fill(db, { settings }) {
     const sign = await db
       .selectFrom('signs')
       .select('id')
@@ -23,9 +23,9 @@ export const seed: SeedStep = {
     const id = await insertStartWork(
       db,
       { signId: sign.id, file1: '', file2: '', file3: '', remark: '一期厂房已开工建设。' },
-      await demoUser(db, 'clerk'),
+      await demoAccount(db, 'clerk'),
       time,
     )
-    await auditStartWork(db, id, 1, '开工资料齐全，同意', await demoUser(db, 'approver'), time)
+    await auditStartWork(db, id, 1, '开工资料齐全，同意', await demoAccount(db, 'approver'), time)
   },
 }

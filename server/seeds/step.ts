@@ -17,6 +17,12 @@ export interface SeedContext {
    * milliseconds that the transaction would hold the database for.
    */
   demoPasswordHash(): string
+  /**
+   * TEMPORARY, with `HandleSeedStep`: the synchronous handle under the seeding's transaction, for
+   * a step on the query layer that still calls a library on it (the signings' step builds its
+   * reviews through the review's and progress's functions). On SQLite it is the same connection.
+   */
+  handle?: Db
 }
 
 /** A step on the query layer. */

@@ -9,7 +9,7 @@ import {
   type VisitEnterpriseInput,
 } from '../routes/visitEnterprise'
 import type { SeedStep } from './step'
-import { demoUser } from './demoAccount'
+import { demoAccount } from './demoAccount'
 
 type Linked = 'enterpriseId' | 'responsibleUnit' | 'responsibleUnitId' | 'visitImage' | 'files'
 
@@ -45,9 +45,9 @@ const demoVisitEnterprises: readonly DemoVisit[] = [
 
 export const seed: SeedStep = {
   id: 'visitEnterprise',
-  async run(_db, { sql: db, createTime }) {
-    const clerk = await demoUser(db, 'clerk')
-    const approver = await demoUser(db, 'approver')
+  async fill(db, { createTime }) {
+    const clerk = await demoAccount(db, 'clerk')
+    const approver = await demoAccount(db, 'approver')
     for (const v of demoVisitEnterprises) {
       const linked = v.linkTo
         ? (
