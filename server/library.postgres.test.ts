@@ -8,6 +8,8 @@ import {
   defineLibrary,
   markFilter,
   MSG_AUDIT_NOT_PENDING,
+  MSG_DELETE_IN_USE,
+  type LibraryOptions,
   type LibraryRow,
 } from './library'
 import { migratedPostgres, postgresReachable, type MigratedPostgres } from './migratedPostgres'
@@ -21,7 +23,7 @@ interface NameRow extends LibraryRow {
 }
 
 // The enterprises' table as a bare library: what the shared list and counts answer for it.
-const names = defineLibrary<NameRow, { name: string }>({
+const nameOptions: LibraryOptions<NameRow, { name: string }> = {
   table: 'enterprises',
   path: '/system/probeNames',
   permissions: PERMISSIONS.enterprise,
@@ -32,6 +34,26 @@ const names = defineLibrary<NameRow, { name: string }>({
   toRecord: (row) => ({ name: row.enterprise_name, status: row.status }),
   readBody: () => ({ name: '' }),
   columns: (input) => ({ enterprise_name: input.name }),
+  // No common approval, so that an approved record can be deleted unless a later one uses it.
+  audit: false,
+  usedBy: { links: [{ table: 'clues', column: 'enterprise_id' }] },
+}
+const names = defineLibrary(nameOptions)
+
+// The same table counted by words, with the records waiting on a user in the older form of a
+// condition (text with "?" and its parameters), as the review still writes it.
+const worded = defineLibrary<NameRow, { name: string }>({
+  ...nameOptions,
+  path: '/system/probeWords',
+  countWords: {
+    words: [
+      { word: 'pending', when: { status: [0] } },
+      { word: 'free', when: { status: [1], is_in: ['N'] } },
+      { word: 'none', when: { status: [] } },
+    ],
+    otherwise: 'other',
+  },
+  waitingOn: () => ({ sql: 'status = ? OR enterprise_name = ?', params: [2, 'A'] }),
 })
 
 const enterprise = (enterpriseName: string): NewEnterprise => ({
@@ -119,6 +141,13 @@ describe.skipIf(!postgresReachable())('the library on PostgreSQL', () => {
               }
               expect(await answer(pg), JSON.stringify(query)).toEqual(await answer(liteSql))
             }
+            for (const query of [{ name: term }, { name: term, todo: '1' }, { todo: '1' }]) {
+              const answer = async (db: Sql) => ({
+                total: (await worded.list(db, query, users.lite as never)).total,
+                counts: await worded.counts(db, query, users.lite as never),
+              })
+              expect(await answer(pg), JSON.stringify(query)).toEqual(await answer(liteSql))
+            }
           }
         },
       ),
@@ -164,5 +193,7 @@ describe.skipIf(!postgresReachable())('the library on PostgreSQL', () => {
       .where('enterprise_id', '=', enterpriseId)
       .execute()
     expect(clues).toHaveLength(1)
+    // The clue links the enterprise: it can no longer be deleted.
+    await expect(names.remove(pg, enterpriseId)).rejects.toThrow(MSG_DELETE_IN_USE)
   })
 })
