@@ -16,6 +16,7 @@ import { migratedPostgres, postgresReachable, type MigratedPostgres } from './mi
 import { PERMISSIONS } from './permissions'
 import { MSG_ENTERPRISE_USED, insertClue } from './routes/clue'
 import { auditEnterprise, insertEnterprise, type NewEnterprise } from './routes/enterprise'
+import { blankSignTexts, insertSign, MSG_PROJECT_UNAVAILABLE, type SignInput } from './routes/sign'
 import { postgresSql, sqliteSql, type Sql } from './sql'
 
 interface NameRow extends LibraryRow {
@@ -195,5 +196,58 @@ describe.skipIf(!postgresReachable())('the library on PostgreSQL', () => {
     expect(clues).toHaveLength(1)
     // The clue links the enterprise: it can no longer be deleted.
     await expect(names.remove(pg, enterpriseId)).rejects.toThrow(MSG_DELETE_IN_USE)
+  })
+
+  it('records one of 20 signings sent at once for one review the committee passed', async () => {
+    const enterpriseId = await insertEnterprise(
+      pg,
+      { ...enterprise('并发签约企业'), status: 1 },
+      users.pg,
+      '2026-03-02 09:00:00',
+    )
+    const { id: projectId } = await pg
+      .insertInto('progress')
+      .values({
+        enterprise_id: enterpriseId,
+        enterprise_name: '并发签约企业',
+        project_name: '并发签约项目',
+        status: 1,
+        create_time: '2026-03-02 09:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await pg
+      .insertInto('checks')
+      .values({
+        project_id: projectId,
+        project_name: '并发签约项目',
+        status: 3,
+        party_status: 2,
+        create_time: '2026-03-02 09:00:00',
+      })
+      .execute()
+    const noPhases = Object.fromEntries(
+      [2, 3, 4, 5, 6, 7].flatMap((n) => [
+        [`planBeginTime${n}`, ''],
+        [`planEndTime${n}`, ''],
+      ]),
+    ) as SignInput['phases']
+    const input: SignInput = {
+      projectId,
+      texts: blankSignTexts(),
+      amounts: { money: '100', moneyForeign: '', moneyFix: '', moneyDevice: '' },
+      signTime: '2026-03-02',
+      planBeginTime: '2026-04-01',
+      planEndTime: '2026-12-31',
+      phases: noPhases,
+    }
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, () => insertSign(pg, input, users.pg, '2026-03-02 10:00:00')),
+    )
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    for (const r of results)
+      if (r.status === 'rejected') expect((r.reason as Error).message).toBe(MSG_PROJECT_UNAVAILABLE)
+    const signs = await pg.selectFrom('signs').select('id').where('project_id', '=', projectId).execute()
+    expect(signs).toHaveLength(1)
   })
 })

@@ -181,6 +181,24 @@ describe('signing', () => {
     expect(free.rows!.length).toBeGreaterThan(0)
   })
 
+  it('signs no review twice when 20 signings of one project are sent at once', async () => {
+    const projectId = await passedProject()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => call('clerk', 'POST', '/system/sign', { body: signBody(projectId) })),
+    )
+    expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(1)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(
+      new Set([MSG_PROJECT_UNAVAILABLE]),
+    )
+    const twice = await t.sql
+      .selectFrom('signs')
+      .select('check_id')
+      .groupBy('check_id')
+      .having((q) => q.fn.countAll(), '>', 1)
+      .execute()
+    expect(twice).toEqual([])
+  })
+
   it('frees its review when deleted', async () => {
     const review = await freeReview()
     if (!review) {
