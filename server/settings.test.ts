@@ -25,6 +25,15 @@ describe('settings', () => {
     [{ PORT: '' }, { port: 8080 }],
     [{ APP_UPDATE_MANDATORY: 'YES' }, { appUpdateMandatory: true }],
     [{ PUBLIC_URL: ' https://zs.example.com/tavrin ' }, { publicUrl: 'https://zs.example.com/tavrin' }],
+    [{}, { databaseUrl: '' }],
+    [
+      { DATABASE_URL: 'postgres://tavrin:s3cret@db:5432/tavrin' },
+      { databaseUrl: 'postgres://tavrin:s3cret@db:5432/tavrin' },
+    ],
+    [
+      { DATABASE_URL: 'postgresql:///tavrin?host=/run/postgresql' },
+      { databaseUrl: 'postgresql:///tavrin?host=/run/postgresql' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -37,6 +46,24 @@ describe('settings', () => {
     { PUBLIC_URL: 'zs.example.com' },
   ])('stops on %j, naming the variable', (env) => {
     expect(() => loadSettings(env)).toThrow(Object.keys(env)[0])
+  })
+
+  it.each([
+    ['another engine', 'mysql://tavrin:s3cret@db/tavrin', 'postgres:// or postgresql://'],
+    ['a file path', 'data/tavrin.db', 'postgres:// or postgresql://'],
+    ['libpq key-value words', 'host=db password=s3cret dbname=tavrin', 'postgres:// or postgresql://'],
+    ['a password with a bare "/"', 'postgres://tavrin:s3/cret@db/tavrin', 'cannot be read as a URL'],
+    ['a port that is no number', 'postgres://tavrin:s3cret@db:port/tavrin', 'cannot be read as a URL'],
+  ])('refuses a DATABASE_URL of %s without showing its password', (_name, url, message) => {
+    let refusal = ''
+    try {
+      loadSettings({ DATABASE_URL: url })
+    } catch (err) {
+      refusal = (err as Error).message
+    }
+    expect(refusal).toContain('Setting DATABASE_URL')
+    expect(refusal).toContain(message)
+    expect(refusal).not.toContain('s3cret')
   })
 })
 

@@ -11,6 +11,8 @@ interface SettingDef<T> {
   fallback: T
   doc: string
   parse(raw: string): T | undefined
+  /** The value as a refusal may show it, and what was wanted; without it the value as given. */
+  refusal?(raw: string): string
 }
 
 function text(env: string, fallback: string, doc: string): SettingDef<string> {
@@ -24,6 +26,35 @@ function address(env: string, fallback: string, doc: string): SettingDef<string>
     fallback,
     doc,
     parse: (raw) => (/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(raw.trim()) ? raw.trim() : undefined),
+  }
+}
+
+/** A PostgreSQL URL's password, or a "password=" of libpq's key-value form, as "***". */
+export function withoutPassword(text: string): string {
+  return text.replace(/(\/\/[^:/@\s]*:)[^@\s]*@/g, '$1***@').replace(/(password\s*=\s*)\S+/gi, '$1***')
+}
+
+/** Why `raw` is no PostgreSQL URL for the service, or '' when it is one. */
+export function postgresUrlProblem(raw: string): string {
+  const shown = JSON.stringify(withoutPassword(raw.trim()))
+  if (!/^postgres(ql)?:\/\//i.test(raw.trim()))
+    return `${shown} is no PostgreSQL URL: one starts with postgres:// or postgresql://, as in postgres://tavrin:<password>@db.example.com:5432/tavrin`
+  try {
+    new URL(raw.trim())
+  } catch {
+    return `${shown} cannot be read as a URL (a password with "@", ":" or "/" needs them written as %40, %3A, %2F)`
+  }
+  return ''
+}
+
+/** A PostgreSQL URL, or empty; a refusal never shows its password. */
+function postgresUrl(env: string, fallback: string, doc: string): SettingDef<string> {
+  return {
+    env,
+    fallback,
+    doc,
+    parse: (raw) => (postgresUrlProblem(raw) ? undefined : raw.trim()),
+    refusal: postgresUrlProblem,
   }
 }
 
@@ -88,6 +119,16 @@ const definitions = {
     'DB_PATH',
     'data/tavrin.db',
     'SQLite database file; created, migrated and seeded when missing. ":memory:" for a throw-away database.',
+  ),
+  databaseUrl: postgresUrl(
+    'DATABASE_URL',
+    '',
+    'PostgreSQL database of the service ("postgres://user:password@host:5432/name"), in place of DB_PATH; empty: SQLite at DB_PATH.',
+  ),
+  postgresBinDir: text(
+    'POSTGRES_BIN_DIR',
+    '',
+    'Folder of pg_dump and pg_restore for backups on PostgreSQL; empty: the newest 15 or later in /usr/lib/postgresql/<major>/bin.',
   ),
   uploadDir: text('UPLOAD_DIR', 'data/uploads', 'Folder for uploaded files.'),
   uploadMaxMb: int('UPLOAD_MAX_MB', 50, 'Largest file /common/upload accepts, in megabytes.', 1, 1024),
@@ -288,7 +329,9 @@ export function loadSettings(
     }
     const value = def.parse(raw)
     if (value === undefined)
-      throw new Error(`Setting ${def.env} has an unusable value: ${JSON.stringify(raw)}`)
+      throw new Error(
+        `Setting ${def.env} has an unusable value: ${def.refusal?.(raw) ?? JSON.stringify(raw)}`,
+      )
     out[key] = value
   }
   return { ...(out as unknown as Settings), ...overrides }
