@@ -4,8 +4,9 @@
  * anything. `npm run backup` and `npm run restore` (cli/) are thin shells over these functions;
  * the start-up takes one of the database alone before migrations change it.
  *
- * A backup folder holds `manifest.json`, `tavrin.db` and `uploads/` (the upload folder's files
- * under their own relative paths).
+ * A backup folder holds `manifest.json`, the database (`tavrin.db`, or on PostgreSQL
+ * `tavrin.pgdump`, see `backupPostgres.ts`) and `uploads/` (the upload folder's files under their
+ * own relative paths).
  */
 import { createHash } from 'node:crypto'
 import {
@@ -31,6 +32,8 @@ import { engineOf, rowsOf, sqliteSql, type Runner } from './sql'
 
 export const MANIFEST_FILE = 'manifest.json'
 export const DATABASE_FILE = 'tavrin.db'
+/** The database of a backup on PostgreSQL: pg_dump's archive (custom format). */
+export const DUMP_FILE = 'tavrin.pgdump'
 export const UPLOADS_FOLDER = 'uploads'
 const FORMAT = 'tavrin-backup/1'
 
@@ -46,7 +49,16 @@ export interface Manifest {
   createdAt: string
   /** Migrations applied in the copied database, in order. */
   migrations: string[]
-  database: { file: string; bytes: number; sha256: string; tables: Record<string, number> }
+  database: {
+    /** Absent: SQLite (`tavrin.db`), as every backup before PostgreSQL was. */
+    engine?: 'postgres'
+    /** On PostgreSQL, the schema whose tables `tables` counts. */
+    schema?: string
+    file: string
+    bytes: number
+    sha256: string
+    tables: Record<string, number>
+  }
   /** null: the backup holds no uploads (the one taken before migrations), and a restore keeps the current ones. */
   uploads: { files: BackupFile[] } | null
 }
@@ -108,19 +120,8 @@ export async function takeBackup(options: TakeBackupOptions): Promise<Manifest> 
 
   // The files after the database: an upload is recorded in the uploads table only once its file
   // is stored, so every file the copy records is in the folder copied now.
-  let uploads: Manifest['uploads'] = null
-  if (uploadDir !== null) {
-    const files: BackupFile[] = []
-    const into = join(target, UPLOADS_FOLDER)
-    mkdirSync(into, { recursive: true })
-    for (const path of listFiles(uploadDir)) {
-      const copied = await copyHashed(join(uploadDir, ...path.split('/')), join(into, ...path.split('/')))
-      if (copied) files.push({ path, ...copied })
-    }
-    uploads = { files }
-  }
-
-  const manifest: Manifest = {
+  const uploads = uploadDir === null ? null : await copyUploads(uploadDir, target)
+  return writeManifest(target, {
     format: FORMAT,
     createdAt: new Date(now()).toISOString(),
     migrations: described.migrations,
@@ -131,7 +132,23 @@ export async function takeBackup(options: TakeBackupOptions): Promise<Manifest> 
       tables: described.tables,
     },
     uploads,
+  })
+}
+
+/** The files of the upload folder into the backup's `uploads/`, each hashed as it is copied. */
+export async function copyUploads(uploadDir: string, target: string): Promise<{ files: BackupFile[] }> {
+  const files: BackupFile[] = []
+  const into = join(target, UPLOADS_FOLDER)
+  mkdirSync(into, { recursive: true })
+  for (const path of listFiles(uploadDir)) {
+    const copied = await copyHashed(join(uploadDir, ...path.split('/')), join(into, ...path.split('/')))
+    if (copied) files.push({ path, ...copied })
   }
+  return { files }
+}
+
+/** Writes the manifest, last of a backup, under its own name only once it is whole. */
+export function writeManifest(target: string, manifest: Manifest): Manifest {
   const manifestTmp = join(target, `${MANIFEST_FILE}.partial`)
   writeFileSync(manifestTmp, JSON.stringify(manifest, null, 2) + '\n')
   renameSync(manifestTmp, join(target, MANIFEST_FILE))
@@ -145,16 +162,14 @@ export async function takeBackup(options: TakeBackupOptions): Promise<Manifest> 
  */
 export async function verifyBackup(folder: string, knownMigrations: readonly Migration[]): Promise<Manifest> {
   const manifest = readManifest(folder)
-  const dbFile = join(folder, DATABASE_FILE)
-  await expectFile(dbFile, manifest.database.bytes, manifest.database.sha256, 'the database copy')
-
-  const known = new Set(knownMigrations.map((m) => m.id))
-  const unknown = manifest.migrations.filter((id) => !known.has(id))
-  if (unknown.length > 0) {
+  if (manifest.database.engine === 'postgres') {
     throw new BackupError(
-      `The backup was made by a newer version of the service (migrations ${unknown.join(', ')}); restore it with that version.`,
+      `"${resolve(folder)}" is a backup of a PostgreSQL database: it is restored into PostgreSQL, with DATABASE_URL naming an empty database.`,
     )
   }
+  const dbFile = join(folder, DATABASE_FILE)
+  await expectFile(dbFile, manifest.database.bytes, manifest.database.sha256, 'the database copy')
+  expectKnownMigrations(manifest, knownMigrations)
 
   const db = new Database(dbFile, { readonly: true, fileMustExist: true })
   try {
@@ -163,18 +178,39 @@ export async function verifyBackup(folder: string, knownMigrations: readonly Mig
     const { tables, migrations } = await describeDatabase(sqliteSql(db))
     if (migrations.join() !== manifest.migrations.join())
       throw new BackupError('The database copy does not hold the migrations its manifest lists.')
-    const names = new Set([...Object.keys(tables), ...Object.keys(manifest.database.tables)])
-    for (const name of names) {
-      if (tables[name] !== manifest.database.tables[name]) {
-        throw new BackupError(
-          `Table "${name}" of the database copy holds ${tables[name] ?? 'no'} rows, the manifest counted ${manifest.database.tables[name] ?? 'none'}.`,
-        )
-      }
-    }
+    expectTables(tables, manifest, 'the database copy')
   } finally {
     db.close()
   }
+  await expectUploads(folder, manifest)
+  return manifest
+}
 
+/** Refuses a backup made by migrations this version does not know. */
+export function expectKnownMigrations(manifest: Manifest, knownMigrations: readonly Migration[]): void {
+  const known = new Set(knownMigrations.map((m) => m.id))
+  const unknown = manifest.migrations.filter((id) => !known.has(id))
+  if (unknown.length > 0) {
+    throw new BackupError(
+      `The backup was made by a newer version of the service (migrations ${unknown.join(', ')}); restore it with that version.`,
+    )
+  }
+}
+
+/** Refuses rows per table that differ from the manifest's, naming the first table that differs. */
+export function expectTables(tables: Record<string, number>, manifest: Manifest, what: string): void {
+  const names = new Set([...Object.keys(tables), ...Object.keys(manifest.database.tables)])
+  for (const name of [...names].sort()) {
+    if (tables[name] !== manifest.database.tables[name]) {
+      throw new BackupError(
+        `Table "${name}" of ${what} holds ${tables[name] ?? 'no'} rows, the manifest counted ${manifest.database.tables[name] ?? 'none'}.`,
+      )
+    }
+  }
+}
+
+/** Every upload the manifest lists is in the backup, with its size and checksum. */
+export async function expectUploads(folder: string, manifest: Manifest): Promise<void> {
   for (const file of manifest.uploads?.files ?? []) {
     await expectFile(
       join(folder, UPLOADS_FOLDER, ...file.path.split('/')),
@@ -183,7 +219,6 @@ export async function verifyBackup(folder: string, knownMigrations: readonly Mig
       `uploads/${file.path}`,
     )
   }
-  return manifest
 }
 
 export interface RestoreOptions {
@@ -216,24 +251,12 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRep
   if (existsSync(dbPath)) settleCurrentDatabase(dbPath)
   mkdirSync(dirname(resolve(dbPath)), { recursive: true })
   const incomingDb = `${dbPath}.restoring-${stamp}`
-  const incomingUploads = manifest.uploads ? `${resolve(uploadDir)}.restoring-${stamp}` : null
+  let incomingUploads: string | null = null
   try {
     await copyExpected(join(source, DATABASE_FILE), incomingDb, manifest.database.sha256, 'the database copy')
-    if (manifest.uploads && incomingUploads) {
-      mkdirSync(incomingUploads, { recursive: true })
-      for (const file of manifest.uploads.files) {
-        const parts = file.path.split('/')
-        await copyExpected(
-          join(source, UPLOADS_FOLDER, ...parts),
-          join(incomingUploads, ...parts),
-          file.sha256,
-          `uploads/${file.path}`,
-        )
-      }
-    }
+    incomingUploads = await stageUploads(source, manifest, uploadDir, stamp)
   } catch (err) {
     rmSync(incomingDb, { force: true })
-    if (incomingUploads) rmSync(incomingUploads, { recursive: true, force: true })
     throw err
   }
 
@@ -244,14 +267,51 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRep
   }
   for (const suffix of ['-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
   renameSync(incomingDb, dbPath)
-  if (incomingUploads) {
-    if (existsSync(uploadDir)) {
-      replaced.uploads = `${resolve(uploadDir)}.replaced-${stamp}`
-      renameSync(uploadDir, replaced.uploads)
-    }
-    renameSync(incomingUploads, uploadDir)
-  }
+  replaced.uploads = putUploadsInPlace(incomingUploads, uploadDir, stamp)
   return { manifest, replaced }
+}
+
+/**
+ * Copies the backup's uploads beside the upload folder (`….restoring-<stamp>`), checking each
+ * checksum again; resolves that folder, or null for a backup without uploads. A failure leaves
+ * nothing behind.
+ */
+export async function stageUploads(
+  source: string,
+  manifest: Manifest,
+  uploadDir: string,
+  stamp: string,
+): Promise<string | null> {
+  if (!manifest.uploads) return null
+  const incoming = `${resolve(uploadDir)}.restoring-${stamp}`
+  try {
+    mkdirSync(incoming, { recursive: true })
+    for (const file of manifest.uploads.files) {
+      const parts = file.path.split('/')
+      await copyExpected(
+        join(source, UPLOADS_FOLDER, ...parts),
+        join(incoming, ...parts),
+        file.sha256,
+        `uploads/${file.path}`,
+      )
+    }
+  } catch (err) {
+    rmSync(incoming, { recursive: true, force: true })
+    throw err
+  }
+  return incoming
+}
+
+/** Puts staged uploads in place of the upload folder, which moves aside; returns where it went. */
+export function putUploadsInPlace(staged: string | null, uploadDir: string, stamp: string): string | null {
+  if (!staged) return null
+  let replaced: string | null = null
+  if (existsSync(uploadDir)) {
+    replaced = `${resolve(uploadDir)}.replaced-${stamp}`
+    renameSync(uploadDir, replaced)
+  }
+  renameSync(staged, uploadDir)
+  return replaced
 }
 
 /**
@@ -301,11 +361,11 @@ export async function backupBeforeMigrations(
 }
 
 /** The backups of one day sort by name; ":" is not allowed in file names everywhere. */
-function fileStamp(ms: number): string {
+export function fileStamp(ms: number): string {
   return new Date(ms).toISOString().replace(/[:.]/g, '')
 }
 
-function prepareEmptyFolder(target: string): void {
+export function prepareEmptyFolder(target: string): void {
   if (existsSync(target)) {
     if (!statSync(target).isDirectory())
       throw new BackupError(`"${resolve(target)}" is a file, not a folder.`)
@@ -386,7 +446,7 @@ function settleCurrentDatabase(dbPath: string): void {
   }
 }
 
-function readManifest(folder: string): Manifest {
+export function readManifest(folder: string): Manifest {
   const path = join(folder, MANIFEST_FILE)
   if (!existsSync(path)) {
     throw new BackupError(
@@ -421,8 +481,10 @@ function manifestProblem(raw: unknown): string {
   if (!Array.isArray(raw.migrations) || !raw.migrations.every((m) => typeof m === 'string'))
     return '"migrations" is not a list of names'
   const db = raw.database
-  if (!isRecord(db) || db.file !== DATABASE_FILE || !isSize(db.bytes) || !isHash(db.sha256))
-    return '"database" is incomplete'
+  if (!isRecord(db) || !isSize(db.bytes) || !isHash(db.sha256)) return '"database" is incomplete'
+  const sqliteCopy = db.engine === undefined && db.file === DATABASE_FILE
+  const postgresDump = db.engine === 'postgres' && db.file === DUMP_FILE && typeof db.schema === 'string'
+  if (!sqliteCopy && !postgresDump) return '"database" names no database file of a backup'
   if (!isRecord(db.tables) || !Object.values(db.tables).every(isSize))
     return '"database.tables" is not a table of row counts'
   if (raw.uploads === null) return ''
@@ -486,7 +548,7 @@ export async function hashFile(path: string): Promise<string> {
   return hash.digest('hex')
 }
 
-async function expectFile(path: string, bytes: number, sha256: string, label: string): Promise<void> {
+export async function expectFile(path: string, bytes: number, sha256: string, label: string): Promise<void> {
   if (!existsSync(path) || !statSync(path).isFile())
     throw new BackupError(`${label} is missing from the backup.`)
   if (statSync(path).size !== bytes)

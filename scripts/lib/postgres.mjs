@@ -27,11 +27,14 @@ function executable(path) {
 }
 
 /**
- * The newest PostgreSQL of at least MIN_POSTGRES_MAJOR under `root`, or why there is none.
+ * The newest PostgreSQL of at least MIN_POSTGRES_MAJOR under `root` that has each of `programs`
+ * (those of a throwaway cluster unless told: a host with only the client package has pg_dump
+ * and pg_restore but no server), or why there is none.
  * @param {string} [root]
+ * @param {readonly string[]} [programs]
  * @returns {{ ok: true, bindir: string, major: number } | { ok: false, older: number[], message: string }}
  */
-export function findPostgres(root = POSTGRES_ROOT) {
+export function findPostgres(root = POSTGRES_ROOT, programs = NEEDED) {
   let names = []
   try {
     names = readdirSync(root)
@@ -41,7 +44,7 @@ export function findPostgres(root = POSTGRES_ROOT) {
   const majors = names
     .filter((name) => /^\d+$/.test(name))
     .map(Number)
-    .filter((major) => NEEDED.every((program) => executable(join(root, String(major), 'bin', program))))
+    .filter((major) => programs.every((program) => executable(join(root, String(major), 'bin', program))))
     .sort((a, b) => b - a)
   const newest = majors[0]
   if (newest !== undefined && newest >= MIN_POSTGRES_MAJOR) {
