@@ -252,14 +252,14 @@ export async function verifyPostgresBackup(
   return manifest
 }
 
-/** The tables, views and sequences of the database's schema, by name; none in an empty database. */
+/** The tables, views and sequences of the database's schema, tables first; none in an empty database. */
 async function relationsOf(db: Sql): Promise<string[]> {
   const rows = await rowsOf(
     db,
     sql<{ name: string }>`SELECT c.relname AS name FROM pg_class c
       JOIN pg_namespace n ON n.oid = c.relnamespace
       WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v', 'm', 'S', 'f')
-      ORDER BY c.relname`,
+      ORDER BY c.relkind = 'S', c.relname`,
   )
   return rows.map((r) => r.name)
 }

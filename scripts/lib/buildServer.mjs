@@ -13,6 +13,7 @@ export const serverEntries = {
   admin: 'server/cli/admin.ts',
   backup: 'server/cli/backup.ts',
   restore: 'server/cli/restore.ts',
+  dbCopy: 'server/cli/dbCopy.ts',
 }
 
 /** Where `npm run build` puts the compiled service, relative to the project (or to `--out`). */

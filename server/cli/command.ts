@@ -4,6 +4,7 @@
  * 1 failed, 2 wrong call.
  */
 import { BackupError } from '../backup'
+import { CopyError } from '../dbCopy'
 
 export function runCommand(usage: string, run: (args: string[]) => Promise<boolean>): void {
   const args = process.argv.slice(2)
@@ -22,6 +23,7 @@ export function runCommand(usage: string, run: (args: string[]) => Promise<boole
       // Backup, settings and file-system faults explain themselves; anything else keeps its stack.
       const explained =
         err instanceof BackupError ||
+        err instanceof CopyError ||
         (err instanceof Error && (err.message.startsWith('Setting ') || 'code' in err))
       console.error(explained ? (err as Error).message : err)
       process.exitCode = 1
