@@ -321,11 +321,13 @@ export function putUploadsInPlace(staged: string | null, uploadDir: string, stam
  * new, up to date or ":memory:". A backup that fails stops the start, naming the way out.
  */
 export async function backupBeforeMigrations(
-  settings: Pick<Settings, 'dbPath' | 'migrationBackup' | 'migrationBackupDir'>,
+  settings: Pick<Settings, 'dbPath' | 'migrationBackup' | 'migrationBackupDir'> & { databaseUrl?: string },
   migrations: readonly Migration[],
   now: () => number = Date.now,
 ): Promise<{ folder: string; pending: string[] } | null> {
   const { dbPath } = settings
+  // On PostgreSQL a file at DB_PATH is not the service's database (`backupPostgres.ts` has its own).
+  if (settings.databaseUrl) return null
   if (!settings.migrationBackup || dbPath === ':memory:' || !existsSync(dbPath)) return null
   let applied: string[]
   let hasTables: boolean
@@ -347,17 +349,34 @@ export async function backupBeforeMigrations(
   const done = new Set(applied)
   const pending = migrations.filter((m) => !done.has(m.id)).map((m) => m.id)
   if (pending.length === 0) return null
-  const parent = settings.migrationBackupDir || join(dirname(resolve(dbPath)), 'backups')
+  const folder = await migrationBackup(settings, pending, now, (target) =>
+    takeBackup({ dbPath, uploadDir: null, target, now }),
+  )
+  return { folder, pending }
+}
+
+/**
+ * Takes the backup before migrations into `<MIGRATION_BACKUP_DIR or "backups" beside DB_PATH>/
+ * before-<first pending>-<time>`, with `take`; resolves the folder. A failure stops the start,
+ * naming the way out.
+ */
+export async function migrationBackup(
+  settings: Pick<Settings, 'dbPath' | 'migrationBackupDir'>,
+  pending: readonly string[],
+  now: () => number,
+  take: (target: string) => Promise<unknown>,
+): Promise<string> {
+  const parent = settings.migrationBackupDir || join(dirname(resolve(settings.dbPath)), 'backups')
   const folder = join(parent, `before-${pending[0]}-${fileStamp(now())}`)
   try {
-    await takeBackup({ dbPath, uploadDir: null, target: folder, now })
+    await take(folder)
   } catch (err) {
     throw new Error(
       `Could not back up the database before migrating it: ${(err as Error).message} Free room in MIGRATION_BACKUP_DIR (${resolve(parent)}), or set MIGRATION_BACKUP=false to migrate without a copy.`,
       { cause: err },
     )
   }
-  return { folder, pending }
+  return folder
 }
 
 /** The backups of one day sort by name; ":" is not allowed in file names everywhere. */

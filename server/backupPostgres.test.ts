@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startCluster, type Cluster } from '../scripts/lib/pgCluster.mjs'
 import { BackupError, describeDatabase, takeBackup, verifyBackup, type Manifest } from './backup'
 import {
+  postgresBackupBeforeMigrations,
   postgresPrograms,
   programConnection,
   restorePostgresBackup,
@@ -52,12 +53,12 @@ describe.skipIf(!postgresReachable())('backups on PostgreSQL', { timeout: 120_00
     'legacy.txt': 'an upload of the older shape',
   }
 
-  async function migratedDatabase(name: string): Promise<string> {
+  async function migratedDatabase(name: string, upTo = migrations): Promise<string> {
     const url = await cluster.createDatabase(name)
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     try {
-      await runPostgresMigrations(client, migrations)
+      await runPostgresMigrations(client, upTo)
     } finally {
       await client.end()
     }
@@ -267,6 +268,41 @@ describe.skipIf(!postgresReachable())('backups on PostgreSQL', { timeout: 120_00
     await expect(verifyPostgresBackup(join(dir, 'lite'), migrations, programs)).rejects.toThrow(
       'is a backup of an SQLite database: restore it with DATABASE_URL empty (DB_PATH), then copy it into PostgreSQL with npm run db:copy',
     )
+  })
+
+  describe('before migrations', () => {
+    const settingsFor = (databaseUrl: string, more: { migrationBackup?: boolean } = {}) => ({
+      databaseUrl,
+      dbPath: join(dir, 'data', 'tavrin.db'),
+      migrationBackup: true,
+      migrationBackupDir: '',
+      postgresBinDir: '',
+      ...more,
+    })
+
+    it('dumps a database that migrations would change, beside DB_PATH unless told where', async () => {
+      const older = await migratedDatabase(`older_${++made}`, migrations.slice(0, 8))
+      const saved = await postgresBackupBeforeMigrations(settingsFor(older), migrations)
+      expect(saved!.pending).toEqual(migrations.slice(8).map((m) => m.id))
+      expect(saved!.folder.startsWith(join(dir, 'data', 'backups', `before-${migrations[8]!.id}-`))).toBe(
+        true,
+      )
+      const manifest = await verifyPostgresBackup(saved!.folder, migrations, programs)
+      expect(manifest.migrations).toEqual(migrations.slice(0, 8).map((m) => m.id))
+      expect(manifest.uploads).toBeNull()
+    })
+
+    it.each([
+      ['an up-to-date database', () => Promise.resolve(liveUrl), {}],
+      ['a new, empty database', () => emptyDatabase(), {}],
+      [
+        'MIGRATION_BACKUP=false',
+        () => migratedDatabase(`off_${++made}`, migrations.slice(0, 3)),
+        { migrationBackup: false },
+      ],
+    ])('takes none for %s', async (_name, database, more) => {
+      expect(await postgresBackupBeforeMigrations(settingsFor(await database(), more), migrations)).toBeNull()
+    })
   })
 
   it('says which database it could not reach, without its password', async () => {

@@ -10,6 +10,7 @@ import { existsSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { findPostgres, MIN_POSTGRES_MAJOR, POSTGRES_ROOT } from '../scripts/lib/postgres.mjs'
 import {
   BackupError,
@@ -22,6 +23,7 @@ import {
   expectUploads,
   fileStamp,
   hashFile,
+  migrationBackup,
   prepareEmptyFolder,
   putUploadsInPlace,
   readManifest,
@@ -31,7 +33,8 @@ import {
   type RestoreReport,
 } from './backup'
 import type { Migration } from './migrations/index'
-import { withoutPassword } from './settings'
+import { appliedPostgresMigrations } from './migrations/postgres'
+import { withoutPassword, type Settings } from './settings'
 import { firstOf, postgresSql, rowsOf, type Runner, type Sql } from './sql'
 
 /** Where pg_dump and pg_restore are. */
@@ -328,4 +331,47 @@ export async function restorePostgresBackup(options: RestorePostgresOptions): Pr
 /** Whether a backup folder holds a dump of PostgreSQL rather than an SQLite file. */
 export function isPostgresBackup(folder: string): boolean {
   return existsSync(join(folder, 'manifest.json')) && readManifest(folder).database.engine === 'postgres'
+}
+
+/**
+ * Before migrations change an existing PostgreSQL database: a dump of it alone, as on SQLite
+ * (`backupBeforeMigrations`), into `<MIGRATION_BACKUP_DIR>/before-<first pending>-<time>`. Null
+ * when the setting is off, or the database is new or up to date; a database that cannot be
+ * reached is left to the start to report. Each instance that starts before the migrations ran
+ * takes one.
+ */
+export async function postgresBackupBeforeMigrations(
+  settings: Pick<
+    Settings,
+    'databaseUrl' | 'dbPath' | 'migrationBackup' | 'migrationBackupDir' | 'postgresBinDir'
+  >,
+  migrations: readonly Migration[],
+  now: () => number = Date.now,
+): Promise<{ folder: string; pending: string[] } | null> {
+  const { databaseUrl } = settings
+  if (!settings.migrationBackup || !databaseUrl) return null
+  let applied: string[]
+  const client = new pg.Client({ connectionString: databaseUrl })
+  try {
+    await client.connect()
+    applied = await appliedPostgresMigrations(client)
+  } catch {
+    return null
+  } finally {
+    await client.end().catch(() => {})
+  }
+  if (applied.length === 0) return null
+  const done = new Set(applied)
+  const pending = migrations.filter((m) => !done.has(m.id)).map((m) => m.id)
+  if (pending.length === 0) return null
+  const folder = await migrationBackup(settings, pending, now, (target) =>
+    takePostgresBackup({
+      databaseUrl,
+      uploadDir: null,
+      target,
+      programs: postgresPrograms(settings.postgresBinDir),
+      now,
+    }),
+  )
+  return { folder, pending }
 }

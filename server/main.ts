@@ -10,6 +10,7 @@ import { hasAdministrator } from './accounts'
 import { buildApp } from './app'
 import { listenFailure, startBanner } from './banner'
 import { backupBeforeMigrations } from './backup'
+import { postgresBackupBeforeMigrations } from './backupPostgres'
 import { migrations } from './migrations/index'
 import { assertProductionStart } from './production'
 import { loadSettings, type Settings } from './settings'
@@ -67,7 +68,9 @@ async function main(): Promise<void> {
   if (settings.dbPath !== ':memory:') makeFolder(dirname(resolve(settings.dbPath)), 'DB_PATH')
   makeFolder(resolve(settings.uploadDir), 'UPLOAD_DIR')
 
-  const saved = await backupBeforeMigrations(settings, migrations)
+  const saved = settings.databaseUrl
+    ? await postgresBackupBeforeMigrations(settings, migrations)
+    : await backupBeforeMigrations(settings, migrations)
   if (saved)
     console.log(`database backed up to ${saved.folder} before migrations ${saved.pending.join(', ')}`)
 
