@@ -134,6 +134,7 @@ describe('docs/ARCHITECTURE.md', () => {
     const writers = sources('server').filter((file) => writes.test(read(file)))
     expect(writers.sort()).toEqual([
       'server/backup.ts',
+      'server/backupPostgres.ts',
       'server/fileStore.ts',
       'server/main.ts',
       'server/routes/health.ts',
