@@ -174,7 +174,10 @@ export async function takePostgresBackup(options: TakePostgresBackupOptions): Pr
     await db.destroy()
   }
   // An archive pg_restore cannot read is no backup; reading its table of contents is quick.
-  await runProgram(programs.pgRestore, ['--list', partial], env, () => {})
+  await runProgram(programs.pgRestore, ['--list', partial], env, () => {}).catch((err: unknown) => {
+    rmSync(partial, { force: true })
+    throw err
+  })
   const dumpFile = join(target, DUMP_FILE)
   renameSync(partial, dumpFile)
 
