@@ -8,9 +8,11 @@
  * pushed, a review can neither be edited nor deleted. A signing marks the review it takes
  * (`isIn` "Y").
  */
+import { sql } from 'kysely'
 import type { CheckDeptNode, CheckOpinion, CheckRecord } from '../../src/api/check'
 import { userOf, type SessionUser } from '../auth'
 import type { Db } from '../db'
+import { rowsOf, type Runner, type Sql } from '../sql'
 import { ApiFailure, ok } from '../envelope'
 import { bodyText, fields, listOf, type Fields } from '../input'
 import {
@@ -29,7 +31,7 @@ import {
 } from '../library'
 import { hasPermission } from '../permissions'
 import { officeNow } from '../time'
-import { checkIssuedReferencesNow } from '../uploads'
+import { checkIssuedReferences, checkIssuedReferencesNow } from '../uploads'
 import manifest from '../../src/pages/check/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
 
@@ -187,15 +189,15 @@ function markProject(db: Db, projectId: number, mark: 'Y' | 'N'): void {
   db.prepare('UPDATE progress SET is_check = ? WHERE id = ?').run(mark, projectId)
 }
 
+interface DeptUnit {
+  dept_id: number
+  dept_name: string
+  parent_id: number | null
+  parent_name: string | null
+}
+
 /** The pre-review units: the section units, under the department that groups them. */
-function checkDeptTree(db: Db): CheckDeptNode[] {
-  const units = db
-    .prepare(
-      `SELECT d.dept_id, d.dept_name, d.parent_id, p.dept_name AS parent_name FROM depts d
-       LEFT JOIN depts p ON p.dept_id = d.parent_id
-       WHERE d.dept_type = 'section' ORDER BY d.parent_id, d.order_num, d.dept_id`,
-    )
-    .all() as { dept_id: number; dept_name: string; parent_id: number | null; parent_name: string | null }[]
+function deptTree(units: readonly DeptUnit[]): CheckDeptNode[] {
   const groups = new Map<number | null, CheckDeptNode>()
   const roots: CheckDeptNode[] = []
   for (const u of units) {
@@ -215,18 +217,43 @@ function checkDeptTree(db: Db): CheckDeptNode[] {
   return roots
 }
 
-function preReviewUnits(db: Db, ids: readonly string[]): { id: number; name: string }[] {
+// Units without a parent come first, as SQLite sorts NULL; PostgreSQL would sort them last.
+const SECTION_UNITS = sql<DeptUnit>`SELECT d.dept_id, d.dept_name, d.parent_id, p.dept_name AS parent_name
+  FROM depts d LEFT JOIN depts p ON p.dept_id = d.parent_id
+  WHERE d.dept_type = 'section'
+  ORDER BY CASE WHEN d.parent_id IS NULL THEN 0 ELSE 1 END, d.parent_id, d.order_num, d.dept_id`
+
+async function checkDeptTree(db: Runner): Promise<CheckDeptNode[]> {
+  return deptTree(await rowsOf(db, SECTION_UNITS))
+}
+
+function checkDeptTreeSync(db: Db): CheckDeptNode[] {
+  return deptTree(
+    db
+      .prepare(
+        `SELECT d.dept_id, d.dept_name, d.parent_id, p.dept_name AS parent_name FROM depts d
+       LEFT JOIN depts p ON p.dept_id = d.parent_id
+       WHERE d.dept_type = 'section' ORDER BY d.parent_id, d.order_num, d.dept_id`,
+      )
+      .all() as DeptUnit[],
+  )
+}
+
+/** The units of `tree` that a review can be pushed to: its leaves, by id. */
+function unitsOf(tree: CheckDeptNode[], ids: readonly string[]): { id: number; name: string }[] {
   if (ids.length === 0) throw new ApiFailure(MSG_NO_UNITS)
   const known = new Map<string, string>()
   const walk = (nodes: CheckDeptNode[]) =>
     nodes.forEach((n) => (n.children?.length ? walk(n.children) : known.set(String(n.id), n.label)))
-  walk(checkDeptTree(db))
+  walk(tree)
   return [...new Set(ids)].map((id) => {
     const name = known.get(id)
     if (name === undefined) throw new ApiFailure(MSG_BAD_UNIT)
     return { id: Number(id), name }
   })
 }
+
+const preReviewUnits = (db: Db, ids: readonly string[]) => unitsOf(checkDeptTreeSync(db), ids)
 
 /** Pushes an unpushed review to pre-review units: one waiting entry per unit. */
 export function pushCheck(db: Db, id: number, unitIds: readonly string[], now: string): void {
@@ -317,6 +344,138 @@ export function auditCheckZwh(
        party_username = ?, party_unit = ?, party_time = ?, update_time = ? WHERE id = ?`,
     ).run(input.result, input.content, files, user.userId, user.nickName, user.deptName, now, now, id)
   })()
+}
+
+const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
+
+/**
+ * Pushes an unpushed review to pre-review units: one waiting entry per unit. Leaving "unpushed"
+ * is a conditional update, so of pushes at the same time only one gets through.
+ */
+async function pushReview(db: Sql, legacy: Db, id: number, unitIds: readonly string[], now: string) {
+  const tree = await checkDeptTree(db)
+  await db.transaction().execute(async (trx) => {
+    const row = await checks.load(trx, id)
+    if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_NOT_UNPUSHED)
+    const units = unitsOf(tree, unitIds)
+    const pushed = await trx
+      .updateTable('checks')
+      .set({ status: CHECK_IN_REVIEW, check_unit_id: units.map((u) => u.id).join(','), update_time: now })
+      .where('id', '=', id)
+      .where('status', '=', CHECK_UNPUSHED)
+      .executeTakeFirst()
+    if (changed(pushed) !== 1) throw new ApiFailure(MSG_NOT_UNPUSHED)
+    await trx.deleteFrom('check_opinions').where('check_id', '=', id).execute()
+    await trx
+      .insertInto('check_opinions')
+      .values(units.map((u) => ({ check_id: id, dept_id: u.id, dept_name: u.name })))
+      .execute()
+  })
+}
+
+/**
+ * Files the user's unit's opinion, once: the entry leaves "waiting" by a conditional update. The
+ * review is complete once every unit has answered.
+ */
+async function fileUnitOpinion(
+  db: Sql,
+  legacy: Db,
+  id: number,
+  input: ProjectAuditInput,
+  user: LibraryUser,
+  now: string,
+) {
+  await db.transaction().execute(async (trx) => {
+    const row = await checks.load(trx, id)
+    const deptId = user.deptId
+    if (row.status !== CHECK_IN_REVIEW || deptId === null || deptId === undefined)
+      throw new ApiFailure(MSG_NO_TASK)
+    // The review's row first: two units answering at once then take turns, so on PostgreSQL too
+    // the later one counts the earlier one's opinion and completes the review.
+    const held = await trx
+      .updateTable('checks')
+      .set({ update_time: now })
+      .where('id', '=', id)
+      .where('status', '=', CHECK_IN_REVIEW)
+      .executeTakeFirst()
+    if (changed(held) !== 1) throw new ApiFailure(MSG_NO_TASK)
+    const entry = await trx
+      .selectFrom('check_opinions')
+      .select(['id', 'audit_file'])
+      .where('check_id', '=', id)
+      .where('dept_id', '=', deptId)
+      .where('audit_status', '=', OPINION_WAITING)
+      .executeTakeFirst()
+    if (!entry) throw new ApiFailure(MSG_NO_TASK)
+    const files = await checkIssuedReferences(trx, input.files, {
+      kept: entry.audit_file,
+      label: checkedTexts.extend3.label,
+      userId: user.userId,
+    })
+    const filed = await trx
+      .updateTable('check_opinions')
+      .set({
+        audit_status: OPINION_DONE,
+        audit_by: user.userId,
+        audit_username: user.nickName,
+        audit_time: now,
+        audit_opinion: input.opinion,
+        audit_file: files,
+      })
+      .where('id', '=', entry.id)
+      .where('audit_status', '=', OPINION_WAITING)
+      .executeTakeFirst()
+    if (changed(filed) !== 1) throw new ApiFailure(MSG_NO_TASK)
+    const { waiting } = await trx
+      .selectFrom('check_opinions')
+      .select((eb) => eb.fn.countAll<number>().as('waiting'))
+      .where('check_id', '=', id)
+      .where('audit_status', '=', OPINION_WAITING)
+      .executeTakeFirstOrThrow()
+    if (Number(waiting) === 0)
+      await trx.updateTable('checks').set({ status: CHECK_REVIEWED }).where('id', '=', id).execute()
+  })
+}
+
+/**
+ * Records the committee's result on a complete pre-review that has not passed yet; a pass is
+ * written once, by a conditional update.
+ */
+async function recordCommitteeResult(
+  db: Sql,
+  legacy: Db,
+  id: number,
+  input: ZwhAuditInput,
+  user: LibraryUser,
+  now: string,
+) {
+  await db.transaction().execute(async (trx) => {
+    const row = await checks.load(trx, id)
+    if (row.status !== CHECK_REVIEWED || row.party_status === PARTY_PASSED)
+      throw new ApiFailure(MSG_NOT_READY)
+    const files = await checkIssuedReferences(trx, input.files, {
+      kept: row.party_file,
+      label: checkedTexts.partyFile.label,
+      userId: user.userId,
+    })
+    const recorded = await trx
+      .updateTable('checks')
+      .set({
+        party_status: input.result,
+        party_content: input.content,
+        party_file: files,
+        party_by: user.userId,
+        party_username: user.nickName,
+        party_unit: user.deptName,
+        party_time: now,
+        update_time: now,
+      })
+      .where('id', '=', id)
+      .where('status', '=', CHECK_REVIEWED)
+      .where('party_status', '<>', PARTY_PASSED)
+      .executeTakeFirst()
+    if (changed(recorded) !== 1) throw new ApiFailure(MSG_NOT_READY)
+  })
 }
 
 function readZwhAudit(body: Fields): ZwhAuditInput {
@@ -432,7 +591,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
   routes(api, library, { db, settings }) {
     const now = () => officeNow(settings)
 
-    api.get(`/system/${manifest.wireModule}/checkDeptTree`, async () => ok(checkDeptTree(db)))
+    api.get(`/system/${manifest.wireModule}/checkDeptTree`, async () => ok(await checkDeptTree(api.sql)))
 
     api.put(
       `/system/${manifest.wireModule}/prePush`,
@@ -440,7 +599,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
-        pushCheck(db, id, listOf(body.checkUnitUnitIdArray), now())
+        await pushReview(api.sql, db, id, listOf(body.checkUnitUnitIdArray), now())
         return ok(undefined, '推送成功')
       },
     )
@@ -455,7 +614,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
           opinion: textField(body.auditOpinion, checkedTexts.auditOpinion),
           files: storedReferences(body.extend3, checkedTexts.extend3),
         }
-        auditCheckProject(db, id, input, asLibraryUser(userOf(request)), now())
+        await fileUnitOpinion(api.sql, db, id, input, asLibraryUser(userOf(request)), now())
         return ok(undefined, '预审成功')
       },
     )
@@ -466,7 +625,14 @@ const checks = defineLibrary<CheckRow, CheckInput>({
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
-        auditCheckZwh(db, id, readZwhAudit(body), asLibraryUser(userOf(request)), now())
+        await recordCommitteeResult(
+          api.sql,
+          db,
+          id,
+          readZwhAudit(body),
+          asLibraryUser(userOf(request)),
+          now(),
+        )
         return ok(undefined, '评审成功')
       },
     )

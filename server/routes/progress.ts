@@ -7,6 +7,7 @@
  * links a visit marks the visit used. Only approved clues and visits can be linked. A record that a
  * project review has taken (`isCheck` "Y") cannot be deleted.
  */
+import { sql, type Insertable } from 'kysely'
 import type {
   ProgressContactFields,
   ProgressContactRecord,
@@ -16,6 +17,8 @@ import type {
 } from '../../src/api/progress'
 import { userOf, type SessionUser } from '../auth'
 import type { Db } from '../db'
+import type { ProgressDetails } from '../schema'
+import { engineOf, firstOf, type Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
 import { bodyText, fields, type Fields } from '../input'
 import {
@@ -34,7 +37,7 @@ import {
   type ServiceRecord,
 } from '../library'
 import { officeNow } from '../time'
-import { checkIssuedReferencesNow } from '../uploads'
+import { checkIssuedReferences, checkIssuedReferencesNow } from '../uploads'
 import manifest from '../../src/pages/progress/manifest'
 import { textLimits, type FieldDecl } from '../../src/utils/libraryManifest'
 
@@ -331,6 +334,20 @@ function approvedClue(db: Db, enterpriseId: number) {
 const tableExists = (db: Db, table: string) =>
   db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
 
+/** Whether a table is there: a library whose records a contact links may not be installed. */
+async function hasTable(db: Runner, table: string): Promise<boolean> {
+  // Each engine answers it from its own catalogue.
+  const found =
+    engineOf(db) === 'postgres'
+      ? await firstOf(
+          db,
+          sql`SELECT 1 AS found FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_name = ${table}`,
+        )
+      : await firstOf(db, sql`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ${table}`)
+  return found !== undefined
+}
+
 /** The two kinds of visit a contact can link: where the visit is kept and what the contact copies. */
 interface VisitLink {
   contactType: ContactType
@@ -431,6 +448,72 @@ export function insertContact(
   return Number(id)
 }
 
+/** The contact's columns taken from the linked visit, which must be approved; marks the visit used. */
+async function linkedVisit(
+  db: Runner,
+  legacy: Db,
+  contact: ContactInput,
+  user: LibraryUser,
+): Promise<Partial<DetailRow>> {
+  const link = VISIT_LINKS.find((l) => l.contactType === contact.contactType)
+  if (link) {
+    const id = link.idOf(contact)
+    const visit = (await hasTable(db, link.table))
+      ? await firstOf(
+          db,
+          sql<Record<string, string>>`SELECT * FROM ${sql.table(link.table)}
+            WHERE id = ${Number(id)} AND status = ${AUDIT_PASSED}`,
+        )
+      : undefined
+    if (!visit) throw new ApiFailure(link.unavailable)
+    await sql`UPDATE ${sql.table(link.table)} SET is_in = 'Y' WHERE id = ${Number(id)}`.execute(db)
+    return link.copied(id, visit)
+  }
+  return {
+    contact_time: contact.contactTime,
+    contact_content: contact.contactContent,
+    activity_address: contact.activityAddress,
+    activity_image: await checkIssuedReferences(db, contact.activityImage, {
+      kept: '',
+      label: checkedTexts.activityImage.label,
+      userId: user.userId,
+    }),
+  }
+}
+
+/**
+ * Stores a contact of a record, with the linked visit's name and talks, and makes its talks the
+ * record's latest. Runs inside the caller's transaction.
+ */
+async function addContact(
+  db: Runner,
+  legacy: Db,
+  projectId: number,
+  contact: ContactInput,
+  user: LibraryUser,
+  now: string,
+): Promise<number> {
+  const values = {
+    project_id: projectId,
+    contact_type: contact.contactType,
+    ...(await linkedVisit(db, legacy, contact, user)),
+    create_username: user.nickName,
+    create_unit: user.deptName,
+    create_time: now,
+  } satisfies Insertable<ProgressDetails>
+  const { detail_id } = await db
+    .insertInto('progress_details')
+    .values(values)
+    .returning('detail_id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('progress')
+    .set({ contact_info: values.contact_content ?? '' })
+    .where('id', '=', projectId)
+    .execute()
+  return Number(detail_id)
+}
+
 function contactsOf(db: Db, projectId: number): DetailRow[] {
   return db
     .prepare('SELECT * FROM progress_details WHERE project_id = ? ORDER BY detail_id')
@@ -454,10 +537,13 @@ function freeUnlinked(db: Db, clueId: number | null, contacts: readonly DetailRo
 }
 
 /** The units that can be pushed to: one group per department holding units of its own. */
-function shareGroups(db: Db): ShareGroup[] {
-  const depts = db
-    .prepare('SELECT dept_id, parent_id, dept_name FROM depts ORDER BY order_num, dept_id')
-    .all() as { dept_id: number; parent_id: number | null; dept_name: string }[]
+async function shareGroups(db: Runner): Promise<ShareGroup[]> {
+  const depts = (await db
+    .selectFrom('depts')
+    .select(['dept_id', 'parent_id', 'dept_name'])
+    .orderBy('order_num')
+    .orderBy('dept_id')
+    .execute()) as { dept_id: number; parent_id: number | null; dept_name: string }[]
   const parents = new Set(depts.map((d) => d.parent_id))
   return depts
     .map((group) => ({
@@ -471,8 +557,8 @@ function shareGroups(db: Db): ShareGroup[] {
 }
 
 /** The sent units that a group holds, then the sender's own unit; their names from the groups. */
-function shareUnits(db: Db, sent: string, user: Pick<SessionUser, 'deptId'>) {
-  const known = new Map(shareGroups(db).flatMap((g) => g.depts.map((d) => [String(d.deptId), d.deptName])))
+function shareUnits(groups: readonly ShareGroup[], sent: string, user: Pick<SessionUser, 'deptId'>) {
+  const known = new Map(groups.flatMap((g) => g.depts.map((d) => [String(d.deptId), d.deptName])))
   const ids = sent.split(',').filter((id) => known.has(id))
   const own = user.deptId === null || user.deptId === undefined ? '' : String(user.deptId)
   if (own && !ids.includes(own)) ids.push(own)
@@ -550,7 +636,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
   routes(api, library, { db, settings }) {
     const now = () => officeNow(settings)
 
-    api.get(`/system/${manifest.wireModule}/shareDeptList`, async () => ok(shareGroups(db)))
+    api.get(`/system/${manifest.wireModule}/shareDeptList`, async () => ok(await shareGroups(api.sql)))
 
     api.put(
       `/system/${manifest.wireModule}/prePush`,
@@ -562,10 +648,13 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
         const enterprise = bodyText(body.enterpriseID, '企业')
         if (enterprise === '') throw new ApiFailure('缺少企业信息，无法共享')
         if (enterprise !== String(row.enterprise_id)) throw new ApiFailure(MSG_SHARE_MISMATCH)
-        const units = shareUnits(db, unitIds(body.responsibleUnitID), userOf(request))
-        db.prepare(
-          'UPDATE progress SET responsible_unit_id = ?, responsible_unit = ?, update_time = ? WHERE id = ?',
-        ).run(units.ids, units.names, now(), id)
+        const sent = unitIds(body.responsibleUnitID)
+        const units = shareUnits(await shareGroups(api.sql), sent, userOf(request))
+        await api.sql
+          .updateTable('progress')
+          .set({ responsible_unit_id: units.ids, responsible_unit: units.names, update_time: now() })
+          .where('id', '=', id)
+          .execute()
         return ok(undefined, '共享成功')
       },
     )
@@ -578,10 +667,10 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
         const id = library.readId(bodyText(body.projectID, '项目'))
         const contact = readContact(body)
         const user = userOf(request)
-        const detailId = db.transaction(() => {
-          library.loadNow(db, id)
-          return insertContact(db, id, contact, user, now())
-        })()
+        const detailId = await api.sql.transaction().execute(async (trx) => {
+          await library.load(trx, id)
+          return addContact(trx, db, id, contact, user, now())
+        })
         return ok({ detailID: detailId }, '新增成功')
       },
     )
