@@ -31,17 +31,21 @@ const FILE = (name: string) => uploaded[name]
 const documents = { checkFile: '', planFile: '', useRedFile: '', otherFile: '' }
 
 /** An approved, sited progress record that no review uses. */
-function freeProject(): { id: number; project_name: string } {
-  return t.db
-    .prepare(
-      "SELECT id, project_name FROM progress WHERE status = 1 AND project_address_type = '1' AND is_check = 'N' ORDER BY id LIMIT 1",
-    )
-    .get() as { id: number; project_name: string }
-}
-const isCheck = (id: number) => t.db.prepare('SELECT is_check FROM progress WHERE id = ?').pluck().get(id)
+const freeProject = () =>
+  t.sql
+    .selectFrom('progress')
+    .select(['id', 'project_name'])
+    .where('status', '=', 1)
+    .where('project_address_type', '=', '1')
+    .where('is_check', '=', 'N')
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+const isCheck = async (id: number) =>
+  (await t.sql.selectFrom('progress').select('is_check').where('id', '=', id).executeTakeFirstOrThrow())
+    .is_check
 
 async function addReview(): Promise<{ id: number; projectId: number }> {
-  const project = freeProject()
+  const project = await freeProject()
   const res = await call('clerk', 'POST', '/system/check', {
     projectId: String(project.id),
     projectName: 'ignored',
@@ -155,7 +159,7 @@ describe('what waits on each user (todo=1)', () => {
 describe('add, edit and delete', () => {
   it('takes an approved, sited progress record once and marks it', async () => {
     const { id, projectId } = await addReview()
-    expect(isCheck(projectId)).toBe('Y')
+    expect(await isCheck(projectId)).toBe('Y')
     const again = await call('clerk', 'POST', '/system/check', { projectId: String(projectId), ...documents })
     expect(again).toMatchObject({ code: 500, msg: MSG_PROJECT_UNAVAILABLE })
     const one = await call('guest', 'GET', `/system/check/${id}`)
@@ -173,22 +177,23 @@ describe('add, edit and delete', () => {
       '其它附件包含不是本系统上传的文件，请重新上传',
     ],
   ])('refuses %s', async (_name, change, msg) => {
-    const project = freeProject()
+    const project = await freeProject()
     const res = await call('clerk', 'POST', '/system/check', {
       projectId: project.id,
       ...documents,
       ...change,
     })
     expect(res).toMatchObject({ code: 500, msg })
-    expect(isCheck(project.id)).toBe('N')
+    expect(await isCheck(project.id)).toBe('N')
   })
 
   it('refuses an unapproved or unsited progress record', async () => {
-    const other = t.db
-      .prepare("SELECT id FROM progress WHERE status != 1 OR project_address_type != '1' LIMIT 1")
-      .pluck()
-      .get()
-    const res = await call('clerk', 'POST', '/system/check', { projectId: other, ...documents })
+    const other = await t.sql
+      .selectFrom('progress')
+      .select('id')
+      .where((eb) => eb.or([eb('status', '!=', 1), eb('project_address_type', '!=', '1')]))
+      .executeTakeFirstOrThrow()
+    const res = await call('clerk', 'POST', '/system/check', { projectId: other.id, ...documents })
     expect(res).toMatchObject({ code: 500, msg: MSG_PROJECT_UNAVAILABLE })
   })
 
@@ -203,12 +208,12 @@ describe('add, edit and delete', () => {
     expect(edit.code).toBe(200)
     const moved = await call('clerk', 'PUT', '/system/check', {
       detailId: id,
-      projectId: freeProject().id,
+      projectId: (await freeProject()).id,
       ...documents,
     })
     expect(moved).toMatchObject({ code: 500, msg: MSG_PROJECT_FIXED })
     expect((await call('clerk', 'DELETE', `/system/check/${id}`)).code).toBe(200)
-    expect(isCheck(projectId)).toBe('N')
+    expect(await isCheck(projectId)).toBe('N')
   })
 
   it('refuses edit and delete once pushed', async () => {
@@ -222,12 +227,12 @@ describe('add, edit and delete', () => {
     expect(edit).toMatchObject({ code: 500, msg: MSG_PUSHED_NO_EDIT })
     const del = await call('clerk', 'DELETE', `/system/check/${id}`)
     expect(del).toMatchObject({ code: 500, msg: MSG_PUSHED_NO_DELETE })
-    expect(isCheck(projectId)).toBe('Y')
+    expect(await isCheck(projectId)).toBe('Y')
   })
 
   it('refuses to delete a review a signing uses', async () => {
     const { id } = await addReview()
-    t.db.prepare("UPDATE checks SET is_in = 'Y' WHERE id = ?").run(id)
+    await t.sql.updateTable('checks').set({ is_in: 'Y' }).where('id', '=', id).execute()
     expect((await call('clerk', 'DELETE', `/system/check/${id}`)).code).toBe(500)
   })
 })
@@ -340,5 +345,100 @@ describe('the review workflow', () => {
     ['reviewer', 'POST', '/system/check/zwhAudit'],
   ] as const)('%s may not %s %s', async (user, method, path) => {
     expect((await call(user, method, path, {})).code).toBe(403)
+  })
+})
+
+describe('the workflow under requests at the same time', () => {
+  // A database of its own: each case takes one of the seeded projects free for a review.
+  let own: TestApp
+  const ownTokens: Record<string, string> = {}
+  const ownDocuments: Record<string, string> = {}
+  beforeAll(async () => {
+    own = await createTestApp()
+    for (const u of users) ownTokens[u] = await own.login(u)
+    for (const member of ['checkFile', 'planFile', 'useRedFile'])
+      ownDocuments[member] = (await own.upload(ownTokens.clerk!, `${member}.pdf`)).body.fileName
+  })
+  afterAll(() => own.close())
+  const call = async (user: User, method: 'POST' | 'PUT', path: string, body: unknown) =>
+    (await own.call(method, path, { token: ownTokens[user], body })).body as { code: number; msg: string }
+  async function addReview() {
+    const project = await own.sql
+      .selectFrom('progress')
+      .select('id')
+      .where('status', '=', 1)
+      .where('project_address_type', '=', '1')
+      .where('is_check', '=', 'N')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const res = await own.call('POST', '/system/check', {
+      token: ownTokens.clerk,
+      body: { projectId: project.id, ...ownDocuments },
+    })
+    expect(res.body).toMatchObject({ code: 200 })
+    return (res.body as { data: { id: number } }).data.id
+  }
+  const times = <T>(n: number, request: () => Promise<T>) => Promise.all(Array.from({ length: n }, request))
+  const push = (id: number, units: string[]) =>
+    call('approver', 'PUT', '/system/check/prePush', { detailId: id, checkUnitUnitIdArray: units })
+  const opinion = (user: User, id: number) =>
+    call(user, 'POST', '/system/check/projectAudit', { billId: id, auditOpinion: '同意' })
+  const stateOf = (id: number) =>
+    own.sql
+      .selectFrom('checks')
+      .select(['status', 'party_status'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  /** The answers' codes and, for the refused ones, their messages, each with how often it came. */
+  const tally = (answers: { code: number; msg: string }[]) => {
+    const seen: Record<string, number> = {}
+    for (const a of answers) {
+      const key = a.code === 200 ? '200' : a.msg
+      seen[key] = (seen[key] ?? 0) + 1
+    }
+    return seen
+  }
+
+  it('pushes a review once among 20 pushes, with one waiting entry per unit', async () => {
+    const id = await addReview()
+    expect(tally(await times(20, () => push(id, ['121', '124'])))).toEqual({
+      '200': 1,
+      [MSG_NOT_UNPUSHED]: 19,
+    })
+    const entries = await own.sql
+      .selectFrom('check_opinions')
+      .select(['dept_id', 'audit_status'])
+      .where('check_id', '=', id)
+      .orderBy('dept_id')
+      .execute()
+    expect(entries).toEqual([
+      { dept_id: 121, audit_status: 2 },
+      { dept_id: 124, audit_status: 2 },
+    ])
+  })
+
+  it("takes each unit's opinion once among 20 each, and the two together complete the review", async () => {
+    const id = await addReview()
+    expect((await push(id, ['121', '124'])).code).toBe(200)
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => opinion(i % 2 ? 'reviewer' : 'reviewer2', id)),
+    )
+    expect(tally(answers)).toEqual({ '200': 2, [MSG_NO_TASK]: 38 })
+    expect(await stateOf(id)).toMatchObject({ status: 3 })
+  })
+
+  it("records the committee's pass once among 20", async () => {
+    const id = await addReview()
+    expect((await push(id, ['124'])).code).toBe(200)
+    expect((await opinion('reviewer2', id)).code).toBe(200)
+    const passes = await times(20, () =>
+      call('committee', 'POST', '/system/check/zwhAudit', {
+        detailId: id,
+        partyStatus: '2',
+        partyContent: '通过',
+      }),
+    )
+    expect(tally(passes)).toEqual({ '200': 1, [MSG_NOT_READY]: 19 })
+    expect(await stateOf(id)).toEqual({ status: 3, party_status: 2 })
   })
 })
