@@ -376,7 +376,7 @@ describe('the workflow under requests at the same time', () => {
       body: { projectId: project.id, ...ownDocuments },
     })
     expect(res.body).toMatchObject({ code: 200 })
-    return (res.body as { data: { id: number } }).data.id
+    return (res.body.data as { id: number }).id
   }
   const times = <T>(n: number, request: () => Promise<T>) => Promise.all(Array.from({ length: n }, request))
   const push = (id: number, units: string[]) =>

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { createTestApp, type TestApp } from '../testing'
+import { firstOf } from '../sql'
 import { DEPT } from '../seed'
 import { demoChecks } from '../seeds/check'
 import { demoProgress } from '../seeds/progress'
@@ -12,7 +14,7 @@ import {
   MSG_VISIT_UNAVAILABLE,
   isTelephone,
 } from './progress'
-import { MSG_DELETE_APPROVED, MSG_DELETE_IN_USE } from '../library'
+import { MSG_AUDIT_NOT_PENDING, MSG_DELETE_APPROVED, MSG_DELETE_IN_USE } from '../library'
 import { progressFields } from '../testLibraries'
 
 let t: TestApp
@@ -25,21 +27,36 @@ async function call(user: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', pat
 }
 
 /** An approved clue's enterprise that no progress record uses yet. */
-function freeClue(): { enterprise_id: number; enterprise_name: string; id: number } {
-  return t.db
-    .prepare(
-      "SELECT id, enterprise_id, enterprise_name FROM clues WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
-    )
-    .get() as { enterprise_id: number; enterprise_name: string; id: number }
-}
+const freeClue = () =>
+  t.sql
+    .selectFrom('clues')
+    .select(['id', 'enterprise_id', 'enterprise_name'])
+    .where('status', '=', 1)
+    .where('is_in', '=', 'N')
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
 
 const approvedVisit = () =>
-  t.db
-    .prepare('SELECT id, enterprise_name FROM enterprise_visits WHERE status = 1 ORDER BY id LIMIT 1')
-    .get() as {
-    id: number
-    enterprise_name: string
-  }
+  t.sql
+    .selectFrom('enterprise_visits')
+    .select(['id', 'enterprise_name'])
+    .where('status', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+
+/** The "used" mark of a record of a library linked from progress. */
+const isIn = async (table: 'clues' | 'enterprise_visits' | 'visit_enterprises', id: number) =>
+  (await firstOf(t.sql, sql<{ is_in: string }>`SELECT is_in FROM ${sql.table(table)} WHERE id = ${id}`))
+    ?.is_in
+
+const rowCount = async (table: 'progress' | 'progress_details', projectId?: number) =>
+  (
+    await t.sql
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(projectId !== undefined, (q) => q.where('project_id', '=', projectId!))
+      .executeTakeFirstOrThrow()
+  ).n
 
 function body(enterpriseID: number, extra: Record<string, unknown> = {}) {
   return {
@@ -82,7 +99,7 @@ describe('seeded progress', () => {
 
 describe('add, one, edit', () => {
   it('stores the record with its first contact and marks the clue used', async () => {
-    const clue = freeClue()
+    const clue = await freeClue()
     const added = await call('clerk', 'POST', '/system/progress', body(clue.enterprise_id))
     expect(added).toMatchObject({ code: 200, msg: '新增成功' })
     const one = await call('guest', 'GET', `/system/progress/${added.data.id}`)
@@ -98,9 +115,9 @@ describe('add, one, edit', () => {
     })
     expect(one.data.detailList).toHaveLength(1)
     expect(one.data.detailList[0]).toMatchObject({ contactType: '0', contactTime: '2026-03-02' })
-    expect(t.db.prepare('SELECT is_in FROM clues WHERE id = ?').pluck().get(clue.id)).toBe('Y')
+    expect(await isIn('clues', clue.id)).toBe('Y')
     // Sent back for approval by an edit, the clue is still used.
-    t.db.prepare('UPDATE clues SET status = 0 WHERE id = ?').run(clue.id)
+    await t.sql.updateTable('clues').set({ status: 0 }).where('id', '=', clue.id).execute()
     expect((await call('clerk', 'DELETE', `/system/clue/${clue.id}`)).msg).toBe(MSG_DELETE_IN_USE)
   })
 
@@ -129,19 +146,24 @@ describe('add, one, edit', () => {
     ['an event without its place', { contactType: '3', activityAddress: ' ' }, '请输入活动地点'],
     ['a list where a text is due', { projectName: ['a'] }, '项目名称格式不正确'],
   ])('refuses %s', async (_case, extra, message) => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM progress').pluck().get()
-    const answer = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id, extra))
+    const before = await rowCount('progress')
+    const answer = await call(
+      'clerk',
+      'POST',
+      '/system/progress',
+      body((await freeClue()).enterprise_id, extra),
+    )
     expect(answer).toMatchObject({ code: 500, msg: message })
-    expect(t.db.prepare('SELECT COUNT(*) FROM progress').pluck().get()).toBe(before)
+    expect(await rowCount('progress')).toBe(before)
   })
 
   it('links an approved incoming visit with its name and marks it used', async () => {
-    const visit = approvedVisit()
+    const visit = await approvedVisit()
     const added = await call(
       'clerk',
       'POST',
       '/system/progress',
-      body(freeClue().enterprise_id, {
+      body((await freeClue()).enterprise_id, {
         contactType: '2',
         enterprisesVisitID: String(visit.id),
         projectAddressType: '0',
@@ -154,7 +176,7 @@ describe('add, one, edit', () => {
       enterprisesVisitID: String(visit.id),
       enterprisesVisitName: visit.enterprise_name,
     })
-    expect(t.db.prepare('SELECT is_in FROM enterprise_visits WHERE id = ?').pluck().get(visit.id)).toBe('Y')
+    expect(await isIn('enterprise_visits', visit.id)).toBe('Y')
   })
 
   it.each([
@@ -172,34 +194,32 @@ describe('add, one, edit', () => {
       'enterprisesVisitID',
       'enterprises_visit_id',
     ],
-  ])(
+  ] as const)(
     'marks %s used while a record links it, and frees it with the record',
     async (_kind, table, extra, member, column) => {
-      const isIn = (id: number) => t.db.prepare(`SELECT is_in FROM ${table} WHERE id = ?`).pluck().get(id)
       // A visit no contact links yet, approved for this case.
-      const id = t.db
-        .prepare(
-          `SELECT id FROM ${table} WHERE CAST(id AS TEXT) NOT IN
-           (SELECT ${column} FROM progress_details WHERE ${column} IS NOT NULL) ORDER BY id LIMIT 1`,
-        )
-        .pluck()
-        .get() as number
-      t.db.prepare(`UPDATE ${table} SET status = 1, is_in = 'N' WHERE id = ?`).run(id)
+      const { id } = (await firstOf(
+        t.sql,
+        sql<{ id: number }>`SELECT id FROM ${sql.table(table)} WHERE CAST(id AS TEXT) NOT IN
+          (SELECT ${sql.ref(column)} FROM progress_details WHERE ${sql.ref(column)} IS NOT NULL)
+          ORDER BY id LIMIT 1`,
+      ))!
+      await sql`UPDATE ${sql.table(table)} SET status = 1, is_in = 'N' WHERE id = ${id}`.execute(t.sql)
       const added = await call(
         'clerk',
         'POST',
         '/system/progress',
-        body(freeClue().enterprise_id, { ...extra, [member]: String(id) }),
+        body((await freeClue()).enterprise_id, { ...extra, [member]: String(id) }),
       )
       expect(added.msg).toBe('新增成功')
-      expect(isIn(id)).toBe('Y')
+      expect(await isIn(table, id)).toBe('Y')
       expect((await call('clerk', 'DELETE', `/system/progress/${added.data.id}`)).msg).toBe('删除成功')
-      expect(isIn(id)).toBe('N')
+      expect(await isIn(table, id)).toBe('N')
     },
   )
 
   it('sends an edited approved record back to pending, keeps its clue and contacts', async () => {
-    const clue = freeClue()
+    const clue = await freeClue()
     const { data } = await call('clerk', 'POST', '/system/progress', body(clue.enterprise_id))
     await call('approver', 'PUT', '/system/progress/check', { ID: data.id, extend3: '1', extend4: '好' })
     const edited = await call('clerk', 'PUT', '/system/progress', {
@@ -212,7 +232,7 @@ describe('add, one, edit', () => {
     expect(one.data).toMatchObject({ projectName: '改名项目', status: 0, extend5: '好' })
     expect(one.data.detailList).toHaveLength(1)
     const moved = await call('clerk', 'PUT', '/system/progress', {
-      ...body(freeClue().enterprise_id),
+      ...body((await freeClue()).enterprise_id),
       ID: data.id,
     })
     expect(moved.msg).toBe(MSG_CLUE_FIXED)
@@ -221,7 +241,7 @@ describe('add, one, edit', () => {
 
 describe('approval, deletion', () => {
   it('approves pending only through PUT /check, then refuses deleting', async () => {
-    const { data } = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id))
+    const { data } = await call('clerk', 'POST', '/system/progress', body((await freeClue()).enterprise_id))
     expect((await call('clerk', 'PUT', '/system/progress/check', { ID: data.id, extend3: '1' })).code).toBe(
       403,
     )
@@ -236,23 +256,35 @@ describe('approval, deletion', () => {
     expect((await call('clerk', 'DELETE', `/system/progress/${data.id}`)).msg).toBe(MSG_DELETE_APPROVED)
   })
 
+  it('approves once among 20 approvals at the same time', async () => {
+    const { data } = await call('clerk', 'POST', '/system/progress', body((await freeClue()).enterprise_id))
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call('approver', 'PUT', '/system/progress/check', { ID: data.id, extend3: i % 2 ? '1' : '2' }),
+      ),
+    )
+    const won = answers.filter((a) => a.code === 200)
+    expect(won).toHaveLength(1)
+    expect(answers.filter((a) => a.msg === MSG_AUDIT_NOT_PENDING)).toHaveLength(19)
+    const one = (await call('guest', 'GET', `/system/progress/${data.id}`)).data
+    expect([1, 2]).toContain(one.status)
+  })
+
   it('refuses deleting a record a review took, and deletes others with their contacts, freeing the clue', async () => {
-    const clue = freeClue()
+    const clue = await freeClue()
     const { data } = await call('clerk', 'POST', '/system/progress', body(clue.enterprise_id))
-    t.db.prepare("UPDATE progress SET is_check = 'Y' WHERE id = ?").run(data.id)
+    await t.sql.updateTable('progress').set({ is_check: 'Y' }).where('id', '=', data.id).execute()
     expect((await call('clerk', 'DELETE', `/system/progress/${data.id}`)).msg).toBe(MSG_DELETE_IN_USE)
-    t.db.prepare("UPDATE progress SET is_check = 'N' WHERE id = ?").run(data.id)
+    await t.sql.updateTable('progress').set({ is_check: 'N' }).where('id', '=', data.id).execute()
     expect((await call('clerk', 'DELETE', `/system/progress/${data.id}`)).msg).toBe('删除成功')
-    expect(
-      t.db.prepare('SELECT COUNT(*) FROM progress_details WHERE project_id = ?').pluck().get(data.id),
-    ).toBe(0)
-    expect(t.db.prepare('SELECT is_in FROM clues WHERE id = ?').pluck().get(clue.id)).toBe('N')
+    expect(await rowCount('progress_details', data.id)).toBe(0)
+    expect(await isIn('clues', clue.id)).toBe('N')
   })
 })
 
 describe('share and contacts', () => {
   it('shares with the known units sent plus the sender own unit', async () => {
-    const { data } = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id))
+    const { data } = await call('clerk', 'POST', '/system/progress', body((await freeClue()).enterprise_id))
     const one = (await call('guest', 'GET', `/system/progress/${data.id}`)).data
     const shared = await call('approver', 'PUT', '/system/progress/prePush', {
       extend1: String(data.id),
@@ -275,7 +307,7 @@ describe('share and contacts', () => {
   })
 
   it('adds contacts oldest first and keeps the latest talks', async () => {
-    const { data } = await call('clerk', 'POST', '/system/progress', body(freeClue().enterprise_id))
+    const { data } = await call('clerk', 'POST', '/system/progress', body((await freeClue()).enterprise_id))
     const added = await call('reviewer', 'PUT', '/system/progress/addDetail', {
       projectID: data.id,
       contactType: '3',
