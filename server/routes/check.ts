@@ -11,8 +11,7 @@
 import { sql } from 'kysely'
 import type { CheckDeptNode, CheckOpinion, CheckRecord } from '../../src/api/check'
 import { userOf, type SessionUser } from '../auth'
-import type { Db } from '../db'
-import { rowsOf, type Runner, type Sql } from '../sql'
+import { rowsOf, type Runner, type SqlTransaction } from '../sql'
 import { ApiFailure, ok } from '../envelope'
 import { bodyText, fields, listOf, type Fields } from '../input'
 import {
@@ -20,18 +19,18 @@ import {
   auditStatusFilter,
   codeFilter,
   defineLibrary,
-  handleOf,
   linkedId,
   markFilter,
   storedReferences,
   textField,
+  type Condition,
   type LibraryRow,
   type LibraryUser,
   type ServiceRecord,
 } from '../library'
 import { hasPermission } from '../permissions'
 import { officeNow } from '../time'
-import { checkIssuedReferences, checkIssuedReferencesNow } from '../uploads'
+import { checkIssuedReferences } from '../uploads'
 import manifest from '../../src/pages/check/manifest'
 import { textLimits } from '../../src/utils/libraryManifest'
 
@@ -147,10 +146,8 @@ function opinionRecord(row: OpinionRow): ServiceRecord<CheckOpinion> {
   }
 }
 
-function opinionsOf(db: Db, checkId: number): OpinionRow[] {
-  return db
-    .prepare('SELECT * FROM check_opinions WHERE check_id = ? ORDER BY id')
-    .all(checkId) as OpinionRow[]
+function opinionsOf(db: Runner, checkId: number): Promise<OpinionRow[]> {
+  return db.selectFrom('check_opinions').selectAll().where('check_id', '=', checkId).orderBy('id').execute()
 }
 
 export interface CheckInput {
@@ -176,17 +173,19 @@ function readCheckBody(body: Fields): CheckInput {
 }
 
 /** The progress record a new review may take: approved, sited and not yet reviewed. */
-function reviewableProject(db: Db, id: number) {
+function reviewableProject(db: Runner, id: number) {
   return db
-    .prepare(
-      `SELECT project_name, enterprise_name FROM progress
-       WHERE id = ? AND status = ? AND project_address_type = '1' AND is_check = 'N'`,
-    )
-    .get(id, AUDIT_PASSED) as { project_name: string; enterprise_name: string } | undefined
+    .selectFrom('progress')
+    .select(['project_name', 'enterprise_name'])
+    .where('id', '=', id)
+    .where('status', '=', AUDIT_PASSED)
+    .where('project_address_type', '=', '1')
+    .where('is_check', '=', 'N')
+    .executeTakeFirst()
 }
 
-function markProject(db: Db, projectId: number, mark: 'Y' | 'N'): void {
-  db.prepare('UPDATE progress SET is_check = ? WHERE id = ?').run(mark, projectId)
+async function markProject(db: Runner, projectId: number, mark: 'Y' | 'N'): Promise<void> {
+  await db.updateTable('progress').set({ is_check: mark }).where('id', '=', projectId).execute()
 }
 
 interface DeptUnit {
@@ -227,18 +226,6 @@ async function checkDeptTree(db: Runner): Promise<CheckDeptNode[]> {
   return deptTree(await rowsOf(db, SECTION_UNITS))
 }
 
-function checkDeptTreeSync(db: Db): CheckDeptNode[] {
-  return deptTree(
-    db
-      .prepare(
-        `SELECT d.dept_id, d.dept_name, d.parent_id, p.dept_name AS parent_name FROM depts d
-       LEFT JOIN depts p ON p.dept_id = d.parent_id
-       WHERE d.dept_type = 'section' ORDER BY d.parent_id, d.order_num, d.dept_id`,
-      )
-      .all() as DeptUnit[],
-  )
-}
-
 /** The units of `tree` that a review can be pushed to: its leaves, by id. */
 function unitsOf(tree: CheckDeptNode[], ids: readonly string[]): { id: number; name: string }[] {
   if (ids.length === 0) throw new ApiFailure(MSG_NO_UNITS)
@@ -253,67 +240,9 @@ function unitsOf(tree: CheckDeptNode[], ids: readonly string[]): { id: number; n
   })
 }
 
-const preReviewUnits = (db: Db, ids: readonly string[]) => unitsOf(checkDeptTreeSync(db), ids)
-
-/** Pushes an unpushed review to pre-review units: one waiting entry per unit. */
-export function pushCheck(db: Db, id: number, unitIds: readonly string[], now: string): void {
-  db.transaction(() => {
-    const row = checks.loadNow(db, id)
-    if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_NOT_UNPUSHED)
-    const units = preReviewUnits(db, unitIds)
-    db.prepare('DELETE FROM check_opinions WHERE check_id = ?').run(id)
-    const insert = db.prepare('INSERT INTO check_opinions (check_id, dept_id, dept_name) VALUES (?, ?, ?)')
-    for (const u of units) insert.run(id, u.id, u.name)
-    db.prepare('UPDATE checks SET status = ?, check_unit_id = ?, update_time = ? WHERE id = ?').run(
-      CHECK_IN_REVIEW,
-      units.map((u) => u.id).join(','),
-      now,
-      id,
-    )
-  })()
-}
-
 export interface ProjectAuditInput {
   opinion: string
   files: string
-}
-
-/** Files the user's unit's opinion; the review is complete once every unit has answered. */
-export function auditCheckProject(
-  db: Db,
-  id: number,
-  input: ProjectAuditInput,
-  user: LibraryUser,
-  now: string,
-): void {
-  db.transaction(() => {
-    const row = checks.loadNow(db, id)
-    const entry =
-      row.status === CHECK_IN_REVIEW && user.deptId !== null && user.deptId !== undefined
-        ? (db
-            .prepare('SELECT * FROM check_opinions WHERE check_id = ? AND dept_id = ? AND audit_status = ?')
-            .get(id, user.deptId, OPINION_WAITING) as OpinionRow | undefined)
-        : undefined
-    if (!entry) throw new ApiFailure(MSG_NO_TASK)
-    const files = checkIssuedReferencesNow(db, input.files, {
-      kept: entry.audit_file,
-      label: checkedTexts.extend3.label,
-      userId: user.userId,
-    })
-    db.prepare(
-      `UPDATE check_opinions SET audit_status = ?, audit_by = ?, audit_username = ?, audit_time = ?,
-       audit_opinion = ?, audit_file = ? WHERE id = ?`,
-    ).run(OPINION_DONE, user.userId, user.nickName, now, input.opinion, files, entry.id)
-    const waiting = db
-      .prepare('SELECT COUNT(*) FROM check_opinions WHERE check_id = ? AND audit_status = ?')
-      .pluck()
-      .get(id, OPINION_WAITING) as number
-    db.prepare('UPDATE checks SET status = ?, update_time = ? WHERE id = ?').run(
-      waiting === 0 ? CHECK_REVIEWED : CHECK_IN_REVIEW,
-      now,
-      id,
-    )
-  })()
 }
 
 export interface ZwhAuditInput {
@@ -322,39 +251,20 @@ export interface ZwhAuditInput {
   files: string
 }
 
-/** Records the committee's result on a complete pre-review that has not passed yet. */
-export function auditCheckZwh(
-  db: Db,
-  id: number,
-  input: ZwhAuditInput,
-  user: LibraryUser,
-  now: string,
-): void {
-  db.transaction(() => {
-    const row = checks.loadNow(db, id)
-    if (row.status !== CHECK_REVIEWED || row.party_status === PARTY_PASSED)
-      throw new ApiFailure(MSG_NOT_READY)
-    const files = checkIssuedReferencesNow(db, input.files, {
-      kept: row.party_file,
-      label: checkedTexts.partyFile.label,
-      userId: user.userId,
-    })
-    db.prepare(
-      `UPDATE checks SET party_status = ?, party_content = ?, party_file = ?, party_by = ?,
-       party_username = ?, party_unit = ?, party_time = ?, update_time = ? WHERE id = ?`,
-    ).run(input.result, input.content, files, user.userId, user.nickName, user.deptName, now, now, id)
-  })()
-}
-
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
+
+/** Runs `work` in a transaction of `db`, or inside the one `db` already is (the seeding's). */
+function within<T>(db: Runner, work: (trx: SqlTransaction) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as SqlTransaction) : db.transaction().execute(work)
+}
 
 /**
  * Pushes an unpushed review to pre-review units: one waiting entry per unit. Leaving "unpushed"
  * is a conditional update, so of pushes at the same time only one gets through.
  */
-async function pushReview(db: Sql, legacy: Db, id: number, unitIds: readonly string[], now: string) {
+export async function pushCheck(db: Runner, id: number, unitIds: readonly string[], now: string) {
   const tree = await checkDeptTree(db)
-  await db.transaction().execute(async (trx) => {
+  await within(db, async (trx) => {
     const row = await checks.load(trx, id)
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_NOT_UNPUSHED)
     const units = unitsOf(tree, unitIds)
@@ -377,15 +287,14 @@ async function pushReview(db: Sql, legacy: Db, id: number, unitIds: readonly str
  * Files the user's unit's opinion, once: the entry leaves "waiting" by a conditional update. The
  * review is complete once every unit has answered.
  */
-async function fileUnitOpinion(
-  db: Sql,
-  legacy: Db,
+export async function auditCheckProject(
+  db: Runner,
   id: number,
   input: ProjectAuditInput,
   user: LibraryUser,
   now: string,
 ) {
-  await db.transaction().execute(async (trx) => {
+  await within(db, async (trx) => {
     const row = await checks.load(trx, id)
     const deptId = user.deptId
     if (row.status !== CHECK_IN_REVIEW || deptId === null || deptId === undefined)
@@ -441,15 +350,14 @@ async function fileUnitOpinion(
  * Records the committee's result on a complete pre-review that has not passed yet; a pass is
  * written once, by a conditional update.
  */
-async function recordCommitteeResult(
-  db: Sql,
-  legacy: Db,
+export async function auditCheckZwh(
+  db: Runner,
   id: number,
   input: ZwhAuditInput,
   user: LibraryUser,
   now: string,
 ) {
-  await db.transaction().execute(async (trx) => {
+  await within(db, async (trx) => {
     const row = await checks.load(trx, id)
     if (row.status !== CHECK_REVIEWED || row.party_status === PARTY_PASSED)
       throw new ApiFailure(MSG_NOT_READY)
@@ -498,26 +406,18 @@ const PARTY_WAITING = [0, 1] as const
  * owed pre-review opinion, record the committee's result on a complete pre-review that has none
  * yet or is "待上会".
  */
-export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'>) {
+export function checksWaitingOn(user: Pick<SessionUser, 'permissions' | 'deptId'>): Condition | null {
   const may = (permission: string) => hasPermission(user.permissions, permission)
-  const parts: string[] = []
-  const params: unknown[] = []
-  if (may(manifest.permissions.prePush)) {
-    parts.push('status = ?')
-    params.push(CHECK_UNPUSHED)
-  }
-  if (may(manifest.permissions.projectAudit) && user.deptId !== null) {
+  const parts: Condition[] = []
+  if (may(manifest.permissions.prePush)) parts.push(sql`status = ${CHECK_UNPUSHED}`)
+  if (may(manifest.permissions.projectAudit) && user.deptId !== null && user.deptId !== undefined)
     parts.push(
-      `(status = ? AND EXISTS (SELECT 1 FROM check_opinions o
-        WHERE o.check_id = checks.id AND o.dept_id = ? AND o.audit_status = ?))`,
+      sql`(status = ${CHECK_IN_REVIEW} AND EXISTS (SELECT 1 FROM check_opinions o
+        WHERE o.check_id = checks.id AND o.dept_id = ${user.deptId} AND o.audit_status = ${OPINION_WAITING}))`,
     )
-    params.push(CHECK_IN_REVIEW, user.deptId, OPINION_WAITING)
-  }
-  if (may(manifest.permissions.zwhAudit)) {
-    parts.push('(status = ? AND party_status IN (?, ?))')
-    params.push(CHECK_REVIEWED, ...PARTY_WAITING)
-  }
-  return parts.length ? { sql: parts.join(' OR '), params } : null
+  if (may(manifest.permissions.zwhAudit))
+    parts.push(sql`(status = ${CHECK_REVIEWED} AND party_status IN (${sql.join(PARTY_WAITING)}))`)
+  return parts.length ? sql`(${sql.join(parts, sql` OR `)})` : null
 }
 
 const checks = defineLibrary<CheckRow, CheckInput>({
@@ -552,9 +452,9 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     tieBreaker: 'id',
   },
   toRecord: checkRecord,
-  oneRecord: (db, row, record) => ({
+  oneRecord: async (db, row, record) => ({
     ...record,
-    listOpinion: opinionsOf(handleOf(db), row.id).map(opinionRecord),
+    listOpinion: (await opinionsOf(db, row.id)).map(opinionRecord),
   }),
   readBody: readCheckBody,
   columns: (input) => ({
@@ -565,9 +465,9 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     other_file: input.otherFile,
   }),
   // The project's name and investor are kept as they are when the review is recorded.
-  insertColumns(db, input) {
+  async insertColumns(db, input) {
     if (input.projectId === null) throw new ApiFailure(manifest.fields.projectId.required)
-    const project = reviewableProject(handleOf(db), input.projectId)
+    const project = await reviewableProject(db, input.projectId)
     if (!project) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
     return {
       project_id: input.projectId,
@@ -575,23 +475,22 @@ const checks = defineLibrary<CheckRow, CheckInput>({
       enterprise_name: project.enterprise_name,
     }
   },
-  afterInsert: (db, _id, input) => markProject(handleOf(db), input.projectId!, 'Y'),
+  afterInsert: (db, _id, input) => markProject(db, input.projectId!, 'Y'),
   beforeUpdate(_db, row, input) {
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_EDIT)
     if (input.projectId !== null && input.projectId !== row.project_id)
       throw new ApiFailure(MSG_PROJECT_FIXED)
   },
   // Inside the delete's transaction: refusing here takes the delete back.
-  afterDelete(runner, row) {
-    const db = handleOf(runner)
+  async afterDelete(db, row) {
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_DELETE)
-    db.prepare('DELETE FROM check_opinions WHERE check_id = ?').run(row.id)
-    markProject(db, row.project_id, 'N')
+    await db.deleteFrom('check_opinions').where('check_id', '=', row.id).execute()
+    await markProject(db, row.project_id, 'N')
   },
-  routes(api, library, { db, settings }) {
+  routes(api, library, { sql: layer, settings }) {
     const now = () => officeNow(settings)
 
-    api.get(`/system/${manifest.wireModule}/checkDeptTree`, async () => ok(await checkDeptTree(api.sql)))
+    api.get(`/system/${manifest.wireModule}/checkDeptTree`, async () => ok(await checkDeptTree(layer)))
 
     api.put(
       `/system/${manifest.wireModule}/prePush`,
@@ -599,7 +498,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
-        await pushReview(api.sql, db, id, listOf(body.checkUnitUnitIdArray), now())
+        await pushCheck(layer, id, listOf(body.checkUnitUnitIdArray), now())
         return ok(undefined, '推送成功')
       },
     )
@@ -614,7 +513,7 @@ const checks = defineLibrary<CheckRow, CheckInput>({
           opinion: textField(body.auditOpinion, checkedTexts.auditOpinion),
           files: storedReferences(body.extend3, checkedTexts.extend3),
         }
-        await fileUnitOpinion(api.sql, db, id, input, asLibraryUser(userOf(request)), now())
+        await auditCheckProject(layer, id, input, asLibraryUser(userOf(request)), now())
         return ok(undefined, '预审成功')
       },
     )
@@ -625,19 +524,12 @@ const checks = defineLibrary<CheckRow, CheckInput>({
       async (request) => {
         const body = fields(request.body)
         const id = library.bodyId(body)
-        await recordCommitteeResult(
-          api.sql,
-          db,
-          id,
-          readZwhAudit(body),
-          asLibraryUser(userOf(request)),
-          now(),
-        )
+        await auditCheckZwh(layer, id, readZwhAudit(body), asLibraryUser(userOf(request)), now())
         return ok(undefined, '评审成功')
       },
     )
   },
 })
 
-export const insertCheck = checks.insertNow
+export const insertCheck = checks.insert
 export const routes = checks.routes

@@ -16,7 +16,6 @@ import type {
   ShareGroup,
 } from '../../src/api/progress'
 import { userOf, type SessionUser } from '../auth'
-import type { Db } from '../db'
 import type { ProgressDetails } from '../schema'
 import { engineOf, firstOf, type Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
@@ -28,7 +27,6 @@ import {
   codeFilter,
   declaredDay,
   defineLibrary,
-  handleOf,
   markFilter,
   storedReferences,
   textField,
@@ -37,7 +35,7 @@ import {
   type ServiceRecord,
 } from '../library'
 import { officeNow } from '../time'
-import { checkIssuedReferences, checkIssuedReferencesNow } from '../uploads'
+import { checkIssuedReferences } from '../uploads'
 import manifest from '../../src/pages/progress/manifest'
 import { textLimits, type FieldDecl } from '../../src/utils/libraryManifest'
 
@@ -209,8 +207,13 @@ function decimal(value: unknown, decl: FieldDecl): string {
   return text
 }
 
-function dictValue(db: Db, type: string, value: string, message: string): string {
-  const found = db.prepare('SELECT 1 FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(type, value)
+async function dictValue(db: Runner, type: string, value: string, message: string): Promise<string> {
+  const found = await db
+    .selectFrom('dict_data')
+    .select('dict_value')
+    .where('dict_type', '=', type)
+    .where('dict_value', '=', value)
+    .executeTakeFirst()
   if (!found) throw new ApiFailure(message)
   return value
 }
@@ -268,7 +271,7 @@ function readContact(body: Fields): ContactInput {
 }
 
 /** Reads and checks an add or edit body; an add (a body without id) carries the first contact. */
-function readProgressBody(value: unknown, db: Db): ProgressInput {
+async function readProgressBody(value: unknown, db: Runner): Promise<ProgressInput> {
   const body = fields(value)
   const enterpriseText = chosenText(body.enterpriseID ?? body.enterpriseId, manifest.fields.enterpriseID, [
     '0',
@@ -278,7 +281,7 @@ function readProgressBody(value: unknown, db: Db): ProgressInput {
   const projectName = textField(body.projectName, checkedTexts.projectName)
   const projectContent = textField(body.projectContent, checkedTexts.projectContent)
   const prouctTypeText = chosenText(body.prouctType, manifest.fields.prouctType)
-  const prouctType = dictValue(db, 'production_type', prouctTypeText, '产业类别不正确')
+  const prouctType = await dictValue(db, 'production_type', prouctTypeText, '产业类别不正确')
   const money = decimal(body.money, manifest.fields.money)
   const proposedLand = decimal(body.proposedLand, manifest.fields.proposedLand)
   const getInfoTime = declaredDay(body.getInfoTime, manifest.fields.getInfoTime)
@@ -294,7 +297,7 @@ function readProgressBody(value: unknown, db: Db): ProgressInput {
   let responsibleUnit = ''
   if (siteType === '1') {
     const sectionText = chosenText(body.section, manifest.fields.section)
-    section = dictValue(db, 'b_project_selection', sectionText, '所选板块不正确')
+    section = await dictValue(db, 'b_project_selection', sectionText, '所选板块不正确')
     responsibleUnitID = unitIds(body.responsibleUnitID)
     if (responsibleUnitID === '') throw new ApiFailure(manifest.fields.responsibleUnitID.required)
     responsibleUnit = textField(body.responsibleUnit, checkedTexts.responsibleUnit)
@@ -323,19 +326,19 @@ function readProgressBody(value: unknown, db: Db): ProgressInput {
 }
 
 /** The latest approved clue of an enterprise, or null. */
-function approvedClue(db: Db, enterpriseId: number) {
+function approvedClue(db: Runner, enterpriseId: number) {
   return db
-    .prepare(
-      'SELECT id, enterprise_name FROM clues WHERE enterprise_id = ? AND status = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(enterpriseId, AUDIT_PASSED) as { id: number; enterprise_name: string } | undefined
+    .selectFrom('clues')
+    .select(['id', 'enterprise_name'])
+    .where('enterprise_id', '=', enterpriseId)
+    .where('status', '=', AUDIT_PASSED)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-const tableExists = (db: Db, table: string) =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
-
 /** Whether a table is there: a library whose records a contact links may not be installed. */
-async function hasTable(db: Runner, table: string): Promise<boolean> {
+export async function hasTable(db: Runner, table: string): Promise<boolean> {
   // Each engine answers it from its own catalogue.
   const found =
     engineOf(db) === 'postgres'
@@ -396,62 +399,8 @@ const VISIT_LINKS: readonly VisitLink[] = [
 ]
 
 /** The contact's columns taken from the linked visit, which must be approved; marks the visit used. */
-function linkVisit(db: Db, contact: ContactInput, user: LibraryUser): Partial<DetailRow> {
-  const link = VISIT_LINKS.find((l) => l.contactType === contact.contactType)
-  if (link) {
-    const id = link.idOf(contact)
-    const visit = tableExists(db, link.table)
-      ? (db
-          .prepare(`SELECT * FROM ${link.table} WHERE id = ? AND status = ?`)
-          .get(Number(id), AUDIT_PASSED) as Record<string, string> | undefined)
-      : undefined
-    if (!visit) throw new ApiFailure(link.unavailable)
-    db.prepare(`UPDATE ${link.table} SET is_in = 'Y' WHERE id = ?`).run(Number(id))
-    return link.copied(id, visit)
-  }
-  return {
-    contact_time: contact.contactTime,
-    contact_content: contact.contactContent,
-    activity_address: contact.activityAddress,
-    activity_image: checkIssuedReferencesNow(db, contact.activityImage, {
-      kept: '',
-      label: checkedTexts.activityImage.label,
-      userId: user.userId,
-    }),
-  }
-}
-
-/**
- * Stores a contact of a record, with the linked visit's name and talks, and makes its talks the
- * record's latest. Runs inside the caller's transaction.
- */
-export function insertContact(
-  db: Db,
-  projectId: number,
-  contact: ContactInput,
-  user: LibraryUser,
-  now: string,
-): number {
-  const values: Partial<DetailRow> = {
-    project_id: projectId,
-    contact_type: contact.contactType,
-    ...linkVisit(db, contact, user),
-    create_username: user.nickName,
-    create_unit: user.deptName,
-    create_time: now,
-  }
-  const names = Object.keys(values)
-  const id = db
-    .prepare(`INSERT INTO progress_details (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-    .run(...names.map((n) => values[n as keyof DetailRow])).lastInsertRowid
-  db.prepare('UPDATE progress SET contact_info = ? WHERE id = ?').run(values.contact_content ?? '', projectId)
-  return Number(id)
-}
-
-/** The contact's columns taken from the linked visit, which must be approved; marks the visit used. */
 async function linkedVisit(
   db: Runner,
-  legacy: Db,
   contact: ContactInput,
   user: LibraryUser,
 ): Promise<Partial<DetailRow>> {
@@ -485,9 +434,8 @@ async function linkedVisit(
  * Stores a contact of a record, with the linked visit's name and talks, and makes its talks the
  * record's latest. Runs inside the caller's transaction.
  */
-async function addContact(
+export async function insertContact(
   db: Runner,
-  legacy: Db,
   projectId: number,
   contact: ContactInput,
   user: LibraryUser,
@@ -496,7 +444,7 @@ async function addContact(
   const values = {
     project_id: projectId,
     contact_type: contact.contactType,
-    ...(await linkedVisit(db, legacy, contact, user)),
+    ...(await linkedVisit(db, contact, user)),
     create_username: user.nickName,
     create_unit: user.deptName,
     create_time: now,
@@ -514,25 +462,30 @@ async function addContact(
   return Number(detail_id)
 }
 
-function contactsOf(db: Db, projectId: number): DetailRow[] {
-  return db
-    .prepare('SELECT * FROM progress_details WHERE project_id = ? ORDER BY detail_id')
-    .all(projectId) as DetailRow[]
+async function contactsOf(db: Runner, projectId: number): Promise<DetailRow[]> {
+  return (await db
+    .selectFrom('progress_details')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .orderBy('detail_id')
+    .execute()) as DetailRow[]
 }
 
 /** A clue or a visit that no record links any more is free again. */
-function freeUnlinked(db: Db, clueId: number | null, contacts: readonly DetailRow[]): void {
-  if (clueId !== null && !db.prepare('SELECT 1 FROM progress WHERE clue_id = ?').get(clueId))
-    db.prepare("UPDATE clues SET is_in = 'N' WHERE id = ?").run(clueId)
+async function freeUnlinked(
+  db: Runner,
+  clueId: number | null,
+  contacts: readonly DetailRow[],
+): Promise<void> {
+  if (clueId !== null)
+    await sql`UPDATE clues SET is_in = 'N'
+      WHERE id = ${clueId} AND NOT EXISTS (SELECT 1 FROM progress WHERE clue_id = ${clueId})`.execute(db)
   for (const c of contacts)
     for (const { table, column } of VISIT_LINKS) {
       const id = c[column]
-      if (
-        id &&
-        tableExists(db, table) &&
-        !db.prepare(`SELECT 1 FROM progress_details WHERE ${column} = ?`).get(id)
-      )
-        db.prepare(`UPDATE ${table} SET is_in = 'N' WHERE id = ?`).run(Number(id))
+      if (!id || !(await hasTable(db, table))) continue
+      await sql`UPDATE ${sql.table(table)} SET is_in = 'N' WHERE id = ${Number(id)}
+        AND NOT EXISTS (SELECT 1 FROM progress_details WHERE ${sql.ref(column)} = ${id})`.execute(db)
     }
 }
 
@@ -592,11 +545,11 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     tieBreaker: 'id',
   },
   toRecord: progressRecord,
-  oneRecord: (db, row, record) => ({
+  oneRecord: async (db, row, record) => ({
     ...record,
-    detailList: contactsOf(handleOf(db), row.id).map(contactRecord),
+    detailList: (await contactsOf(db, row.id)).map(contactRecord),
   }),
-  readBody: (body, { db }) => readProgressBody(body, db),
+  readBody: (body, { sql: layer }) => readProgressBody(body, layer),
   columns: (input) => ({
     company_profile: input.companyProfile,
     get_info_time: input.getInfoTime,
@@ -615,8 +568,8 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     responsible_unit: input.responsibleUnit,
     file: input.file,
   }),
-  insertColumns(db, input) {
-    const clue = approvedClue(handleOf(db), input.enterpriseId)
+  async insertColumns(db, input) {
+    const clue = await approvedClue(db, input.enterpriseId)
     if (!clue) throw new ApiFailure(MSG_NO_CLUE)
     return { clue_id: clue.id, enterprise_id: input.enterpriseId, enterprise_name: clue.enterprise_name }
   },
@@ -624,19 +577,16 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
     if (input.enterpriseId !== row.enterprise_id) throw new ApiFailure(MSG_CLUE_FIXED)
   },
   // The contacts go with the record (a cascade), so the visits they link are read before it goes.
-  beforeDelete(runner, row) {
-    const db = handleOf(runner)
-    const contacts = contactsOf(db, row.id)
-    db.prepare('DELETE FROM progress_details WHERE project_id = ?').run(row.id)
-    freeUnlinked(db, null, contacts)
+  async beforeDelete(db, row) {
+    const contacts = await contactsOf(db, row.id)
+    await db.deleteFrom('progress_details').where('project_id', '=', row.id).execute()
+    await freeUnlinked(db, null, contacts)
   },
-  afterDelete(db, row) {
-    freeUnlinked(handleOf(db), row.clue_id, [])
-  },
-  routes(api, library, { db, settings }) {
+  afterDelete: (db, row) => freeUnlinked(db, row.clue_id, []),
+  routes(api, library, { sql: layer, settings }) {
     const now = () => officeNow(settings)
 
-    api.get(`/system/${manifest.wireModule}/shareDeptList`, async () => ok(await shareGroups(api.sql)))
+    api.get(`/system/${manifest.wireModule}/shareDeptList`, async () => ok(await shareGroups(layer)))
 
     api.put(
       `/system/${manifest.wireModule}/prePush`,
@@ -644,13 +594,13 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
       async (request) => {
         const body = fields(request.body)
         const id = library.readId(bodyText(body.extend1, '项目'))
-        const row = library.loadNow(db, id)
+        const row = await library.load(layer, id)
         const enterprise = bodyText(body.enterpriseID, '企业')
         if (enterprise === '') throw new ApiFailure('缺少企业信息，无法共享')
         if (enterprise !== String(row.enterprise_id)) throw new ApiFailure(MSG_SHARE_MISMATCH)
         const sent = unitIds(body.responsibleUnitID)
-        const units = shareUnits(await shareGroups(api.sql), sent, userOf(request))
-        await api.sql
+        const units = shareUnits(await shareGroups(layer), sent, userOf(request))
+        await layer
           .updateTable('progress')
           .set({ responsible_unit_id: units.ids, responsible_unit: units.names, update_time: now() })
           .where('id', '=', id)
@@ -667,27 +617,24 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
         const id = library.readId(bodyText(body.projectID, '项目'))
         const contact = readContact(body)
         const user = userOf(request)
-        const detailId = await api.sql.transaction().execute(async (trx) => {
+        const detailId = await layer.transaction().execute(async (trx) => {
           await library.load(trx, id)
-          return addContact(trx, db, id, contact, user, now())
+          return insertContact(trx, id, contact, user, now())
         })
         return ok({ detailID: detailId }, '新增成功')
       },
     )
   },
-  afterInsert(runner, id, input) {
-    const db = handleOf(runner)
-    const row = db
-      .prepare('SELECT clue_id, create_username, create_unit, create_time FROM progress WHERE id = ?')
-      .get(id) as {
-      clue_id: number
-      create_username: string
-      create_unit: string
-      create_time: string
-    }
-    db.prepare("UPDATE clues SET is_in = 'Y' WHERE id = ?").run(row.clue_id)
+  async afterInsert(db, id, input) {
+    const row = await db
+      .selectFrom('progress')
+      .select(['clue_id', 'create_username', 'create_unit', 'create_time'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    if (row.clue_id !== null)
+      await db.updateTable('clues').set({ is_in: 'Y' }).where('id', '=', row.clue_id).execute()
     if (input.contact)
-      insertContact(
+      await insertContact(
         db,
         id,
         input.contact,
@@ -697,6 +644,6 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
   },
 })
 
-export const insertProgress = progress.insertNow
-export const auditProgress = progress.auditNow
+export const insertProgress = progress.insert
+export const auditProgress = progress.audit
 export const routes = progress.routes

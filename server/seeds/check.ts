@@ -4,14 +4,13 @@
  * approved, sited records stay free for the review form to pick. Also the review's demo
  * accounts: a second unit reviewer in 临港物流园区 and a committee member.
  */
-import type { Db } from '../db'
-import { hashPasswordSync } from '../passwords'
+import type { Runner } from '../sql'
 import { auditProgress, insertProgress, type ProgressInput } from '../routes/progress'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
-import { DEPT, type SeedStep } from './step'
+import { DEPT, type SeedContext, type SeedStep } from './step'
 import { formatDateTime } from '../time'
 import { insertRoles } from './base'
-import { demoAccount } from './demoAccount'
+import { demoAccount, type DemoUser } from './demoAccount'
 
 /** The review's own demo accounts. */
 export const checkDemoAccounts = () => [
@@ -68,54 +67,66 @@ const PARTY_OPINIONS: Record<number, string> = {
   4: '亩均税收未达准入标准，不予通过。',
 }
 
-function addAccounts(db: Db, settings: { demoPassword: string }, createTime: string): void {
+async function addAccounts(db: Runner, { createTime, demoPasswordHash }: SeedContext): Promise<void> {
   // Databases seeded before the committee role was a standard one get it here.
-  insertRoles(db)
+  await insertRoles(db)
   for (const a of checkDemoAccounts()) {
-    const roleId = db.prepare('SELECT role_id FROM roles WHERE role_key = ?').pluck().get(a.role)
-    const userId = db
-      .prepare(
-        `INSERT INTO users (dept_id, user_name, nick_name, password_hash, email, phonenumber, is_add_face, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, '1', ?)`,
-      )
-      .run(
-        a.dept,
-        a.userName,
-        a.nickName,
-        hashPasswordSync(settings.demoPassword),
-        a.email,
-        a.phonenumber,
-        createTime,
-      ).lastInsertRowid
-    db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(userId, roleId)
-    db.prepare('INSERT INTO faces (user_id, face_data, create_time) VALUES (?, ?, ?)').run(
-      userId,
-      'seeded',
-      createTime,
-    )
+    const role = await db
+      .selectFrom('roles')
+      .select('role_id')
+      .where('role_key', '=', a.role)
+      .executeTakeFirstOrThrow()
+    const user = await db
+      .insertInto('users')
+      .values({
+        dept_id: a.dept,
+        user_name: a.userName,
+        nick_name: a.nickName,
+        password_hash: demoPasswordHash(),
+        email: a.email,
+        phonenumber: a.phonenumber,
+        is_add_face: '1',
+        create_time: createTime,
+      })
+      .returning('user_id')
+      .executeTakeFirstOrThrow()
+    const userId = Number(user.user_id)
+    await db
+      .insertInto('user_roles')
+      .values({ user_id: userId, role_id: Number(role.role_id) })
+      .execute()
+    await db
+      .insertInto('faces')
+      .values({ user_id: userId, face_data: 'seeded', create_time: createTime })
+      .execute()
   }
 }
 
 export const seed: SeedStep = {
   id: 'check',
-  run(db, { settings, createTime }) {
-    addAccounts(db, settings, createTime)
-    const clerk = demoAccount(db, 'clerk')
-    const approver = demoAccount(db, 'approver')
-    const committee = demoAccount(db, 'committee')
-    const reviewers = new Map<number, ReturnType<typeof demoAccount>>([
-      [DEPT.devZone, demoAccount(db, 'reviewer')],
-      [DEPT.portLogistics, demoAccount(db, 'reviewer2')],
+  demoPasswords: checkDemoAccounts().length,
+  async fill(db, ctx) {
+    const { settings } = ctx
+    await addAccounts(db, ctx)
+    const clerk = await demoAccount(db, 'clerk')
+    const approver = await demoAccount(db, 'approver')
+    const committee = await demoAccount(db, 'committee')
+    const reviewers = new Map<number, DemoUser>([
+      [DEPT.devZone, await demoAccount(db, 'reviewer')],
+      [DEPT.portLogistics, await demoAccount(db, 'reviewer2')],
     ])
-    const clues = db
-      .prepare('SELECT enterprise_id, enterprise_name FROM clues WHERE status = 1 ORDER BY id')
-      .all() as { enterprise_id: number; enterprise_name: string }[]
+    const clues = await db
+      .selectFrom('clues')
+      .select(['enterprise_id', 'enterprise_name'])
+      .where('status', '=', 1)
+      .orderBy('id')
+      .execute()
     const start = settings.now()
 
     const checks = demoChecks()
-    checks.forEach((c, i) => {
+    for (const [i, c] of checks.entries()) {
       const clue = clues[(i + 3) % clues.length]
-      if (!clue) return
+      if (!clue) continue
       const time = (hours: number) =>
         formatDateTime(start - (checks.length - i) * 86_400_000 + hours * 3_600_000, settings.timeZone)
       const projectName = `${clue.enterprise_name.replace(/有限公司\d*$/, '')}${c.project}`
@@ -139,9 +150,9 @@ export const seed: SeedStep = {
         file: '',
         contact: null,
       }
-      const projectId = insertProgress(db, project, clerk, time(0))
-      auditProgress(db, projectId, 1, '项目信息完整，同意推进', approver, time(1))
-      const id = insertCheck(
+      const projectId = await insertProgress(db, project, clerk, time(0))
+      await auditProgress(db, projectId, 1, '项目信息完整，同意推进', approver, time(1))
+      const id = await insertCheck(
         db,
         {
           projectId,
@@ -154,26 +165,26 @@ export const seed: SeedStep = {
         clerk,
         time(2),
       )
-      if (!c.pushed) return
-      pushCheck(db, id, c.pushed.units.map(String), time(3))
-      c.pushed.answered.forEach((unit, k) => {
+      if (!c.pushed) continue
+      await pushCheck(db, id, c.pushed.units.map(String), time(3))
+      for (const [k, unit] of c.pushed.answered.entries()) {
         const reviewer = reviewers.get(unit)!
-        auditCheckProject(
+        await auditCheckProject(
           db,
           id,
           { opinion: '项目选址符合园区规划，同意推进。', files: '' },
           reviewer,
           time(4 + k),
         )
-      })
+      }
       if (c.party)
-        auditCheckZwh(
+        await auditCheckZwh(
           db,
           id,
           { result: c.party, content: PARTY_OPINIONS[c.party]!, files: '' },
           committee,
           time(8),
         )
-    })
+    }
   },
 }

@@ -5,16 +5,17 @@
  * since merged away), which the form drops when the record is edited. Contacts of type "1" and
  * "2" link approved demo visits when there are any.
  */
-import type { Db } from '../db'
+import type { Runner } from '../sql'
 import { DEPT, type SeedStep } from './step'
 import {
   auditProgress,
+  hasTable,
   insertContact,
   insertProgress,
   type ContactInput,
   type ProgressInput,
 } from '../routes/progress'
-import { demoAccount } from './demoAccount'
+import { demoAccount, type DemoUser } from './demoAccount'
 import { formatDateTime } from '../time'
 
 interface DemoProgress {
@@ -48,40 +49,45 @@ export const demoProgress: readonly DemoProgress[] = [
 
 const sections = [DEPT.devZone, DEPT.hiTechPark, DEPT.southNewTown, DEPT.portLogistics, DEPT.cultureTourism]
 
-function unitName(db: Db, id: number): string {
-  return (db.prepare('SELECT dept_name FROM depts WHERE dept_id = ?').pluck().get(id) as string) ?? ''
+async function unitName(db: Runner, id: number): Promise<string> {
+  const found = await db.selectFrom('depts').select('dept_name').where('dept_id', '=', id).executeTakeFirst()
+  return found?.dept_name ?? ''
 }
 
-function approvedVisits(db: Db, table: 'enterprise_visits' | 'visit_enterprises'): number[] {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-  if (!exists) return []
-  return db.prepare(`SELECT id FROM ${table} WHERE status = 1 ORDER BY id`).pluck().all() as number[]
+async function approvedVisits(
+  db: Runner,
+  table: 'enterprise_visits' | 'visit_enterprises',
+): Promise<number[]> {
+  if (!(await hasTable(db, table))) return []
+  const rows = await db.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').execute()
+  return rows.map((r) => Number(r.id))
 }
 
 export const seed: SeedStep = {
   id: 'progress',
-  run(db, { settings }) {
-    const clerk = demoAccount(db, 'clerk')
-    const approver = demoAccount(db, 'approver')
-    const clues = db
-      .prepare(
-        `SELECT c.enterprise_id, c.enterprise_name, e.enterprise_desc FROM clues c
-         JOIN enterprises e ON e.id = c.enterprise_id WHERE c.status = 1 ORDER BY c.id`,
-      )
-      .all() as { enterprise_id: number; enterprise_name: string; enterprise_desc: string }[]
-    const incoming = approvedVisits(db, 'enterprise_visits')
-    const outgoing = approvedVisits(db, 'visit_enterprises')
+  async fill(db, { settings }) {
+    const clerk = await demoAccount(db, 'clerk')
+    const approver = await demoAccount(db, 'approver')
+    const clues = await db
+      .selectFrom('clues as c')
+      .innerJoin('enterprises as e', 'e.id', 'c.enterprise_id')
+      .select(['c.enterprise_id', 'c.enterprise_name', 'e.enterprise_desc'])
+      .where('c.status', '=', 1)
+      .orderBy('c.id')
+      .execute()
+    const incoming = await approvedVisits(db, 'enterprise_visits')
+    const outgoing = await approvedVisits(db, 'visit_enterprises')
     const start = settings.now()
 
-    demoProgress.forEach((p, i) => {
+    for (const [i, p] of demoProgress.entries()) {
       const clue = clues[i % clues.length]
-      if (!clue) return
+      if (!clue) continue
       const time = formatDateTime(start - (i + 1) * 5_400_000, settings.timeZone)
       const day = time.slice(0, 10)
-      const section = sections[i % sections.length]
+      const section = sections[i % sections.length]!
       const [unitIds, unitNames] = p.retiredUnit
-        ? [`${section},${RETIRED_UNIT.id}`, `${unitName(db, section)} ${RETIRED_UNIT.name}`]
-        : [`${section},${clerk.deptId}`, `${unitName(db, section)} ${clerk.deptName}`]
+        ? [`${section},${RETIRED_UNIT.id}`, `${await unitName(db, section)} ${RETIRED_UNIT.name}`]
+        : [`${section},${clerk.deptId}`, `${await unitName(db, section)} ${clerk.deptName}`]
       const input: ProgressInput = {
         enterpriseId: clue.enterprise_id,
         companyProfile: clue.enterprise_desc,
@@ -102,17 +108,16 @@ export const seed: SeedStep = {
         file: '',
         contact: null,
       }
-      const id = insertProgress(db, input, clerk, time)
-      for (const type of [p.contactType, ...(p.more ?? [])]) addDemoContact(db, id, type, clerk, time)
-      if (p.status === 1) auditProgress(db, id, 1, '项目信息完整，同意推进', approver, time)
-      if (p.status === 2) auditProgress(db, id, 2, '投资额依据不足，请补充', approver, time)
-    })
+      const id = await insertProgress(db, input, clerk, time)
+      for (const type of [p.contactType, ...(p.more ?? [])]) await addDemoContact(id, type, clerk, time)
+      if (p.status === 1) await auditProgress(db, id, 1, '项目信息完整，同意推进', approver, time)
+      if (p.status === 2) await auditProgress(db, id, 2, '投资额依据不足，请补充', approver, time)
+    }
 
-    function addDemoContact(
-      db: Db,
+    async function addDemoContact(
       id: number,
       type: ContactInput['contactType'],
-      user: ReturnType<typeof demoAccount>,
+      user: DemoUser,
       time: string,
     ) {
       const contact: ContactInput = {
@@ -133,14 +138,22 @@ export const seed: SeedStep = {
       const unlinked =
         (type === '1' && !contact.visitEnterprisesID) || (type === '2' && !contact.enterprisesVisitID)
       if (!unlinked) {
-        insertContact(db, id, contact, user, time)
+        await insertContact(db, id, contact, user, time)
         return
       }
       // No approved visit to link: the contact stands without one, as an older record may.
-      db.prepare(
-        `INSERT INTO progress_details (project_id, contact_type, contact_time, contact_content, create_username, create_unit, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, type, time.slice(0, 10), '走访企业了解投资意向。', user.nickName, user.deptName, time)
+      await db
+        .insertInto('progress_details')
+        .values({
+          project_id: id,
+          contact_type: type,
+          contact_time: time.slice(0, 10),
+          contact_content: '走访企业了解投资意向。',
+          create_username: user.nickName,
+          create_unit: user.deptName,
+          create_time: time,
+        })
+        .execute()
     }
   },
 }

@@ -3,7 +3,7 @@
  * seed, one free for the start-of-work form) and one rejected, each on a review the committee
  * passed. The review seed's own passed review stays unsigned, for the signing form to pick.
  */
-import type { Db } from '../db'
+import type { Runner } from '../sql'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
 import { auditProgress, insertProgress } from '../routes/progress'
 import { auditSign, blankSignTexts, insertSign, type SignInput } from '../routes/sign'
@@ -22,10 +22,15 @@ const SIGNINGS = [
 export const demoSignProjects = SIGNINGS.map((s) => s.project)
 
 /** A review of a new progress record taken all the way to the committee's pass; answers the progress id. */
-function passedReview(db: Db, enterpriseId: number, projectName: string, at: (h: number) => string): number {
-  const clerk = demoAccount(db, 'clerk')
-  const projectId = insertProgress(
-    db,
+async function passedReview(
+  layer: Runner,
+  enterpriseId: number,
+  projectName: string,
+  at: (h: number) => string,
+): Promise<number> {
+  const clerk = await demoAccount(layer, 'clerk')
+  const projectId = await insertProgress(
+    layer,
     {
       enterpriseId,
       companyProfile: '企业深耕主业多年，具备较强的研发与制造能力。',
@@ -49,20 +54,33 @@ function passedReview(db: Db, enterpriseId: number, projectName: string, at: (h:
     clerk,
     at(0),
   )
-  auditProgress(db, projectId, 1, '项目信息完整，同意推进', demoAccount(db, 'approver'), at(1))
-  const checkId = insertCheck(
-    db,
+  await auditProgress(
+    layer,
+    projectId,
+    1,
+    '项目信息完整，同意推进',
+    await demoAccount(layer, 'approver'),
+    at(1),
+  )
+  const checkId = await insertCheck(
+    layer,
     { projectId, remark: '', checkFile: '', planFile: '', useRedFile: '', otherFile: '' },
     clerk,
     at(2),
   )
-  pushCheck(db, checkId, [String(DEPT.devZone)], at(3))
-  auditCheckProject(db, checkId, { opinion: '同意推进。', files: '' }, demoAccount(db, 'reviewer'), at(4))
-  auditCheckZwh(
-    db,
+  await pushCheck(layer, checkId, [String(DEPT.devZone)], at(3))
+  await auditCheckProject(
+    layer,
+    checkId,
+    { opinion: '同意推进。', files: '' },
+    await demoAccount(layer, 'reviewer'),
+    at(4),
+  )
+  await auditCheckZwh(
+    layer,
     checkId,
     { result: 2, content: '项目符合产业导向，同意引进。', files: '' },
-    demoAccount(db, 'committee'),
+    await demoAccount(layer, 'committee'),
     at(5),
   )
   return projectId
@@ -73,28 +91,26 @@ const day = (time: string, plusDays: number) =>
 
 export const seed: SeedStep = {
   id: 'sign',
-  async fill(sql, { settings, handle }) {
-    // The reviews the signings take are built through the review's and progress's functions,
-    // still on the synchronous handle.
-    if (!handle) throw new Error("The signings' demo data needs the SQLite handle")
-    const db = handle
+  async fill(sql, { settings }) {
     const clerk = await demoAccount(sql, 'clerk')
     const approver = await demoAccount(sql, 'approver')
     // Approved clues whose enterprise has no progress record yet.
-    const enterprises = db
-      .prepare(
-        `SELECT enterprise_id FROM clues WHERE status = 1 AND enterprise_id NOT IN (SELECT enterprise_id FROM progress)
-         ORDER BY id DESC`,
-      )
-      .pluck()
-      .all() as number[]
+    const enterprises = (
+      await sql
+        .selectFrom('clues')
+        .select('enterprise_id')
+        .where('status', '=', 1)
+        .where('enterprise_id', 'not in', (eb) => eb.selectFrom('progress').select('enterprise_id'))
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((c) => c.enterprise_id)
     const start = settings.now()
     for (const [i, s] of SIGNINGS.entries()) {
       const enterpriseId = enterprises[i]
       if (enterpriseId === undefined) continue
       const at = (hours: number) =>
         formatDateTime(start - (SIGNINGS.length - i) * 43_200_000 + hours * 600_000, settings.timeZone)
-      const projectId = passedReview(db, enterpriseId, s.project, at)
+      const projectId = await passedReview(sql, enterpriseId, s.project, at)
       const signed = at(6)
       const phases = Object.fromEntries(
         [2, 3, 4, 5, 6, 7].flatMap((n) => [
