@@ -157,6 +157,20 @@ describe('add, one, edit', () => {
     expect(await rowCount('progress')).toBe(before)
   })
 
+  it("keeps an event's photos that the recorder uploaded, on an add as on a later contact", async () => {
+    const photo = (await t.upload(tokens.clerk!, 'event.jpg')).body.fileName as string
+    const event = { contactType: '3', activityAddress: '会展中心', activityImage: photo }
+    const added = await call(
+      'clerk',
+      'POST',
+      '/system/progress',
+      body((await freeClue()).enterprise_id, event),
+    )
+    expect(added.msg).toBe('新增成功')
+    const one = await call('guest', 'GET', `/system/progress/${added.data.id}`)
+    expect(one.data.detailList[0]).toMatchObject({ contactType: '3', activityImage: photo })
+  })
+
   it('links an approved incoming visit with its name and marks it used', async () => {
     const visit = await approvedVisit()
     const added = await call(

@@ -628,7 +628,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
   async afterInsert(db, id, input) {
     const row = await db
       .selectFrom('progress')
-      .select(['clue_id', 'create_username', 'create_unit', 'create_time'])
+      .select(['clue_id', 'create_by', 'create_username', 'create_unit', 'create_time'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow()
     if (row.clue_id !== null)
@@ -638,7 +638,8 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
         db,
         id,
         input.contact,
-        { userId: 0, nickName: row.create_username, deptName: row.create_unit },
+        // The recorder, whose uploads the first contact's photos may be.
+        { userId: row.create_by ?? 0, nickName: row.create_username, deptName: row.create_unit },
         row.create_time,
       )
   },
