@@ -11,7 +11,8 @@
 import { sql } from 'kysely'
 import type { CheckDeptNode, CheckOpinion, CheckRecord } from '../../src/api/check'
 import { userOf, type SessionUser } from '../auth'
-import { rowsOf, type Runner, type SqlTransaction } from '../sql'
+import { refusableWrite } from '../refusable'
+import { rowsOf, type Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
 import { bodyText, fields, listOf, type Fields } from '../input'
 import {
@@ -253,18 +254,13 @@ export interface ZwhAuditInput {
 
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
 
-/** Runs `work` in a transaction of `db`, or inside the one `db` already is (the seeding's). */
-function within<T>(db: Runner, work: (trx: SqlTransaction) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as SqlTransaction) : db.transaction().execute(work)
-}
-
 /**
  * Pushes an unpushed review to pre-review units: one waiting entry per unit. Leaving "unpushed"
  * is a conditional update, so of pushes at the same time only one gets through.
  */
 export async function pushCheck(db: Runner, id: number, unitIds: readonly string[], now: string) {
   const tree = await checkDeptTree(db)
-  await within(db, async (trx) => {
+  await refusableWrite(db, async (trx) => {
     const row = await checks.load(trx, id)
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_NOT_UNPUSHED)
     const units = unitsOf(tree, unitIds)
@@ -294,16 +290,17 @@ export async function auditCheckProject(
   user: LibraryUser,
   now: string,
 ) {
-  await within(db, async (trx) => {
+  await refusableWrite(db, async (trx) => {
     const row = await checks.load(trx, id)
     const deptId = user.deptId
     if (row.status !== CHECK_IN_REVIEW || deptId === null || deptId === undefined)
       throw new ApiFailure(MSG_NO_TASK)
-    // The review's row first: two units answering at once then take turns, so on PostgreSQL too
-    // the later one counts the earlier one's opinion and completes the review.
+    // The review's row first, by a write that changes nothing: two units answering at once then
+    // take turns, so on PostgreSQL too the later one counts the earlier one's opinion and
+    // completes the review.
     const held = await trx
       .updateTable('checks')
-      .set({ update_time: now })
+      .set((eb) => ({ update_time: eb.ref('update_time') }))
       .where('id', '=', id)
       .where('status', '=', CHECK_IN_REVIEW)
       .executeTakeFirst()
@@ -341,8 +338,11 @@ export async function auditCheckProject(
       .where('check_id', '=', id)
       .where('audit_status', '=', OPINION_WAITING)
       .executeTakeFirstOrThrow()
-    if (Number(waiting) === 0)
-      await trx.updateTable('checks').set({ status: CHECK_REVIEWED }).where('id', '=', id).execute()
+    await trx
+      .updateTable('checks')
+      .set({ update_time: now, ...(Number(waiting) === 0 ? { status: CHECK_REVIEWED } : {}) })
+      .where('id', '=', id)
+      .execute()
   })
 }
 
@@ -357,7 +357,7 @@ export async function auditCheckZwh(
   user: LibraryUser,
   now: string,
 ) {
-  await within(db, async (trx) => {
+  await refusableWrite(db, async (trx) => {
     const row = await checks.load(trx, id)
     if (row.status !== CHECK_REVIEWED || row.party_status === PARTY_PASSED)
       throw new ApiFailure(MSG_NOT_READY)
@@ -481,9 +481,10 @@ const checks = defineLibrary<CheckRow, CheckInput>({
     if (input.projectId !== null && input.projectId !== row.project_id)
       throw new ApiFailure(MSG_PROJECT_FIXED)
   },
-  // Inside the delete's transaction: refusing here takes the delete back.
-  async afterDelete(db, row) {
+  async beforeDelete(_db, row) {
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_DELETE)
+  },
+  async afterDelete(db, row) {
     await db.deleteFrom('check_opinions').where('check_id', '=', row.id).execute()
     await markProject(db, row.project_id, 'N')
   },

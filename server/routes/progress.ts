@@ -17,6 +17,7 @@ import type {
 } from '../../src/api/progress'
 import { userOf, type SessionUser } from '../auth'
 import type { ProgressDetails } from '../schema'
+import { refusableWrite } from '../refusable'
 import { engineOf, firstOf, type Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
 import { bodyText, fields, type Fields } from '../input'
@@ -617,7 +618,7 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
         const id = library.readId(bodyText(body.projectID, '项目'))
         const contact = readContact(body)
         const user = userOf(request)
-        const detailId = await layer.transaction().execute(async (trx) => {
+        const detailId = await refusableWrite(layer, async (trx) => {
           await library.load(trx, id)
           return insertContact(trx, id, contact, user, now())
         })
