@@ -399,6 +399,28 @@ describe('the workflow under requests at the same time', () => {
     return seen
   }
 
+  it('records one review of a project among 20 sent at once', async () => {
+    // A pending sited record approved for this case, leaving the seeded free ones to the others.
+    const project = await own.sql
+      .selectFrom('progress')
+      .select('id')
+      .where('status', '=', 0)
+      .where('project_address_type', '=', '1')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await own.sql.updateTable('progress').set({ status: 1 }).where('id', '=', project.id).execute()
+    const answers = await times(20, () =>
+      call('clerk', 'POST', '/system/check', { projectId: project.id, ...ownDocuments }),
+    )
+    expect(tally(answers)).toEqual({ '200': 1, [MSG_PROJECT_UNAVAILABLE]: 19 })
+    const reviews = await own.sql
+      .selectFrom('checks')
+      .select('id')
+      .where('project_id', '=', project.id)
+      .execute()
+    expect(reviews).toHaveLength(1)
+  })
+
   it('pushes a review once among 20 pushes, with one waiting entry per unit', async () => {
     const id = await addReview()
     expect(tally(await times(20, () => push(id, ['121', '124'])))).toEqual({

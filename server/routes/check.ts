@@ -185,8 +185,18 @@ function reviewableProject(db: Runner, id: number) {
     .executeTakeFirst()
 }
 
-async function markProject(db: Runner, projectId: number, mark: 'Y' | 'N'): Promise<void> {
-  await db.updateTable('progress').set({ is_check: mark }).where('id', '=', projectId).execute()
+/**
+ * Marks the progress record reviewed ('Y') or frees it ('N'). Marking is conditional on it being
+ * free, so of reviews of one record recorded at once one wins; false when it was taken.
+ */
+async function markProject(db: Runner, projectId: number, mark: 'Y' | 'N'): Promise<boolean> {
+  const result = await db
+    .updateTable('progress')
+    .set({ is_check: mark })
+    .where('id', '=', projectId)
+    .$if(mark === 'Y', (q) => q.where('is_check', '=', 'N'))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 interface DeptUnit {
@@ -475,7 +485,9 @@ const checks = defineLibrary<CheckRow, CheckInput>({
       enterprise_name: project.enterprise_name,
     }
   },
-  afterInsert: (db, _id, input) => markProject(db, input.projectId!, 'Y'),
+  async afterInsert(db, _id, input) {
+    if (!(await markProject(db, input.projectId!, 'Y'))) throw new ApiFailure(MSG_PROJECT_UNAVAILABLE)
+  },
   beforeUpdate(_db, row, input) {
     if (row.status !== CHECK_UNPUSHED) throw new ApiFailure(MSG_PUSHED_NO_EDIT)
     if (input.projectId !== null && input.projectId !== row.project_id)

@@ -13,9 +13,11 @@ import {
   MSG_NOT_READY,
   MSG_NOT_UNPUSHED,
   MSG_NO_TASK,
+  MSG_PROJECT_UNAVAILABLE,
   auditCheckProject,
   auditCheckZwh,
   checksWaitingOn,
+  insertCheck,
   pushCheck,
 } from './check'
 import { hasTable, insertContact } from './progress'
@@ -128,6 +130,29 @@ describe.runIf(testPostgres())('a project review on PostgreSQL', () => {
     )
     expect(await outcomes(passes)).toEqual({ ok: 1, [MSG_NOT_READY]: 19 })
     expect(await stateOf(id)).toEqual({ status: 3, party_status: 2 })
+  })
+
+  it('records one review of a progress record among 20 added at once', async () => {
+    const { id: sited } = await db
+      .insertInto('progress')
+      .values({
+        enterprise_id: enterpriseId,
+        enterprise_name: '金桥物流有限公司',
+        project_name: '冷链仓储',
+        project_address_type: '1',
+        status: 1,
+        create_time: '-',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const documents = { remark: '', checkFile: '', planFile: '', useRedFile: '', otherFile: '' }
+    const adds = Array.from({ length: 20 }, () =>
+      insertCheck(db, { projectId: sited, ...documents }, unitUser(121), '2026-03-02 09:00:00'),
+    )
+    expect(await outcomes(adds)).toEqual({ ok: 1, [MSG_PROJECT_UNAVAILABLE]: 19 })
+    expect(await db.selectFrom('checks').select('id').where('project_id', '=', sited).execute()).toHaveLength(
+      1,
+    )
   })
 
   it('completes a review whose two units answer at the same time, every time', async () => {
