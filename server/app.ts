@@ -16,6 +16,8 @@ import Fastify, {
 } from 'fastify'
 import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
+import { consoleRoutes, installLoginLog } from './console/index'
+import { consoleDirOf, installConsole } from './console/delivery'
 import { openDatabase, runMigrations, type Db } from './db'
 import { sqliteSql, type Sql } from './sql'
 import { installReadPool } from './readPool'
@@ -65,6 +67,7 @@ const apiRoutes: readonly ApiRoutes[] = [
   uploadRoutes,
   geoRoutes,
   attendanceRoutes,
+  consoleRoutes,
 ]
 
 interface AppOptions {
@@ -228,11 +231,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(
     async (api) => {
       installAuth(api, sql, settings.now)
+      installLoginLog(api)
       const routes = [...apiRoutes, ...libraries.map((l) => l.routes), ...(options.extraRoutes ?? [])]
       for (const route of routes) await api.register(route)
     },
     { prefix: API_PREFIX },
   )
+
+  installConsole(app, settings.consoleDir || consoleDirOf(staticRoot))
 
   if (existsSync(resolve(staticRoot, 'index.html'))) {
     app.register(fastifyStatic, clientDelivery(staticRoot))

@@ -259,6 +259,32 @@ export interface LoginFailures {
   id: Generated<number>
 }
 
+export interface LoginLogs {
+  address: Generated<string>
+  create_time: string
+  device: Generated<string>
+  id: Generated<number>
+  message: Generated<string>
+  result: string
+  user_name: Generated<string>
+}
+
+export interface OperationLogs {
+  action: string
+  address: Generated<string>
+  after_data: Generated<string>
+  before_data: Generated<string>
+  create_time: string
+  device: Generated<string>
+  id: Generated<number>
+  module: string
+  nick_name: Generated<string>
+  record_id: Generated<string>
+  summary: Generated<string>
+  user_id: number | null
+  user_name: Generated<string>
+}
+
 export interface Progress {
   audit_by: number | null
   audit_opinion: Generated<string>
@@ -355,6 +381,13 @@ export interface SearchPositions {
 export interface SeedRuns {
   applied_at: string
   id: string | null
+}
+
+export interface SessionOrigins {
+  address: Generated<string>
+  device: Generated<string>
+  login_time: string
+  token_hash: string | null
 }
 
 export interface Sessions {
@@ -495,6 +528,21 @@ export interface Users {
   user_name: string
 }
 
+export interface VersionOffers {
+  checksum: Generated<string>
+  client_line: Generated<string>
+  create_by: Generated<string>
+  create_time: string
+  id: Generated<number>
+  kind: string
+  mandatory: Generated<string>
+  note: Generated<string>
+  silent: Generated<string>
+  status: Generated<string>
+  url: string
+  version: string
+}
+
 export interface VisitEnterprises {
   audit_by: number | null
   audit_opinion: Generated<string>
@@ -554,6 +602,8 @@ export interface DB {
   faces: Faces
   library_status_counts: LibraryStatusCounts
   login_failures: LoginFailures
+  login_logs: LoginLogs
+  operation_logs: OperationLogs
   progress: Progress
   progress_details: ProgressDetails
   progress_project_name_fts: ProgressProjectNameFts
@@ -564,6 +614,7 @@ export interface DB {
   schema_migrations: SchemaMigrations
   search_positions: SearchPositions
   seed_runs: SeedRuns
+  session_origins: SessionOrigins
   sessions: Sessions
   signs: Signs
   signs_project_name_fts: SignsProjectNameFts
@@ -574,6 +625,7 @@ export interface DB {
   uploads: Uploads
   user_roles: UserRoles
   users: Users
+  version_offers: VersionOffers
   visit_enterprises: VisitEnterprises
   visit_enterprises_enterprise_name_fts: VisitEnterprisesEnterpriseNameFts
   visit_enterprises_enterprise_name_grams: VisitEnterprisesEnterpriseNameGrams

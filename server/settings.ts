@@ -142,6 +142,11 @@ const definitions = {
     'dist',
     'The built client, served at "/". When the folder is missing "/" answers a hint to build it.',
   ),
+  consoleDir: text(
+    'CONSOLE_DIR',
+    '',
+    'The built office console, served at "/admin/"; empty: the folder beside STATIC_DIR with "-admin" added ("dist-admin").',
+  ),
   logLevel: text(
     'LOG_LEVEL',
     'info',

@@ -1,9 +1,37 @@
-/** The app-version check: offers the package described by the APP_* settings to older clients. */
+/**
+ * The app-version check: offers the live offer the console published for the client's line, or
+ * while there is none the package described by the APP_* settings, to older clients.
+ */
 import type { FastifyInstance } from 'fastify'
+import { liveOffer } from '../console/versions'
 import { ok } from '../envelope'
 import { fields, textOf } from '../input'
 import type { Settings } from '../settings'
 import type { UpgradeResult } from '../../src/api/account'
+
+/** What is on offer, whoever published it. */
+interface Offer {
+  version: string
+  url: string
+  type: string
+  note: string
+  mandatory: boolean
+  silent: boolean
+  checksum: string
+  /** The only client line offered it; '' offers it to every line. */
+  clientLine: string
+}
+
+const offerOfSettings = (s: Settings): Offer => ({
+  version: s.appLatestVersion,
+  url: s.appUpdateUrl,
+  type: s.appUpdateType,
+  note: s.appUpdateNote,
+  mandatory: s.appUpdateMandatory,
+  silent: s.appUpdateSilent,
+  checksum: s.appUpdateChecksum,
+  clientLine: s.appClientLine,
+})
 
 /**
  * Compares dotted versions part by part as numbers ("1.10.0" is newer than "1.9.3"); a missing
@@ -32,33 +60,45 @@ const noUpdate = (message: string): UpgradeResult => ({
   version: '',
 })
 
-function checkUpgrade(settings: Settings, request: Record<string, unknown>): UpgradeResult {
-  const latest = settings.appLatestVersion.trim()
-  if (!latest || !settings.appUpdateUrl) return noUpdate('当前已是最新版本')
-  if (settings.appClientLine && textOf(request.clientLine) !== settings.appClientLine)
-    return noUpdate('当前已是最新版本')
+function checkUpgrade(offer: Offer, request: Record<string, unknown>): UpgradeResult {
+  const latest = offer.version.trim()
+  if (!latest || !offer.url) return noUpdate('当前已是最新版本')
+  if (offer.clientLine && textOf(request.clientLine) !== offer.clientLine) return noUpdate('当前已是最新版本')
   const platform = textOf(request.platform)
   if (platform !== 'Android' && platform !== 'iOS') return noUpdate('当前已是最新版本')
-  const wgt = settings.appUpdateType === 'wgt'
+  const wgt = offer.type === 'wgt'
   // A resource package replaces the installed resources, so it is compared with their version.
   const installed = (wgt ? textOf(request.wgtVersion) : '') || textOf(request.appVersion)
   if (installed && compareVersions(installed, latest) >= 0) return noUpdate('当前已是最新版本')
   const result: UpgradeResult = {
     code: 1,
-    message: settings.appUpdateNote,
-    is_mandatory: settings.appUpdateMandatory,
-    is_silently: settings.appUpdateSilent,
-    type: settings.appUpdateType,
-    url: settings.appUpdateUrl,
+    message: offer.note,
+    is_mandatory: offer.mandatory,
+    is_silently: offer.silent,
+    type: offer.type,
+    url: offer.url,
     version: latest,
   }
-  if (settings.appUpdateChecksum) result.checksum = settings.appUpdateChecksum
+  if (offer.checksum) result.checksum = offer.checksum
   return result
 }
 
 export async function versionRoutes(api: FastifyInstance): Promise<void> {
-  api.post('/app/version/check', { config: { public: true } }, async (request) => ({
-    ...ok(),
-    result: checkUpgrade(api.settings, fields(request.body)),
-  }))
+  api.post('/app/version/check', { config: { public: true } }, async (request) => {
+    const body = fields(request.body)
+    const published = await liveOffer(api.sql, textOf(body.clientLine))
+    const offer: Offer = published
+      ? {
+          version: published.version,
+          url: published.url,
+          type: published.kind,
+          note: published.note,
+          mandatory: published.mandatory === '1',
+          silent: published.silent === '1',
+          checksum: published.checksum,
+          clientLine: published.client_line,
+        }
+      : offerOfSettings(api.settings)
+    return { ...ok(), result: checkUpgrade(offer, body) }
+  })
 }

@@ -1,0 +1,324 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../testing'
+import { MSG_LAST_ADMIN, MSG_NOT_YOURSELF } from './users'
+import { MSG_ROOT_STAYS, MSG_UNDER_ITSELF, MSG_UNIT_IN_USE } from './depts'
+import { MSG_VALUE_IN_USE } from './dicts'
+import { MSG_DENIED } from '../auth'
+
+const ROOT = 100
+const PASSWORD = 'Console2026'
+
+let t: TestApp
+let admin: string
+
+beforeAll(async () => {
+  t = await createTestApp()
+  admin = await t.login('admin')
+})
+afterAll(() => t.close())
+
+const roleId = async (key: string) =>
+  Number(
+    (await t.sql.selectFrom('roles').select('role_id').where('role_key', '=', key).executeTakeFirstOrThrow())
+      .role_id,
+  )
+
+async function newUnit(name: string, parentId = ROOT): Promise<number> {
+  const { body } = await t.call('POST', '/console/depts', {
+    token: admin,
+    body: { parentId, deptName: name },
+  })
+  expect(body.code, body.msg).toBe(200)
+  return (body.data as { deptId: number }).deptId
+}
+
+async function newUser(userName: string, deptId: number, roles: string[]): Promise<number> {
+  const roleIds = await Promise.all(roles.map(roleId))
+  const { body } = await t.call('POST', '/console/users', {
+    token: admin,
+    body: { userName, nickName: `${userName} 名`, deptId, roleIds, password: PASSWORD },
+  })
+  expect(body.code, body.msg).toBe(200)
+  return (body.data as { userId: number }).userId
+}
+
+/** Signs in once the forced change is done, as the phone does. */
+async function signInChanged(userName: string): Promise<string> {
+  const token = await t.login(userName, PASSWORD)
+  const changed = await t.call('PUT', '/system/user/profile/updatePwd', {
+    token,
+    query: { oldPassword: PASSWORD, newPassword: 'Changed2026' },
+  })
+  expect(changed.body.code, changed.body.msg).toBe(200)
+  return t.login(userName, 'Changed2026')
+}
+
+const operations = async (module: string, recordId: number | string) =>
+  (
+    await t.sql
+      .selectFrom('operation_logs')
+      .selectAll()
+      .where('module', '=', module)
+      .where('record_id', '=', String(recordId))
+      .orderBy('id')
+      .execute()
+  ).map((r) => r.action)
+
+describe('the console is for holders of its permissions', () => {
+  it.each([
+    ['clerk', 'GET', '/console/users', 403],
+    ['clerk', 'POST', '/console/depts', 403],
+    ['guest', 'GET', '/console/operlogs', 403],
+    ['admin', 'GET', '/console/users', 200],
+    ['admin', 'GET', '/console/operlogs', 200],
+  ] as const)('%s: %s %s answers code %i', async (who, method, path, status) => {
+    const token = who === 'admin' ? admin : await t.login(who)
+    const res = await t.call(method, path, { token, body: method === 'POST' ? {} : undefined })
+    expect(res.body.code).toBe(status)
+    if (status === 403) expect(res.body.msg).toBe(MSG_DENIED)
+  })
+})
+
+describe('a clerk from creation to leaving', () => {
+  it('is created in a new unit with the clerk role, must change the reset password, and is signed out when disabled', async () => {
+    const unit = await newUnit('招商三科')
+    const userId = await newUser('clerk3', unit, ['clerk'])
+    const listed = await t.call('GET', '/console/users', { token: admin, query: { name: 'clerk3' } })
+    expect(listed.body.rows).toMatchObject([
+      { userName: 'clerk3', deptName: '招商三科', roles: [{ roleKey: 'clerk' }] },
+    ])
+
+    const phone = await signInChanged('clerk3')
+    const reset = await t.call('PUT', `/console/users/${userId}/password`, {
+      token: admin,
+      body: { password: PASSWORD },
+    })
+    expect(reset.body.code, reset.body.msg).toBe(200)
+    // The reset ends the session at once, and the new password must be changed before anything else.
+    expect((await t.call('GET', '/getInfo', { token: phone })).status).toBe(401)
+    const again = await t.login('clerk3', PASSWORD)
+    expect((await t.call('GET', '/getInfo', { token: again })).body.user).toMatchObject({
+      mustChangePassword: true,
+    })
+    expect((await t.call('GET', '/system/clue/list', { token: again })).body.code).toBe(403)
+
+    const session = await signInChanged('clerk3')
+    const disabled = await t.call('PUT', `/console/users/${userId}/status`, {
+      token: admin,
+      body: { status: '1' },
+    })
+    expect(disabled.body.code, disabled.body.msg).toBe(200)
+    expect((await t.call('GET', '/getInfo', { token: session })).status).toBe(401)
+    await expect(t.login('clerk3', 'Changed2026')).rejects.toThrow('停用')
+
+    expect(await operations('user', userId)).toEqual(['add', 'resetPwd', 'disable'])
+    const [entry] = await t.sql
+      .selectFrom('operation_logs')
+      .selectAll()
+      .where('action', '=', 'disable')
+      .execute()
+    expect(JSON.parse(entry!.before_data)).toMatchObject({ userName: 'clerk3', status: '0' })
+    expect(JSON.parse(entry!.after_data)).toMatchObject({ status: '1' })
+    expect(entry).toMatchObject({
+      user_name: 'admin',
+      address: '127.0.0.1',
+      create_time: '2026-03-02 09:30:00',
+    })
+  })
+})
+
+describe('the service refuses', () => {
+  it('to leave the office without an enabled administrator, and anyone to disable or delete themselves', async () => {
+    const adminId = Number(
+      (
+        await t.sql
+          .selectFrom('users')
+          .select('user_id')
+          .where('user_name', '=', 'admin')
+          .executeTakeFirstOrThrow()
+      ).user_id,
+    )
+    // An operator keeps accounts without holding every permission.
+    const { role_id } = await t.sql
+      .insertInto('roles')
+      .values({ role_key: 'operator', role_name: '账号管理员', role_sort: 9 })
+      .returning('role_id')
+      .executeTakeFirstOrThrow()
+    await t.sql
+      .insertInto('role_permissions')
+      .values(
+        ['system:user:list', 'system:user:edit', 'system:user:remove'].map((permission) => ({
+          role_id: Number(role_id),
+          permission,
+        })),
+      )
+      .execute()
+    await newUser('operator', ROOT, ['operator'])
+    const operator = await signInChanged('operator')
+    const second = await newUser('admin2', ROOT, ['admin'])
+    const clerkRole = await roleId('clerk')
+    const refusals: [string, 'PUT' | 'DELETE', string, unknown][] = [
+      ['disabled', 'PUT', `/console/users/${adminId}/status`, { status: '1' }],
+      [
+        'stripped of *:*:*',
+        'PUT',
+        `/console/users/${adminId}`,
+        { nickName: '系统管理员', deptId: ROOT, roleIds: [clerkRole] },
+      ],
+      ['deleted', 'DELETE', `/console/users/${adminId}`, undefined],
+    ]
+    // With a second administrator enabled, admin2 may go; then admin is the last one.
+    expect(
+      (await t.call('PUT', `/console/users/${second}/status`, { token: operator, body: { status: '1' } }))
+        .body.code,
+    ).toBe(200)
+    for (const [what, method, path, body] of refusals) {
+      const res = await t.call(method, path, { token: operator, body })
+      expect(res.body.msg, `the last administrator ${what}`).toBe(MSG_LAST_ADMIN)
+    }
+    for (const [what, method, path, body] of [refusals[0]!, refusals[2]!]) {
+      const res = await t.call(method, path, { token: admin, body })
+      expect(res.body.msg, `admin ${what} by admin`).toBe(MSG_NOT_YOURSELF)
+    }
+    expect(
+      (
+        await t.sql
+          .selectFrom('users')
+          .select('status')
+          .where('user_id', '=', adminId)
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe('0')
+  })
+
+  it.each([
+    [
+      'a unit holding users',
+      async () => newUnit('有人科').then(async (id) => (await newUser('holder', id, ['clerk']), id)),
+      MSG_UNIT_IN_USE,
+    ],
+    [
+      'a unit holding units',
+      async () => newUnit('上级科').then(async (id) => (await newUnit('下级科', id), id)),
+      MSG_UNIT_IN_USE,
+    ],
+    ['the root', async () => ROOT, MSG_ROOT_STAYS],
+  ])('to delete %s', async (_what, make, msg) => {
+    const id = await make()
+    const res = await t.call('DELETE', `/console/depts/${id}`, { token: admin })
+    expect(res.body.msg).toBe(msg)
+    expect(
+      await t.sql.selectFrom('depts').select('dept_id').where('dept_id', '=', id).executeTakeFirst(),
+    ).toBeDefined()
+  })
+
+  it('to move a unit under itself or below, and moves and deletes an empty one', async () => {
+    const top = await newUnit('移动科')
+    const below = await newUnit('移动下级', top)
+    for (const parentId of [top, below]) {
+      const res = await t.call('PUT', `/console/depts/${top}`, {
+        token: admin,
+        body: { parentId, deptName: '移动科' },
+      })
+      expect(res.body.msg).toBe(MSG_UNDER_ITSELF)
+    }
+    const moved = await t.call('PUT', `/console/depts/${below}`, {
+      token: admin,
+      body: { parentId: ROOT, deptName: '已移动' },
+    })
+    expect(moved.body.code, moved.body.msg).toBe(200)
+    expect((await t.call('DELETE', `/console/depts/${below}`, { token: admin })).body.code).toBe(200)
+    expect(await operations('dept', below)).toEqual(['add', 'move', 'remove'])
+  })
+
+  it('to delete a dictionary value records hold, which stays labelled once disabled', async () => {
+    const used = (
+      await t.sql
+        .selectFrom('progress')
+        .select('prouct_type')
+        .where('prouct_type', '<>', '')
+        .executeTakeFirstOrThrow()
+    ).prouct_type
+    const row = await t.sql
+      .selectFrom('dict_data')
+      .selectAll()
+      .where('dict_type', '=', 'production_type')
+      .where('dict_value', '=', used)
+      .executeTakeFirstOrThrow()
+    const refused = await t.call('DELETE', `/console/dict/data/${row.dict_code}`, { token: admin })
+    expect(refused.body.msg).toBe(MSG_VALUE_IN_USE)
+    const disabled = await t.call('PUT', `/console/dict/data/${row.dict_code}`, {
+      token: admin,
+      body: { dictLabel: row.dict_label, dictValue: row.dict_value, dictSort: row.dict_sort, status: '1' },
+    })
+    expect(disabled.body.code, disabled.body.msg).toBe(200)
+    const served = (await t.call('GET', '/system/dict/data/type/production_type', { token: admin })).body
+      .data as { dictValue: string; status: string }[]
+    expect(served.find((d) => d.dictValue === used)).toMatchObject({ status: '1' })
+  })
+})
+
+describe('what the console publishes reaches the phone', () => {
+  it('offers a new dictionary value to the forms', async () => {
+    const added = await t.call('POST', '/console/dict/data', {
+      token: admin,
+      body: { dictType: 'production_type', dictLabel: '数字经济', dictValue: '11', dictSort: 11 },
+    })
+    expect(added.body.code, added.body.msg).toBe(200)
+    const served = (await t.call('GET', '/system/dict/data/type/production_type', { token: admin })).body.data
+    expect(served).toContainEqual(
+      expect.objectContaining({ dictLabel: '数字经济', dictValue: '11', status: '0' }),
+    )
+  })
+
+  it('serves one live version offer per client line to the version check', async () => {
+    const check = async () =>
+      (await t.call('POST', '/app/version/check', { body: { platform: 'Android', appVersion: '1.0.0' } }))
+        .body.result
+    for (const version of ['2.0.0', '2.1.0']) {
+      const res = await t.call('POST', '/console/versions', {
+        token: admin,
+        body: {
+          version,
+          kind: 'native_app',
+          url: `https://example.com/app-${version}.apk`,
+          note: '修复问题',
+          mandatory: true,
+        },
+      })
+      expect(res.body.code, res.body.msg).toBe(200)
+    }
+    expect(await check()).toMatchObject({
+      code: 1,
+      version: '2.1.0',
+      is_mandatory: true,
+      url: 'https://example.com/app-2.1.0.apk',
+    })
+    const live = await t.sql.selectFrom('version_offers').select('id').where('status', '=', '1').execute()
+    expect(live).toHaveLength(1)
+    await t.call('PUT', `/console/versions/${live[0]!.id}/withdraw`, { token: admin })
+    expect(await check()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the logs', () => {
+  it('keep every sign-in, refused or not, and the online users show where each session came from', async () => {
+    await expect(t.login('approver', 'wrong-password1')).rejects.toThrow()
+    await t.login('approver')
+    const logs = (
+      await t.call('GET', '/console/loginlogs', { token: admin, query: { userName: 'approver' } })
+    ).body.rows
+    expect(logs).toMatchObject([
+      { userName: 'approver', result: '0', address: '127.0.0.1' },
+      { userName: 'approver', result: '1', message: '用户不存在/密码错误' },
+    ])
+    const online = (await t.call('GET', '/console/online', { token: admin, query: { userName: 'approver' } }))
+      .body.rows as { sessionId: string }[]
+    expect(online).toHaveLength(1)
+    const out = await t.call('DELETE', `/console/online/${online[0]!.sessionId}`, { token: admin })
+    expect(out.body.code).toBe(200)
+    expect(
+      (await t.call('GET', '/console/online', { token: admin, query: { userName: 'approver' } })).body.rows,
+    ).toEqual([])
+  })
+})
