@@ -322,3 +322,43 @@ describe('the logs', () => {
     ).toEqual([])
   })
 })
+
+describe('the libraries as tables', () => {
+  it('pages a library by status and writes the filtered table to .xlsx with Chinese headers, status words and dates', async () => {
+    const listed = await t.call('GET', '/console/data/clue', {
+      token: admin,
+      query: { status: '1', pageSize: '100' },
+    })
+    expect(listed.body.code, listed.body.msg).toBe(200)
+    const rows = listed.body.rows as { status: string; id: number }[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['已通过']))
+
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/console/data/clue/export?status=1',
+      headers: { authorization: `Bearer ${admin}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('spreadsheetml')
+    const { default: ExcelJS } = await import('exceljs')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]!
+    const headers = (sheet.getRow(1).values as unknown[]).slice(1)
+    expect(headers).toEqual(expect.arrayContaining(['编号', '企业名称', '线索内容', '审核状态', '录入时间']))
+    expect(sheet.rowCount - 1).toBe(listed.body.total)
+    const col = (name: string) => headers.indexOf(name) + 1
+    const first = sheet.getRow(2)
+    expect(first.getCell(col('审核状态')).value).toBe('已通过')
+    expect(first.getCell(col('录入时间')).value).toBeInstanceOf(Date)
+    expect(first.getCell(col('编号')).value).toBe(rows[0]!.id)
+    expect(await operations('clue', '')).toEqual(['export'])
+  })
+
+  it('refuses the tables and the export to a user without their permissions', async () => {
+    const clerk = await t.login('clerk')
+    for (const path of ['/console/data/clue', '/console/data/clue/export', '/console/me'])
+      expect((await t.call('GET', path, { token: clerk })).body.code, path).toBe(403)
+  })
+})

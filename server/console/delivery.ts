@@ -1,18 +1,12 @@
-/**
- * Where the console's build lies and how it is sent. The console is built beside the phone's
- * client, never into it: the phone shell copies its whole folder into the apps, and the phone's
- * service worker keeps what that folder holds.
- */
+/** How the console's build is sent: as the phone's client is, under /admin/. */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { clientDelivery } from '../delivery'
+import { CONSOLE_PATH } from './place'
 
-export const CONSOLE_PATH = '/admin/'
-
-/** The console's folder beside a phone client's folder `staticDir`: "dist" → "dist-admin". */
-export const consoleDirOf = (staticDir: string) => `${resolve(staticDir)}-admin`
+export { consoleDirOf } from './place'
 
 /** Serves the console at /admin/ when it is built; a hint to build it when it is not. */
 export function installConsole(app: FastifyInstance, dir: string): void {
