@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type InlineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression } from 'vite-plugin-compression2'
 import svgLoader from 'vite-svg-loader'
@@ -9,6 +10,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './pwa.config.ts'
 import { BUILD_INFO_FILE, buildInfoText } from './server/buildInfo.ts'
+import { CONSOLE_PATH, consoleDirOf } from './server/console/place.ts'
 
 /**
  * Vant's icon stylesheet inlines its whole font (259 glyphs, 26 kB gzipped) into the CSS every
@@ -93,6 +95,55 @@ function buildInfo(mode: string, livenessStandIn: boolean): Plugin {
   }
 }
 
+// Every component is written with <script setup>; without the Options API Vue's runtime is smaller.
+const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
+const CONSOLE_ROOT = fileURLToPath(new URL('./console', import.meta.url))
+
+/**
+ * The office's console: the second entry of the project, built after the phone's client into the
+ * folder beside it (server/console/delivery.ts), so that the phone shell, which copies the
+ * client's folder into the apps, and the phone's service worker, which keeps what that folder
+ * holds, never see a file of it. Element Plus components come one by one, with their own styles.
+ */
+function consoleConfig(outDir: string, mode: string): InlineConfig {
+  return {
+    configFile: false,
+    root: CONSOLE_ROOT,
+    base: CONSOLE_PATH,
+    mode,
+    logLevel: 'warn',
+    define: VUE_FLAGS,
+    plugins: [
+      vue(),
+      Components({ dirs: [], dts: false, resolvers: [ElementPlusResolver()] }),
+      compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020', sourcemap: false },
+  }
+}
+
+function officeConsole(): Plugin {
+  let outDir = ''
+  let mode = ''
+  return {
+    name: 'office-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      mode = config.mode
+    },
+    async closeBundle(error?: Error) {
+      if (!error) await build(consoleConfig(consoleDirOf(outDir), mode))
+    },
+  }
+}
+
 const ENTRY_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // Vant's index re-exports every component; templates take theirs one by one (the resolver above),
 // so a path through the index (a type import) says nothing about what the first screen runs.
@@ -145,12 +196,7 @@ export default defineConfig(({ mode }) => {
   const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
   return {
     base: './',
-    // Every component is written with <script setup>; without the Options API Vue's runtime is smaller.
-    define: {
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define: VUE_FLAGS,
     plugins: [
       vantIconSubset(),
       vue(),
@@ -166,6 +212,7 @@ export default defineConfig(({ mode }) => {
       installableApp(),
       // The same test as the client's own configuration.
       buildInfo(mode, env.VITE_LIVENESS_STANDIN === 'true'),
+      officeConsole(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
