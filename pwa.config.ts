@@ -47,7 +47,8 @@ export function installableApp() {
       // The compressed copies beside each file are for the service to send, not to keep twice.
       globIgnores: ['**/*.br', '**/*.gz', '**/.vite/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__test(\/|$)/],
+      // The office's console is a page of its own, never the phone's shell.
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__test(\/|$)/, /^\/admin(\/|$)/],
       cleanupOutdatedCaches: true,
       // Quiet and small in every build, the browser-test build included.
       mode: 'production',

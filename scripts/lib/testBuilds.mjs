@@ -98,6 +98,8 @@ export function pruneTestBuilds() {
   const keep = new Set([currentName(), ...leased])
   for (const entry of readdirSync(testBuildsDir)) {
     if (entry === 'leases' || entry === 'current' || keep.has(entry)) continue
+    // The console is built beside each build, into the build's name with "-admin" added.
+    if (entry.endsWith('-admin') && keep.has(entry.slice(0, -'-admin'.length))) continue
     // A current name being written by a live run.
     if (entry.startsWith('current.') && alive(Number(entry.slice('current.'.length)))) continue
     rmSync(join(testBuildsDir, entry), { recursive: true, force: true })

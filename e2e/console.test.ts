@@ -1,0 +1,298 @@
+/**
+ * The office's console at /admin/ on a desktop screen, through its own screens: an administrator
+ * adds a unit and a clerk, resets and disables the clerk, adds an industry, publishes a version,
+ * finds it all in the operation log and exports the approved clues; the phone sees each of these.
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
+import ExcelJS from 'exceljs'
+import type { Page } from 'playwright-core'
+import { describe, expect, it, inject } from 'vitest'
+import {
+  api,
+  apiLogin,
+  captchaAnswer,
+  demoPassword,
+  newPhonePage,
+  openPage,
+  signInAs,
+  useBrowserStack,
+} from './harness'
+import { onTop, sheet } from './steps'
+
+const browserStack = useBrowserStack()
+const { stack, browser } = browserStack
+
+const RESET_PASSWORD = 'Reset2026pw'
+
+async function desktop(): Promise<Page> {
+  const context = await browser().newContext({
+    baseURL: stack().baseUrl,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+    reducedMotion: 'reduce',
+  })
+  return context.newPage()
+}
+
+/** The open Element Plus dialog or message box with this title. */
+const dialog = (page: Page, title: string) =>
+  page.getByRole('dialog', { name: title }).filter({ visible: true })
+
+async function message(page: Page, text: string | RegExp) {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor()
+}
+
+async function signIn(page: Page, user = 'admin', password = demoPassword) {
+  const captcha = page.waitForResponse((r) => r.url().includes('/api/captchaImage')).then((r) => r.json())
+  await page.goto('/admin/')
+  const { uuid } = (await captcha) as { uuid: string }
+  await page.getByLabel('账号').fill(user)
+  await page.getByLabel('密码').fill(password)
+  await page.getByLabel('验证码').fill(await captchaAnswer(stack().apiUrl, uuid))
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+async function menu(page: Page, group: string, item: string) {
+  const entry = page.getByRole('menuitem', { name: item, exact: true })
+  if (!(await entry.isVisible())) await page.getByRole('menuitem', { name: group }).click()
+  await entry.click()
+  await page.getByRole('heading', { name: item, level: 1 }).waitFor()
+}
+
+/** Picks a node of the tree select or an option of the select that opened. */
+async function pickOption(page: Page, label: string) {
+  await page
+    .locator('.el-select-dropdown__item, .el-tree-node__label')
+    .filter({ visible: true })
+    .getByText(label, { exact: true })
+    .first()
+    .click()
+}
+
+const row = (page: Page, text: string) =>
+  page.locator('.el-table__row').filter({ hasText: text }).filter({ visible: true }).first()
+
+async function serious(page: Page, label: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${label}: ${v.id} (${v.nodes.length}) ${v.help}`)
+}
+
+describe('the console is its own build', () => {
+  it('lies beside the phone client, out of its folder and precache, and the phone worker leaves /admin alone', async () => {
+    const phone = inject('clientDir')
+    expect(existsSync(join(`${phone}-admin`, 'index.html'))).toBe(true)
+    const files = readdirSync(phone, { recursive: true, encoding: 'utf8' })
+    const consoleAssets = readdirSync(join(`${phone}-admin`, 'assets'))
+    expect(files.filter((f) => consoleAssets.some((a) => f.endsWith(a)))).toEqual([])
+    const worker = readFileSync(join(phone, 'sw.js'), 'utf8')
+    expect(worker).toContain('^\\/admin(\\/|$)')
+    expect(worker).not.toMatch(/url:"admin\//)
+    const page = await (await fetch(`${stack().baseUrl}/admin/`)).text()
+    expect(page).toContain('/admin/assets/')
+  })
+})
+
+describe('an administrator at the console', () => {
+  it('keeps a clerk from start to leaving, a dictionary and a version, finds it all logged and exports the approved clues', async () => {
+    const page = await desktop()
+    const audits: string[] = []
+    await signIn(page)
+    await page.getByRole('heading', { name: /欢迎/ }).waitFor()
+    await page.getByText('系统管理员（admin）').waitFor()
+
+    // A unit under the root.
+    await menu(page, '系统管理', '部门管理')
+    audits.push(...(await serious(page, '部门管理')))
+    const rootName = (
+      (await (
+        await api(stack().apiUrl, await apiLogin(stack().apiUrl, 'admin')).get('/console/depts')
+      ).data) as {
+        parentId: number | null
+        deptName: string
+      }[]
+    ).find((d) => d.parentId === null)!.deptName
+    await page.locator(`[data-test="add-under-${rootName}"]`).click()
+    await dialog(page, '新增部门').getByLabel('部门名称').fill('招商五科')
+    await page.locator('[data-test="save-dept"]').click()
+    await message(page, '新增成功')
+    await row(page, '招商五科').waitFor()
+
+    // A clerk in it with the clerk role.
+    await menu(page, '系统管理', '用户管理')
+    await page.locator('[data-test="add-user"]').click()
+    const form = dialog(page, '新增用户')
+    await form.getByLabel('登录账号').fill('clerk5')
+    await form.getByLabel('用户名称').fill('赵文静')
+    await form.locator('[data-test="user-dept"]').click()
+    await pickOption(page, '招商五科')
+    await form.locator('[data-test="user-roles"]').click()
+    await pickOption(page, '招商录入员')
+    await form.getByLabel('初始密码').fill('First2026pw')
+    await page.locator('[data-test="save-user"]').click()
+    await message(page, '新增成功')
+    await row(page, 'clerk5').getByText('招商五科').waitFor()
+    audits.push(...(await serious(page, '用户管理')))
+
+    // Reset the password: the phone has the clerk change it at the next sign-in.
+    await row(page, 'clerk5').getByRole('button', { name: '更多' }).click()
+    await page.getByRole('menuitem', { name: '重置密码' }).filter({ visible: true }).click()
+    await dialog(page, '重置密码').locator('input').fill(RESET_PASSWORD)
+    await dialog(page, '重置密码')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await message(page, /密码已重置/)
+    const phone = await newPhonePage(browser(), stack().baseUrl)
+    const { token } = await signInAs(phone, stack(), 'clerk5', RESET_PASSWORD)
+    await openPage(phone, stack(), '/pages/index')
+    await phone.getByText('您的密码由管理员设置，请先修改密码后再继续使用').waitFor()
+
+    // Disable the clerk: the open session ends at once.
+    expect(
+      (await fetch(`${stack().apiUrl}/getInfo`, { headers: { authorization: `Bearer ${token}` } })).status,
+    ).toBe(200)
+    await row(page, 'clerk5').getByRole('button', { name: '停用' }).click()
+    await dialog(page, '停用用户')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await message(page, '已停用')
+    expect(
+      (await fetch(`${stack().apiUrl}/getInfo`, { headers: { authorization: `Bearer ${token}` } })).status,
+    ).toBe(401)
+    await row(page, 'clerk5').getByText('停用').first().waitFor()
+
+    // A unit that holds a user is not deleted.
+    await menu(page, '系统管理', '部门管理')
+    await row(page, '招商五科').getByRole('button', { name: '删除' }).click()
+    await dialog(page, '删除部门')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await message(page, '该部门下仍有用户、下级部门或业务记录，不能删除，可停用或移动')
+
+    // A new industry, which the progress form's picker offers.
+    await menu(page, '系统管理', '字典管理')
+    await page.locator('[data-test="dict-type"]').click()
+    await pickOption(page, '产业类别（production_type）')
+    await row(page, '新能源').waitFor()
+    await page.locator('[data-test="add-dict"]').click()
+    await dialog(page, '新增字典值').getByLabel('字典标签').fill('数字经济')
+    await dialog(page, '新增字典值').getByLabel('字典键值').fill('11')
+    await page.locator('[data-test="save-dict"]').click()
+    await message(page, '新增成功')
+    audits.push(...(await serious(page, '字典管理')))
+    const clerkPhone = await newPhonePage(browser(), stack().baseUrl)
+    await signInAs(clerkPhone, stack(), 'clerk')
+    await openPage(clerkPhone, stack(), '/pages/progress/add/index')
+    await onTop(clerkPhone).getByText('请选择产业类别').click()
+    await sheet(clerkPhone, '选择产业类别').getByRole('option', { name: '数字经济' }).waitFor()
+
+    // A version offer, which the phone's version check serves.
+    await menu(page, '系统管理', '版本发布')
+    await page.locator('[data-test="publish"]').click()
+    const offer = dialog(page, '发布新版本')
+    await offer.getByLabel('版本号').fill('9.9.0')
+    await offer.getByLabel('下载地址').fill('https://example.com/tavrin-9.9.0.apk')
+    await offer.getByLabel('更新说明').fill('新增管理后台发布的版本')
+    await page.locator('[data-test="save-version"]').click()
+    await message(page, '发布成功')
+    await row(page, '9.9.0').getByText('生效中').waitFor()
+    audits.push(...(await serious(page, '版本发布')))
+    const check = (await clerkPhone.evaluate(async () => {
+      const answer = await fetch('/api/app/version/check', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ platform: 'Android', appVersion: '1.0.0' }),
+      })
+      return answer.json()
+    })) as { result: { code: number; version: string; url: string } }
+    expect(check.result).toMatchObject({
+      code: 1,
+      version: '9.9.0',
+      url: 'https://example.com/tavrin-9.9.0.apk',
+    })
+
+    // Every one of these in the operation log.
+    await menu(page, '日志与会话', '操作日志')
+    for (const summary of [
+      '新增部门 招商五科',
+      '新增用户 clerk5',
+      '重置用户 clerk5 的密码',
+      '停用用户 clerk5',
+      '新增字典值 production_type 数字经济',
+      '发布版本 9.9.0',
+    ])
+      await row(page, summary).waitFor()
+    await row(page, '停用用户 clerk5').click()
+    await dialog(page, '操作详情')
+      .getByText(/"status": "1"/)
+      .waitFor()
+    await dialog(page, '操作详情')
+      .getByRole('button', { name: /关闭|Close/ })
+      .click()
+    audits.push(...(await serious(page, '操作日志')))
+
+    for (const [group, screen] of [
+      ['日志与会话', '登录日志'],
+      ['日志与会话', '在线用户'],
+    ] as const) {
+      await menu(page, group, screen)
+      await page.locator('.el-table__row').first().waitFor()
+      audits.push(...(await serious(page, screen)))
+    }
+
+    // The approved clues to a spreadsheet.
+    await page.getByRole('menuitem', { name: '数据' }).click()
+    await page.getByRole('menuitem', { name: '项目线索库', exact: true }).click()
+    await page.getByRole('heading', { name: '项目线索库', level: 1 }).waitFor()
+    await page.locator('.el-table__row').first().waitFor()
+    await page.locator('[data-test="status-filter"]').click()
+    await pickOption(page, '已通过')
+    await page.locator('[data-test="search"]').click()
+    await expect
+      .poll(
+        async () =>
+          new Set(
+            await page
+              .locator('.el-table__row td')
+              .filter({ hasText: /^(待审核|已通过|未通过)$/ })
+              .allTextContents(),
+          ),
+      )
+      .toEqual(new Set(['已通过']))
+    audits.push(...(await serious(page, '项目线索库')))
+    const download = page.waitForEvent('download')
+    await page.locator('[data-test="export"]').click()
+    const file = await (await download).path()
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(file)
+    const sheetOf = book.worksheets[0]!
+    const headers = (sheetOf.getRow(1).values as unknown[]).slice(1)
+    expect(headers).toEqual(expect.arrayContaining(['企业名称', '线索内容', '审核状态', '录入时间']))
+    expect(sheetOf.rowCount).toBeGreaterThan(1)
+    const statusColumn = headers.indexOf('审核状态') + 1
+    const timeColumn = headers.indexOf('录入时间') + 1
+    for (let r = 2; r <= sheetOf.rowCount; r++) {
+      expect(sheetOf.getRow(r).getCell(statusColumn).value).toBe('已通过')
+      expect(sheetOf.getRow(r).getCell(timeColumn).value).toBeInstanceOf(Date)
+    }
+    await menu(page, '日志与会话', '操作日志')
+    await row(page, '导出项目线索库').waitFor()
+
+    // Sign out, and the sign-in page itself.
+    await page.locator('[data-test="sign-out"]').click()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    audits.push(...(await serious(page, '登录')))
+    expect(audits).toEqual([])
+  })
+
+  it('lets no one without a console permission in', async () => {
+    const page = await desktop()
+    await signIn(page, 'clerk')
+    await page.getByText('该账号没有管理后台的权限').waitFor()
+    expect(page.url()).toContain('#/login')
+  })
+})
