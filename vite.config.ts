@@ -117,7 +117,9 @@ function consoleConfig(outDir: string, mode: string): InlineConfig {
     base: CONSOLE_PATH,
     mode,
     logLevel: 'warn',
-    define: VUE_FLAGS,
+    // Element Plus builds some of its parts with the Options API (the tree select's options extend
+    // the select's), so the console keeps it.
+    define: { ...VUE_FLAGS, __VUE_OPTIONS_API__: 'true' },
     plugins: [
       vue(),
       Components({ dirs: [], dts: false, resolvers: [ElementPlusResolver()] }),

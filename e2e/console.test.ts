@@ -64,12 +64,21 @@ async function menu(page: Page, group: string, item: string) {
 
 /** Picks a node of the tree select or an option of the select that opened. */
 async function pickOption(page: Page, label: string) {
-  await page
-    .locator('.el-select-dropdown__item, .el-tree-node__label')
-    .filter({ visible: true })
-    .getByText(label, { exact: true })
-    .first()
-    .click()
+  try {
+    await page
+      .locator('.el-select-dropdown__item, .el-tree-node__label')
+      .filter({ visible: true })
+      .getByText(label, { exact: true })
+      .first()
+      .click({ timeout: 5000 })
+  } catch (err) {
+    await page.screenshot({ path: '/tmp/console-fail.png' })
+    ;(await import('node:fs')).writeFileSync(
+      '/tmp/console-fail.html',
+      await page.locator('.el-popper').filter({ visible: true }).last().innerHTML(),
+    )
+    throw err
+  }
 }
 
 const row = (page: Page, text: string) =>
@@ -147,9 +156,17 @@ describe('an administrator at the console', () => {
       .click()
     await message(page, /密码已重置/)
     const phone = await newPhonePage(browser(), stack().baseUrl)
-    const { token } = await signInAs(phone, stack(), 'clerk5', RESET_PASSWORD)
-    await openPage(phone, stack(), '/pages/index')
+    const phoneCaptcha = phone
+      .waitForResponse((r) => r.url().includes('/api/captchaImage'))
+      .then((r) => r.json())
+    await phone.goto(stack().baseUrl)
+    const { uuid } = (await phoneCaptcha) as { uuid: string }
+    await phone.getByPlaceholder('请输入账户').fill('clerk5')
+    await phone.getByPlaceholder('请输入密码').fill(RESET_PASSWORD)
+    await phone.getByPlaceholder('请输入验证码').fill(await captchaAnswer(stack().apiUrl, uuid))
+    await phone.getByRole('button', { name: '登录', exact: true }).click()
     await phone.getByText('您的密码由管理员设置，请先修改密码后再继续使用').waitFor()
+    const token = await apiLogin(stack().apiUrl, 'clerk5', RESET_PASSWORD)
 
     // Disable the clerk: the open session ends at once.
     expect(
