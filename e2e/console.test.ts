@@ -64,31 +64,34 @@ async function menu(page: Page, group: string, item: string) {
 
 /** Picks a node of the tree select or an option of the select that opened. */
 async function pickOption(page: Page, label: string) {
-  try {
-    await page
-      .locator('.el-select-dropdown__item, .el-tree-node__label')
-      .filter({ visible: true })
-      .getByText(label, { exact: true })
-      .first()
-      .click({ timeout: 5000 })
-  } catch (err) {
-    await page.screenshot({ path: '/tmp/console-fail.png' })
-    ;(await import('node:fs')).writeFileSync(
-      '/tmp/console-fail.html',
-      await page.locator('.el-popper').filter({ visible: true }).last().innerHTML(),
-    )
-    throw err
-  }
+  await page
+    .locator('.el-select-dropdown__item, .el-tree-node__label')
+    .filter({ visible: true })
+    .getByText(label, { exact: true })
+    .first()
+    .click()
 }
 
 const row = (page: Page, text: string) =>
   page.locator('.el-table__row').filter({ hasText: text }).filter({ visible: true }).first()
 
 async function serious(page: Page, label: string): Promise<string[]> {
+  // A dialog still fading out is read as grey on grey; the screen is audited as it rests.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.el-overlay')].every(
+      (e) => getComputedStyle(e).display === 'none',
+    ),
+  )
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${label}: ${v.id} (${v.nodes.length}) ${v.help}`)
+    .map(
+      (v) =>
+        `${label}: ${v.id} (${v.nodes.length}) ${v.help}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`)
+          .join(' | ')}`,
+    )
 }
 
 describe('the console is its own build', () => {
