@@ -9,13 +9,14 @@
  * plain name and goes in as an identifier. Every hook is handed the query layer (the
  * transaction, inside one) and may answer at once or with a Promise.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userOf, type SessionUser } from './auth'
 import type { Db } from './db'
 import { ApiFailure, ok, okRows } from './envelope'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { sql, type RawBuilder } from 'kysely'
 import { orderBySql, parsePaging, type SortOptions } from './paging'
+import { actorOf, recordOperation, type OperationEntry } from './operationLog'
 import { isSearchable, nameScanClause, nameSearch, storedStatusCounts } from './search'
 import type { Settings } from './settings'
 import { changedBy, firstOf, rowsOf, sqliteSql, type Runner, type Sql, type SqlTransaction } from './sql'
@@ -916,10 +917,41 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       return ok(options.oneRecord ? await options.oneRecord(db, row, record(row)) : record(row))
     })
 
+    // Every write and its operation-log entry in one transaction: the log names the record's key
+    // fields (its name and its state) before and after.
+    const wire = path.split('/').pop()!
+    const keyFields = (row: Row) => {
+      const cells = row as unknown as Record<string, unknown>
+      return { [search.column]: cells[search.column], status: row.status }
+    }
+    const logged = <T>(
+      request: FastifyRequest,
+      work: (trx: SqlTransaction) => Promise<T>,
+      entry: (
+        trx: SqlTransaction,
+        result: T,
+      ) => Promise<Pick<OperationEntry, 'action' | 'recordId' | 'before' | 'after'>>,
+    ): Promise<T> =>
+      db.transaction().execute(async (trx) => {
+        handles.set(trx, handle)
+        const result = await work(trx)
+        await recordOperation(trx, {
+          ...actorOf(request, now()),
+          module: wire,
+          ...(await entry(trx, result)),
+        })
+        return result
+      })
+
     api.post(path, { config: { permission: permissions.add } }, async (request) => {
       const input = await options.readBody(fields(request.body), context)
       await options.beforeWrite?.(userOf(request), context)
-      return ok({ id: await insert(db, input, userOf(request), now()) }, '新增成功')
+      const id = await logged(
+        request,
+        (trx) => insert(trx, input, userOf(request), now()),
+        async (trx, added) => ({ action: 'add', recordId: added, after: keyFields(await load(trx, added)) }),
+      )
+      return ok({ id }, '新增成功')
     })
 
     api.put(path, { config: { permission: permissions.edit } }, async (request) => {
@@ -927,12 +959,34 @@ export function defineLibrary<Row extends LibraryRow, Input>(
       const id = bodyId(body)
       const input = await options.readBody(body, context)
       await options.beforeWrite?.(userOf(request), context)
-      await update(db, id, input, userOf(request), now())
+      await logged(
+        request,
+        async (trx) => {
+          const before = keyFields(await load(trx, id))
+          await update(trx, id, input, userOf(request), now())
+          return before
+        },
+        async (trx, before) => ({
+          action: 'edit',
+          recordId: id,
+          before,
+          after: keyFields(await load(trx, id)),
+        }),
+      )
       return ok(undefined, '修改成功')
     })
 
     api.delete(`${path}/:id`, { config: { permission: permissions.remove } }, async (request) => {
-      await remove(db, readId(fields(request.params).id))
+      const id = readId(fields(request.params).id)
+      await logged(
+        request,
+        async (trx) => {
+          const before = keyFields(await load(trx, id))
+          await remove(trx, id)
+          return before
+        },
+        async (_trx, before) => ({ action: 'remove', recordId: id, before }),
+      )
       return ok(undefined, '删除成功')
     })
 
@@ -954,7 +1008,20 @@ export function defineLibrary<Row extends LibraryRow, Input>(
           if (chosen !== String(AUDIT_PASSED) && chosen !== String(AUDIT_REJECTED))
             throw new ApiFailure(MSG_NO_DECISION)
           const text = limited(bodyText(body[opinion], '审核意见'), OPINION_MAX, '审核意见')
-          await audit(db, id, Number(chosen), text, userOf(request), now())
+          await logged(
+            request,
+            async (trx) => {
+              const before = keyFields(await load(trx, id))
+              await audit(trx, id, Number(chosen), text, userOf(request), now())
+              return before
+            },
+            async (trx, before) => ({
+              action: 'audit',
+              recordId: id,
+              before,
+              after: { ...keyFields(await load(trx, id)), opinion: text },
+            }),
+          )
           return ok(undefined, '审核成功')
         },
       })

@@ -323,6 +323,59 @@ describe('the logs', () => {
   })
 })
 
+describe('the libraries write the operation log', () => {
+  it('logs an audit and a delete on the phone with the key fields before and after', async () => {
+    const pending = await t.sql
+      .selectFrom('clues')
+      .select(['id', 'enterprise_name'])
+      .where('status', '=', 0)
+      .where('is_in', '=', 'N')
+      .limit(2)
+      .execute()
+    expect(pending).toHaveLength(2)
+    const [audited, removed] = pending as [
+      { id: number; enterprise_name: string },
+      { id: number; enterprise_name: string },
+    ]
+    const approver = await t.login('approver')
+    const audit = await t.call('POST', '/system/clue/audit', {
+      token: approver,
+      body: { id: audited.id, extend3: '1', extend4: '同意' },
+    })
+    expect(audit.body.code, audit.body.msg).toBe(200)
+    const clerk = await t.login('clerk')
+    const gone = await t.call('DELETE', `/system/clue/${removed.id}`, { token: clerk })
+    expect(gone.body.code, gone.body.msg).toBe(200)
+    const entries = await t.sql
+      .selectFrom('operation_logs')
+      .selectAll()
+      .where('module', '=', 'clue')
+      .where('action', 'in', ['audit', 'remove'])
+      .orderBy('id')
+      .execute()
+    expect(entries.map((e) => [e.action, e.record_id, e.user_name])).toEqual([
+      ['audit', String(audited.id), 'approver'],
+      ['remove', String(removed.id), 'clerk'],
+    ])
+    expect(JSON.parse(entries[0]!.before_data)).toEqual({
+      enterprise_name: audited.enterprise_name,
+      status: 0,
+    })
+    expect(JSON.parse(entries[0]!.after_data)).toEqual({
+      enterprise_name: audited.enterprise_name,
+      status: 1,
+      opinion: '同意',
+    })
+    expect(JSON.parse(entries[1]!.before_data)).toMatchObject({ enterprise_name: removed.enterprise_name })
+    // A refused write leaves no entry.
+    await t.call('POST', '/system/clue/audit', {
+      token: approver,
+      body: { id: audited.id, extend3: '1', extend4: '再次' },
+    })
+    expect(await operations('clue', audited.id)).toEqual(['audit'])
+  })
+})
+
 describe('the libraries as tables', () => {
   it('pages a library by status and writes the filtered table to .xlsx with Chinese headers, status words and dates', async () => {
     const listed = await t.call('GET', '/console/data/clue', {

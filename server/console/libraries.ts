@@ -337,7 +337,7 @@ export async function libraryTableRoutes(api: FastifyInstance): Promise<void> {
         await workbook.commit()
         await recordOperation(db, {
           ...actor,
-          module: lib.manifest.module,
+          module: lib.manifest.wireModule,
           action: 'export',
           summary: `导出${lib.manifest.pages.list} ${written} 条${describe(q)}`,
           after: { filters: describe(q), rows: written },
