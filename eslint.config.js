@@ -42,6 +42,8 @@ export default tseslint.config(
       'dist-test/**',
       'dist-bench/**',
       'dist-bench-reference/**',
+      'dist-admin/**',
+      'dist-bench-admin/**',
       'node_modules/**',
       'data/**',
       'android/**',

@@ -36,6 +36,8 @@ const benches = {
   screens: () => import('./screens.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
   workbench: () => import('./workbench.mjs'),
+  'console-bytes': () => import('./console-bytes.mjs'),
+  'console-export': () => import('./console-export.mjs'),
 }
 
 const outDir = 'dist-bench'
