@@ -7,19 +7,24 @@ import { existsSync } from 'node:fs'
 import { gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
 
 export const description =
-  "the console's sign-in page and 用户管理 screen, JS gzipped; the phone's chunks without console code"
+  "the console's sign-in page, its frame and the 用户管理 screen, JS gzipped; the phone's chunks without console code"
 
 export const budgets = Object.freeze({ signInBytes: 100_000, usersBytes: 100_000 })
 
 const SIGN_IN = ['index.html', 'pages/Login.vue']
-const USERS = ['Layout.vue', 'pages/Users.vue']
+// The frame every screen shares: the side menu and the top bar.
+const FRAME = ['Layout.vue']
+const USERS = ['pages/Users.vue']
 
 export async function run({ distDir }) {
   const consoleDir = `${distDir}-admin`
   if (!existsSync(consoleDir)) throw new Error(`no console build beside the client (${consoleDir})`)
   const manifest = readManifest(consoleDir)
   const signIn = staticClosure(manifest, SIGN_IN).js
-  const users = staticClosure(manifest, [...SIGN_IN, ...USERS]).js.filter((f) => !signIn.includes(f))
+  const frame = staticClosure(manifest, [...SIGN_IN, ...FRAME]).js.filter((f) => !signIn.includes(f))
+  const users = staticClosure(manifest, [...SIGN_IN, ...FRAME, ...USERS]).js.filter(
+    (f) => !signIn.includes(f) && !frame.includes(f),
+  )
   const phone = readManifest(distDir)
   const strays = Object.entries(phone).filter(
     ([key, chunk]) => key.startsWith('console/') || (chunk.src ?? '').startsWith('console/'),
@@ -34,7 +39,13 @@ export async function run({ distDir }) {
       details: heaviest(consoleDir, signIn, 3),
     },
     {
-      label: '用户管理 screen JS beyond the sign-in page',
+      label: 'console frame (menu, top bar) JS beyond it',
+      unit: 'kB',
+      value: gzipBytes(consoleDir, frame),
+      note: `${frame.length} files`,
+    },
+    {
+      label: '用户管理 screen JS beyond the frame',
       unit: 'kB',
       value: gzipBytes(consoleDir, users),
       budget: budgets.usersBytes,

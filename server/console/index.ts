@@ -13,6 +13,7 @@ import { deptRoutes } from './depts'
 import { dictRoutes } from './dicts'
 import { libraryTableRoutes } from './libraries'
 import { logRoutes } from './logs'
+import { roleRoutes } from './roles'
 import { userRoutes } from './users'
 import { versionOfferRoutes } from './versions'
 
