@@ -19,6 +19,13 @@ export const screens: readonly ScreenDecl[] = [
     component: () => import('./pages/Users.vue'),
   },
   {
+    path: 'roles',
+    title: '角色管理',
+    group: '系统管理',
+    permission: P.role.list,
+    component: () => import('./pages/Roles.vue'),
+  },
+  {
     path: 'depts',
     title: '部门管理',
     group: '系统管理',

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../testing'
 import { MSG_LAST_ADMIN, MSG_NOT_YOURSELF } from './users'
 import { MSG_ROOT_STAYS, MSG_UNDER_ITSELF, MSG_UNIT_IN_USE } from './depts'
 import { MSG_VALUE_IN_USE } from './dicts'
+import { MSG_ROLE_IN_USE } from './roles'
 import { MSG_DENIED } from '../auth'
 
 const ROOT = 100
@@ -255,6 +256,46 @@ describe('the service refuses', () => {
     const served = (await t.call('GET', '/system/dict/data/type/production_type', { token: admin })).body
       .data as { dictValue: string; status: string }[]
     expect(served.find((d) => d.dictValue === used)).toMatchObject({ status: '1' })
+  })
+})
+
+describe('roles', () => {
+  it('are granted from the permission tree, are not deleted while held, and the administrators keep *:*:*', async () => {
+    const tree = (await t.call('GET', '/console/roles', { token: admin })).body.data as { tree: unknown[] }
+    expect(JSON.stringify(tree.tree)).toContain('system:user:add')
+    expect(JSON.stringify(tree.tree)).toContain('system:clue:export')
+    const bad = await t.call('POST', '/console/roles', {
+      token: admin,
+      body: { roleKey: 'auditor', roleName: '审计员', permissions: ['system:nothing:at'] },
+    })
+    expect(bad.body.msg).toBe('权限不正确')
+    const made = await t.call('POST', '/console/roles', {
+      token: admin,
+      body: {
+        roleKey: 'auditor',
+        roleName: '审计员',
+        permissions: ['system:operlog:list', 'system:loginlog:list'],
+      },
+    })
+    expect(made.body.code, made.body.msg).toBe(200)
+    const auditorRole = (made.body.data as { roleId: number }).roleId
+    const auditorId = await newUser('auditor1', ROOT, ['auditor'])
+    const auditor = await signInChanged('auditor1')
+    expect((await t.call('GET', '/console/operlogs', { token: auditor })).body.code).toBe(200)
+    expect((await t.call('GET', '/console/users', { token: auditor })).body.code).toBe(403)
+    expect((await t.call('DELETE', `/console/roles/${auditorRole}`, { token: admin })).body.msg).toBe(
+      MSG_ROLE_IN_USE,
+    )
+    await t.call('DELETE', `/console/users/${auditorId}`, { token: admin })
+    expect((await t.call('DELETE', `/console/roles/${auditorRole}`, { token: admin })).body.code).toBe(200)
+
+    const adminRole = await roleId('admin')
+    const stripped = await t.call('PUT', `/console/roles/${adminRole}`, {
+      token: admin,
+      body: { roleKey: 'admin', roleName: '超级管理员', permissions: ['system:user:list'] },
+    })
+    expect(stripped.body.msg).toBe(MSG_LAST_ADMIN)
+    expect(await operations('role', auditorRole)).toEqual(['add', 'remove'])
   })
 })
 

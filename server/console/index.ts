@@ -38,6 +38,7 @@ async function consoleArea(api: FastifyInstance): Promise<void> {
 
   for (const routes of [
     userRoutes,
+    roleRoutes,
     deptRoutes,
     dictRoutes,
     versionOfferRoutes,
