@@ -40,6 +40,13 @@ export const screens: readonly ScreenDecl[] = [
     component: () => import('./pages/Dicts.vue'),
   },
   {
+    path: 'configs',
+    title: '参数设置',
+    group: '系统管理',
+    permission: P.config.list,
+    component: () => import('./pages/Configs.vue'),
+  },
+  {
     path: 'versions',
     title: '版本发布',
     group: '系统管理',

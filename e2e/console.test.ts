@@ -256,6 +256,8 @@ describe('an administrator at the console', () => {
     audits.push(...(await serious(page, '操作日志')))
 
     for (const [group, screen] of [
+      ['系统管理', '角色管理'],
+      ['系统管理', '参数设置'],
       ['日志与会话', '登录日志'],
       ['日志与会话', '在线用户'],
     ] as const) {

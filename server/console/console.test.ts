@@ -4,6 +4,7 @@ import { MSG_LAST_ADMIN, MSG_NOT_YOURSELF } from './users'
 import { MSG_ROOT_STAYS, MSG_UNDER_ITSELF, MSG_UNIT_IN_USE } from './depts'
 import { MSG_VALUE_IN_USE } from './dicts'
 import { MSG_ROLE_IN_USE } from './roles'
+import { MSG_LOCAL_ONLY } from './configs'
 import { MSG_DENIED } from '../auth'
 
 const ROOT = 100
@@ -296,6 +297,23 @@ describe('roles', () => {
     })
     expect(stripped.body.msg).toBe(MSG_LAST_ADMIN)
     expect(await operations('role', auditorRole)).toEqual(['add', 'remove'])
+  })
+})
+
+describe('the settings', () => {
+  it('keep sys.saveWay at "local" while there is no cloud store, and show the run-time settings', async () => {
+    const refused = await t.call('PUT', '/console/configs/sys.saveWay', {
+      token: admin,
+      body: { configValue: 'tencent' },
+    })
+    expect(refused.body.msg).toBe(MSG_LOCAL_ONLY)
+    expect((await t.call('GET', '/system/config/configKey/sys.saveWay', { token: admin })).body.msg).toBe(
+      'local',
+    )
+    const shown = (await t.call('GET', '/console/configs', { token: admin })).body.data as {
+      settings: { name: string }[]
+    }
+    expect(shown.settings.map((s) => s.name)).toContain('FACE_VERIFY_VALID_MINUTES')
   })
 })
 

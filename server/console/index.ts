@@ -14,6 +14,7 @@ import { dictRoutes } from './dicts'
 import { libraryTableRoutes } from './libraries'
 import { logRoutes } from './logs'
 import { roleRoutes } from './roles'
+import { configRoutes } from './configs'
 import { userRoutes } from './users'
 import { versionOfferRoutes } from './versions'
 
@@ -39,6 +40,7 @@ async function consoleArea(api: FastifyInstance): Promise<void> {
   for (const routes of [
     userRoutes,
     roleRoutes,
+    configRoutes,
     deptRoutes,
     dictRoutes,
     versionOfferRoutes,
