@@ -258,7 +258,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     if (!ACCOUNT_NAME.test(userName)) throw new ApiFailure(MSG_NAME_FORM)
     const input = readUser(body)
     // Hashing takes a while: done before the transaction, which holds up every other query.
-    const hash = hashPassword(checkedPassword(body.password))
+    const hash = await hashPassword(checkedPassword(body.password))
     const now = nowOf(api)
     const userId = await db.transaction().execute(async (trx) => {
       const taken = await sql<{
@@ -358,7 +358,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
 
   api.put('/console/users/:id/password', { config: { permission: P.user.resetPwd } }, async (request) => {
     const userId = idOf((request.params as { id: string }).id)
-    const hash = hashPassword(checkedPassword(fields(request.body).password))
+    const hash = await hashPassword(checkedPassword(fields(request.body).password))
     await db.transaction().execute(async (trx) => {
       const before = await keyFields(trx, userId)
       if (!before) throw new ApiFailure(MSG_NOT_FOUND)
