@@ -311,6 +311,63 @@ describe('an administrator at the console', () => {
     expect(audits).toEqual([])
   })
 
+  it("tells each screen's refusals and keeps what was typed", async () => {
+    const page = await desktop()
+    await signIn(page)
+    await page.getByRole('heading', { name: /欢迎/ }).waitFor()
+
+    // No one disables themselves; an account name must be one a phone can type.
+    await menu(page, '系统管理', '用户管理')
+    await row(page, '系统管理员').getByRole('button', { name: '停用' }).click()
+    await dialog(page, '停用用户')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await message(page, '不能停用或删除自己的账号')
+    await page.locator('[data-test="add-user"]').click()
+    const form = dialog(page, '新增用户')
+    await form.getByLabel('登录账号').fill('张 三')
+    await form.getByLabel('用户名称').fill('张三')
+    await form.locator('[data-test="user-dept"]').click()
+    await pickOption(page, '综合科')
+    await form.locator('[data-test="user-roles"]').click()
+    await pickOption(page, '访客')
+    await form.getByLabel('初始密码').fill('First2026pw')
+    await page.locator('[data-test="save-user"]').click()
+    await message(page, /登录账号为 2 到 32 位/)
+    expect(await form.getByLabel('用户名称').inputValue()).toBe('张三')
+    await form.getByRole('button', { name: '取消' }).click()
+
+    // A value records hold is disabled, never deleted.
+    await menu(page, '系统管理', '字典管理')
+    await page.locator('[data-test="dict-type"]').click()
+    await pickOption(page, '产业类别（production_type）')
+    await row(page, '新能源').getByRole('button', { name: '删除' }).click()
+    await dialog(page, '删除字典值')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await message(page, '已有记录使用该字典值，不能删除，可停用')
+    await row(page, '新能源').waitFor()
+
+    // A role held by users stays.
+    await menu(page, '系统管理', '角色管理')
+    await row(page, '招商录入员').getByRole('button', { name: '删除' }).click()
+    await dialog(page, '删除角色')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await message(page, '该角色已分配给用户，不能删除')
+
+    // A version must be numbers and dots.
+    await menu(page, '系统管理', '版本发布')
+    await page.locator('[data-test="publish"]').click()
+    await dialog(page, '发布新版本').getByLabel('版本号').fill('v2')
+    await dialog(page, '发布新版本').getByLabel('下载地址').fill('https://example.com/app.apk')
+    await page.locator('[data-test="save-version"]').click()
+    await message(page, '版本号须为数字与点，如 1.2.0')
+    expect(await dialog(page, '发布新版本').getByLabel('下载地址').inputValue()).toBe(
+      'https://example.com/app.apk',
+    )
+  })
+
   it('lets no one without a console permission in', async () => {
     const page = await desktop()
     await signIn(page, 'clerk')
