@@ -16,7 +16,7 @@ import Fastify, {
 } from 'fastify'
 import { API_PREFIX } from './apiPrefix'
 import { installAuth } from './auth'
-import { consoleRoutes, installLoginLog } from './console/index'
+import { consoleRoutes, installLogHooks } from './console/index'
 import { consoleDirOf, installConsole } from './console/delivery'
 import { openDatabase, runMigrations, type Db } from './db'
 import { sqliteSql, type Sql } from './sql'
@@ -231,7 +231,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(
     async (api) => {
       installAuth(api, sql, settings.now)
-      installLoginLog(api)
+      installLogHooks(api)
       const routes = [...apiRoutes, ...libraries.map((l) => l.routes), ...(options.extraRoutes ?? [])]
       for (const route of routes) await api.register(route)
     },

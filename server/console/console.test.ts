@@ -435,6 +435,48 @@ describe('the libraries write the operation log', () => {
   })
 })
 
+describe("the libraries' own writes are logged too", () => {
+  it("logs a progress record's share with its units before and after, and a refused share not at all", async () => {
+    const record = await t.sql
+      .selectFrom('progress')
+      .select(['id', 'enterprise_id', 'project_name', 'responsible_unit'])
+      .executeTakeFirstOrThrow()
+    const unit = await t.sql
+      .selectFrom('depts')
+      .select(['dept_id', 'dept_name'])
+      .where('dept_type', '=', 'section')
+      .executeTakeFirstOrThrow()
+    const approver = await t.login('approver')
+    const refused = await t.call('PUT', '/system/progress/prePush', {
+      token: approver,
+      body: { extend1: String(record.id), enterpriseID: '-1' },
+    })
+    expect(refused.body.code).toBe(500)
+    const shared = await t.call('PUT', '/system/progress/prePush', {
+      token: approver,
+      body: {
+        extend1: String(record.id),
+        enterpriseID: String(record.enterprise_id),
+        responsibleUnitID: String(unit.dept_id),
+      },
+    })
+    expect(shared.body.code, shared.body.msg).toBe(200)
+    const entries = await t.sql
+      .selectFrom('operation_logs')
+      .selectAll()
+      .where('module', '=', 'progress')
+      .execute()
+    expect(entries.map((e) => [e.action, e.record_id, e.user_name])).toEqual([
+      ['share', String(record.id), 'approver'],
+    ])
+    expect(JSON.parse(entries[0]!.before_data)).toMatchObject({
+      project_name: record.project_name,
+      responsible_unit: record.responsible_unit,
+    })
+    expect(JSON.parse(entries[0]!.after_data).responsible_unit).toContain(unit.dept_name)
+  })
+})
+
 describe('the libraries as tables', () => {
   it('pages a library by status and writes the filtered table to .xlsx with Chinese headers, status words and dates', async () => {
     const listed = await t.call('GET', '/console/data/clue', {

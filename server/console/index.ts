@@ -18,7 +18,7 @@ import { configRoutes } from './configs'
 import { userRoutes } from './users'
 import { versionOfferRoutes } from './versions'
 
-export { installLoginLog } from './logs'
+export { installLogHooks } from './logs'
 
 const wires = libraryManifests.map((m) => m.wireModule)
 

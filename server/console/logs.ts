@@ -12,9 +12,16 @@ import { fields, textOf } from '../input'
 import { deviceOf } from '../operationLog'
 import { parsePaging } from '../paging'
 import { logWrite, nowOf, sinceDays } from './common'
+import { installLibraryLog } from './libraryLog'
 
-/** Logs every answer of the sign-in; installed on the API before its routes. */
-export function installLoginLog(api: FastifyInstance): void {
+/** The log hooks of the API, installed before its routes: the sign-ins and the libraries' own writes. */
+export function installLogHooks(api: FastifyInstance): void {
+  installLoginLog(api)
+  installLibraryLog(api)
+}
+
+/** Logs every answer of the sign-in. */
+function installLoginLog(api: FastifyInstance): void {
   const loginUrl = `${API_PREFIX}/login`
   api.addHook('onSend', async (request, _reply, payload) => {
     if (request.method !== 'POST' || request.routeOptions.url !== loginUrl) return payload
