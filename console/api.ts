@@ -105,3 +105,24 @@ export async function download(path: string, query: Query, fileName: string): Pr
   link.click()
   setTimeout(() => URL.revokeObjectURL(link.href), 0)
 }
+
+/** Sends one file as the multipart "file" member, as the service's uploads take it. */
+export async function uploadFile(path: string, file: File): Promise<Envelope> {
+  const form = new FormData()
+  form.append('file', file)
+  let response: Response
+  try {
+    response = await fetch(`/api${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.token}`, 'X-Client-Type': 'console' },
+      body: form,
+    })
+  } catch {
+    throw new ConsoleError('NETWORK_ERROR', '网络连接失败，请检查网络后重试')
+  }
+  const body = (await response
+    .json()
+    .catch(() => ({ code: response.status, msg: `上传失败（${response.status}）` }))) as Envelope
+  if (body.code !== 200) throw new ConsoleError('BIZ_ERROR', body.msg || '上传失败')
+  return body
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../testing'
+import { createTestApp, multipartFile, type TestApp } from '../testing'
 import { MSG_LAST_ADMIN, MSG_NOT_YOURSELF } from './users'
 import { MSG_ROOT_STAYS, MSG_UNDER_ITSELF, MSG_UNIT_IN_USE } from './depts'
 import { MSG_VALUE_IN_USE } from './dicts'
@@ -330,6 +330,39 @@ describe('what the console publishes reaches the phone', () => {
     )
   })
 
+  it('stores an uploaded package with the SHA-256 it works out, which the check then serves', async () => {
+    const { createHash } = await import('node:crypto')
+    const content = 'PK fake package bytes'
+    const { payload, headers } = multipartFile('tavrin-3.0.0.wgt', content)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/console/versions/package',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${admin}` },
+    })
+    const uploaded = res.json() as { code: number; msg: string; data: { url: string; checksum: string } }
+    expect(uploaded.code, uploaded.msg).toBe(200)
+    const sha = createHash('sha256').update(content).digest('hex')
+    expect(uploaded.data.checksum).toBe(sha)
+    const published = await t.call('POST', '/console/versions', {
+      token: admin,
+      body: { version: '3.0.0', kind: 'wgt', url: uploaded.data.url, clientLine: 'pkg-line' },
+    })
+    expect(published.body.code, published.body.msg).toBe(200)
+    const check = await t.call('POST', '/app/version/check', {
+      body: { platform: 'Android', appVersion: '1.0.0', wgtVersion: '1.0.0', clientLine: 'pkg-line' },
+    })
+    expect(check.body.result).toMatchObject({ code: 1, type: 'wgt', version: '3.0.0', checksum: sha })
+    const wrong = multipartFile('notes.txt', 'x')
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/console/versions/package',
+      payload: wrong.payload,
+      headers: { ...wrong.headers, authorization: `Bearer ${admin}` },
+    })
+    expect((refused.json() as { msg: string }).msg).toMatch(/安装包格式不支持/)
+  })
+
   it('serves one live version offer per client line to the version check', async () => {
     const check = async () =>
       (await t.call('POST', '/app/version/check', { body: { platform: 'Android', appVersion: '1.0.0' } }))
@@ -353,7 +386,12 @@ describe('what the console publishes reaches the phone', () => {
       is_mandatory: true,
       url: 'https://example.com/app-2.1.0.apk',
     })
-    const live = await t.sql.selectFrom('version_offers').select('id').where('status', '=', '1').execute()
+    const live = await t.sql
+      .selectFrom('version_offers')
+      .select('id')
+      .where('status', '=', '1')
+      .where('client_line', '=', '')
+      .execute()
     expect(live).toHaveLength(1)
     await t.call('PUT', `/console/versions/${live[0]!.id}/withdraw`, { token: admin })
     expect(await check()).toMatchObject({ code: 0 })

@@ -5,16 +5,25 @@
  * upload gets its SHA-256 worked out here, so nobody types it.
  */
 import { createHash } from 'node:crypto'
+import { Transform } from 'node:stream'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../apiPrefix'
 import { sql } from 'kysely'
 import { consolePermissions as P } from '../../src/store/consolePermissions'
+import { userOf } from '../auth'
 import { ApiFailure, ok } from '../envelope'
-import { issuedReference, type FileStore } from '../fileStore'
+import { extensionOf, issuedReference, sanitizeFileName, type FileStore } from '../fileStore'
 import { fields, textOf } from '../input'
 import { firstOf, type Runner } from '../sql'
+import { recordUpload } from '../uploads'
 import { flagOf, idOf, logWrite, MSG_NOT_FOUND, nowOf, optionalText, requiredText } from './common'
 
 const VERSION = /^\d{1,5}(\.\d{1,5}){0,3}$/
+/** An app package is larger than the attachments the upload takes. */
+const PACKAGE_MAX_MB = 300
+const PACKAGE_EXTENSIONS = new Set(['apk', 'ipa', 'wgt', 'zip'])
+const MSG_NO_PACKAGE = '请选择安装包文件'
 const KINDS = ['native_app', 'wgt']
 
 export interface VersionOffer {
@@ -81,6 +90,51 @@ const wire = (o: VersionOffer) => ({
 
 export async function versionOfferRoutes(api: FastifyInstance): Promise<void> {
   const db = api.sql
+  const maxBytes = PACKAGE_MAX_MB * 1024 * 1024
+  await api.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024 } })
+  const publicBase = api.settings.publicUrl.trim().replace(/\/+$/, '')
+
+  // The package is stored by the service's file store, its SHA-256 worked out as it streams in.
+  api.post(
+    '/console/versions/package',
+    { config: { permission: P.version.add }, bodyLimit: maxBytes + 1024 * 1024 },
+    async (request) => {
+      if (!request.isMultipart()) throw new ApiFailure(MSG_NO_PACKAGE)
+      const file = await request.file().catch(() => undefined)
+      if (!file || file.fieldname !== 'file') throw new ApiFailure(MSG_NO_PACKAGE)
+      const name = sanitizeFileName(file.filename)
+      if (!PACKAGE_EXTENSIONS.has(extensionOf(name))) {
+        file.file.resume()
+        throw new ApiFailure(`安装包格式不支持，仅允许：${[...PACKAGE_EXTENSIONS].join('、')}`)
+      }
+      const hash = createHash('sha256')
+      const hashing = new Transform({
+        transform(chunk, _encoding, done) {
+          hash.update(chunk)
+          done(null, chunk)
+        },
+      })
+      file.file.on('error', (err) => hashing.destroy(err))
+      const { userId } = userOf(request)
+      const stored = await api.fileStore.put(file.file.pipe(hashing), name, {
+        cut: () => file.file.truncated,
+        keep: ({ reference, size }) => recordUpload(api.sql, { reference, userId, time: nowOf(api), size }),
+      })
+      if ('refused' in stored)
+        throw new ApiFailure(
+          stored.refused === 'cut' ? `安装包不能超过 ${PACKAGE_MAX_MB}MB` : '安装包是空文件',
+        )
+      return ok(
+        {
+          url: `${publicBase}${API_PREFIX}${stored.reference}`,
+          checksum: hash.digest('hex'),
+          size: stored.size,
+          name,
+        },
+        '上传成功',
+      )
+    },
+  )
 
   api.get('/console/versions', { config: { permission: P.version.list } }, async () => {
     const rows = await sql<VersionOffer>`SELECT * FROM version_offers ORDER BY id DESC LIMIT 200`.execute(db)
