@@ -3,6 +3,7 @@
  * adds a unit and a clerk, resets and disables the clerk, adds an industry, publishes a version,
  * finds it all in the operation log and exports the approved clues; the phone sees each of these.
  */
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
@@ -25,6 +26,7 @@ const browserStack = useBrowserStack()
 const { stack, browser } = browserStack
 
 const RESET_PASSWORD = 'Reset2026pw'
+const PACKAGE = Buffer.from('PK\u0003\u0004 a package the phone would install')
 
 async function desktop(): Promise<Page> {
   const context = await browser().newContext({
@@ -215,7 +217,13 @@ describe('an administrator at the console', () => {
     await page.locator('[data-test="publish"]').click()
     const offer = dialog(page, '发布新版本')
     await offer.getByLabel('版本号').fill('9.9.0')
-    await offer.getByLabel('下载地址').fill('https://example.com/tavrin-9.9.0.apk')
+    // The package uploaded here: the service works out its SHA-256.
+    await offer.locator('[data-test="package-file"]').setInputFiles({
+      name: 'tavrin-9.9.0.apk',
+      mimeType: 'application/vnd.android.package-archive',
+      buffer: PACKAGE,
+    })
+    await offer.getByText('已上传 tavrin-9.9.0.apk').waitFor()
     await offer.getByLabel('更新说明').fill('新增管理后台发布的版本')
     await page.locator('[data-test="save-version"]').click()
     await message(page, '发布成功')
@@ -228,12 +236,13 @@ describe('an administrator at the console', () => {
         body: JSON.stringify({ platform: 'Android', appVersion: '1.0.0' }),
       })
       return answer.json()
-    })) as { result: { code: number; version: string; url: string } }
+    })) as { result: { code: number; version: string; url: string; checksum?: string } }
     expect(check.result).toMatchObject({
       code: 1,
       version: '9.9.0',
-      url: 'https://example.com/tavrin-9.9.0.apk',
+      checksum: createHash('sha256').update(PACKAGE).digest('hex'),
     })
+    expect(check.result.url).toMatch(/\/profile\/upload\/.*tavrin-9\.9\.0\.apk$/)
 
     // Every one of these in the operation log.
     await menu(page, '日志与会话', '操作日志')
