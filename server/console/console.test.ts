@@ -548,6 +548,21 @@ describe('the libraries as tables', () => {
     expect(await operations('clue', '')).toEqual(['export'])
   })
 
+  it.each([
+    ['check', '1', '待推送', ['待推送', '预审中', '预审完成']],
+    ['startWork', '1', '通过', ['待审核', '通过', '未通过']],
+    ['enterprise', '2', '未通过', ['待审核', '已通过', '未通过']],
+  ])('shows %s in its own status words, and filters by them', async (module, status, word, choices) => {
+    const columns = (await t.call('GET', `/console/data/${module}/columns`, { token: admin })).body.data as {
+      statuses: { label: string }[]
+    }
+    expect(columns.statuses.map((s) => s.label)).toEqual(choices)
+    const rows = (
+      await t.call('GET', `/console/data/${module}`, { token: admin, query: { status, pageSize: '100' } })
+    ).body.rows as { status: string }[]
+    for (const row of rows) expect(row.status).toBe(word)
+  })
+
   it('refuses the tables and the export to a user without their permissions', async () => {
     const clerk = await t.login('clerk')
     for (const path of ['/console/data/clue', '/console/data/clue/export', '/console/me'])

@@ -50,7 +50,28 @@ export const STATUS_WORDS: Readonly<Record<string, string>> = {
   '3': '未通过',
 }
 
-type ColumnKind = 'text' | 'status' | 'dateTime' | 'day' | 'amount' | 'dict'
+/** A library whose status says something else than the common approval, in its list's words. */
+const OWN_STATUS_WORDS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  check: { '1': '待推送', '2': '预审中', '3': '预审完成' },
+  startWork: { '0': '待审核', '1': '通过', '2': '未通过', '3': '未通过' },
+}
+
+/** Coded columns of a library besides its status, with their words. */
+const WORD_COLUMNS: Readonly<
+  Record<string, readonly { column: string; label: string; words: Readonly<Record<string, string>> }[]>
+> = {
+  check: [
+    {
+      column: 'party_status',
+      label: '招委会结果',
+      words: { '0': '待审核', '1': '待上会', '2': '通过', '3': '再议', '4': '未通过' },
+    },
+  ],
+}
+
+const statusWordsOf = (module: string) => OWN_STATUS_WORDS[module] ?? STATUS_WORDS
+
+type ColumnKind = 'text' | 'status' | 'dateTime' | 'day' | 'amount' | 'dict' | 'words'
 
 interface TableColumn {
   key: string
@@ -58,6 +79,7 @@ interface TableColumn {
   label: string
   kind: ColumnKind
   dictType?: string
+  words?: Readonly<Record<string, string>>
 }
 
 const COMMON_BEFORE: readonly Omit<TableColumn, 'key'>[] = [{ column: 'id', label: '编号', kind: 'text' }]
@@ -118,7 +140,8 @@ async function libraryTable(db: Runner, module: string): Promise<LibraryTable> {
     ...COMMON_BEFORE,
     { column: place.search, label: SEARCH_LABELS[place.search] ?? '名称', kind: 'text' as const },
     ...fromFields,
-    ...COMMON_AFTER,
+    ...(WORD_COLUMNS[module] ?? []).map((c) => ({ ...c, kind: 'words' as const })),
+    ...COMMON_AFTER.map((c) => (c.kind === 'status' ? { ...c, words: statusWordsOf(module) } : c)),
   ]
     .filter((c, i, all) => has.has(c.column) && all.findIndex((o) => o.column === c.column) === i)
     .map((c) => ({ ...c, key: camel(c.column) }))
@@ -129,8 +152,10 @@ async function libraryTable(db: Runner, module: string): Promise<LibraryTable> {
 function filtersOf(lib: LibraryTable, query: Record<string, unknown>): RawBuilder<unknown> {
   const parts: RawBuilder<unknown>[] = [sql`1 = 1`]
   const status = textOf(query.status)
-  if (status === '2') parts.push(sql`status IN (2, 3)`)
-  else if (status === '0' || status === '1') parts.push(sql`status = ${Number(status)}`)
+  const words = statusWordsOf(lib.manifest.module)
+  // Rejected reads 2 and 3 alike under the common approval.
+  if (status === '2' && words['3'] === words['2']) parts.push(sql`status IN (2, 3)`)
+  else if (/^\d$/.test(status) && words[status] !== undefined) parts.push(sql`status = ${Number(status)}`)
   const keyword = textOf(query.keyword)
   if (keyword) parts.push(sql`${sql.ref(lib.search)} LIKE ${`%${keyword}%`}`)
   const from = textOf(query.from)
@@ -180,7 +205,7 @@ function displayOf(
 ): string | number | null {
   if (raw === null || raw === undefined) return ''
   const text = String(raw)
-  if (c.kind === 'status') return STATUS_WORDS[text] ?? text
+  if (c.kind === 'status' || c.kind === 'words') return c.words?.[text] ?? text
   if (c.kind === 'dict') return labels.get(c.dictType!)?.get(text) ?? text
   if (c.column === 'id') return Number(raw)
   return text
@@ -246,6 +271,10 @@ export async function libraryTableRoutes(api: FastifyInstance): Promise<void> {
       title: lib.manifest.pages.list,
       search: SEARCH_LABELS[lib.search] ?? '名称',
       columns: lib.columns.map((c) => ({ key: c.key, label: c.label, kind: c.kind })),
+      // The status filter's choices, each word once (rejected is 2 and 3 alike).
+      statuses: Object.entries(statusWordsOf(lib.manifest.module))
+        .filter(([, word], i, all) => all.findIndex(([, w]) => w === word) === i)
+        .map(([value, label]) => ({ value, label })),
       units: units.map((u) => u.dept_name),
     })
   })
@@ -339,8 +368,8 @@ export async function libraryTableRoutes(api: FastifyInstance): Promise<void> {
           ...actor,
           module: lib.manifest.wireModule,
           action: 'export',
-          summary: `导出${lib.manifest.pages.list} ${written} 条${describe(q)}`,
-          after: { filters: describe(q), rows: written },
+          summary: `导出${lib.manifest.pages.list} ${written} 条${describe(q, statusWordsOf(lib.manifest.module))}`,
+          after: { filters: describe(q, statusWordsOf(lib.manifest.module)), rows: written },
         })
       }
       write().catch((err: unknown) => {
@@ -352,9 +381,9 @@ export async function libraryTableRoutes(api: FastifyInstance): Promise<void> {
   )
 }
 
-function describe(q: Record<string, unknown>): string {
+function describe(q: Record<string, unknown>, words: Readonly<Record<string, string>>): string {
   const parts = [
-    textOf(q.status) ? `状态 ${STATUS_WORDS[textOf(q.status)] ?? textOf(q.status)}` : '',
+    textOf(q.status) ? `状态 ${words[textOf(q.status)] ?? textOf(q.status)}` : '',
     textOf(q.keyword) ? `关键词 ${textOf(q.keyword)}` : '',
     textOf(q.from) || textOf(q.to) ? `录入 ${textOf(q.from)}~${textOf(q.to)}` : '',
     textOf(q.unit) ? `单位 ${textOf(q.unit)}` : '',
