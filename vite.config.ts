@@ -1,4 +1,4 @@
-import { build, defineConfig, loadEnv, type InlineConfig, type Plugin } from 'vite'
+import { build, createServer, defineConfig, loadEnv, type InlineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -146,6 +146,32 @@ function officeConsole(): Plugin {
   }
 }
 
+/**
+ * `npm run dev` serves the console too, at /admin/ of the same dev server: a second Vite server in
+ * middleware mode with the console's own configuration, its hot reload on a port of its own.
+ */
+function officeConsoleDev(): Plugin {
+  return {
+    name: 'office-console-dev',
+    apply: 'serve',
+    async configureServer(server) {
+      // Vitest runs a dev server of its own for the unit tests, which never open the console.
+      if (process.env.VITEST) return
+      const consoleServer = await createServer({
+        ...consoleConfig('', server.config.mode),
+        build: undefined,
+        server: { middlewareMode: true, hmr: { port: 24679 } },
+      })
+      server.httpServer?.on('close', () => void consoleServer.close())
+      server.middlewares.use((req, res, next) => {
+        if (req.url === '/admin' || req.url?.startsWith(CONSOLE_PATH))
+          consoleServer.middlewares(req, res, next)
+        else next()
+      })
+    },
+  }
+}
+
 const ENTRY_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // Vant's index re-exports every component; templates take theirs one by one (the resolver above),
 // so a path through the index (a type import) says nothing about what the first screen runs.
@@ -215,6 +241,7 @@ export default defineConfig(({ mode }) => {
       // The same test as the client's own configuration.
       buildInfo(mode, env.VITE_LIVENESS_STANDIN === 'true'),
       officeConsole(),
+      officeConsoleDev(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
