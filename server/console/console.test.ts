@@ -318,6 +318,25 @@ describe('the settings', () => {
 })
 
 describe('what the console publishes reaches the phone', () => {
+  it('adds a dictionary type the forms can read, refusing a name taken or mistyped', async () => {
+    const body = { dictType: 'b_project_stage', dictName: '项目阶段' }
+    expect((await t.call('POST', '/console/dict/types', { token: admin, body })).body.code).toBe(200)
+    expect((await t.call('POST', '/console/dict/types', { token: admin, body })).body.msg).toBe(
+      '该字典类型已存在',
+    )
+    const mistyped = await t.call('POST', '/console/dict/types', {
+      token: admin,
+      body: { dictType: '阶段', dictName: 'x' },
+    })
+    expect(mistyped.body.msg).toMatch(/小写字母/)
+    await t.call('POST', '/console/dict/data', {
+      token: admin,
+      body: { dictType: 'b_project_stage', dictLabel: '洽谈', dictValue: '1' },
+    })
+    const served = (await t.call('GET', '/system/dict/data/type/b_project_stage', { token: admin })).body.data
+    expect(served).toMatchObject([{ dictLabel: '洽谈', dictValue: '1' }])
+  })
+
   it('offers a new dictionary value to the forms', async () => {
     const added = await t.call('POST', '/console/dict/data', {
       token: admin,

@@ -92,6 +92,31 @@ export async function dictRoutes(api: FastifyInstance): Promise<void> {
     )
   })
 
+  api.post('/console/dict/types', { config: { permission: P.dict.add } }, async (request) => {
+    const body = fields(request.body)
+    const type = textOf(body.dictType)
+    if (!/^[a-z][a-z0-9_]{1,49}$/.test(type))
+      throw new ApiFailure('字典类型为 2 到 50 位小写字母、数字或下划线，以字母开头')
+    const name = requiredText(body.dictName, '字典名称', 50)
+    await db.transaction().execute(async (trx) => {
+      const known = await trx
+        .selectFrom('dict_types')
+        .select('dict_type')
+        .where('dict_type', '=', type)
+        .executeTakeFirst()
+      if (known) throw new ApiFailure('该字典类型已存在')
+      await trx.insertInto('dict_types').values({ dict_type: type, dict_name: name }).execute()
+      await logWrite(trx, api, request, {
+        module: 'dict',
+        action: 'add',
+        recordId: type,
+        summary: `新增字典类型 ${name}（${type}）`,
+        after: { dictType: type, dictName: name },
+      })
+    })
+    return ok({ dictType: type }, '新增成功')
+  })
+
   api.get('/console/dict/data', { config: { permission: P.dict.list } }, async (request) => {
     const type = textOf(fields(request.query).dictType)
     const rows =
