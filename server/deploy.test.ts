@@ -288,6 +288,13 @@ describe('the Dockerfile followed in a clean folder', { timeout: 60_000 }, () =>
     expect(readText('capacitor.config.ts')).toMatch(/webDir: 'dist'/)
   })
 
+  it('serves the office console at /admin/ from its folder beside the client', async () => {
+    expect(existsSync(join(inStage(finalStage, 'dist-admin'), 'index.html'))).toBe(true)
+    const page = await fetch(`${baseUrl}/admin/`)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('/admin/assets/')
+  })
+
   it('runs as a user other than root, with the data on the volume and a health check', () => {
     const user = finalStage.steps.find((i) => i.op === 'USER')?.args
     expect(user).toBeTruthy()

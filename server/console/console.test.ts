@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, multipartFile, type TestApp } from '../testing'
-import { MSG_LAST_ADMIN, MSG_NOT_YOURSELF } from './users'
+import { MSG_LAST_ADMIN, MSG_NOT_YOURSELF, MSG_USER_HAS_RECORDS } from './users'
 import { MSG_ROOT_STAYS, MSG_UNDER_ITSELF, MSG_UNIT_IN_USE } from './depts'
 import { MSG_VALUE_IN_USE } from './dicts'
 import { MSG_ROLE_IN_USE } from './roles'

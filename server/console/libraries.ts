@@ -37,6 +37,9 @@ const LIBRARY_TABLES: Readonly<Record<string, { table: string; search: string }>
   startWork: { table: 'start_works', search: 'project_formal_name' },
 }
 
+/** The tables of the libraries' records, each with the creator's id in `create_by`. */
+export const LIBRARY_RECORD_TABLES: readonly string[] = Object.values(LIBRARY_TABLES).map((t) => t.table)
+
 const SEARCH_LABELS: Readonly<Record<string, string>> = {
   enterprise_name: '企业名称',
   project_name: '项目名称',

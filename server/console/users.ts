@@ -15,11 +15,13 @@ import { parsePaging } from '../paging'
 import { hashPassword, passwordProblem } from '../passwords'
 import { firstOf, rowsOf, type Runner } from '../sql'
 import { flagOf, idOf, logWrite, MSG_NOT_FOUND, nowOf, optionalText, requiredText } from './common'
+import { LIBRARY_RECORD_TABLES } from './libraries'
 
 export const MSG_LAST_ADMIN = '至少保留一名启用的超级管理员'
 export const MSG_NOT_YOURSELF = '不能停用或删除自己的账号'
 export const MSG_NAME_TAKEN = '登录账号已存在'
 export const MSG_PHONE_TAKEN = '手机号码已被其他账号使用'
+export const MSG_USER_HAS_RECORDS = '该用户已有业务记录或考勤记录，不能删除，可停用'
 const MSG_NAME_FORM = '登录账号为 2 到 32 位字母、数字或 . _ - @，以字母或数字开头'
 const MSG_PHONE_FORM = '请输入正确的手机号码或座机号码'
 const MSG_NO_ROLE = '请至少选择一个角色'
@@ -433,6 +435,8 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
       const before = await keyFields(trx, userId)
       if (!before) throw new ApiFailure(MSG_NOT_FOUND)
       await keepOneAdministrator(trx, userId, true)
+      // Deleting would take the punches with it and leave records without their author's id.
+      if (await hasRecords(trx, userId)) throw new ApiFailure(MSG_USER_HAS_RECORDS)
       await trx.deleteFrom('users').where('user_id', '=', userId).execute()
       await logWrite(trx, api, request, {
         module: 'user',
@@ -444,6 +448,18 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     })
     return ok(undefined, '删除成功')
   })
+}
+
+async function hasRecords(db: Runner, userId: number): Promise<boolean> {
+  for (const table of ['attendance', ...LIBRARY_RECORD_TABLES]) {
+    const column = table === 'attendance' ? 'user_id' : 'create_by'
+    const found = await firstOf(
+      db,
+      sql`SELECT 1 AS found FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${userId} LIMIT 1`,
+    )
+    if (found) return true
+  }
+  return false
 }
 
 /** A unit's id and the ids of every unit under it. */
