@@ -193,6 +193,16 @@ describe('the service refuses', () => {
     ).toBe('0')
   })
 
+  it('to delete a user with records, who can be disabled instead', async () => {
+    const clerk = await t.sql
+      .selectFrom('users')
+      .select('user_id')
+      .where('user_name', '=', 'clerk')
+      .executeTakeFirstOrThrow()
+    const res = await t.call('DELETE', `/console/users/${clerk.user_id}`, { token: admin })
+    expect(res.body.msg).toBe(MSG_USER_HAS_RECORDS)
+  })
+
   it.each([
     [
       'a unit holding users',
