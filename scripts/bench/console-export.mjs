@@ -83,7 +83,7 @@ export async function run() {
     const growths = []
     const pages = []
     let bytes = 0
-    for (let i = 0; i < Math.min(RUNS, 5); i++) {
+    for (let i = 0; i < RUNS; i++) {
       const before = rssOf(bench.child.pid)
       let peak = before
       const sampler = setInterval(() => {
