@@ -377,6 +377,48 @@ describe('an administrator at the console', () => {
     )
   })
 
+  it('adds a role from the permission tree, forces a session out and opens a record read-only', async () => {
+    const page = await desktop()
+    await signIn(page)
+    await page.getByRole('heading', { name: /欢迎/ }).waitFor()
+
+    await menu(page, '系统管理', '角色管理')
+    await page.getByRole('button', { name: '新增角色' }).click()
+    const form = dialog(page, '新增角色')
+    await form.getByLabel('角色名称').fill('日志审计员')
+    await form.getByLabel('权限字符').fill('log_auditor')
+    const area = form.getByRole('treeitem', { name: /^管理后台/ })
+    await area.locator('.el-tree-node__expand-icon').first().click()
+    await form
+      .getByRole('treeitem', { name: /^操作日志/ })
+      .locator('.el-checkbox')
+      .first()
+      .click()
+    await form.getByRole('button', { name: '保存' }).click()
+    await message(page, '新增成功')
+    await row(page, '日志审计员').getByText('操作日志·查看').waitFor()
+
+    const token = await apiLogin(stack().apiUrl, 'approver')
+    await menu(page, '日志与会话', '在线用户')
+    await row(page, 'approver').getByRole('button', { name: '强制退出' }).click()
+    await dialog(page, '强制退出')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await message(page, '已强制退出')
+    expect(
+      (await fetch(`${stack().apiUrl}/getInfo`, { headers: { authorization: `Bearer ${token}` } })).status,
+    ).toBe(401)
+
+    await page.getByRole('menuitem', { name: '数据' }).click()
+    await page.getByRole('menuitem', { name: '目标企业库', exact: true }).click()
+    await page.getByRole('heading', { name: '目标企业库', level: 1 }).waitFor()
+    const first = page.locator('.el-table__row').first()
+    await first.waitFor()
+    const name = (await first.locator('td').nth(1).textContent())!.trim()
+    await first.click()
+    await dialog(page, '目标企业库详情').getByText(name, { exact: true }).first().waitFor()
+  })
+
   it('lets no one without a console permission in', async () => {
     const page = await desktop()
     await signIn(page, 'clerk')
