@@ -446,11 +446,13 @@ async function within<T>(
   db: Runner,
   work: (trx: SqlTransaction, writing: () => void) => Promise<T>,
 ): Promise<T> {
-  if (db.isTransaction) return work(db as SqlTransaction, () => undefined)
+  // Inside a transaction opened by `within`, a write marks that one.
+  if (db.isTransaction) return work(db as SqlTransaction, writers.get(db) ?? (() => undefined))
   const outcome = await db.transaction().execute(async (trx) => {
     const handle = handles.get(db)
     if (handle) handles.set(trx, handle)
     let wrote = false
+    writers.set(trx, () => (wrote = true))
     try {
       return { done: await work(trx, () => (wrote = true)) }
     } catch (err) {
@@ -466,6 +468,8 @@ async function within<T>(
 // the modules still on it (`handleOf`). On SQLite both speak to one connection, so a statement on
 // the handle inside a transaction of the layer is part of that transaction.
 const handles = new WeakMap<object, Db>()
+// The write mark of each transaction `within` opened, for the writes run inside it.
+const writers = new WeakMap<object, () => void>()
 const layers = new WeakMap<Db, Sql>()
 
 /** The query layer to hand the hooks of a synchronous write over `db`. */
@@ -932,8 +936,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
         result: T,
       ) => Promise<Pick<OperationEntry, 'action' | 'recordId' | 'before' | 'after'>>,
     ): Promise<T> =>
-      db.transaction().execute(async (trx) => {
-        handles.set(trx, handle)
+      within(db, async (trx) => {
         const result = await work(trx)
         await recordOperation(trx, {
           ...actorOf(request, now()),
