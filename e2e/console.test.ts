@@ -22,7 +22,8 @@ import {
 } from './harness'
 import { onTop, sheet } from './steps'
 
-const browserStack = useBrowserStack()
+// An uploaded package is offered at the service's public address, which the phone downloads from.
+const browserStack = useBrowserStack({ stack: { env: { PUBLIC_URL: 'https://zs.example.com' } } })
 const { stack, browser } = browserStack
 
 const RESET_PASSWORD = 'Reset2026pw'

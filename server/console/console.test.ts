@@ -5,6 +5,7 @@ import { MSG_ROOT_STAYS, MSG_UNDER_ITSELF, MSG_UNIT_IN_USE } from './depts'
 import { MSG_VALUE_IN_USE } from './dicts'
 import { MSG_ROLE_IN_USE } from './roles'
 import { MSG_LOCAL_ONLY } from './configs'
+import { MSG_NEEDS_PUBLIC_URL } from './versions'
 import { MSG_DENIED } from '../auth'
 
 const ROOT = 100
@@ -14,7 +15,8 @@ let t: TestApp
 let admin: string
 
 beforeAll(async () => {
-  t = await createTestApp()
+  // Uploaded packages are offered at the service's public address.
+  t = await createTestApp({ settings: { publicUrl: 'https://zs.example.com' } })
   admin = await t.login('admin')
 })
 afterAll(() => t.close())
@@ -390,6 +392,23 @@ describe('what the console publishes reaches the phone', () => {
       headers: { ...wrong.headers, authorization: `Bearer ${admin}` },
     })
     expect((refused.json() as { msg: string }).msg).toMatch(/安装包格式不支持/)
+  })
+
+  it('refuses to keep a package the phone could not download, on a service without a public address', async () => {
+    const bare = await createTestApp()
+    try {
+      const token = await bare.login('admin')
+      const { payload, headers } = multipartFile('tavrin-3.0.0.apk', 'PK')
+      const res = await bare.app.inject({
+        method: 'POST',
+        url: '/api/console/versions/package',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${token}` },
+      })
+      expect((res.json() as { msg: string }).msg).toBe(MSG_NEEDS_PUBLIC_URL)
+    } finally {
+      await bare.close()
+    }
   })
 
   it('serves one live version offer per client line to the version check', async () => {

@@ -24,6 +24,9 @@ const VERSION = /^\d{1,5}(\.\d{1,5}){0,3}$/
 const PACKAGE_MAX_MB = 300
 const PACKAGE_EXTENSIONS = new Set(['apk', 'ipa', 'wgt', 'zip'])
 const MSG_NO_PACKAGE = '请选择安装包文件'
+// The phone downloads a package only from a full address.
+export const MSG_NEEDS_PUBLIC_URL =
+  '服务未配置对外地址（PUBLIC_URL），手机无法下载上传的安装包；请先配置，或填写下载地址'
 const KINDS = ['native_app', 'wgt']
 
 export interface VersionOffer {
@@ -99,6 +102,7 @@ export async function versionOfferRoutes(api: FastifyInstance): Promise<void> {
     '/console/versions/package',
     { config: { permission: P.version.add }, bodyLimit: maxBytes + 1024 * 1024 },
     async (request) => {
+      if (!publicBase) throw new ApiFailure(MSG_NEEDS_PUBLIC_URL)
       if (!request.isMultipart()) throw new ApiFailure(MSG_NO_PACKAGE)
       const file = await request.file().catch(() => undefined)
       if (!file || file.fieldname !== 'file') throw new ApiFailure(MSG_NO_PACKAGE)
@@ -159,8 +163,8 @@ export async function versionOfferRoutes(api: FastifyInstance): Promise<void> {
     if (!KINDS.includes(kind)) throw new ApiFailure('安装包类型不正确')
     const url = requiredText(body.url, '下载地址', 500)
     const reference = issuedReference(url)
-    if (!reference && !/^https?:\/\/\S+$/i.test(url))
-      throw new ApiFailure('下载地址须为 http(s) 地址或上传的安装包')
+    if (!/^https?:\/\/\S+$/i.test(url))
+      throw new ApiFailure(reference ? MSG_NEEDS_PUBLIC_URL : '下载地址须为 http(s) 地址或上传的安装包')
     let checksum = optionalText(body.checksum, 'SHA-256', 64).toLowerCase()
     if (reference) checksum = await sha256Of(api.fileStore, reference)
     else if (checksum && !/^[0-9a-f]{64}$/.test(checksum)) throw new ApiFailure('SHA-256 须为 64 位十六进制')
