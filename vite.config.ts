@@ -231,7 +231,13 @@ export default defineConfig(({ mode }) => {
       eagerCompileFirstScreen(),
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
-      Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [vantComponentsFromTheirFolders()] }),
+      Components({
+        dirs: [],
+        dts: 'src/components.d.ts',
+        resolvers: [vantComponentsFromTheirFolders()],
+        // The phone has no router of vue-router's (the console's is its own): none of its globals.
+        types: [],
+      }),
       // "picture.svg?component" is that file drawn as a component, its markup unchanged; every
       // other picture import stays an address.
       svgLoader({ defaultImport: 'url', svgo: false }),

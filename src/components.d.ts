@@ -11,8 +11,6 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    RouterLink: typeof import('vue-router')['RouterLink']
-    RouterView: typeof import('vue-router')['RouterView']
     VanActionSheet: typeof import('vant/es/action-sheet/index.mjs')['ActionSheet']
     VanButton: typeof import('vant/es/button/index.mjs')['Button']
     VanCell: typeof import('vant/es/cell/index.mjs')['Cell']
