@@ -43,6 +43,9 @@ const WRITES = [
   'uploads.create_time',
   'upload folder',
   'users.update_time', // a profile edit
+  'login_logs.create_time', // every sign-in
+  'session_origins.login_time', // where a session signed in from
+  'operation_logs.create_time', // every write's log entry
 ]
 
 describe.each([
