@@ -223,6 +223,23 @@ describe('login controller: what the next page needs', () => {
     expect(onSignedIn).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['fails', { type: 'HTTP_ERROR', message: '测试故障' }],
+    ['finds the sign-in expired', authExpired],
+  ])(
+    'hears that the page stays when the profile %s, and not when it opens the next page',
+    async (_case, failure) => {
+      const onStayed = vi.fn()
+      const failed = await loaded({ onStayed, getInfo: async () => Promise.reject(failure) })
+      await failed.c.submit(valid)
+      expect(onStayed).toHaveBeenCalledOnce()
+
+      const passed = await loaded({ onStayed: vi.fn() })
+      await passed.c.submit(valid)
+      expect(passed.options.onStayed).not.toHaveBeenCalled()
+    },
+  )
+
   it.each<[string, string, string]>([
     ['no redirect', '', '/pages/index'],
     ['"我的" with a query', '/pages/mine/index?x=1', '/pages/mine/index'],

@@ -24,6 +24,8 @@ export interface LoginControllerOptions {
    * can be fetched while the profile loads. Not called when only the profile is tried again.
    */
   onSignedIn?: (destination: string) => void
+  /** Called when the profile fails and the sign-in stays on this page. */
+  onStayed?: () => void
 }
 
 const FACE_REGISTER_PAGE = '/pages/faceRegister'
@@ -127,6 +129,7 @@ export function createLoginController(options: LoginControllerOptions) {
     try {
       user = await options.getInfo()
     } catch (err) {
+      options.onStayed?.()
       if (isAuthExpired(err)) {
         move('authExpired')
         state.bootstrapFailures = 0

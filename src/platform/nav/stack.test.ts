@@ -331,6 +331,71 @@ describe('preloadPage', () => {
   })
 })
 
+describe('prepareTab', () => {
+  it('draws the tab page hidden, covered by the page on top; the switch shows that very page', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/login')
+    await nav.prepareTab('/pages/index')
+    await settle()
+    expect(events).toEqual(['login:load:{}', 'login:show', 'home:load:{}'])
+    const frame = wrapper.get('[data-page="pages/index"]')
+    expect(frame.classes()).toContain('tv-page--prepared')
+    expect(frame.attributes('aria-hidden')).toBe('true')
+    expect(nav.topPage.value?.def.path).toBe('pages/login')
+    const id = nav.preparedPageId.value
+    expect(id).not.toBeNull()
+
+    events.length = 0
+    expect((await nav.switchTab('/pages/index')).ok).toBe(true)
+    await settle()
+    expect(events).toEqual(['login:hide', 'login:unload', 'home:show'])
+    expect(nav.topPage.value?.id).toBe(id)
+    expect(nav.preparedPageId.value).toBeNull()
+    expect(wrapper.get('[data-page="pages/index"]').classes()).not.toContain('tv-page--prepared')
+    expect(wrapper.get('[data-testid=home]').isVisible()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('a switch asked for while the page is still being drawn ahead opens it once', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/login')
+    const preparing = nav.prepareTab('/pages/index')
+    const switched = nav.switchTab('/pages/index')
+    await Promise.all([preparing, switched])
+    await settle()
+    expect(events.filter((e) => e.startsWith('home:'))).toEqual(['home:load:{}', 'home:show'])
+    expect(nav.mountedPages.value.map((e) => e.def.path)).toEqual(['pages/index'])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['another page opens', () => nav.navigateTo('/pages/a')],
+    ['the sign-in stays on its page', async () => nav.dropPreparedTab()],
+  ])('is closed when %s', async (_case, next) => {
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/login')
+    await nav.prepareTab('/pages/index')
+    await settle()
+    await next()
+    await settle()
+    expect(events).toContain('home:unload')
+    expect(events).not.toContain('home:show')
+    expect(wrapper.find('[data-testid=home]').exists()).toBe(false)
+    expect(nav.preparedPageId.value).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('only fetches a page that is no tab', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body })
+    await nav.launch('/pages/login')
+    await nav.prepareTab('/pages/a')
+    await settle()
+    expect(events).toEqual(['login:load:{}', 'login:show'])
+    expect(nav.preparedPageId.value).toBeNull()
+    wrapper.unmount()
+  })
+})
+
 describe('PageEventChannel', () => {
   it('keeps a message until somebody listens; a once-listener takes only one', () => {
     const ch = new PageEventChannel()

@@ -146,9 +146,13 @@ function runHooks<T>(set: Set<Hook<T>>, arg: T) {
   }
 }
 
-function hide(entry: PageEntry | undefined) {
+/**
+ * Runs a page's hide hooks; `staying`: it stays open beneath, so its offset is kept for its return
+ * (a page that closes is not measured: reading an offset makes the browser lay the page out).
+ */
+function hide(entry: PageEntry | undefined, staying = true) {
   if (!entry) return
-  entry.scrollTop = frameScrollTop(entry)
+  if (staying) entry.scrollTop = frameScrollTop(entry)
   runHooks(entry.hooks.hide, undefined)
 }
 
@@ -277,6 +281,71 @@ export function preloadPage(
   return attempt
 }
 
+/**
+ * A tab page drawn ahead, hidden under the page on top, for a switch to it that is about to come
+ * (the workbench while a sign-in's last round trip runs): the switch then only shows it. Dropped
+ * by any other navigation, and by `dropPreparedTab`.
+ */
+let prepared: { path: string; entry: Promise<PageEntry | null> } | null = null
+
+/**
+ * The id of the tab page drawn ahead. Its frame is laid out, not only built, beneath the page on
+ * top (and never painted), so that showing it is one paint.
+ */
+export const preparedPageId = ref<number | null>(null)
+
+/**
+ * Draws the tab page at `url` hidden, once its code is in, so that a later `switchTab` there shows
+ * a page that is built already. A page that is no tab, or is alive already, is only fetched ahead
+ * (`preloadPage`). Never rejects; a screen whose code fails to come is left to the switch.
+ */
+export function prepareTab(url: string): Promise<void> {
+  const { path, query } = parsePageUrl(url)
+  const def = pages.get(path)
+  if (!def || def.tabIndex === undefined) return preloadPage(url)
+  if (prepared?.path === path || aliveTabs.some((t) => t.def.path === path)) return Promise.resolve()
+  const made: { path: string; entry: Promise<PageEntry | null> } = {
+    path,
+    entry: createEntry(path, url, query).then((entry) => {
+      if (prepared !== made || entry.loadFailed) {
+        if (prepared === made) prepared = null
+        return null
+      }
+      aliveTabs.push(entry)
+      preparedPageId.value = entry.id
+      return entry
+    }),
+  }
+  prepared = made
+  return made.entry.then(() => undefined)
+}
+
+/** Forgets the tab page drawn ahead, unless it is the page on screen by now. */
+export function dropPreparedTab(): void {
+  const was = prepared
+  prepared = null
+  preparedPageId.value = null
+  void was?.entry.then((entry) => {
+    if (!entry || stack.includes(entry)) return
+    const i = aliveTabs.indexOf(entry)
+    if (i === -1) return
+    aliveTabs.splice(i, 1)
+    unload(entry)
+  })
+}
+
+/** The prepared tab page, waited for when the switch is to it; dropped otherwise. */
+async function takePrepared(method: NavMethod, path: string): Promise<void> {
+  if (!prepared) return
+  if (method === 'switchTab' && prepared.path === path) {
+    const was = prepared
+    await was.entry
+    if (prepared !== was) return
+    prepared = null
+    preparedPageId.value = null
+  } else dropPreparedTab()
+}
+
 function fail(method: string, message: string): NavResult {
   return { ok: false, errMsg: `${method}:fail ${message}` }
 }
@@ -305,6 +374,7 @@ async function guarded(
   for (const i of interceptors[method]) {
     if (i.invoke?.(opts) === false) return fail(method, 'cancelled')
   }
+  await takePrepared(method, parsePageUrl(opts.url).path)
   const result = await run(opts)
   if (!result.ok) for (const i of interceptors[method]) i.fail?.(result)
   afterChange()
@@ -337,7 +407,7 @@ export function redirectTo(options: NavOptions | string): Promise<NavResult> {
     const entry = await createEntry(target.path, o.url, target.query)
     const old = stack.pop()
     if (old) {
-      hide(old)
+      hide(old, false)
       unload(old)
     }
     stack.push(entry)
@@ -349,7 +419,7 @@ async function relaunchTo(method: NavMethod, o: NavOptions): Promise<NavResult> 
   const target = resolveTarget(method, o.url)
   if ('ok' in target) return target
   const entry = await createEntry(target.path, o.url, target.query)
-  hide(topPage.value)
+  hide(topPage.value, false)
   const closing = new Set([...stack, ...aliveTabs])
   stack.splice(0, stack.length)
   aliveTabs.splice(0, aliveTabs.length)
@@ -377,7 +447,8 @@ export function switchTab(options: NavOptions | string): Promise<NavResult> {
     let entry = aliveTabs.find((t) => t.def.path === target.path)
     if (entry && entry === topPage.value) return { ok: true, errMsg: 'switchTab:ok' }
     entry ??= await createEntry(target.path, o.url, target.query)
-    hide(topPage.value)
+    // A tab stays alive; any other page closes.
+    hide(topPage.value, topPage.value?.def.tabIndex !== undefined)
     const closing = stack.filter((e) => e.def.tabIndex === undefined)
     stack.splice(0, stack.length)
     for (const e of closing) unload(e)
@@ -394,7 +465,7 @@ export async function navigateBack(options: { delta?: number } = {}): Promise<Na
   if (stack.length <= 1) return fail('navigateBack', 'cannot navigate back at first page')
   const count = Math.min(delta, stack.length - 1)
   const closing = stack.splice(stack.length - count, count)
-  hide(closing[closing.length - 1])
+  hide(closing[closing.length - 1], false)
   for (const e of closing.reverse()) unload(e)
   show(topPage.value)
   afterChange()
@@ -437,6 +508,8 @@ function afterChange() {
 /** Test hook: close every page without running hooks. */
 export function resetStackForTests() {
   opening.clear()
+  prepared = null
+  preparedPageId.value = null
   preloaded.clear()
   loadedScreens.clear()
   warmedPictures.clear()

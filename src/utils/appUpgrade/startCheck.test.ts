@@ -30,7 +30,7 @@ describe('startUpdateCheck', () => {
     expect(checkForUpdate).toHaveBeenCalledWith('login')
   })
 
-  it('waits for a sign-in on its way, and starts once it has ended', async () => {
+  it('waits for a sign-in on its way, and starts after the next paint once it has ended', async () => {
     const clock = manualScheduler()
     const checkForUpdate = vi.fn(async () => undefined)
     const load = vi.fn(async () => ({ checkForUpdate }))
@@ -41,6 +41,8 @@ describe('startUpdateCheck', () => {
     expect(load).not.toHaveBeenCalled()
     signingIn.value = false
     await nextTick()
+    expect(load).not.toHaveBeenCalled()
+    await clock.paint()
     await done
     expect(load).toHaveBeenCalledOnce()
     expect(checkForUpdate).toHaveBeenCalledWith('login')

@@ -25,10 +25,11 @@ function afterFirstPaint(task: () => void, scheduler: Scheduler = browserSchedul
 }
 
 /**
- * Runs `task` now, or as soon as `busy` has turned false: still ahead of whatever the page a
- * sign-in opens asks for, so the login page's check stays the one that runs.
+ * Runs `task` now, or after the first paint once `busy` has turned false: the page a sign-in
+ * opens is drawn first, and the task is still asked for ahead of whatever that page asks for after
+ * its paint, so the login page's check stays the one that runs.
  */
-function whenFree(task: () => void, busy?: Readonly<Ref<boolean>>): void {
+function whenFree(task: () => void, busy: Readonly<Ref<boolean>> | undefined, scheduler: Scheduler): void {
   if (!busy?.value) {
     task()
     return
@@ -36,7 +37,7 @@ function whenFree(task: () => void, busy?: Readonly<Ref<boolean>>): void {
   const stop = watch(busy, (now) => {
     if (now) return
     stop()
-    task()
+    afterPaint(task, scheduler.frame)
   })
 }
 
@@ -49,18 +50,22 @@ export function startUpdateCheck(
   source: VersionSource,
   load: () => Promise<{ checkForUpdate: (source: VersionSource) => Promise<unknown> }> = () =>
     import('./checkUpdate'),
-  scheduler?: Scheduler,
+  scheduler: Scheduler = browserScheduler,
   busy?: Readonly<Ref<boolean>>,
 ): Promise<void> {
   return new Promise((resolve) => {
     afterFirstPaint(
       () =>
-        whenFree(() => {
-          load()
-            .then((m) => m.checkForUpdate(source))
-            .catch(() => undefined)
-            .finally(() => resolve())
-        }, busy),
+        whenFree(
+          () => {
+            load()
+              .then((m) => m.checkForUpdate(source))
+              .catch(() => undefined)
+              .finally(() => resolve())
+          },
+          busy,
+          scheduler,
+        ),
       scheduler,
     )
   })
