@@ -219,6 +219,12 @@ const FRAME_BARS =
 const VERSION_CHECK =
   /src[\\/](utils[\\/]appUpgrade[\\/](callCheckVersion|checkUpdate|packageRecord)|platform[\\/]upgrade)\.ts$/
 
+// The page table beyond the first screen's pages, with the library manifests it is read from and
+// the loader of every later screen: one file, fetched with the first page the login page opens
+// (the workbench's tiles read the same manifests), instead of one per manifest.
+const PAGE_TABLE =
+  /src[\\/](pages\.ts|libraries\.ts|utils[\\/]libraryManifest\.ts|pages[\\/][^\\/]+[\\/]manifest\.ts)$/
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
@@ -265,6 +271,7 @@ export default defineConfig(({ mode }) => {
               { name: firstScreenChunk, priority: 10 },
               { name: 'version-check', test: VERSION_CHECK, priority: 5 },
               { name: 'frame-bars', test: FRAME_BARS, priority: 5 },
+              { name: 'page-table', test: PAGE_TABLE, priority: 5 },
             ],
           },
         },

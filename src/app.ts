@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import LoginScreen from './pages/login/index.vue'
-import { installPages, launch, reLaunch } from '@/platform/nav/stack'
+import { installPages, launch, reLaunch, takeMorePages } from '@/platform/nav/stack'
 import { bindHistory, initialAddress } from '@/platform/nav/history'
 import { loadFrameBars } from '@/platform/nav/frameBars'
 import { loadStorage } from '@/platform/storage'
@@ -17,11 +17,19 @@ import { expireSession } from '@/core/session'
 import { isNative } from '@/platform/runtime'
 import { afterPaint } from '@/utils/whenIdle'
 import { installRouteGuard } from './permission'
-import { DEFAULT_TITLE, ENTRY_PAGE, loadScreen, pageTable, tabBar } from './pages'
+import { freshOnRetry } from '@/utils/partLoad'
+import { DEFAULT_TITLE, ENTRY_PAGE, shellPages, tabBar } from './shellPages'
 
 const log = createLogger('App')
 
 const FIRST_INPUT = ['pointerdown', 'keydown'] as const
+
+/**
+ * The rest of the page table (the libraries' pages) and the loader of every screen but the login
+ * page: one file the login page never needs, fetched with the first page it opens (the workbench,
+ * fetched ahead while the login page sits idle). A failed fetch is asked for anew next time.
+ */
+const pageTableCode = freshOnRetry(() => import('./pages'))
 
 /**
  * Runs `task` at the user's first touch or key press. What only later pages need (the frame's
@@ -41,7 +49,11 @@ export async function startApp(mountPoint: string | Element = '#app') {
   const asked = initialAddress()
   const opensLoginPage = !asked || asked.split('?')[0] === `/${ENTRY_PAGE}`
   const warmFrameBars = () => void loadFrameBars().catch(() => undefined)
-  // Opened at another page's address: its bars are fetched while the app starts.
+  // An address beyond the bare login page (another page, or one to return to after the sign-in)
+  // is checked against the whole page table, fetched while the app starts, as are the bars of
+  // another page.
+  const needsWholeTable = !opensLoginPage || asked.includes('?')
+  if (needsWholeTable) void pageTableCode().catch(() => undefined)
   if (!opensLoginPage) warmFrameBars()
   await Promise.all([loadStorage(), loadSystemInfo()])
   document.title = DEFAULT_TITLE
@@ -50,13 +62,20 @@ export async function startApp(mountPoint: string | Element = '#app') {
   // The request layer tells the user and ends a sign-in through these, not through imports of its own.
   configureRequests({ notify: msg, expireSession })
   // The entry page is on screen at every start: it comes with the entry script, not a round trip after it.
-  const load = (path: string) => (path === ENTRY_PAGE ? Promise.resolve(LoginScreen) : loadScreen(path))
-  installPages({ pages: pageTable, tabs: tabBar, load })
+  const load = (path: string) =>
+    path === ENTRY_PAGE ? Promise.resolve(LoginScreen) : pageTableCode().then((m) => m.loadScreen(path))
+  installPages({
+    pages: shellPages,
+    tabs: tabBar,
+    load,
+    morePages: () => pageTableCode().then((m) => m.libraryPageTable),
+  })
   installRouteGuard()
   onFirstInput(warmFrameBars)
   // The login page is in the stack before the shell mounts, so the first render already draws
   // it: one render and one style pass before the first paint, not an empty stack first.
   const entryUrl = `/${ENTRY_PAGE}${asked.startsWith(`/${ENTRY_PAGE}?`) ? asked.slice(ENTRY_PAGE.length + 1) : ''}`
+  if (needsWholeTable) await takeMorePages()
   if (opensLoginPage) await launch(entryUrl)
   app.mount(mountPoint)
   // The status bar, the launch screen and the live-update confirmation are the phone shell's

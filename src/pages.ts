@@ -1,12 +1,12 @@
 import type { Component } from 'vue'
 // Relative paths: the browser tests read the page table under Node, where the alias is unknown.
 import { libraryManifests } from './libraries'
-import type { PageDef, TabDef } from '@/platform/nav/stack'
+import type { PageDef } from '@/platform/nav/stack'
 import { libraryPagePaths, type LibraryManifest } from './utils/libraryManifest'
 import { freshOnRetry } from './utils/partLoad'
+import { shellPages } from './shellPages'
 
-export const DEFAULT_TITLE = '招商管理系统'
-export const ENTRY_PAGE = 'pages/login'
+export { DEFAULT_TITLE, ENTRY_PAGE, shellPages, tabBar } from './shellPages'
 
 /** A library's list, form and detail pages, from its manifest. */
 export function libraryPages(manifest: LibraryManifest): PageDef[] {
@@ -18,36 +18,11 @@ export function libraryPages(manifest: LibraryManifest): PageDef[] {
   ]
 }
 
-/** Every page of the app. A page's screen lives at `src/<path>.vue` or `src/<path>/index.vue`. */
-export const pageTable: PageDef[] = [
-  { path: 'pages/login', root: true, ownBar: true },
-  { path: 'pages/index', title: '首页', tabIndex: 0, root: true, ownBar: true },
-  { path: 'pages/mine/index', title: '我的', tabIndex: 1, root: true, ownBar: true },
-  { path: 'pages/faceRegister', title: '信息注册' },
-  { path: 'pages/mine/info/index', title: '个人信息' },
-  { path: 'pages/mine/info/edit', title: '编辑资料' },
-  { path: 'pages/mine/pwd/index', title: '修改密码' },
-  { path: 'pages/common/webview/index' },
-  { path: 'pages/common/selector/index', title: '选择' },
-  { path: 'pages/attendance/appMap', title: '考勤打卡', ownBar: true },
-  ...libraryManifests.flatMap(libraryPages),
-  { path: 'pages/upgrade-popup', transparent: true },
-]
+/** The libraries' pages: the part of the page table that the app takes in after its first screen. */
+export const libraryPageTable: PageDef[] = libraryManifests.flatMap(libraryPages)
 
-export const tabBar: TabDef[] = [
-  {
-    path: 'pages/index',
-    text: '工作台',
-    icon: '/static/images/tabbar/work.png',
-    selectedIcon: '/static/images/tabbar/work_.png',
-  },
-  {
-    path: 'pages/mine/index',
-    text: '我的',
-    icon: '/static/images/tabbar/mine.png',
-    selectedIcon: '/static/images/tabbar/mine_.png',
-  },
-]
+/** Every page of the app. A page's screen lives at `src/<path>.vue` or `src/<path>/index.vue`. */
+export const pageTable: PageDef[] = [...shellPages, ...libraryPageTable]
 
 // Each screen is its own chunk, loaded when first opened. A screen's own parts (PascalCase files
 // beside it) are not pages: they travel in their screen's chunk. The entry page is left out: the

@@ -1,12 +1,4 @@
-import {
-  findPage,
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  onStackChange,
-  switchTab,
-  topPage,
-} from './stack'
+import { pageOf, getCurrentPages, navigateBack, navigateTo, onStackChange, switchTab, topPage } from './stack'
 import { parsePageUrl } from './url'
 import { isNative } from '../runtime'
 import { createLogger } from '../log'
@@ -80,10 +72,11 @@ export function bindHistory(win: Window = window) {
       showAddress()
       return
     }
-    const open = findPage(parsePageUrl(asked).path)?.tabIndex !== undefined ? switchTab : navigateTo
-    void open(asked).then((result) => {
-      if (!result.ok) showAddress()
-    })
+    void pageOf(parsePageUrl(asked).path)
+      .then((def) => (def?.tabIndex !== undefined ? switchTab : navigateTo)(asked))
+      .then((result) => {
+        if (!result.ok) showAddress()
+      })
   })
 
   if (isNative()) {

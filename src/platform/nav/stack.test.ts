@@ -331,6 +331,48 @@ describe('preloadPage', () => {
   })
 })
 
+describe('the rest of the page table', () => {
+  function withRest(morePages: () => Promise<nav.PageDef[]>) {
+    const rest = vi.fn(morePages)
+    nav.installPages({
+      pages: [
+        { path: 'pages/login', root: true, ownBar: true },
+        { path: 'pages/index', tabIndex: 0, root: true, ownBar: true },
+      ],
+      tabs: [{ path: 'pages/index', text: '工作台', icon: '', selectedIcon: '' }],
+      load: async (p) => screens[p] ?? null,
+      morePages: rest,
+    })
+    return rest
+  }
+
+  it('is taken in once, at the first page asked for beyond the first pages', async () => {
+    const rest = withRest(async () => [{ path: 'pages/a', title: 'A' }])
+    await nav.launch('/pages/login')
+    expect(rest).not.toHaveBeenCalled()
+    expect((await nav.navigateTo('/pages/a?id=1')).ok).toBe(true)
+    expect(nav.topPage.value?.title.value).toBe('A')
+    expect((await nav.navigateTo('/pages/nowhere')).errMsg).toBe(
+      'navigateTo:fail page "pages/nowhere" is not found',
+    )
+    expect(await nav.pageOf('/pages/a')).toMatchObject({ title: 'A' })
+    expect(rest).toHaveBeenCalledOnce()
+  })
+
+  it('that failed to come is asked for again at the next page', async () => {
+    let offline = true
+    const rest = withRest(async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return [{ path: 'pages/a', title: 'A' }]
+    })
+    await nav.launch('/pages/login')
+    expect((await nav.navigateTo('/pages/a')).ok).toBe(false)
+    offline = false
+    expect((await nav.navigateTo('/pages/a')).ok).toBe(true)
+    expect(rest).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('prepareTab', () => {
   it('draws the tab page hidden, covered by the page on top; the switch shows that very page', async () => {
     const wrapper = mount(PageStack, { attachTo: document.body })

@@ -106,11 +106,52 @@ export const visiblePageIds = computed<Set<number>>(() => {
   return ids
 })
 
-export function installPages(options: { pages: PageDef[]; tabs: TabDef[]; load: PageLoader }) {
+/** The rest of the page table, taken in at the first page it is asked for that is not known yet. */
+let morePages: (() => Promise<PageDef[]>) | null = null
+let takingMorePages: Promise<void> | null = null
+
+/**
+ * `pages`: the pages known from the start; `morePages`, when given, loads the rest of the table,
+ * which a navigation to a page not among them waits for.
+ */
+export function installPages(options: {
+  pages: PageDef[]
+  tabs: TabDef[]
+  load: PageLoader
+  morePages?: () => Promise<PageDef[]>
+}) {
   pages = new Map(options.pages.map((p) => [p.path, p]))
   tabs = options.tabs
   loader = options.load
+  morePages = options.morePages ?? null
+  takingMorePages = null
   loadedScreens.clear()
+}
+
+/** Takes in the rest of the page table, once; after a failure the next page asked for tries again. */
+export function takeMorePages(): Promise<void> {
+  const load = morePages
+  if (!load) return Promise.resolve()
+  takingMorePages ??= load().then(
+    (defs) => {
+      for (const def of defs) if (!pages.has(def.path)) pages.set(def.path, def)
+      if (morePages === load) morePages = null
+    },
+    (err) => {
+      takingMorePages = null
+      log.warn('page table failed to load', err)
+    },
+  )
+  return takingMorePages
+}
+
+/** The page at `path`, with the rest of the page table taken in first when it is not known yet. */
+export async function pageOf(path: string): Promise<PageDef | undefined> {
+  const clean = path.replace(/^\/+/, '')
+  const known = pages.get(clean)
+  if (known || !morePages) return known
+  await takeMorePages()
+  return pages.get(clean)
 }
 
 export function tabBarItems(): TabDef[] {
@@ -258,12 +299,12 @@ function tabBarPictures(tabIndex: number): string[] {
  * none of it. Once per page. It never rejects and tells nobody when a fetch fails: the navigation
  * then loads the page as it would have anyway. `warmPicture` fetches one picture (a test's fake).
  */
-export function preloadPage(
+export async function preloadPage(
   url: string,
   warmPicture: (src: string) => unknown = warmPictureInBrowser,
 ): Promise<void> {
-  const def = pages.get(parsePageUrl(url).path)
-  if (!def) return Promise.resolve()
+  const def = await pageOf(parsePageUrl(url).path)
+  if (!def) return
   const known = preloaded.get(def.path)
   if (known) return known
   if (def.tabIndex !== undefined) {
@@ -302,6 +343,7 @@ export const preparedPageId = ref<number | null>(null)
 export function prepareTab(url: string): Promise<void> {
   const { path, query } = parsePageUrl(url)
   const def = pages.get(path)
+  // A tab is among the pages known from the start.
   if (!def || def.tabIndex === undefined) return preloadPage(url)
   if (prepared?.path === path || aliveTabs.some((t) => t.def.path === path)) return Promise.resolve()
   const made: { path: string; entry: Promise<PageEntry | null> } = {
@@ -350,12 +392,12 @@ function fail(method: string, message: string): NavResult {
   return { ok: false, errMsg: `${method}:fail ${message}` }
 }
 
-function resolveTarget(
+async function resolveTarget(
   method: NavMethod,
   url: string,
-): { path: string; query: Record<string, string> } | NavResult {
+): Promise<{ path: string; query: Record<string, string> } | NavResult> {
   const { path, query } = parsePageUrl(url)
-  const def = pages.get(path)
+  const def = pages.get(path) ?? (await pageOf(path))
   if (!def) return fail(method, `page "${path}" is not found`)
   const isTab = def.tabIndex !== undefined
   if ((method === 'navigateTo' || method === 'redirectTo') && isTab)
@@ -389,7 +431,7 @@ export function navigateTo(options: NavOptions | string): Promise<NavResult> {
   const pending = opening.get(url)
   if (pending) return pending.then(() => fail('navigateTo', 'already opening'))
   const run = guarded('navigateTo', options, async (o) => {
-    const target = resolveTarget('navigateTo', o.url)
+    const target = await resolveTarget('navigateTo', o.url)
     if ('ok' in target) return target
     const entry = await createEntry(target.path, o.url, target.query, o.events)
     hide(topPage.value)
@@ -402,7 +444,7 @@ export function navigateTo(options: NavOptions | string): Promise<NavResult> {
 
 export function redirectTo(options: NavOptions | string): Promise<NavResult> {
   return guarded('redirectTo', options, async (o) => {
-    const target = resolveTarget('redirectTo', o.url)
+    const target = await resolveTarget('redirectTo', o.url)
     if ('ok' in target) return target
     const entry = await createEntry(target.path, o.url, target.query)
     const old = stack.pop()
@@ -416,7 +458,7 @@ export function redirectTo(options: NavOptions | string): Promise<NavResult> {
 }
 
 async function relaunchTo(method: NavMethod, o: NavOptions): Promise<NavResult> {
-  const target = resolveTarget(method, o.url)
+  const target = await resolveTarget(method, o.url)
   if ('ok' in target) return target
   const entry = await createEntry(target.path, o.url, target.query)
   hide(topPage.value, false)
@@ -442,7 +484,7 @@ export async function launch(url: string): Promise<NavResult> {
 
 export function switchTab(options: NavOptions | string): Promise<NavResult> {
   return guarded('switchTab', options, async (o) => {
-    const target = resolveTarget('switchTab', o.url)
+    const target = await resolveTarget('switchTab', o.url)
     if ('ok' in target) return target
     let entry = aliveTabs.find((t) => t.def.path === target.path)
     if (entry && entry === topPage.value) return { ok: true, errMsg: 'switchTab:ok' }
