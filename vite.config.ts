@@ -173,6 +173,8 @@ function officeConsoleDev(): Plugin {
 }
 
 const ENTRY_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+// What Vite puts before the entry in the page's own script: it runs first there as well.
+const MODULE_PRELOAD_POLYFILL = '\0vite/modulepreload-polyfill.js'
 // Vant's index re-exports every component; templates take theirs one by one (the resolver above),
 // so a path through the index (a type import) says nothing about what the first screen runs.
 const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
@@ -199,13 +201,14 @@ function staticallyFromEntry(graph: ModuleGraph): Set<string> {
 }
 
 /**
- * Every module the entry imports statically (the login page and all it runs, with their styles),
- * besides the entry itself: one script and one stylesheet rather than a dozen round trips of a few
- * hundred bytes (every answer also carries headers). A module only later screens use
- * waits for them, and the entry stays a line that the page's preload list fetches beside it.
+ * The entry and every module it imports statically (the login page and all it runs, with their
+ * styles): one script and one stylesheet rather than a dozen round trips of a few hundred bytes
+ * (every answer also carries headers). A module only later screens use waits for them. With the
+ * entry and the preload polyfill before it inside, this file is the one the page starts: no
+ * entry file of a line that only imports it, a round trip before the app runs.
  */
 function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
-  return id !== ENTRY_MODULE && staticallyFromEntry(graph).has(id) ? 'first-screen' : null
+  return id === MODULE_PRELOAD_POLYFILL || staticallyFromEntry(graph).has(id) ? 'first-screen' : null
 }
 
 // The frame's title bar and tab bar with their Vant controls, one file with one stylesheet: the

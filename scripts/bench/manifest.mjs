@@ -2,8 +2,19 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+/**
+ * The build's manifest. When the first screen's file holds the entry itself (the page starts it,
+ * with no entry file of its own), the manifest names no entry: the file index.html starts is
+ * marked as the entry then.
+ */
 export function readManifest(distDir) {
-  return JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'))
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'))
+  if (Object.values(manifest).some((chunk) => chunk.isEntry)) return manifest
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const started = /<script type="module"[^>]*\ssrc="\.?\/?([^"]+)"/.exec(html)?.[1]
+  const key = Object.keys(manifest).find((k) => manifest[k].file === started)
+  if (key) manifest[key] = { ...manifest[key], isEntry: true }
+  return manifest
 }
 
 /** The entry chunk's key (index.html in a Vite app). */
