@@ -18,7 +18,7 @@ import { isNative } from '@/platform/runtime'
 import { afterPaint } from '@/utils/whenIdle'
 import { installRouteGuard } from './permission'
 import { freshOnRetry } from '@/utils/partLoad'
-import { DEFAULT_TITLE, ENTRY_PAGE, shellPages, tabBar } from './shellPages'
+import { DEFAULT_TITLE, ENTRY_PAGE, loadSignInScreen, shellPages, tabBar } from './shellPages'
 
 const log = createLogger('App')
 
@@ -63,7 +63,9 @@ export async function startApp(mountPoint: string | Element = '#app') {
   configureRequests({ notify: msg, expireSession })
   // The entry page is on screen at every start: it comes with the entry script, not a round trip after it.
   const load = (path: string) =>
-    path === ENTRY_PAGE ? Promise.resolve(LoginScreen) : pageTableCode().then((m) => m.loadScreen(path))
+    path === ENTRY_PAGE
+      ? Promise.resolve(LoginScreen)
+      : (loadSignInScreen(path) ?? pageTableCode().then((m) => m.loadScreen(path)))
   installPages({
     pages: shellPages,
     tabs: tabBar,

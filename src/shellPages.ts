@@ -1,4 +1,6 @@
+import type { Component } from 'vue'
 import type { PageDef, TabDef } from '@/platform/nav/stack'
+import { freshOnRetry } from '@/utils/partLoad'
 
 export const DEFAULT_TITLE = '招商管理系统'
 export const ENTRY_PAGE = 'pages/login'
@@ -36,3 +38,26 @@ export const tabBar: TabDef[] = [
     selectedIcon: '/static/images/tabbar/mine_.png',
   },
 ]
+
+/**
+ * The screens a sign-in opens (the workbench, the face registration, the password change) and the
+ * other tab: loaded straight from the first screen, not through the rest of the page table, whose
+ * file would otherwise have to arrive before theirs is even asked for.
+ */
+const signInScreens: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/index': () => import('./pages/index/index.vue'),
+  'pages/mine/index': () => import('./pages/mine/index.vue'),
+  'pages/faceRegister': () => import('./pages/faceRegister/index.vue'),
+  'pages/mine/pwd/index': () => import('./pages/mine/pwd/index.vue'),
+}
+
+// The browser keeps a failed import failed: a retry asks for the file under a fresh address.
+const signInFetchers = new Map(
+  Object.entries(signInScreens).map(([path, load]) => [path, freshOnRetry(load)]),
+)
+
+/** The screen of a page a sign-in opens, or null for any other page. */
+export function loadSignInScreen(path: string): Promise<Component> | null {
+  const fetchScreen = signInFetchers.get(path)
+  return fetchScreen ? fetchScreen().then((m) => m.default) : null
+}
