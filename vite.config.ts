@@ -183,22 +183,26 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
-const reachableCache = new WeakMap<ModuleGraph, Set<string>>()
+const reachableCache = new WeakMap<ModuleGraph, Map<string, Set<string>>>()
 
-/** The modules the entry imports statically, directly or through others. */
-function staticallyFromEntry(graph: ModuleGraph): Set<string> {
-  const known = reachableCache.get(graph)
-  if (known) return known
+/** The modules `from` imports statically, directly or through others, itself included. */
+function staticallyFrom(from: string, graph: ModuleGraph): Set<string> {
+  let known = reachableCache.get(graph)
+  if (!known) reachableCache.set(graph, (known = new Map()))
+  const cached = known.get(from)
+  if (cached) return cached
   const seen = new Set<string>()
-  const todo = [ENTRY_MODULE]
+  const todo = [from]
   for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
     if (seen.has(id) || VANT_INDEX.test(id)) continue
     seen.add(id)
     todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
   }
-  reachableCache.set(graph, seen)
+  known.set(from, seen)
   return seen
 }
+
+const staticallyFromEntry = (graph: ModuleGraph) => staticallyFrom(ENTRY_MODULE, graph)
 
 /**
  * The entry and every module it imports statically (the login page and all it runs, with their
@@ -211,9 +215,8 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
   return id === MODULE_PRELOAD_POLYFILL || staticallyFromEntry(graph).has(id) ? 'first-screen' : null
 }
 
-// The frame's title bar and tab bar with their Vant controls, one file with one stylesheet: the
-// first page after the sign-in needs them all at once (the attendance screen's own bar shares the
-// title bar's control, and so this file, instead of a file of its own).
+// The frame's title bar and tab bar with their Vant controls: the first page after the sign-in
+// needs them all at once (the attendance screen's own bar shares the title bar's control).
 const FRAME_BARS =
   /src[\\/]platform[\\/]nav[\\/](bars\.ts|PageBar\.vue|TabBar\.vue)|node_modules[\\/]vant[\\/]es[\\/](nav-bar|tabbar|tabbar-item)[\\/]/
 
@@ -223,10 +226,33 @@ const VERSION_CHECK =
   /src[\\/](utils[\\/]appUpgrade[\\/](callCheckVersion|checkUpdate|packageRecord)|platform[\\/]upgrade)\.ts$/
 
 // The page table beyond the first screen's pages, with the library manifests it is read from and
-// the loader of every later screen: one file, fetched with the first page the login page opens
-// (the workbench's tiles read the same manifests), instead of one per manifest.
+// the loader of every later screen (the workbench's tiles read the same manifests; the table and
+// the loader themselves, src/pages.ts, come once the workbench is on screen).
 const PAGE_TABLE =
   /src[\\/](pages\.ts|libraries\.ts|utils[\\/]libraryManifest\.ts|pages[\\/][^\\/]+[\\/]manifest\.ts)$/
+
+const WORKBENCH_MODULE = fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))
+// What the app imports of the file below, each kept a file of its own that only hands on its part
+// of it: a part whose fetch failed is asked for again under a fresh address (utils/partLoad.ts),
+// and a fresh address of the shared file itself would hand back that file's parts, not the one
+// asked for.
+const FACADES = /src[\\/](platform[\\/]nav[\\/]bars|pages)\.ts$/
+
+/**
+ * What the page after a sign-in needs beyond the first screen, fetched while the login page sits
+ * idle: the workbench with every module it imports statically, the frame's bars and the page
+ * table. One script and one stylesheet instead of a dozen files:
+ * a tap on 登录 while they are still coming would otherwise find every connection to the service
+ * taken and its sign-in queued behind them. Every later screen comes after the workbench, so
+ * what they share with it waits for nothing.
+ */
+function signedInChunk(id: string, graph: ModuleGraph): string | null {
+  // The workbench's own code (its script and template) stays in its own file as well.
+  if (id.split('?')[0] === WORKBENCH_MODULE && !id.includes('type=style')) return null
+  if (FACADES.test(id)) return null
+  if (FRAME_BARS.test(id) || PAGE_TABLE.test(id)) return 'signed-in'
+  return staticallyFrom(WORKBENCH_MODULE, graph).has(id) ? 'signed-in' : null
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -272,9 +298,8 @@ export default defineConfig(({ mode }) => {
             // uses it.
             groups: [
               { name: firstScreenChunk, priority: 10 },
+              { name: signedInChunk, priority: 7 },
               { name: 'version-check', test: VERSION_CHECK, priority: 5 },
-              { name: 'frame-bars', test: FRAME_BARS, priority: 5 },
-              { name: 'page-table', test: PAGE_TABLE, priority: 5 },
             ],
           },
         },

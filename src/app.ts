@@ -25,9 +25,9 @@ const log = createLogger('App')
 const FIRST_INPUT = ['pointerdown', 'keydown'] as const
 
 /**
- * The rest of the page table (the libraries' pages) and the loader of every screen but the login
- * page: one file the login page never needs, fetched with the first page it opens (the workbench,
- * fetched ahead while the login page sits idle). A failed fetch is asked for anew next time.
+ * The rest of the page table (the libraries' pages) and the loader of every other screen: a file
+ * the login page never needs, fetched once the workbench is on screen (its tiles open those
+ * pages), or at the first page asked for that it holds. A failed fetch is asked for anew next time.
  */
 const pageTableCode = freshOnRetry(() => import('./pages'))
 

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
-import type { PageDef, TabDef } from '@/platform/nav/stack'
-import { freshOnRetry } from '@/utils/partLoad'
+// Relative paths: the browser tests read the page table under Node, where the alias is unknown.
+import type { PageDef, TabDef } from './platform/nav/stack'
+import { freshOnRetry } from './utils/partLoad'
 
 export const DEFAULT_TITLE = '招商管理系统'
 export const ENTRY_PAGE = 'pages/login'

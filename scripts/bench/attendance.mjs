@@ -8,7 +8,7 @@
  * Runs its own service (the delay is its setting), serving the same build.
  */
 import { startBenchService } from '../lib/processes.mjs'
-import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
+import { entryKey, gzipBytes, heaviest, nextScreenKeys, readManifest, staticClosure } from './manifest.mjs'
 import { RUNS } from './stats.mjs'
 
 export const description = `tap on "考勤打卡" to marker and address (150 ms answers, CPU 4x slower, median of ${RUNS}) and the map chunk`
@@ -105,7 +105,11 @@ const isBundlerRuntime = (key) => /^_rolldown-runtime-/.test(key)
 
 /** Files of the map chunks: the map modules with what they alone import. */
 function mapFiles(manifest) {
-  const shared = staticClosure(manifest, [entryKey(manifest), ...Object.values(SCREEN_CHUNKS)])
+  const shared = staticClosure(manifest, [
+    entryKey(manifest),
+    ...Object.values(SCREEN_CHUNKS),
+    ...nextScreenKeys(manifest),
+  ])
   const own = staticClosure(
     manifest,
     MAP_MODULES.filter((k) => manifest[k]),
@@ -188,7 +192,8 @@ export async function run({ browser, distDir }) {
   const leafletOwn = files.leaflet
   const mapFileNames = files.all.map((f) => f.split('/').pop())
   const staticallyLoaded = Object.entries(SCREEN_CHUNKS).map(([name, key]) => {
-    const closure = staticClosure(manifest, [entryKey(manifest), key])
+    const keys = name === 'workbench' ? [key, ...nextScreenKeys(manifest)] : [key]
+    const closure = staticClosure(manifest, [entryKey(manifest), ...keys])
     return [name, [...closure.js, ...closure.css].filter((f) => files.all.includes(f)).length]
   })
 

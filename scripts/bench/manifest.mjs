@@ -63,11 +63,19 @@ export function heaviest(distDir, files, count = 5) {
 
 /**
  * The screen a sign-in opens: the workbench, and the frame's title and tab bars, which the login
- * page (it draws its own bar) never shows. The bars are one chunk of their own, named in the build
- * settings, not a module of the manifest.
+ * page (it draws its own bar) never shows. The build settings put them in one file named
+ * "signed-in" with the page table (earlier builds: the bars in "frame-bars" and the workbench a
+ * module of the manifest of its own).
  */
 export const NEXT_SCREEN = Object.freeze(['src/pages/index/index.vue'])
-const NEXT_SCREEN_CHUNKS = Object.freeze(['frame-bars'])
+const NEXT_SCREEN_CHUNKS = Object.freeze(['frame-bars', 'signed-in'])
+
+/** The manifest keys of the screen a sign-in opens. */
+export function nextScreenKeys(manifest) {
+  return Object.keys(manifest).filter(
+    (k) => NEXT_SCREEN.includes(k) || (k.startsWith('_') && NEXT_SCREEN_CHUNKS.includes(manifest[k].name)),
+  )
+}
 
 /**
  * Whether a fetched path belongs to the screen after the login page, fetched ahead while the
@@ -77,10 +85,7 @@ const NEXT_SCREEN_CHUNKS = Object.freeze(['frame-bars'])
 export function nextScreenFiles(manifest) {
   const login = staticClosure(manifest, [entryKey(manifest), 'src/pages/login/index.vue'])
   const own = new Set([...login.js, ...login.css])
-  const keys = Object.keys(manifest).filter(
-    (k) => NEXT_SCREEN.includes(k) || (k.startsWith('_') && NEXT_SCREEN_CHUNKS.includes(manifest[k].name)),
-  )
-  const next = staticClosure(manifest, keys)
+  const next = staticClosure(manifest, nextScreenKeys(manifest))
   const files = new Set([...next.js, ...next.css].filter((f) => !own.has(f)).map((f) => `/${f}`))
   return (pathname) => pathname.startsWith('/static/') || files.has(pathname)
 }

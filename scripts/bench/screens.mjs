@@ -5,7 +5,7 @@
  * manifest; no browser involved. The map library is a chunk the attendance screen loads on demand
  * (a dynamic import, so never in a screen's static closure) and has its own budget there.
  */
-import { entryKey, gzipBytes, heaviest, readManifest, staticClosure } from './manifest.mjs'
+import { entryKey, gzipBytes, heaviest, nextScreenKeys, readManifest, staticClosure } from './manifest.mjs'
 
 export const description =
   'each later screen: its own JavaScript and CSS beyond the signed-in workbench (gzip)'
@@ -17,7 +17,11 @@ export const budgets = Object.freeze({ screenGzip: 25_000 })
 /** Every screen of the build with the bytes it adds to the signed-in workbench's, heaviest first. */
 export function screenCosts(distDir) {
   const manifest = readManifest(distDir)
-  const base = staticClosure(manifest, [entryKey(manifest), ...SIGNED_IN.filter((k) => manifest[k])])
+  const base = staticClosure(manifest, [
+    entryKey(manifest),
+    ...SIGNED_IN.filter((k) => manifest[k]),
+    ...nextScreenKeys(manifest),
+  ])
   const loaded = new Set([...base.js, ...base.css])
   return Object.keys(manifest)
     .filter((key) => /^src\/pages\/.*\.vue$/.test(key) && !SIGNED_IN.includes(key))
