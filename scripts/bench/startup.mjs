@@ -190,8 +190,10 @@ async function referenceStart(browser, referenceUrl) {
 function phases(run, isNextScreen) {
   const { fcp, tap, usable, files } = run
   const phase = (f) => {
+    // The workbench's files are fetched ahead from the app's start on: none of the login page's.
+    if (f.startTime < tap && isNextScreen(f.path)) return 'ahead'
     if (f.startTime < fcp) return 'paint'
-    if (f.startTime < tap) return isNextScreen(f.path) ? 'ahead' : 'idle'
+    if (f.startTime < tap) return 'idle'
     return f.startTime <= usable ? 'signIn' : 'later'
   }
   const out = { paint: [], idle: [], ahead: [], signIn: [], later: [] }
@@ -288,7 +290,7 @@ export async function run({ browser, distDir, referenceUrl }) {
         note: 'run by run',
       },
       {
-        label: 'fetched for the workbench while the login page is idle',
+        label: 'fetched for the workbench before the tap',
         runs: split.map((p) => sum(p.ahead)),
         unit: 'kB',
       },
@@ -300,7 +302,7 @@ export async function run({ browser, distDir, referenceUrl }) {
           `the run of the median total (${Math.round(total[middle])} ms; tap at ${Math.round(ours[middle].tap)} ms):`,
           ...listing('before the first paint', shown.paint),
           ...listing('while the login page is idle, its own', shown.idle),
-          ...listing('while the login page is idle, for the workbench', shown.ahead),
+          ...listing('before the tap, for the workbench', shown.ahead),
           ...listing(
             `from the tap to the workbench usable (${Math.round(tapToUsable[middle])} ms; sent→arrived after the tap)`,
             shown.signIn,
