@@ -78,6 +78,41 @@ function vantComponentsFromTheirFolders(): ComponentResolver {
 }
 
 /**
+ * Writes the file names of what a sign-in opens into the first screen's file, which fetches them
+ * into the browser's cache while the login page is drawn (src/platform/nav/signInFiles.ts).
+ */
+function signInFileList(): Plugin {
+  return {
+    name: 'sign-in-file-list',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const signedIn = chunks.filter(
+          (c) =>
+            c.name === 'signed-in' ||
+            c.facadeModuleId === WORKBENCH_MODULE ||
+            (c.facadeModuleId !== null && /src[\\/]platform[\\/]nav[\\/]bars\.ts$/.test(c.facadeModuleId)),
+        )
+        const files = new Set<string>()
+        for (const c of signedIn) {
+          files.add(c.fileName)
+          for (const imported of c.imports)
+            if (imported !== c.fileName && !imported.includes('first-screen')) files.add(imported)
+          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
+        }
+        const list = JSON.stringify([...files].map((f) => `./${f.replace(/^assets\//, '')}`))
+        for (const c of chunks) {
+          if (c.name !== 'first-screen') continue
+          c.code = c.code.replace(/([`'"])__TAVRIN_SIGN_IN_FILES__\1/, JSON.stringify(list))
+        }
+      },
+    },
+  }
+}
+
+/**
  * Writes the build's record beside index.html: the service refuses to serve a build with the
  * liveness stand-in in production.
  */
@@ -264,6 +299,7 @@ export default defineConfig(({ mode }) => {
       vantIconSubset(),
       vue(),
       eagerCompileFirstScreen(),
+      signInFileList(),
       // Vant components used in templates are resolved one by one, together with their own CSS,
       // so a page ships only the controls it shows. Our own components are imported explicitly.
       Components({

@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import LoginScreen from './pages/login/index.vue'
-import { installPages, launch, preloadPage, reLaunch, takeMorePages } from '@/platform/nav/stack'
+import { findPage, installPages, launch, reLaunch, takeMorePages, warmTabBar } from '@/platform/nav/stack'
+import { warmSignInFiles } from '@/platform/nav/signInFiles'
 import { bindHistory, initialAddress } from '@/platform/nav/history'
 import { loadFrameBars } from '@/platform/nav/frameBars'
 import { loadStorage } from '@/platform/storage'
@@ -23,7 +24,7 @@ import { DEFAULT_TITLE, ENTRY_PAGE, loadSignInScreen, shellPages, tabBar } from 
 const log = createLogger('App')
 
 const FIRST_INPUT = ['pointerdown', 'keydown'] as const
-const WORKBENCH = '/pages/index'
+const WORKBENCH = 'pages/index'
 
 /**
  * The rest of the page table (the libraries' pages) and the loader of every other screen: a file
@@ -79,9 +80,13 @@ export async function startApp(mountPoint: string | Element = '#app') {
   // it: one render and one style pass before the first paint, not an empty stack first.
   const entryUrl = `/${ENTRY_PAGE}${asked.startsWith(`/${ENTRY_PAGE}?`) ? asked.slice(ENTRY_PAGE.length + 1) : ''}`
   if (needsWholeTable) await takeMorePages()
-  // What a sign-in opens is fetched while the login page is drawn: the first screen's own files
-  // are in by now, and a tap on 登录 then finds the line free for its two round trips.
-  if (opensLoginPage && !needsWholeTable) void preloadPage(WORKBENCH)
+  // What a sign-in opens is fetched while the login page is drawn (it runs once the login page
+  // has painted): the first screen's own files are in by now, and a tap on 登录 soon after finds
+  // the line free for its two round trips.
+  if (opensLoginPage && !needsWholeTable) {
+    warmSignInFiles()
+    warmTabBar(findPage(WORKBENCH)?.tabIndex ?? 0)
+  }
   if (opensLoginPage) await launch(entryUrl)
   app.mount(mountPoint)
   // The status bar, the launch screen and the live-update confirmation are the phone shell's

@@ -288,6 +288,16 @@ function warmPictureInBrowser(src: string): unknown {
   return img
 }
 
+/**
+ * Fetches the pictures of the tab bar as it is drawn under the tab page at `tabIndex`, each once,
+ * and keeps them for the bar.
+ */
+export function warmTabBar(tabIndex: number, warmPicture: (src: string) => unknown = warmPictureInBrowser) {
+  for (const src of tabBarPictures(tabIndex)) {
+    if (!warmedPictures.has(src)) warmedPictures.set(src, warmPicture(src))
+  }
+}
+
 /** The pictures of the tab bar as it is drawn under the tab page at `tabIndex`. */
 function tabBarPictures(tabIndex: number): string[] {
   return tabs.map((tab, i) => (i === tabIndex ? tab.selectedIcon : tab.icon)).filter(Boolean)
@@ -307,11 +317,7 @@ export async function preloadPage(
   if (!def) return
   const known = preloaded.get(def.path)
   if (known) return known
-  if (def.tabIndex !== undefined) {
-    for (const src of tabBarPictures(def.tabIndex)) {
-      if (!warmedPictures.has(src)) warmedPictures.set(src, warmPicture(src))
-    }
-  }
+  if (def.tabIndex !== undefined) warmTabBar(def.tabIndex, warmPicture)
   const attempt = loadPage(def).then(
     () => undefined,
     () => {
