@@ -64,10 +64,10 @@ export function heaviest(distDir, files, count = 5) {
 /**
  * The screen a sign-in opens: the workbench, and the frame's title and tab bars, which the login
  * page (it draws its own bar) never shows. The build settings put them in one file named
- * "signed-in" with the page table (earlier builds: the bars in "frame-bars" and the workbench a
- * module of the manifest of its own).
+ * "signed-in" with the library manifests, behind the small files of the workbench and the bars
+ * (earlier builds: the bars in "frame-bars").
  */
-export const NEXT_SCREEN = Object.freeze(['src/pages/index/index.vue'])
+export const NEXT_SCREEN = Object.freeze(['src/pages/index/index.vue', 'src/platform/nav/bars.ts'])
 const NEXT_SCREEN_CHUNKS = Object.freeze(['frame-bars', 'signed-in'])
 
 /** The manifest keys of the screen a sign-in opens. */
