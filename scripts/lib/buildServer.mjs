@@ -14,6 +14,8 @@ export const serverEntries = {
   backup: 'server/cli/backup.ts',
   restore: 'server/cli/restore.ts',
   dbCopy: 'server/cli/dbCopy.ts',
+  // The face models' thread, which the service starts from its own file.
+  faceWorker: 'server/face/worker.ts',
 }
 
 /** Where `npm run build` puts the compiled service, relative to the project (or to `--out`). */
