@@ -55,6 +55,8 @@ async function startStack(opts: StackOptions = {}): Promise<Stack> {
     LOGIN_RATE_LIMIT: '100000',
     CAPTCHA_RATE_LIMIT: '100000',
     GEO_RATE_LIMIT: '100000',
+    // The flows that pass a face check use the stand-in; the face tests ask for the open module.
+    FACE_MODULE: 'stand-in',
     ...opts.env,
   }
   const child = startService(env, { stdio: ['ignore', 'pipe', 'pipe'] })

@@ -24,7 +24,11 @@ if (reason) {
 }
 
 console.log('Starting the reference service ...')
-const service = startService({ STATIC_DIR: process.env.STATIC_DIR || outDir })
+// The demo's face check is the stand-in, as its client is, unless FACE_MODULE=open asks the service to judge.
+const service = startService({
+  STATIC_DIR: process.env.STATIC_DIR || outDir,
+  FACE_MODULE: process.env.FACE_MODULE || 'stand-in',
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(service))
 service.on('exit', (code, signal) =>
   process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)),

@@ -219,6 +219,7 @@ export async function clearFace(db: Sql, userName: string, now: string): Promise
     const userId = await userIdOf(trx, userName)
     await trx.deleteFrom('faces').where('user_id', '=', userId).execute()
     await trx.deleteFrom('face_verifications').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('face_captures').where('user_id', '=', userId).execute()
     await trx.deleteFrom('face_tokens').where('user_id', '=', userId).execute()
     await trx
       .updateTable('users')

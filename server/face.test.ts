@@ -2,7 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { samplePersonOf } from './face/seededFaces'
+import { cameraFrame, sampleFace } from './face/samples'
 import { createTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -23,12 +26,13 @@ const verify = async (token: string, body: Record<string, unknown>) =>
   ).body.data
 const register = async (token: string, body: Record<string, unknown>) =>
   (await t.call('POST', '/system/face/add', { token, body: { verifyMsg: 'frame', ...body } })).body.data
-const needVerify = async (token: string, scene: string) =>
+const needVerifyOn = async (app: TestApp, token: string, scene: string) =>
   (
-    (await t.call('GET', '/system/face/status', { token, query: { scene } })).body.data as {
+    (await app.call('GET', '/system/face/status', { token, query: { scene } })).body.data as {
       needVerify: boolean
     }
   ).needVerify
+const needVerify = (token: string, scene: string) => needVerifyOn(t, token, scene)
 
 describe('face registration and verification', () => {
   it('fails before registration, registers, then passes once per token', async () => {
@@ -164,5 +168,138 @@ describe('two instances of the service on one database', () => {
       await b.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('faces judged by the service', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await createTestApp({ settings: { faceModule: 'open', faceRequireChallenge: false } })
+  })
+  afterAll(() => app.close())
+
+  const frameOf = async (userName: string, side = 0) =>
+    cameraFrame(await sampleFace(samplePersonOf(userName)), side)
+  const captureOf = (...frames: Buffer[]) =>
+    JSON.stringify({ frames: frames.map((f) => `data:image/jpeg;base64,${f.toString('base64')}`) })
+  const issue = async (user: string) =>
+    (
+      (await app.call('POST', '/system/face/getToken', { token: user, body: { initMsg: 'open' } })).body
+        .data as {
+        token: string
+      }
+    ).token
+  const check = async (path: string, user: string, verifyMsg: string, body: object = {}) =>
+    (
+      await app.call('POST', path, {
+        token: user,
+        body: { token: await issue(user), verifyMsg, scene: 'attendance', ...body },
+      })
+    ).body.data as Record<string, unknown>
+  const blank = () =>
+    sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b6f75' } })
+      .jpeg()
+      .toBuffer()
+
+  it('passes the registered person and says which check failed for every other capture', async () => {
+    const admin = await app.login('admin')
+    const two = await sharp(await blank())
+      .composite(
+        await Promise.all(
+          ['admin', 'clerk'].map(async (name, i) => ({
+            input: await sharp(await sampleFace(samplePersonOf(name)))
+              .resize({ height: 200 })
+              .toBuffer(),
+            left: 60 + i * 320,
+            top: 140,
+          })),
+        ),
+      )
+      .jpeg()
+      .toBuffer()
+    const cases: [string, string, Record<string, unknown>][] = [
+      ['the same face', captureOf(await frameOf('admin', 0.08)), { pass: 'T', msg: '认证通过' }],
+      ['another person', captureOf(await frameOf('clerk')), { pass: 'F', msg: '人脸比对不一致' }],
+      ['no face', captureOf(await blank()), { pass: 'F', msg: '未检测到人脸' }],
+      ['two faces', captureOf(two), { pass: 'F', msg: '检测到多张人脸' }],
+      [
+        'a capture that is no picture',
+        '{"frames":["data:image/jpeg;base64,@@"]}',
+        { pass: 'F', code: '1003' },
+      ],
+    ]
+    for (const [name, capture, expected] of cases) {
+      const answer = await check('/system/face/verify', admin, capture)
+      expect([name, answer]).toEqual([name, expect.objectContaining(expected)])
+      // Nothing biometric goes back: the answer is the verdict alone.
+      expect(Object.keys(answer).sort()).toEqual(['code', 'msg', 'pass'])
+    }
+    expect(await needVerifyOn(app, admin, 'attendance')).toBe(false)
+  })
+
+  it('registers a face only from a capture that shows one, sealed at rest', async () => {
+    const newcomer = await app.login('newcomer')
+    expect(await check('/system/face/add', newcomer, captureOf(await blank()))).toEqual({
+      code: '1005',
+      msg: '未检测到人脸',
+    })
+    expect(await check('/system/face/add', newcomer, captureOf(await frameOf('reviewer')))).toEqual({
+      code: '0000',
+      msg: '注册成功',
+    })
+    const row = app.db
+      .prepare(
+        "SELECT face_data, descriptor FROM faces JOIN users USING (user_id) WHERE user_name = 'newcomer'",
+      )
+      .get() as { face_data: string; descriptor: string }
+    expect(row.face_data).toMatch(/^v1\./)
+    expect(row.descriptor).toMatch(/^v1\./)
+    expect(row.face_data).not.toContain('base64')
+    expect(
+      await check('/system/face/verify', newcomer, captureOf(await frameOf('reviewer', -0.05))),
+    ).toMatchObject({
+      pass: 'T',
+    })
+  })
+
+  it('keeps each verification’s capture sealed, and only for FACE_CAPTURE_DAYS', async () => {
+    const approver = await app.login('approver')
+    const kept = () =>
+      app.db
+        .prepare(
+          "SELECT passed, failure, capture FROM face_captures JOIN users USING (user_id) WHERE user_name = 'approver'",
+        )
+        .all() as { passed: number; failure: string | null; capture: string }[]
+    await check('/system/face/verify', approver, captureOf(await blank()))
+    expect(kept()).toEqual([{ passed: 0, failure: 'noFace', capture: expect.stringMatching(/^v1\./) }])
+    app.clock.advanceMinutes(app.settings.faceCaptureDays * 24 * 60 + 1)
+    await check('/system/face/verify', await app.login('approver'), captureOf(await frameOf('approver')))
+    expect(kept()).toEqual([{ passed: 1, failure: null, capture: expect.stringMatching(/^v1\./) }])
+  })
+})
+
+describe('the check a token asks for', () => {
+  it.each([
+    [
+      { faceModule: 'open' as const, faceRequireChallenge: true },
+      /^(blink|turnLeft|turnRight)\.[0-9a-f]{48}$/,
+    ],
+    [{ faceModule: 'open' as const, faceRequireChallenge: false }, /^passive\.[0-9a-f]{48}$/],
+    [{ faceModule: 'stand-in' as const }, /^standin\.[0-9a-f]{48}$/],
+  ])('with %o the token is %s', async (settings, pattern) => {
+    t = await createTestApp({ settings })
+    expect(await faceToken(await t.login('admin'))).toMatch(pattern)
+  })
+
+  it('refuses a stand-in token once the service judges faces', async () => {
+    t = await createTestApp({ settings: { faceModule: 'open' } })
+    const admin = await t.login('admin')
+    const standIn = `standin.${'0'.repeat(48)}`
+    t.db
+      .prepare(
+        "INSERT INTO face_tokens (token, user_id, created_at, expires_at) SELECT ?, user_id, 0, ? FROM users WHERE user_name = 'admin'",
+      )
+      .run(standIn, t.settings.now() + 60_000)
+    expect(await verify(admin, { token: standIn })).toMatchObject({ code: '1002', pass: 'F' })
   })
 })

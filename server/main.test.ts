@@ -49,6 +49,8 @@ async function start(env: Record<string, string | undefined>): Promise<Service> 
     // What the machine running the tests has set must not leak into the service.
     TEST_MODE: '',
     DEMO_PASSWORD: '',
+    FACE_MODULE: '',
+    FACE_KEY: 'ab'.repeat(32),
     ...env,
   }
   for (const [key, value] of Object.entries(settings)) if (value === undefined) delete settings[key]

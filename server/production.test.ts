@@ -35,11 +35,14 @@ describe('what production refuses to start with', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
   const refusalsOf = (env: Record<string, string>) =>
-    productionRefusals(env, loadSettings({ APP_ENV: 'production', ...env }))
+    productionRefusals(env, loadSettings({ APP_ENV: 'production', FACE_KEY: 'ab'.repeat(32), ...env }))
 
   it.each([
     ['TEST_MODE on', () => ({ TEST_MODE: 'true' }), ['TEST_MODE']],
     ['DEMO_PASSWORD set', () => ({ DEMO_PASSWORD: 'Tavrin@2026' }), ['DEMO_PASSWORD']],
+    ['no face key', () => ({ FACE_KEY: '' }), ['FACE_KEY', 'not set']],
+    ['a face key of the wrong length', () => ({ FACE_KEY: 'abcd' }), ['FACE_KEY', '32 bytes']],
+    ['the face stand-in', () => ({ FACE_MODULE: 'stand-in' }), ['FACE_MODULE']],
     [
       'the demo build of the client',
       () => ({ STATIC_DIR: client('demo', { mode: 'demo', livenessStandIn: true }) }),
@@ -76,6 +79,7 @@ describe('what production refuses to start with', () => {
     const env = {
       TEST_MODE: '1',
       DEMO_PASSWORD: 'x',
+      FACE_KEY: 'ab'.repeat(32),
       STATIC_DIR: client('both', { mode: 'test', livenessStandIn: true }),
     }
     expect(() => assertProductionStart(env, loadSettings({ APP_ENV: 'production', ...env }))).toThrow(

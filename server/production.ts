@@ -1,11 +1,12 @@
 /**
- * What production refuses to run: the test controls, the demo accounts' password and a client
- * built with the liveness stand-in. Each refusal names the setting behind it, so whoever starts
+ * What production refuses to run: the test controls, the demo accounts' password, face data
+ * without a key to seal it, and the liveness stand-in on either end. Each refusal names the setting behind it, so whoever starts
  * the service knows what to take away.
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { BUILD_INFO_FILE, readBuildInfo } from './buildInfo'
+import { readFaceKey } from './face/seal'
 import type { Settings } from './settings'
 
 /** Why the service must not start in production with these settings; empty when it may. */
@@ -20,6 +21,14 @@ export function productionRefusals(env: Record<string, string | undefined>, sett
     refusals.push(
       'DEMO_PASSWORD is set: it is the password of the demo accounts, which production never creates. Remove DEMO_PASSWORD.',
     )
+  }
+  if (!readFaceKey(settings.faceKey)) {
+    refusals.push(
+      `FACE_KEY is ${settings.faceKey ? 'not a key of 32 bytes' : 'not set'}: face captures and descriptors are sealed with it. Set FACE_KEY to 64 hex digits, e.g. from "openssl rand -hex 32", and keep it: without it the registered faces cannot be read.`,
+    )
+  }
+  if (settings.faceModule !== 'open') {
+    refusals.push('FACE_MODULE is "stand-in", which lets any capture pass a face check. Remove FACE_MODULE.')
   }
   const client = resolve(settings.staticDir)
   if (existsSync(join(client, 'index.html'))) {

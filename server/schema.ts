@@ -226,8 +226,19 @@ export interface EnterpriseVisitsEnterpriseNameGrams {
   id: number
 }
 
+export interface FaceCaptures {
+  capture: string
+  captured_at: number
+  failure: string | null
+  id: Generated<number>
+  passed: number
+  scene: string
+  user_id: number
+}
+
 export interface Faces {
   create_time: string
+  descriptor: Generated<string>
   face_data: string
   user_id: Generated<number | null>
 }
@@ -597,6 +608,7 @@ export interface DB {
   enterprises: Enterprises
   enterprises_enterprise_name_fts: EnterprisesEnterpriseNameFts
   enterprises_enterprise_name_grams: EnterprisesEnterpriseNameGrams
+  face_captures: FaceCaptures
   face_tokens: FaceTokens
   face_verifications: FaceVerifications
   faces: Faces

@@ -4,6 +4,7 @@
  * demo records, say) without its accounts being recreated or its edits undone.
  */
 import type { Db } from './db'
+import { seededFace } from './face/seededFaces'
 import { hashPassword } from './passwords'
 import type { AppEnv, Settings } from './settings'
 import { permissionTable } from '../src/utils/libraryManifest'
@@ -140,6 +141,7 @@ async function insertDemoAccount(
   roleId: number | undefined,
   passwordHash: string,
   createTime: string,
+  faceKey: string,
 ): Promise<void> {
   const { user_id: userId } = await db
     .insertInto('users')
@@ -159,13 +161,26 @@ async function insertDemoAccount(
     .executeTakeFirstOrThrow()
   if (roleId !== undefined)
     await db.insertInto('user_roles').values({ user_id: userId!, role_id: roleId }).execute()
-  if (a.face) await registerSeededFace(db, userId!, createTime)
+  if (a.face) await registerSeededFace(db, userId!, a.userName, faceKey, createTime)
 }
 
-async function registerSeededFace(db: Runner, userId: number, createTime: string): Promise<void> {
+/** A demo account's face is a sample person's, so a browser test's video of that face verifies. */
+async function registerSeededFace(
+  db: Runner,
+  userId: number,
+  userName: string,
+  faceKey: string,
+  createTime: string,
+): Promise<void> {
+  const face = seededFace(faceKey, userId, userName)
   await db
     .insertInto('faces')
-    .values({ user_id: userId, face_data: 'seeded', create_time: createTime })
+    .values({
+      user_id: userId,
+      face_data: face.faceData,
+      descriptor: face.descriptor,
+      create_time: createTime,
+    })
     .execute()
   await db.updateTable('users').set({ is_add_face: '1' }).where('user_id', '=', userId).execute()
 }
@@ -176,7 +191,7 @@ function coreSeedOf(libraries: readonly LibraryService[]): SqlSeedStep {
   return {
     id: 'core',
     demoPasswords: demoAccounts.length,
-    async fill(db, { createTime, demoPasswordHash }) {
+    async fill(db, { settings, createTime, demoPasswordHash }) {
       await db
         .insertInto('depts')
         .values(
@@ -192,7 +207,7 @@ function coreSeedOf(libraries: readonly LibraryService[]): SqlSeedStep {
       await continueIdsAfterFixedOnes(db, 'depts', 'dept_id')
       const roleIds = await insertRoles(db, roles)
       for (const a of demoAccounts)
-        await insertDemoAccount(db, a, roleIds.get(a.role), demoPasswordHash(), createTime)
+        await insertDemoAccount(db, a, roleIds.get(a.role), demoPasswordHash(), createTime, settings.faceKey)
       await insertDictionaries(db, standardDictionaries(sectionEntries))
       await insertConfigs(db)
     },
@@ -208,7 +223,7 @@ export const coreSeed: SqlSeedStep = coreSeedOf(libraryServices)
 export const demoFacesSeed: SqlSeedStep = {
   id: 'demo-faces',
   demoPasswords: demoAccounts.length,
-  async fill(db, { createTime, demoPasswordHash }) {
+  async fill(db, { settings, createTime, demoPasswordHash }) {
     for (const a of demoAccounts) {
       const user = await db
         .selectFrom('users')
@@ -221,7 +236,14 @@ export const demoFacesSeed: SqlSeedStep = {
           .select('role_id')
           .where('role_key', '=', a.role)
           .executeTakeFirst()
-        await insertDemoAccount(db, a, role?.role_id ?? undefined, demoPasswordHash(), createTime)
+        await insertDemoAccount(
+          db,
+          a,
+          role?.role_id ?? undefined,
+          demoPasswordHash(),
+          createTime,
+          settings.faceKey,
+        )
       } else if (
         a.face &&
         !(await db
@@ -230,15 +252,26 @@ export const demoFacesSeed: SqlSeedStep = {
           .where('user_id', '=', user.user_id)
           .executeTakeFirst())
       ) {
-        await registerSeededFace(db, user.user_id!, createTime)
+        await registerSeededFace(db, user.user_id!, a.userName, settings.faceKey, createTime)
       }
     }
   },
 }
 
+/**
+ * Databases whose demo faces were placeholders, dropped when faces came to be judged: each
+ * demo account that had one gets its sample person's face again.
+ */
+export const demoSampleFacesSeed: SqlSeedStep = { ...demoFacesSeed, id: 'demo-sample-faces' }
+
 /** The demo's steps for a service of these libraries: the accounts first, then each library's in its order. */
 function demoSteps(libraries: readonly LibraryService[]): SeedStep[] {
-  return [coreSeedOf(libraries), demoFacesSeed, ...libraries.flatMap((l) => (l.seed ? [l.seed] : []))]
+  return [
+    coreSeedOf(libraries),
+    demoFacesSeed,
+    demoSampleFacesSeed,
+    ...libraries.flatMap((l) => (l.seed ? [l.seed] : [])),
+  ]
 }
 
 /**

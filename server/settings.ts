@@ -103,6 +103,9 @@ function zone(env: string, fallback: string, doc: string): SettingDef<string> {
   return { env, fallback, doc, parse: (raw) => (isTimeZone(raw.trim()) ? raw.trim() : undefined) }
 }
 
+export const FACE_MODULES = ['open', 'stand-in'] as const
+export type FaceModule = (typeof FACE_MODULES)[number]
+
 export const APP_ENVS = ['demo', 'production'] as const
 export type AppEnv = (typeof APP_ENVS)[number]
 
@@ -244,6 +247,29 @@ const definitions = {
     'How long a passed face verification spares the user another one for the same scene.',
     0,
     10080,
+  ),
+  faceModule: choice(
+    'FACE_MODULE',
+    'open' as FaceModule,
+    FACE_MODULES,
+    '"open": the service judges every capture (one live face, the challenge, the match). "stand-in": the demo\'s browser stand-in, whose captures pass unjudged (npm start and the browser tests use it); production refuses it.',
+  ),
+  faceKey: text(
+    'FACE_KEY',
+    '',
+    'Key that seals face captures and descriptors at rest (AES-256-GCM): 32 bytes as 64 hex digits or Base64, e.g. from "openssl rand -hex 32". Production refuses to start without it; demo and tests use a built-in one.',
+  ),
+  faceRequireChallenge: bool(
+    'FACE_REQUIRE_CHALLENGE',
+    true,
+    'Whether a face check asks for a random challenge (blink, turn left or right), which the service checks on the frames; false leaves liveness to the passive checks.',
+  ),
+  faceCaptureDays: int(
+    'FACE_CAPTURE_DAYS',
+    30,
+    "Days a verification's sealed capture is kept, for a disputed check; then it is deleted.",
+    1,
+    3650,
   ),
   timeZone: zone(
     'TIME_ZONE',

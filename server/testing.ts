@@ -94,6 +94,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     staticDir: '/nonexistent-client-build',
     logLevel: 'silent',
     captchaEnabled: false,
+    // Captures pass unjudged unless a test asks for the open module (models take a second to load).
+    faceModule: 'stand-in',
     now: clock.now,
     ...options.settings,
   })

@@ -129,6 +129,8 @@ export async function startBenchService({ name, staticDir, password = 'Bench@202
       CAPTCHA_ENABLED: 'false',
       DEMO_PASSWORD: password,
       LOGIN_RATE_LIMIT: '1000',
+      // A benchmark that passes a face check measures the rest; the face's own bench asks for "open".
+      FACE_MODULE: 'stand-in',
       ...env,
     },
     { stdio: ['ignore', 'pipe', 'inherit'] },

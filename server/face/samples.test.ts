@@ -3,8 +3,9 @@
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { faceReader } from './engine'
-import { judgeRegistration, judgeVerification, MATCH_THRESHOLD } from './judge'
+import { cosineSimilarity, judgeRegistration, judgeVerification, MATCH_THRESHOLD } from './judge'
 import { errorRates, scorePairs } from './pairSet'
+import sampleDescriptors from './sampleDescriptors.json'
 import { cameraFrame, sampleFace, samplePeople } from './samples'
 
 const reader = faceReader()

@@ -3,7 +3,7 @@
  * of FACE_KEY before they are stored, bound to what they are (`purpose`, e.g. "descriptor:12"),
  * so a sealed value copied into another user's row or column does not open there.
  */
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 
 const VERSION = 'v1'
 const IV_BYTES = 12
@@ -64,3 +64,15 @@ export function unsealDescriptor(key: Buffer, purpose: string, sealed: string): 
   const copy = new Uint8Array(bytes)
   return Array.from(new Float32Array(copy.buffer))
 }
+
+/**
+ * The key of FACE_KEY, or where it is not set (the demo and the tests; production refuses to
+ * start so) a fixed key of the project's own: demo faces stay readable across restarts, and
+ * nobody mistakes them for protected.
+ */
+export function sealingKey(faceKey: string): Buffer {
+  return readFaceKey(faceKey) ?? createHash('sha256').update('tavrin demo face key, not a secret').digest()
+}
+
+/** What a sealed value is and whose: it opens as that and nothing else. */
+export const sealPurpose = (what: 'descriptor' | 'capture', userId: number) => `${what}:${userId}`

@@ -1,13 +1,19 @@
 /**
- * Face registration and verification behind the liveness module. The module's capture is
- * opaque here: a verification passes for a user who has registered a face, presents a live
- * token issued to them and sends a non-empty capture. Face results travel inside `data` with
- * their own `code` ("0000" when the step itself worked) and, for verification, `pass`.
+ * Face registration and verification behind the liveness module. The service judges every
+ * capture itself (`face/`): one live face, the challenge its token asked for, and for a
+ * verification the match with the registered descriptor; the module's own result passes
+ * nothing. Face results travel inside `data` with their own `code` ("0000" when the step
+ * itself worked) and, for verification, `pass`. No answer carries a capture or a descriptor.
+ * With FACE_MODULE "stand-in" (the demo), the stand-in's tokens take any non-empty capture.
  */
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { userOf } from '../auth'
 import { ApiFailure, ok } from '../envelope'
+import { issueToken, judgeCapture, kindOfToken, type CheckKind, type CheckOutcome } from '../face/check'
+import { faceReader } from '../face/engine'
+import { FACE_FAILURES } from '../face/judge'
+import { captureCutoff } from '../face/retention'
+import { seal, sealDescriptor, sealingKey, sealPurpose, unsealDescriptor } from '../face/seal'
 import { fields, rawTextOf, textOf } from '../input'
 import type { Settings } from '../settings'
 import type { Runner } from '../sql'
@@ -22,14 +28,19 @@ const results = {
   badToken: { code: '1002', msg: '认证令牌无效或已过期，请重新认证' },
   noCapture: { code: '1003', msg: '未采集到人脸图像，请重新认证' },
   noScene: { code: '1004', msg: '缺少认证场景' },
+  refused: { code: '1005' },
+  unavailable: { code: '1006', msg: '人脸核验暂时不可用，请稍后重试' },
 } as const
+const NOT_REGISTERED = '尚未登记人脸信息，请先完成信息注册'
 
 /**
- * Uses up a token: true when it was issued to this user, unexpired and not used before. One
- * conditional update, so of two checks presenting the same token (on any instance) one wins.
+ * Uses up a token: what its check asks when it was issued to this user, unexpired and not used
+ * before; null otherwise. One conditional update, so of two checks presenting the same token
+ * (on any instance) one wins.
  */
-async function useToken(db: Runner, token: string, userId: number, now: number): Promise<boolean> {
-  if (!token) return false
+async function useToken(db: Runner, token: string, userId: number, now: number): Promise<CheckKind | null> {
+  const kind = kindOfToken(token)
+  if (!kind) return null
   const { numUpdatedRows } = await db
     .updateTable('face_tokens')
     .set({ used_at: now })
@@ -38,7 +49,7 @@ async function useToken(db: Runner, token: string, userId: number, now: number):
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst()
-  return numUpdatedRows === 1n
+  return numUpdatedRows === 1n ? kind : null
 }
 
 /** The business code of a write refused until the user verifies their face again. */
@@ -80,12 +91,67 @@ export async function requireFreshFace(
 
 export async function faceRoutes(api: FastifyInstance): Promise<void> {
   const { sql, settings } = api
+  const key = sealingKey(settings.faceKey)
+  const standIn = settings.faceModule === 'stand-in'
+  // The models' thread starts at the first judged capture, not with the service.
+  const reader = faceReader()
+  api.addHook('onClose', () => reader.close())
+
+  /** The verdict, or null when the models could not be run (logged; the user may try again). */
+  async function judged(
+    log: FastifyBaseLogger,
+    kind: Exclude<CheckKind, 'standin'>,
+    capture: string,
+    registered: number[] | null,
+  ): Promise<CheckOutcome | null> {
+    try {
+      return await judgeCapture(reader, kind, capture, registered)
+    } catch (err) {
+      log.error({ err }, 'face check could not be judged')
+      return null
+    }
+  }
+
+  async function registeredDescriptor(userId: number): Promise<number[] | null> {
+    const row = await sql
+      .selectFrom('faces')
+      .select('descriptor')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return row?.descriptor ? unsealDescriptor(key, sealPurpose('descriptor', userId), row.descriptor) : null
+  }
+
+  async function keepCapture(
+    db: Runner,
+    userId: number,
+    scene: string,
+    now: number,
+    capture: string,
+    outcome: CheckOutcome,
+  ): Promise<void> {
+    const passed = !outcome.unreadable && outcome.pass
+    await db
+      .deleteFrom('face_captures')
+      .where('captured_at', '<', captureCutoff(now, settings.faceCaptureDays))
+      .execute()
+    await db
+      .insertInto('face_captures')
+      .values({
+        user_id: userId,
+        scene,
+        captured_at: now,
+        passed: passed ? 1 : 0,
+        failure: outcome.unreadable ? 'unreadable' : outcome.pass ? null : outcome.failure,
+        capture: seal(key, sealPurpose('capture', userId), capture),
+      })
+      .execute()
+  }
 
   api.post('/system/face/getToken', async (request) => {
     const user = userOf(request)
     if (!textOf(fields(request.body).initMsg)) return ok(results.noInit)
     const now = settings.now()
-    const token = randomBytes(24).toString('hex')
+    const token = issueToken({ standIn, requireChallenge: settings.faceRequireChallenge })
     await sql.deleteFrom('face_tokens').where('expires_at', '<=', now).execute()
     await sql
       .insertInto('face_tokens')
@@ -105,20 +171,32 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     const scene = textOf(body.scene)
     const now = settings.now()
     if (!scene) return ok({ ...results.noScene, pass: 'F' })
-    if (!(await useToken(sql, textOf(body.token), user.userId, now)))
-      return ok({ ...results.badToken, pass: 'F' })
-    if (!rawTextOf(body.verifyMsg)) return ok({ ...results.noCapture, pass: 'F' })
-    const registered =
-      (await sql
+    const kind = await useToken(sql, textOf(body.token), user.userId, now)
+    if (!kind || (kind === 'standin' && !standIn)) return ok({ ...results.badToken, pass: 'F' })
+    const capture = rawTextOf(body.verifyMsg)
+    if (!capture) return ok({ ...results.noCapture, pass: 'F' })
+    const passed = (db: Runner) =>
+      db.insertInto('face_verifications').values({ user_id: user.userId, scene, verified_at: now }).execute()
+    if (kind === 'standin') {
+      const registered = await sql
         .selectFrom('faces')
         .select('user_id')
         .where('user_id', '=', user.userId)
-        .executeTakeFirst()) !== undefined
-    if (!registered) return ok({ code: OK_CODE, pass: 'F', msg: '尚未登记人脸信息，请先完成信息注册' })
-    await sql
-      .insertInto('face_verifications')
-      .values({ user_id: user.userId, scene, verified_at: now })
-      .execute()
+        .executeTakeFirst()
+      if (!registered) return ok({ code: OK_CODE, pass: 'F', msg: NOT_REGISTERED })
+      await passed(sql)
+      return ok({ code: OK_CODE, pass: 'T', msg: '认证通过' })
+    }
+    const registered = await registeredDescriptor(user.userId)
+    if (!registered) return ok({ code: OK_CODE, pass: 'F', msg: NOT_REGISTERED })
+    const outcome = await judged(request.log, kind, capture, registered)
+    if (!outcome) return ok({ ...results.unavailable, pass: 'F' })
+    await sql.transaction().execute(async (trx) => {
+      await keepCapture(trx, user.userId, scene, now, capture, outcome)
+      if (!outcome.unreadable && outcome.pass) await passed(trx)
+    })
+    if (outcome.unreadable) return ok({ ...results.noCapture, pass: 'F' })
+    if (!outcome.pass) return ok({ code: OK_CODE, pass: 'F', msg: FACE_FAILURES[outcome.failure] })
     return ok({ code: OK_CODE, pass: 'T', msg: '认证通过' })
   })
 
@@ -126,17 +204,36 @@ export async function faceRoutes(api: FastifyInstance): Promise<void> {
     const user = userOf(request)
     const body = fields(request.body)
     const now = settings.now()
-    if (!(await useToken(sql, textOf(body.token), user.userId, now))) return ok(results.badToken)
+    const kind = await useToken(sql, textOf(body.token), user.userId, now)
+    if (!kind || (kind === 'standin' && !standIn)) return ok(results.badToken)
     const capture = rawTextOf(body.verifyMsg)
     if (!capture) return ok(results.noCapture)
+    let descriptor: number[] = []
+    if (kind !== 'standin') {
+      const outcome = await judged(request.log, kind, capture, null)
+      if (!outcome) return ok(results.unavailable)
+      if (outcome.unreadable) return ok(results.noCapture)
+      if (!outcome.pass) return ok({ ...results.refused, msg: FACE_FAILURES[outcome.failure] })
+      descriptor = outcome.descriptor
+    }
     const createTime = formatDateTime(now, settings.timeZone)
+    const faceData = seal(key, sealPurpose('capture', user.userId), capture)
+    const sealedDescriptor = descriptor.length
+      ? sealDescriptor(key, sealPurpose('descriptor', user.userId), descriptor)
+      : ''
     await sql.transaction().execute(async (trx) => {
       await trx
         .insertInto('faces')
-        .values({ user_id: user.userId, face_data: capture, create_time: createTime })
+        .values({
+          user_id: user.userId,
+          face_data: faceData,
+          descriptor: sealedDescriptor,
+          create_time: createTime,
+        })
         .onConflict((oc) =>
           oc.column('user_id').doUpdateSet((eb) => ({
             face_data: eb.ref('excluded.face_data'),
+            descriptor: eb.ref('excluded.descriptor'),
             create_time: eb.ref('excluded.create_time'),
           })),
         )

@@ -4,6 +4,7 @@
  * approved, sited records stay free for the review form to pick. Also the review's demo
  * accounts: a second unit reviewer in 临港物流园区 and a committee member.
  */
+import { seededFace } from '../face/seededFaces'
 import type { Runner } from '../sql'
 import { auditProgress, insertProgress, type ProgressInput } from '../routes/progress'
 import { auditCheckProject, auditCheckZwh, insertCheck, pushCheck } from '../routes/check'
@@ -67,7 +68,10 @@ const PARTY_OPINIONS: Record<number, string> = {
   4: '亩均税收未达准入标准，不予通过。',
 }
 
-async function addAccounts(db: Runner, { createTime, demoPasswordHash }: SeedContext): Promise<void> {
+async function addAccounts(
+  db: Runner,
+  { settings, createTime, demoPasswordHash }: SeedContext,
+): Promise<void> {
   // Databases seeded before the committee role was a standard one get it here.
   await insertRoles(db)
   for (const a of checkDemoAccounts()) {
@@ -95,9 +99,15 @@ async function addAccounts(db: Runner, { createTime, demoPasswordHash }: SeedCon
       .insertInto('user_roles')
       .values({ user_id: userId, role_id: Number(role.role_id) })
       .execute()
+    const face = seededFace(settings.faceKey, userId, a.userName)
     await db
       .insertInto('faces')
-      .values({ user_id: userId, face_data: 'seeded', create_time: createTime })
+      .values({
+        user_id: userId,
+        face_data: face.faceData,
+        descriptor: face.descriptor,
+        create_time: createTime,
+      })
       .execute()
   }
 }
