@@ -77,6 +77,17 @@ describe('sample faces', () => {
     }
   })
 
+  it('seeds the demo faces as the models describe them now (writeSampleDescriptors.ts rewrites them)', async () => {
+    for (const person of samplePeople) {
+      const { key } = await reader.read([await cameraFrame(await sampleFace(person))])
+      const stored = (sampleDescriptors as Record<string, number[]>)[person.name]
+      expect([person.name, cosineSimilarity(key?.descriptor ?? [], stored)]).toEqual([
+        person.name,
+        expect.closeTo(1, 3),
+      ])
+    }
+  })
+
   it(`accepts no other person's face on the pair set at the threshold ${MATCH_THRESHOLD}`, async () => {
     const { unread, pairs } = await scorePairs(reader)
     expect(unread).toEqual([])
