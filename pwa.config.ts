@@ -45,7 +45,8 @@ export function installableApp() {
         'static/**/*.{svg,png,html}',
       ],
       // The compressed copies beside each file are for the service to send, not to keep twice.
-      globIgnores: ['**/*.br', '**/*.gz', '**/.vite/**'],
+      // The face check's detector (2 MB) is fetched at a face check, not kept ahead by every visit.
+      globIgnores: ['**/*.br', '**/*.gz', '**/.vite/**', 'assets/face-check-*.js'],
       navigateFallback: 'index.html',
       // The office's console is a page of its own, never the phone's shell.
       navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__test(\/|$)/, /^\/admin(\/|$)/],

@@ -6,6 +6,8 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression } from 'vite-plugin-compression2'
 import svgLoader from 'vite-svg-loader'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './pwa.config.ts'
@@ -207,6 +209,50 @@ function officeConsoleDev(): Plugin {
   }
 }
 
+/**
+ * The face detector's models and TensorFlow.js's WASM binaries, from their installed packages
+ * into the app's own `face/` folder (served in development too): the open liveness module
+ * fetches them there at a face check, never from another host.
+ */
+function faceModels(): Plugin {
+  const require = createRequire(import.meta.url)
+  const human = dirname(require.resolve('@vladmandic/human'))
+  const wasm = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm'))
+  const files: Record<string, string> = Object.fromEntries([
+    ...['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'].map((f) => [
+      f,
+      resolve(human, '..', 'models', f),
+    ]),
+    ...['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'].map(
+      (f) => [f, resolve(wasm, f)],
+    ),
+  ])
+  return {
+    name: 'face-models',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = /\/face\/([\w.-]+)$/.exec(req.url?.split('?')[0] ?? '')?.[1]
+        const file = name ? files[name] : undefined
+        if (!file) return next()
+        res.setHeader(
+          'Content-Type',
+          name!.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream',
+        )
+        res.end(readFileSync(file))
+      })
+    },
+    generateBundle() {
+      for (const [name, file] of Object.entries(files))
+        this.emitFile({ type: 'asset', fileName: `face/${name}`, source: readFileSync(file) })
+    },
+  }
+}
+
+// The open liveness module and the face detector it loads: one file of their own, fetched at a
+// face check only (the service worker leaves it out of what it keeps ahead).
+const FACE_CHECK =
+  /node_modules[\\/]@vladmandic[\\/]human[\\/]|src[\\/]platform[\\/]liveness[\\/]openModule\.ts$/
+
 const ENTRY_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // What Vite puts before the entry in the page's own script: it runs first there as well.
 const MODULE_PRELOAD_POLYFILL = '\0vite/modulepreload-polyfill.js'
@@ -315,6 +361,7 @@ export default defineConfig(({ mode }) => {
       // Brotli and gzip copies beside every text file, which the service sends to browsers that take them.
       compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
       installableApp(),
+      faceModels(),
       // The same test as the client's own configuration.
       buildInfo(mode, env.VITE_LIVENESS_STANDIN === 'true'),
       officeConsole(),
@@ -336,6 +383,7 @@ export default defineConfig(({ mode }) => {
               { name: firstScreenChunk, priority: 10 },
               { name: signedInChunk, priority: 7 },
               { name: 'version-check', test: VERSION_CHECK, priority: 5 },
+              { name: 'face-check', test: FACE_CHECK, priority: 5 },
             ],
           },
         },

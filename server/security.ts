@@ -93,7 +93,8 @@ export function appPolicy(settings: Settings, scriptHashes: readonly string[] = 
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes, ...(amap ? AMAP.scripts : [])],
+    // 'wasm-unsafe-eval': the face check's detector runs as WebAssembly; no script is evaluated.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes, ...(amap ? AMAP.scripts : [])],
     'script-src-attr': ["'none'"],
     // Vue and Vant set style attributes, and the agreement pages carry their own <style>.
     'style-src': ["'self'", "'unsafe-inline'", ...(amap ? AMAP.scripts : [])],

@@ -4,21 +4,12 @@
  * poses, so the rules are tested on sequences rather than on videos.
  */
 import { randomInt } from 'node:crypto'
+import type { Pose } from '../../src/platform/liveness/pose'
+
+export type { Pose }
 
 export const CHALLENGES = ['blink', 'turnLeft', 'turnRight'] as const
 export type Challenge = (typeof CHALLENGES)[number]
-
-/** How one frame's face is held, from its landmarks. */
-export interface Pose {
-  /** How open the eyes are: the mean of both eyes' height to width (about 0.3 open, under 0.15 shut). */
-  eyes: number
-  /**
-   * Where the nose lies between the outer eye corners, less a half: 0 facing the camera,
-   * above 0 turned to the person's own left, below 0 to their right. Frames are the camera's,
-   * not mirrored.
-   */
-  turn: number
-}
 
 /** Facing the camera, as the challenge must start (a face is seldom held squarer than this). */
 const FACING = 0.12

@@ -1,5 +1,6 @@
 import { appConfig } from '@/config'
 import { isNative } from '../runtime'
+import { kindOfToken } from './guidance'
 import { createWebStandIn } from './webStandIn'
 
 /** What the liveness plug-in answers from both of its operations. "ELD_SUCCESS" is success. */
@@ -22,7 +23,31 @@ export const LIVENESS_MODULE_NAME = 'Esand-LivingDetection'
 export const LIVENESS_SUCCESS = 'ELD_SUCCESS'
 
 const registered = new Map<string, LivenessModule>()
-let standIn: LivenessModule | null = null
+let openModule: LivenessModule | null = null
+
+/**
+ * The app's own liveness module: the browser's camera, guided by face detection that loads at
+ * the check (`openModule.ts`). A token the demo's service issues for the stand-in opens the
+ * stand-in instead, in a build that carries it.
+ */
+export function createOpenModule(): LivenessModule {
+  return {
+    verifyInit: ({ livingType }) => ({
+      code: LIVENESS_SUCCESS,
+      data: JSON.stringify({ agent: 'open', livingType }),
+    }),
+    startLivingDetect({ token }, callback) {
+      const kind = kindOfToken(token)
+      if (kind === 'standin' && appConfig.livenessStandIn) {
+        createWebStandIn().startLivingDetect({ token }, callback)
+        return
+      }
+      import('./openModule')
+        .then((m) => m.runCheck(token, kind === 'standin' ? 'passive' : kind))
+        .then(callback, () => callback({ code: 'ELD_FAILED', msg: '人脸采集失败，请重试', token }))
+    },
+  }
+}
 
 /** The vendor's plug-in (or a test's fake) registers itself here under its module name. */
 export function registerLivenessModule(name: string, module: LivenessModule | null): void {
@@ -62,14 +87,15 @@ export function prepareLivenessModule(name = LIVENESS_MODULE_NAME): Promise<void
 }
 
 /**
- * The liveness module of this shell by name, or null when there is none. A browser has no
- * plug-in; the camera stand-in takes its place only where the build allows it.
+ * The liveness module of this shell by name, or null when there is none: the vendor's plug-in
+ * on a phone whose app has it, the app's own open module everywhere else (the browser, the
+ * installable web app, phone builds without the plug-in).
  */
 export function getLivenessModule(name = LIVENESS_MODULE_NAME): LivenessModule | null {
   const own = registered.get(name)
   if (own) return own
-  if (isNative()) return name === LIVENESS_MODULE_NAME ? nativeFound : null
-  if (name !== LIVENESS_MODULE_NAME || !appConfig.livenessStandIn) return null
-  standIn ??= createWebStandIn()
-  return standIn
+  if (name !== LIVENESS_MODULE_NAME) return null
+  if (isNative() && nativeFound) return nativeFound
+  openModule ??= createOpenModule()
+  return openModule
 }
