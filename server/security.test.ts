@@ -157,7 +157,7 @@ describe('security headers', () => {
     )
     expect(policy['script-src']).toContain('https://*.amap.com')
     const plain = appPolicy(loadSettings({}))
-    expect(plain['script-src']).toEqual(["'self'"])
+    expect(plain['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(plain['connect-src']).toEqual(["'self'", 'blob:', 'data:'])
   })
 })
