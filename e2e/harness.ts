@@ -100,6 +100,8 @@ async function startStack(opts: StackOptions = {}): Promise<Stack> {
 interface BrowserOptions {
   /** A fake camera and microphone that need no permission prompt. */
   fakeMedia?: boolean
+  /** With `fakeMedia`: the camera plays this video (Y4M or MJPEG) over and over. */
+  cameraVideo?: string
 }
 
 /**
@@ -140,11 +142,12 @@ function followFakedClock(browser: Browser): void {
   }
 }
 
-async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or install Debian\'s "chromium"')
   const args = [...quietChromiumArgs]
   if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
+  if (opts.fakeMedia && opts.cameraVideo) args.push(`--use-file-for-fake-video-capture=${opts.cameraVideo}`)
   if (!fakedOffset) return chromium.launch({ executablePath, args, headless: true })
   const browser = await chromium.launch({ executablePath, args, headless: true, env: withoutFakedClock() })
   followFakedClock(browser)

@@ -31,6 +31,7 @@ if (tooOld) {
 }
 const { ensureChromium } = await import('./lib/browserSetup.mjs')
 const { ensurePostgres } = await import('./lib/postgres.mjs')
+const { ensureFfmpeg } = await import('./lib/ffmpeg.mjs')
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const bin = (name) => join(root, 'node_modules', '.bin', name)
@@ -114,6 +115,13 @@ async function main() {
   const browser = ensureChromium()
   if (!browser.ok) {
     console.error(`\nnpm test: ${browser.message}`)
+    console.log('\n0 passed, 1 failed')
+    process.exitCode = 1
+    return
+  }
+  const ffmpeg = ensureFfmpeg()
+  if (!ffmpeg.ok) {
+    console.error(`\nnpm test: ${ffmpeg.message}`)
     console.log('\n0 passed, 1 failed')
     process.exitCode = 1
     return

@@ -41,7 +41,7 @@ export interface Sighting {
 const MIN_WIDTH = 0.28
 const MIN_BRIGHTNESS = 60
 const CENTRED = 0.18
-const FACING = 0.1
+const FACING = 0.12
 
 /** What the user must change before the check can start, or null when the face is ready. */
 export function positionHint(s: Sighting): Guidance | null {

@@ -15,8 +15,8 @@ const CAMERA_REFUSED = { code: 'ELD_CAMERA_DENIED', msg: '无法打开摄像头�
 const TIMED_OUT = { code: 'ELD_TIMEOUT', msg: '未能完成人脸采集，请重试' } as const
 const NO_DETECTOR = { code: 'ELD_FAILED', msg: '人脸检测加载失败，请检查网络后重试' } as const
 
-/** The longest a user may take to bring their face into the outline. */
-const POSITION_MS = 30_000
+/** The longest a user may take to bring their face into the outline; then the service judges what the camera shows. */
+const POSITION_MS = 15_000
 /** The longest the challenge waits; then the frames go to the service, which judges them. */
 const CHALLENGE_MS = 8_000
 const MAX_FRAMES = 8
@@ -188,15 +188,17 @@ export function runCheck(token: string, kind: Exclude<CheckKind, 'standin'>): Pr
 
     const frames: string[] = []
     const canvas = document.createElement('canvas')
-    const started = Date.now()
+    let started = Date.now()
     let challengeFrom = 0
     let step: Step = { at: 'position', steady: 0 }
     const submit = () => finish({ code: 'ELD_SUCCESS', token, data: JSON.stringify({ frames }) })
 
     async function watch(human: Human) {
+      started = Date.now()
       while (!done) {
         const context = screen.video.videoWidth > 0 ? grab(screen.video, canvas) : null
         if (!context) {
+          if (Date.now() - started > POSITION_MS) return finish({ ...TIMED_OUT, token })
           await new Promise((r) => requestAnimationFrame(r))
           continue
         }
@@ -213,8 +215,11 @@ export function runCheck(token: string, kind: Exclude<CheckKind, 'standin'>): Pr
           if (frames.length < MAX_FRAMES) frames.push(canvas.toDataURL('image/jpeg', 0.85))
           return submit()
         }
-        if (step.at === 'position' && Date.now() - started > POSITION_MS)
-          return finish({ ...TIMED_OUT, token })
+        if (step.at === 'position' && Date.now() - started > POSITION_MS) {
+          // No face made ready in time: the service says what is wrong with what the camera shows.
+          frames.push(canvas.toDataURL('image/jpeg', 0.85))
+          return submit()
+        }
       }
     }
 

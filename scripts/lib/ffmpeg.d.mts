@@ -1,0 +1,1 @@
+export function ensureFfmpeg(env?: NodeJS.ProcessEnv): { ok: true } | { ok: false; message: string }
