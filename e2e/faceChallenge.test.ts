@@ -13,10 +13,12 @@ describe('the challenge', () => {
       const page = await newPhonePage(browser, stack().baseUrl)
       await signInAs(page, stack(), 'clerk')
       await openPage(page, stack(), '/pages/index')
+      const issued = page.waitForResponse((r) => r.url().endsWith('/api/system/face/getToken'))
       await page.getByRole('button', { name: '考勤打卡' }).click()
-      const check = page.getByTestId('face-check')
-      // The module asks the token's challenge of the face it sees.
-      await check.getByText(/^(请眨眼|请缓慢转头)$/).waitFor({ timeout: 60_000 })
+      // The service asked for a challenge, which a still face cannot do.
+      const { data } = (await (await issued).json()) as { data: { token: string } }
+      expect(data.token).toMatch(/^(blink|turnLeft|turnRight)\./)
+      await page.getByTestId('face-check').waitFor()
       await visible(page, '活体检测未通过').waitFor({ timeout: 90_000 })
       expect(new URL(page.url()).hash).toContain('/pages/index')
     } finally {

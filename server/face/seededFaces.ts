@@ -8,8 +8,8 @@ import { samplePeople, type SamplePerson } from './samples'
 import { seal, sealDescriptor, sealingKey, sealPurpose } from './seal'
 
 const byAccount: Record<string, string> = {
-  admin: 'group man',
-  clerk: 'dark hair',
+  admin: 'dark hair',
+  clerk: 'group man',
   approver: 'fair hair',
   reviewer: 'brown hair',
   reviewer2: 'grey photo',

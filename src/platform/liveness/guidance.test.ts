@@ -87,9 +87,13 @@ describe('the check’s steps', () => {
     ['turnRight', -0.25, true],
     ['turnRight', 0.1, false],
   ])('asks to %s and takes the turned face at a turn of %s: %s', (kind, turn, done) => {
-    const r = run(kind, [...steady, look({}, { turn })])
+    const r = run(kind, [...steady, look({}, { turn }), look({}, { turn })])
     expect(r.done).toBe(done)
     expect(r.hints[2]).toBe(GUIDANCE.turn)
+  })
+
+  it('takes no single odd look for a turn', () => {
+    expect(run('turnRight', [...steady, look({}, { turn: -0.3 }), ready, ready]).done).toBe(false)
   })
 
   it('starts again when the face leaves before it was steady', () => {

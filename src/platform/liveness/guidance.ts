@@ -60,7 +60,9 @@ export function positionHint(s: Sighting): Guidance | null {
 
 /** The frames to send and the step the check is at. */
 export type Step =
-  { at: 'position'; steady: number } | { at: 'challenge'; start: Pose; shut: boolean } | { at: 'done' }
+  | { at: 'position'; steady: number }
+  | { at: 'challenge'; start: Pose; shut: boolean; turned?: number }
+  | { at: 'done' }
 
 /** Looks in a row the face must be ready before the key frame is taken. */
 const STEADY = 3
@@ -103,8 +105,10 @@ export function advance(kind: Exclude<CheckKind, 'standin'>, step: Step, s: Sigh
       return { step: { at: 'done' }, hint: GUIDANCE.hold, take: true }
     return { step, hint: GUIDANCE.blink, take: false }
   }
+  // A turn held for two looks: one odd mesh is no turn.
   const sign = kind === 'turnLeft' ? 1 : -1
-  if ((s.pose.turn - step.start.turn) * sign >= TURNED)
-    return { step: { at: 'done' }, hint: GUIDANCE.hold, take: true }
-  return { step, hint: GUIDANCE.turn, take: false }
+  if ((s.pose.turn - step.start.turn) * sign < TURNED)
+    return { step: { ...step, turned: 0 }, hint: GUIDANCE.turn, take: false }
+  if ((step.turned ?? 0) < 1) return { step: { ...step, turned: 1 }, hint: GUIDANCE.turn, take: true }
+  return { step: { at: 'done' }, hint: GUIDANCE.hold, take: true }
 }
