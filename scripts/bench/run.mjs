@@ -38,6 +38,7 @@ const benches = {
   workbench: () => import('./workbench.mjs'),
   'console-bytes': () => import('./console-bytes.mjs'),
   'console-export': () => import('./console-export.mjs'),
+  face: () => import('./face.mjs'),
 }
 
 const outDir = 'dist-bench'
