@@ -39,6 +39,7 @@ const benches = {
   'console-bytes': () => import('./console-bytes.mjs'),
   'console-export': () => import('./console-export.mjs'),
   face: () => import('./face.mjs'),
+  'face-check': () => import('./face-check.mjs'),
 }
 
 const outDir = 'dist-bench'

@@ -196,10 +196,12 @@ export function runCheck(token: string, kind: Exclude<CheckKind, 'standin'>): Pr
     async function watch(human: Human) {
       started = Date.now()
       while (!done) {
+        // One look a frame: the screen paints its hints and the cancel is taken between looks.
+        await new Promise((r) => requestAnimationFrame(r))
+        if (done) return
         const context = screen.video.videoWidth > 0 ? grab(screen.video, canvas) : null
         if (!context) {
           if (Date.now() - started > POSITION_MS) return finish({ ...TIMED_OUT, token })
-          await new Promise((r) => requestAnimationFrame(r))
           continue
         }
         const result = await human.detect(canvas)
