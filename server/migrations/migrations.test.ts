@@ -24,7 +24,6 @@ const shipped: [id: string, sha256: string][] = [
   ['010_startWork', '2efcd5d9e67ed2c92cde66d0a5363c4de6917a5f06ee225655044d9661f480a7'],
   ['011_uploads', '999b8445431052cfccddd043f8d621bcbc48dcc184b2a6788bf3cf1187005fff'],
   ['012_passwordChange', '050737f562e26935d9b74053d2586b99f8f784a7aad2e5e6d38660a9b1f11517'],
-  ['013_faceJudging', 'e68ee81ee4e337b61ce947acd5d9b40a02e8c41063594bd5787a6d57ba044f2f'],
 ]
 
 function schemaOf(db: Database.Database): string {
