@@ -149,7 +149,8 @@ beforeAll(async () => {
   const env = Object.fromEntries(
     Object.entries(envOf(finalStage)).map(([k, v]) => [k, v.startsWith('/') ? inStage(finalStage, v) : v]),
   )
-  serviceEnv = { ...cleanEnv(), ...env, HOST: '127.0.0.1', PORT: String(port) }
+  // The face key is the office's own, from its settings file (deploy/tavrin.env.example), not the image's.
+  serviceEnv = { ...cleanEnv(), ...env, FACE_KEY: 'ab'.repeat(32), HOST: '127.0.0.1', PORT: String(port) }
   const cmd = JSON.parse(finalStage.steps.find((i) => i.op === 'CMD')!.args) as string[]
   service = spawn(cmd[0], cmd.slice(1), { cwd: inStage(finalStage, '.'), env: serviceEnv })
   service.stdout!.on('data', (chunk) => (output += chunk))

@@ -77,7 +77,7 @@ describe('sample faces', () => {
     }
   })
 
-  it('seeds the demo faces as the models describe them now (writeSampleDescriptors.ts rewrites them)', async () => {
+  it('seeds the demo faces as the models describe them now (scripts/faceSampleDescriptors.ts rewrites them)', async () => {
     for (const person of samplePeople) {
       const { key } = await reader.read([await cameraFrame(await sampleFace(person))])
       const stored = (sampleDescriptors as Record<string, number[]>)[person.name]

@@ -1,6 +1,6 @@
 /**
  * The registered faces of the demo accounts: the sample people's descriptors as the models
- * compute them (`sampleDescriptors.json`, written by `writeSampleDescriptors.ts`), sealed as a
+ * compute them (`sampleDescriptors.json`, written by `scripts/faceSampleDescriptors.ts`), sealed as a
  * registration seals them, so the accounts verify with the sample faces' videos.
  */
 import sampleDescriptors from './sampleDescriptors.json'
