@@ -34,6 +34,7 @@ import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
 import { healthRoutes } from './routes/health'
 import { profileRoutes } from './routes/profile'
+import { statsRoutes } from './routes/stats'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
@@ -68,6 +69,7 @@ const apiRoutes: readonly ApiRoutes[] = [
   geoRoutes,
   attendanceRoutes,
   consoleRoutes,
+  statsRoutes,
 ]
 
 interface AppOptions {

@@ -6,6 +6,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { ALL_PERMISSIONS, PERMISSIONS } from '../permissions'
+import { statsPermissions } from '../../src/store/statsPermissions'
 import { engineOf, type Runner } from '../sql'
 import { isOldHandle } from './oldHandle'
 
@@ -51,6 +52,7 @@ export function standardRolesOf(table: PermissionTable): RoleDef[] {
         PERMISSIONS.progress.prePush,
         PERMISSIONS.check.prePush,
         PERMISSIONS.check.zwhAudit,
+        statsPermissions.view,
       ],
     },
     {
