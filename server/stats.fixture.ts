@@ -55,7 +55,9 @@ export async function fillStatsFixture(db: Runner): Promise<void> {
     progressIds.push(
       await idOf(
         db,
-        sql<{ id: number }>`INSERT INTO progress (enterprise_id, enterprise_name, project_name, status, create_time)
+        sql<{
+          id: number
+        }>`INSERT INTO progress (enterprise_id, enterprise_name, project_name, status, create_time)
           VALUES (${enterprise}, '统计企业', '统计项目', ${status}, ${time}) RETURNING id`,
       ),
     )
@@ -117,10 +119,65 @@ export const EXPECTED = {
     { code: '', name: '未分类', count: 1, amount: 30 },
   ],
   status: [
-    { module: 'clue', name: '线索', statuses: [{ status: 0, count: 1 }, { status: 1, count: 2 }, { status: 2, count: 1 }] },
-    { module: 'progress', name: '项目推进', statuses: [{ status: 0, count: 1 }, { status: 1, count: 2 }] },
-    { module: 'check', name: '项目评审', statuses: [{ status: 1, count: 1 }, { status: 3, count: 1 }] },
-    { module: 'sign', name: '项目签约', statuses: [{ status: 0, count: 1 }, { status: 1, count: 2 }] },
+    {
+      module: 'clue',
+      name: '线索',
+      statuses: [
+        { status: 0, count: 1 },
+        { status: 1, count: 2 },
+        { status: 2, count: 1 },
+      ],
+    },
+    {
+      module: 'progress',
+      name: '项目推进',
+      statuses: [
+        { status: 0, count: 1 },
+        { status: 1, count: 2 },
+      ],
+    },
+    {
+      module: 'check',
+      name: '项目评审',
+      statuses: [
+        { status: 1, count: 1 },
+        { status: 3, count: 1 },
+      ],
+    },
+    {
+      module: 'sign',
+      name: '项目签约',
+      statuses: [
+        { status: 0, count: 1 },
+        { status: 1, count: 2 },
+      ],
+    },
     { module: 'startWork', name: '项目开工', statuses: [{ status: 1, count: 1 }] },
   ],
+}
+
+/** Stored amount texts of June 2036 and what each adds: only a plain non-negative decimal counts. */
+export const AMOUNT_TEXTS: readonly (readonly [string, number])[] = [
+  ['1.5', 1.5],
+  ['007', 7],
+  ['0.25', 0.25],
+  ['1.', 0],
+  ['.5', 0],
+  ['1.2.3', 0],
+  [' 2', 0],
+  ['-3', 0],
+  ['1e3', 0],
+  ['', 0],
+  ['十万', 0],
+]
+export const AMOUNT_MONTH = { from: '2036-06-01', to: '2036-06-30' }
+
+export async function fillAmountTexts(db: Runner): Promise<void> {
+  const check = await idOf(db, sql<{ id: number }>`SELECT id FROM checks ORDER BY id LIMIT 1`)
+  for (const [money] of AMOUNT_TEXTS)
+    await sql`INSERT INTO signs (check_id, project_id, project_name, project_formal_name, money, money_fix,
+        money_device, sign_time, sign_address, enter_main, my_main, register_money, sign_file, register_name,
+        register_file, remark, plan_begin_time, create_time)
+      VALUES (${check}, 1, '金额', '金额', ${money}, '0', '0', '2036-06-01', '', '', '', '', '', '', '', '',
+        '2036-06-01', '2036-06-15 09:00:00')`.execute(db)
 }

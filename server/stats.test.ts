@@ -14,7 +14,14 @@ import {
   readPeriod,
   statusSplit,
 } from './stats'
-import { EXPECTED, QUARTER, fillStatsFixture } from './stats.fixture'
+import {
+  AMOUNT_MONTH,
+  AMOUNT_TEXTS,
+  EXPECTED,
+  QUARTER,
+  fillAmountTexts,
+  fillStatsFixture,
+} from './stats.fixture'
 import { createTestApp, type TestApp } from './testing'
 import type { SessionUser } from './auth'
 import { statsPermissions } from '../src/store/statsPermissions'
@@ -40,16 +47,20 @@ describe('statistics', () => {
   beforeAll(async () => {
     t = await createTestApp()
     await fillStatsFixture(t.sql)
+    await fillAmountTexts(t.sql)
     for (const name of ['admin', 'approver', 'clerk', 'guest']) tokens[name] = await t.login(name)
   })
   afterAll(() => t.close())
 
-  it.each(ENDPOINTS)('/stats/%s answers the quarter to the administrator as the fixture holds', async (name) => {
-    const { status, body } = await t.call('GET', `/stats/${name}`, { token: tokens.admin, query: QUARTER })
-    expect(status).toBe(200)
-    expect(body.code).toBe(200)
-    expect(body.data).toEqual({ ...QUARTER, rows: EXPECTED[name] })
-  })
+  it.each(ENDPOINTS)(
+    '/stats/%s answers the quarter to the administrator as the fixture holds',
+    async (name) => {
+      const { status, body } = await t.call('GET', `/stats/${name}`, { token: tokens.admin, query: QUARTER })
+      expect(status).toBe(200)
+      expect(body.code).toBe(200)
+      expect(body.data).toEqual({ ...QUARTER, rows: EXPECTED[name] })
+    },
+  )
 
   // Refusals come in the envelope (HTTP 200), as every other route's.
   it.each([
@@ -89,21 +100,29 @@ describe('statistics', () => {
   it('counts the last second of the last day and a leap day, nothing of the next day', async () => {
     const oneDay = await funnel(t.sql, caller([ALL_PERMISSIONS]), { from: '2035-03-31', to: '2035-03-31' })
     expect(oneDay.find((s) => s.module === 'clue')?.count).toBe(1)
-    expect(readPeriod({ from: '2036-02-29', to: '2036-02-29' })).toEqual({ from: '2036-02-29', to: '2036-02-29' })
+    expect(readPeriod({ from: '2036-02-29', to: '2036-02-29' })).toEqual({
+      from: '2036-02-29',
+      to: '2036-02-29',
+    })
   })
 
   it('answers empty figures for a period with no records', async () => {
     const empty = { from: '2040-01-01', to: '2040-12-31' }
     const { body } = await t.call('GET', '/stats/months', { token: tokens.admin, query: empty })
     expect(body.data).toEqual({ ...empty, rows: [] })
-    expect((await funnel(t.sql, caller([ALL_PERMISSIONS]), empty)).map((s) => s.count)).toEqual([0, 0, 0, 0, 0])
+    expect((await funnel(t.sql, caller([ALL_PERMISSIONS]), empty)).map((s) => s.count)).toEqual([
+      0, 0, 0, 0, 0,
+    ])
   })
 
   it.each([
     [[ALL_PERMISSIONS], ['clue', 'progress', 'check', 'sign', 'startWork']],
     [[statsPermissions.view], []],
     [[statsPermissions.view, PERMISSIONS.clue.add], ['clue']],
-    [[statsPermissions.view, PERMISSIONS.sign.audit, 'system:startWork:list'], ['sign', 'startWork']],
+    [
+      [statsPermissions.view, PERMISSIONS.sign.audit, 'system:startWork:list'],
+      ['sign', 'startWork'],
+    ],
     [[statsPermissions.view, PERMISSIONS.check.zwhAudit], ['check']],
   ])('with %o counts only the libraries %o', async (permissions, modules) => {
     const user = caller(permissions)
@@ -111,5 +130,12 @@ describe('statistics', () => {
     expect((await statusSplit(t.sql, user, QUARTER)).map((s) => s.module)).toEqual(modules)
     expect(mayList(user, 'sign')).toBe(modules.includes('sign'))
     expect(await byMonth(t.sql, user, QUARTER)).toEqual(modules.includes('sign') ? EXPECTED.months : [])
+  })
+
+  it('sums only the amounts stored as plain decimals, each other text as 0', async () => {
+    const total = AMOUNT_TEXTS.reduce((sum, [, adds]) => sum + adds, 0)
+    expect(await byMonth(t.sql, caller([ALL_PERMISSIONS]), AMOUNT_MONTH)).toEqual([
+      { month: '2036-06', count: AMOUNT_TEXTS.length, amount: total },
+    ])
   })
 })
