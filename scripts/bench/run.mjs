@@ -33,6 +33,7 @@ const benches = {
   'long-list': () => import('./long-list.mjs'),
   attendance: () => import('./attendance.mjs'),
   'service-scale': () => import('./service-scale.mjs'),
+  'stats-scale': () => import('./stats-scale.mjs'),
   screens: () => import('./screens.mjs'),
   lighthouse: () => import('./lighthouse.mjs'),
   workbench: () => import('./workbench.mjs'),
