@@ -106,16 +106,19 @@ export interface FunnelStage {
   count: number
 }
 
+// One statement per library, all at once: over SQLite the read pool runs them on its threads side by side.
 export async function funnel(db: Runner, user: SessionUser, period: Period): Promise<FunnelStage[]> {
-  const stages: FunnelStage[] = []
-  for (const l of visibleChain(user)) {
-    const [row] = await rowsOf(
-      db,
-      sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${sql.table(l.table)} WHERE ${inPeriod(period)}`,
-    )
-    stages.push({ module: l.module, name: l.name, count: Number(row?.n ?? 0) })
-  }
-  return stages
+  return Promise.all(
+    visibleChain(user).map(async (l) => {
+      const [row] = await rowsOf(
+        db,
+        sql<{
+          n: number | string
+        }>`SELECT COUNT(*) AS n FROM ${sql.table(l.table)} WHERE ${inPeriod(period)}`,
+      )
+      return { module: l.module, name: l.name, count: Number(row?.n ?? 0) }
+    }),
+  )
 }
 
 export interface StatusSplit {
@@ -126,20 +129,20 @@ export interface StatusSplit {
 
 /** Each library's records of the period by their `status` column, as that library numbers it. */
 export async function statusSplit(db: Runner, user: SessionUser, period: Period): Promise<StatusSplit[]> {
-  const out: StatusSplit[] = []
-  for (const l of visibleChain(user)) {
-    const rows = await rowsOf(
-      db,
-      sql<{ status: number; n: number | string }>`SELECT status, COUNT(*) AS n FROM ${sql.table(l.table)}
-        WHERE ${inPeriod(period)} GROUP BY status ORDER BY status`,
-    )
-    out.push({
-      module: l.module,
-      name: l.name,
-      statuses: rows.map((r) => ({ status: Number(r.status), count: Number(r.n) })),
-    })
-  }
-  return out
+  return Promise.all(
+    visibleChain(user).map(async (l) => {
+      const rows = await rowsOf(
+        db,
+        sql<{ status: number; n: number | string }>`SELECT status, COUNT(*) AS n FROM ${sql.table(l.table)}
+          WHERE ${inPeriod(period)} GROUP BY status ORDER BY status`,
+      )
+      return {
+        module: l.module,
+        name: l.name,
+        statuses: rows.map((r) => ({ status: Number(r.status), count: Number(r.n) })),
+      }
+    }),
+  )
 }
 
 interface Grouped {
