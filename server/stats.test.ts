@@ -6,6 +6,8 @@ import {
   MSG_FROM_BAD,
   MSG_FROM_MISSING,
   MSG_PERIOD_REVERSED,
+  MSG_PERIOD_TOO_LONG,
+  monthPieces,
   MSG_TO_BAD,
   MSG_TO_MISSING,
   byMonth,
@@ -89,6 +91,9 @@ describe('statistics', () => {
     [{ from: '2035-01-01', to: '35-3-31' }, MSG_TO_BAD],
     [{ from: '2035-01-01', to: '2035-13-01' }, MSG_TO_BAD],
     [{ from: '2035-04-01', to: '2035-03-31' }, MSG_PERIOD_REVERSED],
+    [{ from: '0999-12-31', to: '2000-01-01' }, MSG_FROM_BAD],
+    [{ from: '2030-01-01', to: '2040-01-01' }, MSG_PERIOD_TOO_LONG],
+    [{ from: ['2035-02-01', '2034-01-01'], to: '2035-01-01' }, MSG_PERIOD_REVERSED],
   ])('refuses the period %o: %s', async (query, msg) => {
     expect(() => readPeriod(query)).toThrow(msg)
     for (const name of ENDPOINTS) {
@@ -104,6 +109,21 @@ describe('statistics', () => {
       from: '2036-02-29',
       to: '2036-02-29',
     })
+  })
+
+  it.each([
+    [{ from: '2035-01-15', to: '2035-01-20' }, [['2035-01-15', '2035-01-20']]],
+    [
+      { from: '2035-12-31', to: '2036-03-01' },
+      [
+        ['2035-12-31', '2035-12-31'],
+        ['2036-01-01', '2036-01-31'],
+        ['2036-02-01', '2036-02-29'],
+        ['2036-03-01', '2036-03-01'],
+      ],
+    ],
+  ])('reads %o month by month', (period, pieces) => {
+    expect(monthPieces(period).map((p) => [p.from, p.to])).toEqual(pieces)
   })
 
   it('answers empty figures for a period with no records', async () => {

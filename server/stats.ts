@@ -28,6 +28,7 @@ export const MSG_TO_MISSING = '请选择统计结束日期'
 export const MSG_FROM_BAD = '统计开始日期格式不正确，应为YYYY-MM-DD'
 export const MSG_TO_BAD = '统计结束日期格式不正确，应为YYYY-MM-DD'
 export const MSG_PERIOD_REVERSED = '统计开始日期不能晚于结束日期'
+export const MSG_PERIOD_TOO_LONG = '统计期间不能超过10年'
 
 /** The unit and industry a signing names none of (or one no longer in the tree or dictionary). */
 export const UNKNOWN_UNIT = '未指定板块'
@@ -38,9 +39,9 @@ export interface Period {
   to: string
 }
 
-/** A real calendar day as "YYYY-MM-DD", or null. */
+/** A real calendar day as "YYYY-MM-DD" (from the year 1000 on), or null. */
 function calendarDayOf(text: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null
+  if (!/^[1-9]\d{3}-\d{2}-\d{2}$/.test(text)) return null
   const [y, m, d] = text.split('-').map(Number)
   const date = new Date(Date.UTC(y, m - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? text : null
@@ -57,6 +58,7 @@ export function readPeriod(query: Fields): Period {
   const to = calendarDayOf(toText)
   if (!to) throw new ApiFailure(MSG_TO_BAD)
   if (from > to) throw new ApiFailure(MSG_PERIOD_REVERSED)
+  if (to >= `${Number(from.slice(0, 4)) + 10}${from.slice(4)}`) throw new ApiFailure(MSG_PERIOD_TOO_LONG)
   return { from, to }
 }
 
@@ -69,6 +71,29 @@ function dayAfter(day: string): string {
 /** The records of a period: stored times "YYYY-MM-DD HH:mm:ss" from the first day to the end of the last. */
 const inPeriod = (period: Period) =>
   sql`create_time >= ${period.from} AND create_time < ${dayAfter(period.to)}`
+
+/** The period cut at the months' ends, first and last month clipped to it. */
+export function monthPieces(period: Period): Period[] {
+  const pieces: Period[] = []
+  for (let from = period.from; from <= period.to;) {
+    const [y, m] = from.split('-').map(Number)
+    const monthEnd = new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10)
+    const to = monthEnd < period.to ? monthEnd : period.to
+    pieces.push({ from, to })
+    from = dayAfter(to)
+  }
+  return pieces
+}
+
+/**
+ * One read per month of the period, all at once, their rows together. Over SQLite the read pool
+ * runs them side by side on its threads, and each reads one stretch of the `create_time` index
+ * and sorts only that month's rows for its GROUP BY; a whole year read as one statement took
+ * about twice as long at 100,000 rows (`npm run bench`, stats-scale).
+ */
+async function perMonth<T>(period: Period, read: (piece: Period) => Promise<T[]>): Promise<T[]> {
+  return (await Promise.all(monthPieces(period).map(read))).flat()
+}
 
 /**
  * Whether the caller may list a library: the phone's lists ask only for a sign-in, so a library
@@ -131,15 +156,19 @@ export interface StatusSplit {
 export async function statusSplit(db: Runner, user: SessionUser, period: Period): Promise<StatusSplit[]> {
   return Promise.all(
     visibleChain(user).map(async (l) => {
-      const rows = await rowsOf(
-        db,
-        sql<{ status: number; n: number | string }>`SELECT status, COUNT(*) AS n FROM ${sql.table(l.table)}
-          WHERE ${inPeriod(period)} GROUP BY status ORDER BY status`,
+      const rows = await perMonth(period, (piece) =>
+        rowsOf(
+          db,
+          sql<{ status: number; n: number | string }>`SELECT status, COUNT(*) AS n FROM ${sql.table(l.table)}
+            WHERE ${inPeriod(piece)} GROUP BY status`,
+        ),
       )
+      const counts = new Map<number, number>()
+      for (const r of rows) counts.set(Number(r.status), (counts.get(Number(r.status)) ?? 0) + Number(r.n))
       return {
         module: l.module,
         name: l.name,
-        statuses: rows.map((r) => ({ status: Number(r.status), count: Number(r.n) })),
+        statuses: [...counts].sort(([a], [b]) => a - b).map(([status, count]) => ({ status, count })),
       }
     }),
   )
@@ -151,13 +180,23 @@ interface Grouped {
   total: unknown
 }
 
-/** The signings of the period grouped by one expression: count and summed amount per value. */
+/** The signings of the period grouped by one expression: count and summed amount per value, by value. */
 async function signingsBy(db: Runner, key: ReturnType<typeof sql>, period: Period): Promise<Grouped[]> {
-  return rowsOf(
-    db,
-    sql<Grouped>`SELECT ${key} AS key, COUNT(*) AS n, SUM(${amountOf(db)}) AS total
-      FROM signs WHERE ${inPeriod(period)} GROUP BY ${key} ORDER BY ${key}`,
+  const rows = await perMonth(period, (piece) =>
+    rowsOf(
+      db,
+      sql<Grouped>`SELECT ${key} AS key, COUNT(*) AS n, SUM(${amountOf(db)}) AS total
+        FROM signs WHERE ${inPeriod(piece)} GROUP BY ${key}`,
+    ),
   )
+  const merged = new Map<string | null, { key: string | null; n: number; total: number }>()
+  for (const r of rows) {
+    const m = merged.get(r.key) ?? { key: r.key, n: 0, total: 0 }
+    m.n += Number(r.n)
+    m.total += Number(r.total ?? 0)
+    merged.set(r.key, m)
+  }
+  return [...merged.values()].sort((a, b) => (String(a.key ?? '') < String(b.key ?? '') ? -1 : 1))
 }
 
 export interface MonthFigure {
