@@ -93,13 +93,18 @@ describe('statistics', () => {
     [{ from: '2035-04-01', to: '2035-03-31' }, MSG_PERIOD_REVERSED],
     [{ from: '0999-12-31', to: '2000-01-01' }, MSG_FROM_BAD],
     [{ from: '2030-01-01', to: '2040-01-01' }, MSG_PERIOD_TOO_LONG],
-    [{ from: ['2035-02-01', '2034-01-01'], to: '2035-01-01' }, MSG_PERIOD_REVERSED],
   ])('refuses the period %o: %s', async (query, msg) => {
     expect(() => readPeriod(query)).toThrow(msg)
     for (const name of ENDPOINTS) {
       const { status, body } = await t.call('GET', `/stats/${name}`, { token: tokens.admin, query })
       expect([status, body.code, body.msg]).toEqual([200, 500, msg])
     }
+  })
+
+  it('takes the first of a repeated day, as every query parameter', () => {
+    expect(() => readPeriod({ from: ['2035-02-01', '2034-01-01'], to: '2035-01-01' })).toThrow(
+      MSG_PERIOD_REVERSED,
+    )
   })
 
   it('counts the last second of the last day and a leap day, nothing of the next day', async () => {

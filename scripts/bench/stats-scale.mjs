@@ -29,7 +29,9 @@ function seed(dbPath) {
   const sections = db.prepare("SELECT dept_id FROM depts WHERE dept_type = 'section'").pluck().all()
   db.transaction(() => {
     const enterprise = db
-      .prepare("INSERT INTO enterprises (enterprise_name, create_time) VALUES ('基准企业', '2019-12-01 00:00:00')")
+      .prepare(
+        "INSERT INTO enterprises (enterprise_name, create_time) VALUES ('基准企业', '2019-12-01 00:00:00')",
+      )
       .run().lastInsertRowid
     const clue = db.prepare(
       "INSERT INTO clues (enterprise_id, enterprise_name, content, status, create_time) VALUES (?, '基准企业', '线索', ?, ?)",
@@ -37,8 +39,11 @@ function seed(dbPath) {
     const progress = db.prepare(
       "INSERT INTO progress (enterprise_id, enterprise_name, project_name, status, create_time) VALUES (?, '基准企业', 'P', ?, ?)",
     )
-    const check = db.prepare("INSERT INTO checks (project_id, project_name, status, create_time) VALUES (?, 'P', ?, ?)")
-    const sign = db.prepare(`INSERT INTO signs (check_id, project_id, project_name, project_formal_name, section,
+    const check = db.prepare(
+      "INSERT INTO checks (project_id, project_name, status, create_time) VALUES (?, 'P', ?, ?)",
+    )
+    const sign =
+      db.prepare(`INSERT INTO signs (check_id, project_id, project_name, project_formal_name, section,
         prouct_type, money, money_fix, money_device, sign_time, sign_address, enter_main, my_main, register_money,
         sign_file, register_name, register_file, remark, plan_begin_time, status, create_time)
       VALUES (?, ?, 'P', 'P', ?, ?, ?, '0', '0', '2020-01-01', '', '', '', '', '', '', '', '', '2020-01-01', ?, ?)`)
