@@ -29,6 +29,7 @@ import { createFileStore, type FileStore } from './fileStore'
 import { libraryServices, schemaOf, type LibraryService } from './libraries'
 import { AccessLog, installRequestIdHeader, logSerializers, REQUEST_ID_HEADER, requestIdOf } from './logging'
 import { attendanceRoutes } from './routes/attendance'
+import { messageRoutes } from './routes/message'
 import { authRoutes } from './routes/auth'
 import { faceRoutes } from './routes/face'
 import { geoRoutes } from './routes/geo'
@@ -70,6 +71,7 @@ const apiRoutes: readonly ApiRoutes[] = [
   attendanceRoutes,
   consoleRoutes,
   statsRoutes,
+  messageRoutes,
 ]
 
 interface AppOptions {

@@ -17,6 +17,7 @@ import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { sql, type RawBuilder } from 'kysely'
 import { orderBySql, parsePaging, type SortOptions } from './paging'
 import { actorOf, recordOperation, type OperationEntry } from './operationLog'
+import { libraryWriteMessages, noteLibraryTable } from './messages'
 import { isSearchable, nameScanClause, nameSearch, storedStatusCounts } from './search'
 import type { Settings } from './settings'
 import { changedBy, firstOf, rowsOf, sqliteSql, type Runner, type Sql, type SqlTransaction } from './sql'
@@ -924,6 +925,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     // Every write and its operation-log entry in one transaction: the log names the record's key
     // fields (its name and its state) before and after.
     const wire = path.split('/').pop()!
+    noteLibraryTable(wire, tableName)
     const keyFields = (row: Row) => {
       const cells = row as unknown as Record<string, unknown>
       return { [search.column]: cells[search.column], status: row.status }
@@ -938,11 +940,24 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     ): Promise<T> =>
       within(db, async (trx) => {
         const result = await work(trx)
-        await recordOperation(trx, {
-          ...actorOf(request, now()),
-          module: wire,
-          ...(await entry(trx, result)),
-        })
+        const logEntry = await entry(trx, result)
+        await recordOperation(trx, { ...actorOf(request, now()), module: wire, ...logEntry })
+        // The messages of the write, in its transaction: a rolled-back write leaves none.
+        if (logEntry.action !== 'remove') {
+          const row = await load(trx, Number(logEntry.recordId))
+          await libraryWriteMessages(trx, {
+            wire,
+            action: logEntry.action as 'add' | 'edit' | 'audit',
+            recordId: row.id,
+            name: (row as unknown as Record<string, unknown>)[search.column],
+            status: row.status,
+            createBy: (row as unknown as { create_by?: number | null }).create_by ?? null,
+            auditPermission: auditRoute ? permissions.audit : undefined,
+            opinion: logEntry.action === 'audit' ? String(logEntry.after?.opinion ?? '') : undefined,
+            actorId: userOf(request).userId,
+            time: now(),
+          })
+        }
         return result
       })
 

@@ -280,6 +280,17 @@ export interface LoginLogs {
   user_name: Generated<string>
 }
 
+export interface Messages {
+  content: Generated<string>
+  create_time: string
+  id: Generated<number>
+  is_read: Generated<number>
+  kind: string
+  module: Generated<string>
+  record_id: number | null
+  user_id: number
+}
+
 export interface OperationLogs {
   action: string
   address: Generated<string>
@@ -615,6 +626,7 @@ export interface DB {
   library_status_counts: LibraryStatusCounts
   login_failures: LoginFailures
   login_logs: LoginLogs
+  messages: Messages
   operation_logs: OperationLogs
   progress: Progress
   progress_details: ProgressDetails

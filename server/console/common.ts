@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiFailure } from '../envelope'
 import { textOf } from '../input'
+import { accountMessage } from '../messages'
 import { actorOf, recordOperation, type OperationEntry } from '../operationLog'
 import type { Runner } from '../sql'
 import { officeNow } from '../time'
@@ -38,13 +39,15 @@ export function flagOf(value: unknown): '0' | '1' {
 export const nowOf = (api: FastifyInstance) => officeNow(api.settings)
 
 /** Writes the log entry of a console write made by the request's user. */
-export function logWrite(
+export async function logWrite(
   runner: Runner,
   api: FastifyInstance,
   request: FastifyRequest,
   entry: Omit<OperationEntry, 'userId' | 'userName' | 'nickName' | 'address' | 'device' | 'time'>,
 ): Promise<void> {
-  return recordOperation(runner, { ...actorOf(request, nowOf(api)), ...entry })
+  const actor = actorOf(request, nowOf(api))
+  await recordOperation(runner, { ...actor, ...entry })
+  await accountMessage(runner, { ...actor, ...entry })
 }
 
 /** Days back from today as the first day-time text of a range ("" when no days were asked for). */

@@ -11,6 +11,7 @@
 import { sql } from 'kysely'
 import type { CheckDeptNode, CheckOpinion, CheckRecord } from '../../src/api/check'
 import { userOf, type SessionUser } from '../auth'
+import { reviewPushedMessages, reviewResultMessages } from '../messages'
 import { refusableWrite } from '../refusable'
 import { rowsOf, type Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
@@ -286,6 +287,8 @@ export async function pushCheck(db: Runner, id: number, unitIds: readonly string
       .insertInto('check_opinions')
       .values(units.map((u) => ({ check_id: id, dept_id: u.id, dept_name: u.name })))
       .execute()
+    const unitIds = units.map((u) => u.id).join(',')
+    await reviewPushedMessages(trx, { id, projectName: row.project_name, unitIds, time: now })
   })
 }
 
@@ -393,6 +396,8 @@ export async function auditCheckZwh(
       .where('party_status', '<>', PARTY_PASSED)
       .executeTakeFirst()
     if (changed(recorded) !== 1) throw new ApiFailure(MSG_NOT_READY)
+    const review = { id, projectName: row.project_name, createBy: row.create_by, unitIds: row.check_unit_id }
+    await reviewResultMessages(trx, { ...review, result: String(input.result) }, user.userId, now)
   })
 }
 

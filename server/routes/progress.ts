@@ -17,6 +17,7 @@ import type {
 } from '../../src/api/progress'
 import { userOf, type SessionUser } from '../auth'
 import type { ProgressDetails } from '../schema'
+import { progressSharedMessages } from '../messages'
 import { refusableWrite } from '../refusable'
 import { engineOf, firstOf, type Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
@@ -601,11 +602,15 @@ const progress = defineLibrary<ProgressRow, ProgressInput>({
         if (enterprise !== String(row.enterprise_id)) throw new ApiFailure(MSG_SHARE_MISMATCH)
         const sent = unitIds(body.responsibleUnitID)
         const units = shareUnits(await shareGroups(layer), sent, userOf(request))
-        await layer
-          .updateTable('progress')
-          .set({ responsible_unit_id: units.ids, responsible_unit: units.names, update_time: now() })
-          .where('id', '=', id)
-          .execute()
+        await layer.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('progress')
+            .set({ responsible_unit_id: units.ids, responsible_unit: units.names, update_time: now() })
+            .where('id', '=', id)
+            .execute()
+          const shared = { id, projectName: row.project_name, unitIds: units.ids }
+          await progressSharedMessages(trx, shared, userOf(request).userId, now())
+        })
         return ok(undefined, '共享成功')
       },
     )
