@@ -83,7 +83,7 @@ export async function holdersOf(runner: Runner, permission: string): Promise<num
     .where('u.status', '=', '0')
     .where('rp.permission', 'in', [permission, ALL_PERMISSIONS])
     .execute()
-  return rows.map((r) => r.user_id)
+  return rows.map((r) => r.user_id).filter((u): u is number => u !== null)
 }
 
 /** Enabled users of the units named by a comma-joined list of unit ids (anything else is ignored). */
@@ -100,7 +100,7 @@ export async function usersOfUnits(runner: Runner, unitIds: string): Promise<num
     .where('status', '=', '0')
     .where('dept_id', 'in', ids)
     .execute()
-  return rows.map((r) => r.user_id)
+  return rows.map((r) => r.user_id).filter((u): u is number => u !== null)
 }
 
 // The table of each library's records by wire module, for whether a message's record still exists.

@@ -48,6 +48,9 @@ export const MSG_NO_TASK = '当前单位没有待处理的预审任务'
 export const MSG_NOT_READY = '请在预审完成后进行招委会评审'
 export const MSG_NO_RESULT = '请选择审核结果'
 
+/** The review's author, kept on the row beside the columns the records read. */
+const authorOf = (row: CheckRow) => (row as unknown as { create_by: number | null }).create_by ?? null
+
 /** Push states. */
 const CHECK_UNPUSHED = 1
 const CHECK_IN_REVIEW = 2
@@ -287,8 +290,8 @@ export async function pushCheck(db: Runner, id: number, unitIds: readonly string
       .insertInto('check_opinions')
       .values(units.map((u) => ({ check_id: id, dept_id: u.id, dept_name: u.name })))
       .execute()
-    const unitIds = units.map((u) => u.id).join(',')
-    await reviewPushedMessages(trx, { id, projectName: row.project_name, unitIds, time: now })
+    const pushedTo = units.map((u) => u.id).join(',')
+    await reviewPushedMessages(trx, { id, projectName: row.project_name, unitIds: pushedTo, time: now })
   })
 }
 
@@ -396,7 +399,7 @@ export async function auditCheckZwh(
       .where('party_status', '<>', PARTY_PASSED)
       .executeTakeFirst()
     if (changed(recorded) !== 1) throw new ApiFailure(MSG_NOT_READY)
-    const review = { id, projectName: row.project_name, createBy: row.create_by, unitIds: row.check_unit_id }
+    const review = { id, projectName: row.project_name, createBy: authorOf(row), unitIds: row.check_unit_id }
     await reviewResultMessages(trx, { ...review, result: String(input.result) }, user.userId, now)
   })
 }
