@@ -13,13 +13,7 @@ import { firstOf, rowsOf, type Runner } from './sql'
 export const MESSAGE_DAYS = 180
 
 export type MessageKind =
-  | 'approved'
-  | 'rejected'
-  | 'auditWaiting'
-  | 'reviewPushed'
-  | 'reviewResult'
-  | 'progressShared'
-  | 'account'
+  'approved' | 'rejected' | 'auditWaiting' | 'reviewPushed' | 'reviewResult' | 'progressShared' | 'account'
 
 export interface MessageEvent {
   kind: MessageKind
@@ -162,7 +156,9 @@ export async function libraryWriteMessages(runner: Runner, write: LibraryWrite):
 export async function recordExists(runner: Runner, module: string, id: number | null): Promise<boolean> {
   const table = libraryTables.get(module)
   if (!table || id === null) return true
-  return (await firstOf(runner, sql`SELECT 1 AS found FROM ${sql.table(table)} WHERE id = ${id}`)) !== undefined
+  return (
+    (await firstOf(runner, sql`SELECT 1 AS found FROM ${sql.table(table)} WHERE id = ${id}`)) !== undefined
+  )
 }
 
 export interface MessageRow {
@@ -274,7 +270,12 @@ export async function accountMessage(
   })
 }
 
-const COMMITTEE_RESULTS: Readonly<Record<string, string>> = { '1': '待上会', '2': '通过', '3': '再议', '4': '未通过' }
+const COMMITTEE_RESULTS: Readonly<Record<string, string>> = {
+  '1': '待上会',
+  '2': '通过',
+  '3': '再议',
+  '4': '未通过',
+}
 
 /** A review pushed to its pre-review units: to those units' users. */
 export async function reviewPushedMessages(

@@ -22,7 +22,12 @@ export async function messageRoutes(api: FastifyInstance): Promise<void> {
   const now = () => officeNow(api.settings)
 
   api.get('/system/message/list', async (request) => {
-    const { rows, total } = await listMessages(api.sql, userOf(request).userId, now(), parsePaging(request.query))
+    const { rows, total } = await listMessages(
+      api.sql,
+      userOf(request).userId,
+      now(),
+      parsePaging(request.query),
+    )
     return okRows(rows, total)
   })
 
