@@ -127,6 +127,26 @@ describe('who gets which message', () => {
         return { module: 'check', id }
       },
     ],
+    [
+      'the last unit answers a review: it waits for the committee',
+      'auditWaiting',
+      // The approver's role holds the committee's result too.
+      ['admin', 'approver', 'committee'],
+      async () => {
+        const { id } = await review(1, [0])
+        await call('approver', 'PUT', '/system/check/prePush', {
+          detailId: id,
+          checkUnitUnitIdArray: [String(DEPT.portLogistics)],
+        })
+        const res = await call('reviewer2', 'POST', '/system/check/projectAudit', {
+          billId: String(id),
+          auditOpinion: '同意',
+          extend3: '',
+        })
+        expect(res.code).toBe(200)
+        return { module: 'check', id }
+      },
+    ],
   ]
 
   it.each(cases)('%s: %s to exactly %j', async (_event, kind, told, act) => {

@@ -326,3 +326,21 @@ export async function progressSharedMessages(
     actorId,
   })
 }
+
+/** A review whose units have all answered waits for the committee: to the holders of `permission`. */
+export async function reviewCompleteMessages(
+  runner: Runner,
+  review: { id: number; projectName: string },
+  permission: string,
+  actorId: number,
+  time: string,
+): Promise<void> {
+  await sendMessages(runner, await holdersOf(runner, permission), {
+    kind: 'auditWaiting',
+    content: `评审${named(review.projectName)}预审已完成，待招委会评审`,
+    module: 'check',
+    recordId: review.id,
+    time,
+    actorId,
+  })
+}

@@ -11,7 +11,7 @@
 import { sql } from 'kysely'
 import type { CheckDeptNode, CheckOpinion, CheckRecord } from '../../src/api/check'
 import { userOf, type SessionUser } from '../auth'
-import { reviewPushedMessages, reviewResultMessages } from '../messages'
+import { reviewCompleteMessages, reviewPushedMessages, reviewResultMessages } from '../messages'
 import { refusableWrite } from '../refusable'
 import { rowsOf, type Runner } from '../sql'
 import { ApiFailure, ok } from '../envelope'
@@ -359,6 +359,10 @@ export async function auditCheckProject(
       .set({ update_time: now, ...(Number(waiting) === 0 ? { status: CHECK_REVIEWED } : {}) })
       .where('id', '=', id)
       .execute()
+    if (Number(waiting) === 0) {
+      const review = { id, projectName: row.project_name }
+      await reviewCompleteMessages(trx, review, manifest.permissions.zwhAudit, user.userId, now)
+    }
   })
 }
 
