@@ -68,6 +68,21 @@ const review = (status: number, party: number[]) =>
     .limit(1)
     .executeTakeFirstOrThrow()
 
+/** A new unpushed review: a copy of any seeded one, its push undone. */
+async function unpushedReview() {
+  const { id: _id, ...seeded } = await t.sql
+    .selectFrom('checks')
+    .selectAll()
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return t.sql
+    .insertInto('checks')
+    .values({ ...seeded, status: 1, party_status: 0, check_unit_id: '' })
+    .returning(['id', 'project_name'])
+    .executeTakeFirstOrThrow()
+}
+
 beforeAll(async () => {
   t = await createTestApp()
   for (const u of ACCOUNTS) tokens[u] = await t.login(u)
@@ -118,7 +133,7 @@ describe('who gets which message', () => {
       'reviewPushed',
       ['reviewer2'],
       async () => {
-        const { id } = await review(1, [0])
+        const { id } = await unpushedReview()
         const res = await call('approver', 'PUT', '/system/check/prePush', {
           detailId: id,
           checkUnitUnitIdArray: [String(DEPT.portLogistics)],
@@ -133,7 +148,7 @@ describe('who gets which message', () => {
       // The approver's role holds the committee's result too.
       ['admin', 'approver', 'committee'],
       async () => {
-        const { id } = await review(1, [0])
+        const { id } = await unpushedReview()
         await call('approver', 'PUT', '/system/check/prePush', {
           detailId: id,
           checkUnitUnitIdArray: [String(DEPT.portLogistics)],
