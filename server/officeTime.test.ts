@@ -46,6 +46,7 @@ const WRITES = [
   'login_logs.create_time', // every sign-in
   'session_origins.login_time', // where a session signed in from
   'operation_logs.create_time', // every write's log entry
+  'messages.create_time', // what a write tells the users it concerns
 ]
 
 describe.each([
