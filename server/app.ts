@@ -19,7 +19,8 @@ import { installAuth } from './auth'
 import { consoleRoutes, installLogHooks } from './console/index'
 import { consoleDirOf, installConsole } from './console/delivery'
 import { openDatabase, runMigrations, type Db } from './db'
-import { sqliteSql, type Sql } from './sql'
+import { sqliteDatabase, type OpenedDatabase } from './openSql'
+import type { Sql } from './sql'
 import { installReadPool } from './readPool'
 import { clientDelivery } from './delivery'
 import { installApiCompression } from './apiCompression'
@@ -46,8 +47,12 @@ import { installTestControl } from './testControl'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /**
+     * The synchronous SQLite handle under `sql`, for the code not yet on the query layer; absent
+     * on PostgreSQL, where such code cannot run.
+     */
     db: Db
-    /** The query layer over `db`; code moves onto it from `db`'s synchronous statements. */
+    /** The query layer: SQLite at DB_PATH, or PostgreSQL at DATABASE_URL. */
     sql: Sql
     settings: Settings
     fileStore: FileStore
@@ -75,8 +80,14 @@ const apiRoutes: readonly ApiRoutes[] = [
 ]
 
 interface AppOptions {
-  /** An open database to use (and leave open); otherwise `settings.dbPath` is opened and closed with the app. */
+  /** An open SQLite handle to use (and leave open), migrated here. */
   db?: Db
+  /**
+   * An open, migrated database on either engine (`openSql`) to use and leave open; without it or
+   * `db`, the SQLite file at `settings.dbPath` is opened and closed with the app (on PostgreSQL
+   * the caller opens it first, since that is asynchronous).
+   */
+  database?: OpenedDatabase
   /** Where log lines go; standard output when absent. */
   logStream?: Writable
   /** Route modules registered after `apiRoutes`, e.g. a test's probe routes. */
@@ -128,13 +139,27 @@ function closeConnectionsWhenStopping(app: FastifyInstance): void {
   })
 }
 
+/** Stands for the SQLite handle on PostgreSQL: any use of it is refused with the reason. */
+function noHandle(): Db {
+  return new Proxy({} as Db, {
+    get(_target, key) {
+      if (key === 'open') return false
+      throw new Error(`The SQLite handle (app.db.${String(key)}) is not there on PostgreSQL: use app.sql`)
+    },
+  })
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
-  const ownDb = !options.db
   const libraries = options.libraries ?? libraryServices
-  const db = options.db ?? openDatabase(settings.dbPath, schemaOf(libraries))
-  if (!ownDb) runMigrations(db, schemaOf(libraries))
+  const ownDb = !options.db && !options.database
+  if (ownDb && settings.databaseUrl)
+    throw new Error('On PostgreSQL (DATABASE_URL) open the database with openSql and hand it to buildApp')
+  if (options.db) runMigrations(options.db, schemaOf(libraries))
+  const database =
+    options.database ?? sqliteDatabase(options.db ?? openDatabase(settings.dbPath, schemaOf(libraries)))
+  const db = database.handle
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -155,8 +180,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     },
   }
   const app = Fastify(serverOptions)
-  const sql = sqliteSql(db)
-  app.decorate('db', db)
+  const sql = database.sql
+  // On PostgreSQL there is no handle: what still reads it fails there, and says so.
+  app.decorate('db', db ?? noHandle())
   app.decorate('sql', sql)
   app.decorate('settings', settings)
   app.decorate(
@@ -167,10 +193,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const seeded: string[] = []
   app.decorate('seeded', seeded)
   app.register(async () => {
-    seeded.push(...(await seedDatabase(db, settings, seedStepsFor(settings.appEnv, libraries))))
+    seeded.push(...(await seedDatabase(db ?? sql, settings, seedStepsFor(settings.appEnv, libraries))))
   })
-  installReadPool(app)
-  if (ownDb) app.addHook('onClose', async () => db.close())
+  installReadPool(app, { file: database.file })
+  if (ownDb) app.addHook('onClose', () => database.close())
   installRequestIdHeader(app)
 
   // An empty JSON body counts as no body: the password change sends none with a JSON content type.

@@ -11,7 +11,9 @@ import { buildApp } from './app'
 import { listenFailure, startBanner } from './banner'
 import { backupBeforeMigrations } from './backup'
 import { postgresBackupBeforeMigrations } from './backupPostgres'
+import { libraryServices, schemaOf } from './libraries'
 import { migrations } from './migrations/index'
+import { openSql } from './openSql'
 import { assertProductionStart } from './production'
 import { loadSettings, type Settings } from './settings'
 
@@ -65,7 +67,8 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   const production = settings.appEnv === 'production'
   if (production) assertProductionStart(process.env, settings)
-  if (settings.dbPath !== ':memory:') makeFolder(dirname(resolve(settings.dbPath)), 'DB_PATH')
+  if (!settings.databaseUrl && settings.dbPath !== ':memory:')
+    makeFolder(dirname(resolve(settings.dbPath)), 'DB_PATH')
   makeFolder(resolve(settings.uploadDir), 'UPLOAD_DIR')
 
   const saved = settings.databaseUrl
@@ -74,7 +77,10 @@ async function main(): Promise<void> {
   if (saved)
     console.log(`database backed up to ${saved.folder} before migrations ${saved.pending.join(', ')}`)
 
-  const app = buildApp(settings)
+  // PostgreSQL is opened (and migrated, under its lock) before the app; SQLite by the app itself.
+  const database = settings.databaseUrl ? await openSql(settings, schemaOf(libraryServices)) : undefined
+  const app = buildApp(settings, database ? { database } : {})
+  if (database) app.addHook('onClose', () => database.close())
   stopGracefully(app, settings)
   let address: string
   try {

@@ -56,6 +56,15 @@ describe('reads on worker threads', () => {
     expect(await slow).toEqual([{ email: 'held@example.com' }])
   })
 
+  it('read the file the app was handed, not DB_PATH', async () => {
+    t = await createTestApp({
+      dbPath: join(dir, 'handed.db'),
+      settings: { dbPath: join(dir, 'elsewhere.db') },
+    })
+    await t.sql.updateTable('users').set({ nick_name: '王小梅' }).where('user_name', '=', 'clerk').execute()
+    expect(await nickOf(t.app.readSql, 'clerk')).toEqual({ nick_name: '王小梅' })
+  })
+
   it('run no writes and no transactions', async () => {
     const a = await fileApp()
     await expect(

@@ -240,13 +240,15 @@ function readDialect(pool: ReadPool): Dialect {
  * Decorates the app with `readSql`: a read pool over its SQLite file, closed with the app, or
  * `app.sql` itself where a pool would gain nothing (a database in memory, PostgreSQL).
  */
-export function installReadPool(app: FastifyInstance, options: { size?: number } = {}): void {
-  const path = app.settings.dbPath
-  if (path === ':memory:' || path === '' || engineOf(app.sql) === 'postgres') {
+export function installReadPool(app: FastifyInstance, options: { file: string | null; size?: number }): void {
+  // The file the app's own layer opened, which need not be DB_PATH (a test or a tool may hand
+  // the app another database); none in memory and on PostgreSQL.
+  const { file: path, size } = options
+  if (path === null || path === ':memory:' || path === '' || engineOf(app.sql) === 'postgres') {
     app.decorate('readSql', app.sql)
     return
   }
-  const pool = createReadPool({ path, ...options })
+  const pool = createReadPool({ path, ...(size === undefined ? {} : { size }) })
   app.decorate('readSql', pool.sql)
   app.addHook('onClose', () => pool.close())
 }

@@ -7,10 +7,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp, type ApiRoutes } from './app'
-import { openDatabase, type Db } from './db'
-import type { Sql } from './sql'
-import type { LibraryService } from './libraries'
+import type { Db } from './db'
+import { sqliteDatabase, openSql, type OpenedDatabase } from './openSql'
+import { openDatabase } from './db'
+import { firstOf, type Sql } from './sql'
+import { libraryServices, schemaOf, type LibraryService } from './libraries'
+import { createTestDatabase, testEngine, type PostgresTestDatabase } from './testDatabase'
 import type { Envelope } from './envelope'
 import { loadSettings, type Settings } from './settings'
 
@@ -36,6 +40,7 @@ function testClock(start = Date.UTC(2026, 2, 2, 1, 30)): TestClock {
 
 export interface TestApp {
   app: FastifyInstance
+  /** The SQLite handle, for what is SQLite's by nature (its pragmas, its file); absent on PostgreSQL. */
   db: Db
   /** The app's query layer. */
   sql: Sql
@@ -64,6 +69,11 @@ export interface TestApp {
 interface TestAppOptions {
   /** A database file to use (created when missing), e.g. one that a command-line tool opens too; in memory when absent. */
   dbPath?: string
+  /**
+   * A PostgreSQL database to use and leave as it is (e.g. one that two apps share). On a run on
+   * PostgreSQL without it or `dbPath`, each app gets a fresh database of its own, dropped at close.
+   */
+  databaseUrl?: string
   settings?: Partial<Settings>
   env?: Record<string, string>
   logStream?: Writable
@@ -88,8 +98,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const clock = testClock()
   // Uploads go to a folder of this app's own unless the test names one, never into the project's data.
   const ownUploads = options.settings?.uploadDir ? null : mkdtempSync(join(tmpdir(), 'tavrin-test-uploads-'))
+  const onPostgres =
+    options.databaseUrl !== undefined || (options.dbPath === undefined && testEngine() === 'postgres')
+  const own: PostgresTestDatabase | null =
+    onPostgres && !options.databaseUrl ? await createTestDatabase() : null
   const settings = loadSettings(options.env ?? {}, {
     dbPath: options.dbPath ?? ':memory:',
+    databaseUrl: onPostgres ? (options.databaseUrl ?? own!.url) : '',
     ...(ownUploads ? { uploadDir: ownUploads } : {}),
     staticDir: '/nonexistent-client-build',
     logLevel: 'silent',
@@ -99,9 +114,19 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     now: clock.now,
     ...options.settings,
   })
-  const db = openDatabase(options.dbPath ?? ':memory:')
+  const migrations = schemaOf(options.libraries ?? libraryServices)
+  let database: OpenedDatabase
+  try {
+    database = settings.databaseUrl
+      ? await openSql(settings, migrations)
+      : sqliteDatabase(openDatabase(settings.dbPath, migrations))
+  } catch (err) {
+    await own?.drop()
+    throw err
+  }
+  const db = database.handle ?? (null as unknown as Db)
   const app = buildApp(settings, {
-    db,
+    database,
     logStream: options.logStream,
     extraRoutes: options.extraRoutes,
     ...(options.libraries ? { libraries: options.libraries } : {}),
@@ -147,7 +172,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       let code = ''
       if (settings.captchaEnabled) {
         uuid = String((await call('GET', '/captchaImage')).body.uuid)
-        code = db.prepare('SELECT answer FROM captchas WHERE uuid = ?').pluck().get(uuid) as string
+        const row = await firstOf(
+          app.sql,
+          sql<{ answer: string }>`SELECT answer FROM captchas WHERE uuid = ${uuid}`,
+        )
+        code = row?.answer ?? ''
       }
       const { body } = await call('POST', '/login', { body: { username, password, code, uuid } })
       if (typeof body.token !== 'string') throw new Error(`login of ${username} failed: ${body.msg}`)
@@ -155,7 +184,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await app.close()
-      db.close()
+      await database.close()
+      await own?.drop()
       if (ownUploads) rmSync(ownUploads, { recursive: true, force: true })
     },
   }
