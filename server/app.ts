@@ -139,16 +139,6 @@ function closeConnectionsWhenStopping(app: FastifyInstance): void {
   })
 }
 
-/** Stands for the SQLite handle on PostgreSQL: any use of it is refused with the reason. */
-function noHandle(): Db {
-  return new Proxy({} as Db, {
-    get(_target, key) {
-      if (key === 'open') return false
-      throw new Error(`The SQLite handle (app.db.${String(key)}) is not there on PostgreSQL: use app.sql`)
-    },
-  })
-}
-
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
@@ -182,7 +172,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify(serverOptions)
   const sql = database.sql
   // On PostgreSQL there is no handle: what still reads it fails there, and says so.
-  app.decorate('db', db ?? noHandle())
+  app.decorate('db', {
+    getter: () => {
+      if (db) return db
+      throw new Error('The SQLite handle app.db is not there on PostgreSQL: use app.sql')
+    },
+  })
   app.decorate('sql', sql)
   app.decorate('settings', settings)
   app.decorate(

@@ -51,7 +51,7 @@ function stopGracefully(app: FastifyInstance, settings: Settings): void {
           'requests still running at the shutdown bound: connections cut',
         )
         app.server.closeAllConnections()
-        if (app.db.open) app.db.close()
+        if (!settings.databaseUrl && app.db.open) app.db.close()
       },
     },
     async ({ signal, err }) => {
