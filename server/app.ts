@@ -188,7 +188,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const seeded: string[] = []
   app.decorate('seeded', seeded)
   app.register(async () => {
-    seeded.push(...(await seedDatabase(db ?? sql, settings, seedStepsFor(settings.appEnv, libraries))))
+    seeded.push(...(await seedDatabase(sql, settings, seedStepsFor(settings.appEnv, libraries))))
   })
   installReadPool(app, { file: database.file })
   if (ownDb) app.addHook('onClose', () => database.close())

@@ -84,7 +84,7 @@ let template: string
 beforeAll(async () => {
   template = join(mkdtempSync(join(tmpdir(), 'tavrin-backup-template-')), 'tavrin.db')
   const db = openDatabase(template)
-  await seedDatabase(db, loadSettings({}))
+  await seedDatabase(sqliteSql(db), loadSettings({}))
   db.close()
 }, 60_000)
 afterAll(() => rmSync(join(template, '..'), { recursive: true, force: true }))

@@ -102,17 +102,22 @@ describe('migrations', () => {
 describe('seeding', () => {
   it('runs each step once, and a step added later on an existing database', async () => {
     const db = openDatabase(':memory:')
-    expect(await seedDatabase(db, settings, [coreSeed])).toEqual(['core'])
-    expect(await seedDatabase(db, settings, [coreSeed])).toEqual([])
+    expect(await seedDatabase(sqliteSql(db), settings, [coreSeed])).toEqual(['core'])
+    expect(await seedDatabase(sqliteSql(db), settings, [coreSeed])).toEqual([])
     const later: SeedStep = {
       id: 'later',
-      run: (d) => d.prepare("INSERT INTO configs VALUES ('k', 'n', 'v', '')").run(),
+      fill: async (d) => {
+        await d
+          .insertInto('configs')
+          .values({ config_key: 'k', config_name: 'n', config_value: 'v', remark: '' })
+          .execute()
+      },
     }
-    expect(await seedDatabase(db, settings, [coreSeed, later])).toEqual(['later'])
+    expect(await seedDatabase(sqliteSql(db), settings, [coreSeed, later])).toEqual(['later'])
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(demoAccounts.length)
   })
 
-  it('runs steps on the query layer and steps on the old handle in their order, in one transaction', async () => {
+  it('runs the steps in their order, in one transaction', async () => {
     const db = openDatabase(':memory:')
     const config = (key: string, value: string) => ({
       config_key: key,
@@ -129,12 +134,16 @@ describe('seeding', () => {
       },
       {
         id: 'second',
-        run(d) {
-          const before = d
-            .prepare("SELECT config_value FROM configs WHERE config_key = 'first'")
-            .pluck()
-            .get()
-          d.prepare("INSERT INTO configs VALUES ('second', 'second', ?, '')").run(`${before}2`)
+        async fill(trx) {
+          const before = await trx
+            .selectFrom('configs')
+            .select('config_value')
+            .where('config_key', '=', 'first')
+            .executeTakeFirstOrThrow()
+          await trx
+            .insertInto('configs')
+            .values(config('second', `${before.config_value}2`))
+            .execute()
         },
       },
       {
@@ -158,9 +167,13 @@ describe('seeding', () => {
         },
       },
     ]
-    await expect(seedDatabase(db, settings, steps)).rejects.toThrow('refused')
+    await expect(seedDatabase(sqliteSql(db), settings, steps)).rejects.toThrow('refused')
     expect(db.prepare('SELECT COUNT(*) FROM seed_runs').pluck().get()).toBe(0)
-    expect(await seedDatabase(db, settings, steps.slice(0, 3))).toEqual(['first', 'second', 'third'])
+    expect(await seedDatabase(sqliteSql(db), settings, steps.slice(0, 3))).toEqual([
+      'first',
+      'second',
+      'third',
+    ])
     expect(db.prepare("SELECT config_value FROM configs WHERE config_key = 'third'").pluck().get()).toBe(
       '123',
     )
@@ -179,7 +192,7 @@ describe('seeding', () => {
 
   it('gives a database seeded before the demo faces those faces and the newcomer account', async () => {
     const db = openDatabase(':memory:')
-    await seedDatabase(db, settings, [coreSeed])
+    await seedDatabase(sqliteSql(db), settings, [coreSeed])
     // As the accounts stood then: only the administrator had a face, and no newcomer existed.
     db.prepare("DELETE FROM users WHERE user_name = 'newcomer'").run()
     db.prepare(
@@ -187,7 +200,7 @@ describe('seeding', () => {
     ).run()
     db.prepare("UPDATE users SET is_add_face = '0' WHERE user_name <> 'admin'").run()
 
-    expect(await seedDatabase(db, settings, [coreSeed, demoFacesSeed])).toEqual(['demo-faces'])
+    expect(await seedDatabase(sqliteSql(db), settings, [coreSeed, demoFacesSeed])).toEqual(['demo-faces'])
     const marks = Object.fromEntries(
       db.prepare('SELECT user_name, is_add_face FROM users').raw().all() as [string, string][],
     )
@@ -204,7 +217,7 @@ describe('seeding', () => {
 
   it('stores salted password hashes, never the password', async () => {
     const db = openDatabase(':memory:')
-    await seedDatabase(db, settings, [coreSeed])
+    await seedDatabase(sqliteSql(db), settings, [coreSeed])
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const h of hashes) expect(h).not.toContain(settings.demoPassword)
@@ -212,7 +225,7 @@ describe('seeding', () => {
 
   it('builds a department tree: one root, every other department under a known parent', async () => {
     const db = openDatabase(':memory:')
-    await seedDatabase(db, settings, [coreSeed])
+    await seedDatabase(sqliteSql(db), settings, [coreSeed])
     const rows = db.prepare('SELECT dept_id, parent_id FROM depts').all() as {
       dept_id: number
       parent_id: number | null

@@ -76,7 +76,7 @@ describe.skipIf(!postgresReachable())(
       dir = mkdtempSync(join(tmpdir(), 'tavrin-dbcopy-'))
       template = join(dir, 'seeded.db')
       const db = openDatabase(template)
-      await seedDatabase(db, loadSettings({}))
+      await seedDatabase(sqliteSql(db), loadSettings({}))
       // A unit placed under a unit made after it: its row comes first in SQLite, its parent's later.
       const parent = db
         .prepare(

@@ -11,7 +11,6 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userOf, type SessionUser } from './auth'
-import type { Db } from './db'
 import { ApiFailure, ok, okRows } from './envelope'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { sql, type RawBuilder } from 'kysely'
@@ -20,9 +19,9 @@ import { actorOf, recordOperation, type OperationEntry } from './operationLog'
 import { libraryWriteMessages, noteLibraryTable } from './messages'
 import { isSearchable, nameScanClause, nameSearch, storedStatusCounts } from './search'
 import type { Settings } from './settings'
-import { changedBy, firstOf, rowsOf, sqliteSql, type Runner, type Sql, type SqlTransaction } from './sql'
+import { changedBy, firstOf, rowsOf, type Runner, type Sql, type SqlTransaction } from './sql'
 import { officeNow } from './time'
-import { checkIssuedReferences, checkIssuedReferencesNow } from './uploads'
+import { checkIssuedReferences } from './uploads'
 import type { FieldDecl } from '../src/utils/libraryManifest'
 
 export const AUDIT_PENDING = 0
@@ -248,8 +247,6 @@ export interface AuditDecision {
 export interface LibraryContext {
   /** The query layer. */
   sql: Sql
-  /** The synchronous handle, for the modules not yet on the query layer; it goes once they are. */
-  db: Db
   settings: Settings
 }
 
@@ -388,15 +385,6 @@ export interface Library<Row extends LibraryRow, Input> {
     user: LibraryUser,
     now: string,
   ): Promise<void>
-  /**
-   * `load`, `insert` and `audit` over the synchronous handle, inside its transactions, for the
-   * seeds and the modules not yet on the query layer. Their hooks must answer at once (a hook
-   * that answers a Promise is refused); the hooks reach the handle through `handleOf`. This goes
-   * once every library is on the query layer.
-   */
-  loadNow(db: Db, id: number): Row
-  insertNow(db: Db, input: Input, user: LibraryUser, now: string, status?: number): number
-  auditNow(db: Db, id: number, decision: number, opinion: string, user: LibraryUser, now: string): void
   /** Registers the endpoints under `path`. */
   routes(api: FastifyInstance): Promise<void>
 }
@@ -440,8 +428,7 @@ const NOTHING = sql``
 /**
  * Runs `work` in a transaction of `db`, or inside the one `db` already is. `work` calls `writing()`
  * before its first write: a refusal (`ApiFailure`) before that commits instead of rolling back.
- * Nothing of its own is lost either way, and on SQLite a rollback would also undo whatever the
- * modules still on the synchronous handle wrote meanwhile on the same connection.
+ * Nothing of its own is lost either way.
  */
 async function within<T>(
   db: Runner,
@@ -450,8 +437,6 @@ async function within<T>(
   // Inside a transaction opened by `within`, a write marks that one.
   if (db.isTransaction) return work(db as SqlTransaction, writers.get(db) ?? (() => undefined))
   const outcome = await db.transaction().execute(async (trx) => {
-    const handle = handles.get(db)
-    if (handle) handles.set(trx, handle)
     let wrote = false
     writers.set(trx, () => (wrote = true))
     try {
@@ -465,43 +450,8 @@ async function within<T>(
   return outcome.done
 }
 
-// The synchronous handle under each query layer that the libraries were given, for the hooks of
-// the modules still on it (`handleOf`). On SQLite both speak to one connection, so a statement on
-// the handle inside a transaction of the layer is part of that transaction.
-const handles = new WeakMap<object, Db>()
 // The write mark of each transaction `within` opened, for the writes run inside it.
 const writers = new WeakMap<object, () => void>()
-const layers = new WeakMap<Db, Sql>()
-
-/** The query layer to hand the hooks of a synchronous write over `db`. */
-function layerOf(db: Db): Sql {
-  let layer = layers.get(db)
-  if (!layer) {
-    layer = sqliteSql(db)
-    layers.set(db, layer)
-    handles.set(layer, db)
-  }
-  return layer
-}
-
-/**
- * The synchronous handle under the query layer a hook was given, for the modules not yet on the
- * layer. It goes once every library is on it.
- */
-export function handleOf(db: Runner): Db {
-  const handle = handles.get(db)
-  if (!handle) throw new Error('no synchronous handle is known for this query layer')
-  return handle
-}
-
-/** A hook's answer in a synchronous write, which cannot wait for one. */
-function atOnce<T>(value: Awaitable<T>): T {
-  if (value instanceof Promise) {
-    value.catch(() => undefined)
-    throw new Error('a hook answered later in a synchronous write: move its caller onto the query layer')
-  }
-  return value
-}
 
 export function defineLibrary<Row extends LibraryRow, Input>(
   options: LibraryOptions<Row, Input>,
@@ -837,52 +787,6 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     })
   }
 
-  // The synchronous twins; see `Library.loadNow`.
-  const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
-
-  function loadNow(db: Db, id: number): Row {
-    const row = db.prepare(`SELECT * FROM ${tableName} WHERE id = ?`).get(id) as Row | undefined
-    if (!row) throw new ApiFailure(notFound)
-    return row
-  }
-
-  function insertNow(db: Db, input: Input, user: LibraryUser, now: string, status = initialStatus): number {
-    const layer = layerOf(db)
-    return db.transaction(() => {
-      const values = { ...options.columns(input), ...atOnce(options.insertColumns?.(layer, input, user)) }
-      const files: Record<string, unknown> = {}
-      for (const [column, label] of Object.entries(fileColumns)) {
-        const value = values[column]
-        if (typeof value === 'string')
-          files[column] = checkIssuedReferencesNow(db, value, { kept: '', label, userId: user.userId })
-      }
-      const stored: ColumnValues = { ...values, ...files, ...trail(user, now, status) }
-      const names = Object.keys(stored).map(sqlName)
-      const result = db
-        .prepare(`INSERT INTO ${tableName} (${names.join(', ')}) VALUES (${placeholders(names.length)})`)
-        .run(...names.map((n) => stored[n]))
-      const id = Number(result.lastInsertRowid)
-      atOnce(options.afterInsert?.(layer, id, input))
-      return id
-    })()
-  }
-
-  function auditNow(db: Db, id: number, decision: number, opinion: string, user: LibraryUser, now: string) {
-    const layer = layerOf(db)
-    db.transaction(() => {
-      const row = loadNow(db, id)
-      if (row.status !== AUDIT_PENDING) throw new ApiFailure(MSG_AUDIT_NOT_PENDING)
-      const values: ColumnValues = {
-        ...atOnce(options.auditColumns?.(layer, row, { status: decision, opinion, user, time: now })),
-        ...decisionColumns(decision, opinion, user, now),
-      }
-      const names = Object.keys(values).map(sqlName)
-      db.prepare(
-        `UPDATE ${tableName} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ? AND status = ?`,
-      ).run(...names.map((n) => values[n]), id, AUDIT_PENDING)
-    })()
-  }
-
   const library: Library<Row, Input> = {
     readId,
     bodyId,
@@ -895,16 +799,12 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     inUse,
     remove,
     audit,
-    loadNow,
-    insertNow,
-    auditNow,
     routes,
   }
 
   async function routes(api: FastifyInstance): Promise<void> {
-    const { db: handle, sql: db, settings } = api
-    handles.set(db, handle)
-    const context: LibraryContext = { sql: db, db: handle, settings }
+    const { sql: db, settings } = api
+    const context: LibraryContext = { sql: db, settings }
     const now = () => officeNow(settings)
 
     // The list and its counts may read long (a search over many rows): off the service's thread.

@@ -19,7 +19,7 @@ import { openDatabase } from './db'
 import { postgresReachable } from './migratedPostgres'
 import { seedDatabase } from './seed'
 import { loadSettings } from './settings'
-import { postgresSql } from './sql'
+import { postgresSql, sqliteSql } from './sql'
 
 const root = resolve(import.meta.dirname, '..')
 const PASSWORD = 's3cret-Pw'
@@ -49,7 +49,7 @@ describe.skipIf(!postgresReachable())('the programs on PostgreSQL', { timeout: 1
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-pgcommands-'))
     const db = openDatabase(join(dir, 'tavrin.db'))
-    await seedDatabase(db, loadSettings({}))
+    await seedDatabase(sqliteSql(db), loadSettings({}))
     db.close()
     cluster = await startCluster()
     const found = findPostgres()

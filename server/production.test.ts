@@ -10,6 +10,7 @@ import { openDatabase } from './db'
 import { MSG_CHANGE_PASSWORD_FIRST } from './auth'
 import { assertProductionStart, productionRefusals } from './production'
 import { seedDatabase } from './seed'
+import { sqliteSql } from './sql'
 import { loadSettings } from './settings'
 import { createTestApp, type TestApp } from './testing'
 import { officeNow } from './time'
@@ -182,8 +183,8 @@ describe('a new production database', () => {
   ] as const)('refuses %s', async (_case, first, then, message) => {
     const db = openDatabase(':memory:')
     try {
-      await seedDatabase(db, loadSettings({ APP_ENV: first }))
-      await expect(seedDatabase(db, loadSettings({ APP_ENV: then }))).rejects.toThrow(message)
+      await seedDatabase(sqliteSql(db), loadSettings({ APP_ENV: first }))
+      await expect(seedDatabase(sqliteSql(db), loadSettings({ APP_ENV: then }))).rejects.toThrow(message)
     } finally {
       db.close()
     }

@@ -3,7 +3,6 @@
  * a new database gets all of them and an existing one gets only steps added since (a library's
  * demo records, say) without its accounts being recreated or its edits undone.
  */
-import type { Db } from './db'
 import { seededFace } from './face/seededFaces'
 import { hashPassword } from './passwords'
 import type { AppEnv, Settings } from './settings'
@@ -18,12 +17,11 @@ import {
   standardDictionaries,
   standardRolesOf,
 } from './seeds/base'
-import { isOldHandle } from './seeds/oldHandle'
-import { DEPT, type SeedContext, type SeedStep, type SqlSeedStep } from './seeds/step'
-import { sqliteSql, type Runner, type Sql } from './sql'
+import { DEPT, type SeedContext, type SeedStep } from './seeds/step'
+import type { Runner, Sql } from './sql'
 import { officeNow } from './time'
 
-export { DEPT, type SeedContext, type SeedStep, type SqlSeedStep } from './seeds/step'
+export { DEPT, type SeedContext, type SeedStep } from './seeds/step'
 
 const depts: [id: number, parent: number | null, name: string, type: string][] = [
   [DEPT.bureau, null, '县投资促进局（招商局）', 'bureau'],
@@ -186,7 +184,7 @@ async function registerSeededFace(
 }
 
 /** The demo's units, roles (over these libraries), accounts, dictionaries and settings. */
-function coreSeedOf(libraries: readonly LibraryService[]): SqlSeedStep {
+function coreSeedOf(libraries: readonly LibraryService[]): SeedStep {
   const roles = standardRolesOf(permissionTable(libraries.map((l) => l.manifest)))
   return {
     id: 'core',
@@ -214,13 +212,13 @@ function coreSeedOf(libraries: readonly LibraryService[]): SqlSeedStep {
   }
 }
 
-export const coreSeed: SqlSeedStep = coreSeedOf(libraryServices)
+export const coreSeed: SeedStep = coreSeedOf(libraryServices)
 
 /**
  * Databases seeded before the demo accounts came with faces: every demo account but the one that
  * shows the registration gets a face it lacks, and that account is added.
  */
-export const demoFacesSeed: SqlSeedStep = {
+export const demoFacesSeed: SeedStep = {
   id: 'demo-faces',
   demoPasswords: demoAccounts.length,
   async fill(db, { settings, createTime, demoPasswordHash }) {
@@ -279,7 +277,7 @@ function demoSteps(libraries: readonly LibraryService[]): SeedStep[] {
  * configuration values. No accounts (the first administrator comes from `npm run admin`) and no
  * records.
  */
-export const productionBaseSeed: SqlSeedStep = {
+export const productionBaseSeed: SeedStep = {
   id: 'production-base',
   async fill(db, { settings }) {
     await db
@@ -342,27 +340,19 @@ async function demoPasswordHashes(password: string, count: number): Promise<() =
  * Each step is claimed by inserting its `seed_runs` row first, with nothing done on a conflict,
  * and runs only when that insert won: a second instance of the service starting at the same
  * moment waits on the first one's row and then finds every step taken, so each step runs once.
- *
- * `db` is the query layer or, TEMPORARY while library steps on the old handle remain
- * (`HandleSeedStep`), the open SQLite handle: the steps on the query layer then run over it, and
- * the others on it, inside the same transaction (one connection).
  */
 export async function seedDatabase(
-  db: Sql | Db,
+  db: Sql,
   settings: Settings,
   steps: readonly SeedStep[] = seedStepsFor(settings.appEnv),
 ): Promise<string[]> {
-  const handle = isOldHandle(db) ? db : undefined
-  const layer = isOldHandle(db) ? sqliteSql(db) : db
+  const layer = db
   // Read before the transaction: on SQLite a transaction that has read cannot wait for another
   // writer, it fails; its first statement must be the claim.
   const ran = new Set((await layer.selectFrom('seed_runs').select('id').execute()).map((r) => r.id!))
   refuseOtherMode(ran, settings.appEnv)
   const pending = steps.filter((s) => !ran.has(s.id))
   if (pending.length === 0) return []
-  const oldHandleStep = pending.find((s) => !('fill' in s))
-  if (oldHandleStep && !handle)
-    throw new Error(`The seed step "${oldHandleStep.id}" needs the SQLite handle; pass it to seedDatabase`)
   const createTime = officeNow(settings)
   const demoPasswordHash = await demoPasswordHashes(
     settings.demoPassword,
@@ -378,8 +368,7 @@ export async function seedDatabase(
         .onConflict((oc) => oc.column('id').doNothing())
         .executeTakeFirst()
       if (Number(claim.numInsertedOrUpdatedRows ?? 0n) !== 1) continue
-      if ('fill' in step) await step.fill(trx, handle ? { ...ctx, handle } : ctx)
-      else step.run(handle!, ctx)
+      await step.fill(trx, ctx)
       done.push(step.id)
     }
     return done

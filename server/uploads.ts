@@ -5,7 +5,6 @@
  * reference of the right shape alone proves nothing, since anyone can type one, and another
  * user's upload address is theirs to attach.
  */
-import type { Db } from './db'
 import type { Runner } from './sql'
 import { ApiFailure } from './envelope'
 import { issuedReference } from './fileStore'
@@ -85,21 +84,5 @@ export async function checkIssuedReferences(
   const pieces = piecesOf(joined, check)
   for (const { issued } of pieces)
     if (issued !== null && (await uploaderOf(db, issued)) !== check.userId) throw refused(check)
-  return pieces.map((p) => p.piece).join(',')
-}
-
-/**
- * `checkIssuedReferences` over the synchronous handle, for the modules that still write through
- * it inside its transactions; it goes once they are on the query layer.
- */
-export function checkIssuedReferencesNow(db: Db, joined: string, check: ReferenceCheck): string {
-  const pieces = piecesOf(joined, check)
-  for (const { issued } of pieces) {
-    const found =
-      issued === null
-        ? null
-        : db.prepare('SELECT user_id FROM uploads WHERE reference = ?').pluck().get(issued)
-    if (issued !== null && found !== check.userId) throw refused(check)
-  }
   return pieces.map((p) => p.piece).join(',')
 }

@@ -4,11 +4,9 @@
  * not part of it.
  */
 import { sql } from 'kysely'
-import type { Db } from '../db'
 import { ALL_PERMISSIONS, PERMISSIONS } from '../permissions'
 import { statsPermissions } from '../../src/store/statsPermissions'
 import { engineOf, type Runner } from '../sql'
-import { isOldHandle } from './oldHandle'
 
 export interface RoleDef {
   key: string
@@ -74,21 +72,11 @@ export function standardRolesOf(table: PermissionTable): RoleDef[] {
 /** The roles of the service's own libraries. */
 export const standardRoles: readonly RoleDef[] = standardRolesOf(PERMISSIONS)
 
-/**
- * Inserts the roles that the database lacks, with their permissions; answers role key → id. On
- * the query layer, or (TEMPORARY, for the steps still on the old handle) at once on the
- * synchronous better-sqlite3 handle.
- */
-export function insertRoles(db: Db, roles?: readonly RoleDef[]): Map<string, number>
-export function insertRoles(db: Runner, roles?: readonly RoleDef[]): Promise<Map<string, number>>
-export function insertRoles(
-  db: Db | Runner,
+/** Inserts the roles that the database lacks, with their permissions; answers role key → id. */
+export async function insertRoles(
+  db: Runner,
   roles: readonly RoleDef[] = standardRoles,
-): Map<string, number> | Promise<Map<string, number>> {
-  return isOldHandle(db) ? insertRolesOnHandle(db, roles) : insertRolesOn(db, roles)
-}
-
-async function insertRolesOn(db: Runner, roles: readonly RoleDef[]): Promise<Map<string, number>> {
+): Promise<Map<string, number>> {
   const ids = new Map<string, number>()
   for (const [i, role] of roles.entries()) {
     const known = await db
@@ -113,20 +101,6 @@ async function insertRolesOn(db: Runner, roles: readonly RoleDef[]): Promise<Map
         .execute()
     ids.set(role.key, id!)
   }
-  return ids
-}
-
-function insertRolesOnHandle(db: Db, roles: readonly RoleDef[]): Map<string, number> {
-  const find = db.prepare('SELECT role_id FROM roles WHERE role_key = ?').pluck()
-  const insertRole = db.prepare('INSERT INTO roles (role_key, role_name, role_sort) VALUES (?, ?, ?)')
-  const grant = db.prepare('INSERT OR IGNORE INTO role_permissions (role_id, permission) VALUES (?, ?)')
-  const ids = new Map<string, number>()
-  roles.forEach((role, i) => {
-    const known = find.get(role.key) as number | undefined
-    const id = known ?? Number(insertRole.run(role.key, role.name, i).lastInsertRowid)
-    if (known === undefined) for (const p of new Set(role.permissions)) grant.run(id, p)
-    ids.set(role.key, id)
-  })
   return ids
 }
 

@@ -1,8 +1,6 @@
 /** The recorder or approver of demo records: a demo account as the library inserts take it. */
 import { sql } from 'kysely'
-import type { Db } from '../db'
 import type { Runner } from '../sql'
-import { isOldHandle } from './oldHandle'
 
 export interface DemoUser {
   userId: number
@@ -24,22 +22,8 @@ function demoUser(userName: string, row: Row | undefined): DemoUser {
   return { userId: row.user_id, nickName: row.nick_name, deptId: row.dept_id, deptName: row.dept_name }
 }
 
-/**
- * The demo account on the query layer, or (TEMPORARY, for the steps still on the old handle)
- * at once on the synchronous better-sqlite3 handle.
- */
-export function demoAccount(db: Runner, userName: string): Promise<DemoUser>
-export function demoAccount(db: Db, userName: string): DemoUser
-export function demoAccount(db: Db | Runner, userName: string): DemoUser | Promise<DemoUser> {
-  if (isOldHandle(db)) {
-    const row = db
-      .prepare(
-        `SELECT u.user_id, u.nick_name, u.dept_id, COALESCE(d.dept_name, '') AS dept_name
-         FROM users u LEFT JOIN depts d ON d.dept_id = u.dept_id WHERE u.user_name = ?`,
-      )
-      .get(userName) as Row | undefined
-    return demoUser(userName, row)
-  }
+/** The demo account of `userName`, which the core seed created. */
+export function demoAccount(db: Runner, userName: string): Promise<DemoUser> {
   return db
     .selectFrom('users as u')
     .leftJoin('depts as d', 'd.dept_id', 'u.dept_id')
