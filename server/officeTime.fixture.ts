@@ -54,7 +54,11 @@ async function main(instant: number): Promise<[string, string][]> {
     for (const field of library.fileFields)
       files[field] = (await t.upload(tokens.clerk, `${field}.pdf`)).body.fileName as string
     await library.beforeSave?.(t, tokens.clerk)
-    const added = await ok(t, library.module, call('clerk', 'POST', library.path, library.addBody(t, files)))
+    const added = await ok(
+      t,
+      library.module,
+      call('clerk', 'POST', library.path, await library.addBody(t, files)),
+    )
     const id = (added.data as { id: number }).id
     ids[library.module] = id
     if (library.audit)

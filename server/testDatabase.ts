@@ -26,7 +26,12 @@ export interface PostgresTestDatabase {
 
 /** This run's PostgreSQL, or null on a run on SQLite alone. */
 export function testPostgres(): TestPostgres | null {
-  return inject('testPostgres') ?? null
+  try {
+    return inject('testPostgres') ?? null
+  } catch {
+    // Outside the test runner (a fixture run as a child process of a test) there is none.
+    return null
+  }
 }
 
 /** The engine this run's service tests use. */

@@ -5,6 +5,8 @@
  */
 import { DEPT } from './seed'
 import type { TestApp } from './testing'
+import { sql } from 'kysely'
+import { firstOf } from './sql'
 
 /** File fields of an add body → the reference (or comma-joined references) to put in them. */
 export type Files = Record<string, string>
@@ -19,14 +21,15 @@ export interface LibraryCase {
   /** Members of the add body that hold file references. */
   fileFields: readonly string[]
   /** A body the clerk may add now, with `files` in its file fields. */
-  addBody(t: TestApp, files: Files): Record<string, unknown>
+  addBody(t: TestApp, files: Files): Promise<Record<string, unknown>>
   /** What must happen before the clerk's save (the outgoing visit's face check). */
   beforeSave?(t: TestApp, token: string): Promise<void>
   /** The approver's decision on record `id`; none where the library's approval is its own (review). */
   audit?: { method: 'POST' | 'PUT'; path: string; body(id: number): Record<string, unknown> }
 }
 
-const one = <T>(t: TestApp, sql: string) => t.db.prepare(sql).get() as T
+/** The first row of a fixed query of this file's own (no input reaches it). */
+const one = async <T>(t: TestApp, text: string) => (await firstOf(t.sql, sql.raw<T>(text))) as T
 
 /** Passes a liveness check for `scene` as the user of `token`, whose face is registered. */
 export async function passFaceCheck(t: TestApp, token: string, scene: string): Promise<void> {
@@ -74,7 +77,7 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/enterprise',
     search: 'enterpriseName',
     fileFields: [],
-    addBody: () => ({
+    addBody: async () => ({
       enterpriseName: `测试企业有限公司${Math.random().toString(36).slice(2, 8)}`,
       enterpriseDesc: '主营新材料',
       enterpriseInvestmentField: '新材料',
@@ -94,10 +97,12 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/clue',
     search: 'enterpriseName',
     fileFields: [],
-    addBody: (t) => ({
-      enterpriseId: one<{ id: number }>(
-        t,
-        "SELECT id FROM enterprises WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
+    addBody: async (t) => ({
+      enterpriseId: (
+        await one<{ id: number }>(
+          t,
+          "SELECT id FROM enterprises WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
+        )
       ).id,
       content: '新项目',
       remark: '',
@@ -109,7 +114,7 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/enterprisesVisit',
     search: 'enterpriseName',
     fileFields: ['receptionImages', 'files'],
-    addBody: (_t, files) => ({
+    addBody: async (_t, files) => ({
       enterpriseName: '测试来访企业',
       receptionPlace: '会议室',
       receptionTime: '2026-03-01 10:00:00',
@@ -128,7 +133,7 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/visitEnterprises',
     search: 'enterpriseName',
     fileFields: ['visitImage', 'files'],
-    addBody: (_t, files) => ({
+    addBody: async (_t, files) => ({
       enterpriseName: '测试拜访企业',
       visitPlace: '江东省临江市天禾县人民路',
       negotiationSituation: '洽谈扩产',
@@ -145,11 +150,13 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/progress',
     search: 'projectName',
     fileFields: ['file'],
-    addBody: (t, files) => ({
+    addBody: async (t, files) => ({
       enterpriseID: String(
-        one<{ enterprise_id: number }>(
-          t,
-          "SELECT enterprise_id FROM clues WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
+        (
+          await one<{ enterprise_id: number }>(
+            t,
+            "SELECT enterprise_id FROM clues WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
+          )
         ).enterprise_id,
       ),
       ...progressFields,
@@ -166,11 +173,13 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/check',
     search: 'projectName',
     fileFields: ['checkFile', 'planFile', 'useRedFile', 'otherFile'],
-    addBody: (t, files) => ({
+    addBody: async (t, files) => ({
       projectId: String(
-        one<{ id: number }>(
-          t,
-          "SELECT id FROM progress WHERE status = 1 AND project_address_type = '1' AND is_check = 'N' ORDER BY id LIMIT 1",
+        (
+          await one<{ id: number }>(
+            t,
+            "SELECT id FROM progress WHERE status = 1 AND project_address_type = '1' AND is_check = 'N' ORDER BY id LIMIT 1",
+          )
         ).id,
       ),
       remark: '',
@@ -183,11 +192,13 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/sign',
     search: 'projectName',
     fileFields: ['signFile', 'registerName', 'registerFile', 'remark'],
-    addBody: (t, files) => ({
+    addBody: async (t, files) => ({
       projectId: String(
-        one<{ project_id: number }>(
-          t,
-          "SELECT project_id FROM checks WHERE party_status = 2 AND is_in = 'N' ORDER BY id LIMIT 1",
+        (
+          await one<{ project_id: number }>(
+            t,
+            "SELECT project_id FROM checks WHERE party_status = 2 AND is_in = 'N' ORDER BY id LIMIT 1",
+          )
         ).project_id,
       ),
       projectFormalName: '正式签约项目',
@@ -211,10 +222,14 @@ export const libraryCases: readonly LibraryCase[] = [
     path: '/system/startWork',
     search: 'projectFormalName',
     fileFields: ['file1', 'file2', 'file3'],
-    addBody: (t, files) => ({
+    addBody: async (t, files) => ({
       signId: String(
-        one<{ id: number }>(t, "SELECT id FROM signs WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1")
-          .id,
+        (
+          await one<{ id: number }>(
+            t,
+            "SELECT id FROM signs WHERE status = 1 AND is_in = 'N' ORDER BY id LIMIT 1",
+          )
+        ).id,
       ),
       remark: '',
       ...files,

@@ -42,7 +42,7 @@ describe.each(withFiles)('the file references of a $module record', (library) =>
       const res = await save(
         'clerk',
         'POST',
-        library.addBody(t, { ...own, [field]: `${own[field]},${await piece()}` }),
+        await library.addBody(t, { ...own, [field]: `${own[field]},${await piece()}` }),
       )
       expect(res.code, field).toBe(500)
       expect(res.msg, field).toMatch(REFUSED)
@@ -51,7 +51,7 @@ describe.each(withFiles)('the file references of a $module record', (library) =>
 
   it("take the saving user's own uploads, and keep them when another user edits the record", async () => {
     const own = await filesOf('clerk', library.fileFields)
-    const body = library.addBody(t, own)
+    const body = await library.addBody(t, own)
     const added = await save('clerk', 'POST', body)
     expect(added.code, added.msg).toBe(200)
     const id = (added.data as { id: number }).id
@@ -73,7 +73,10 @@ describe.each(withFiles)('the file references of a $module record', (library) =>
 describe('the files of opinions and contacts', () => {
   async function progressRecord(): Promise<number> {
     const progress = libraryCases.find((c) => c.module === 'progress')!
-    const added = await t.call('POST', progress.path, { token: tokens.clerk, body: progress.addBody(t, {}) })
+    const added = await t.call('POST', progress.path, {
+      token: tokens.clerk,
+      body: await progress.addBody(t, {}),
+    })
     return (added.body.data as { id: number }).id
   }
 
@@ -88,7 +91,7 @@ describe('the files of opinions and contacts', () => {
     const files = await filesOf('clerk', ['checkFile', 'planFile', 'useRedFile'])
     const added = await t.call('POST', check.path, {
       token: tokens.clerk,
-      body: { ...check.addBody(t, files), projectId: String(projectId) },
+      body: { ...(await check.addBody(t, files)), projectId: String(projectId) },
     })
     const id = (added.body.data as { id: number }).id
     await t.call('PUT', '/system/check/prePush', {
