@@ -47,11 +47,6 @@ import { installTestControl } from './testControl'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /**
-     * The synchronous SQLite handle under `sql`, for the code not yet on the query layer; absent
-     * on PostgreSQL, where such code cannot run.
-     */
-    db: Db
     /** The query layer: SQLite at DB_PATH, or PostgreSQL at DATABASE_URL. */
     sql: Sql
     settings: Settings
@@ -149,7 +144,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   if (options.db) runMigrations(options.db, schemaOf(libraries))
   const database =
     options.database ?? sqliteDatabase(options.db ?? openDatabase(settings.dbPath, schemaOf(libraries)))
-  const db = database.handle
 
   const serverOptions: FastifyServerOptions = {
     logger: {
@@ -171,13 +165,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   }
   const app = Fastify(serverOptions)
   const sql = database.sql
-  // On PostgreSQL there is no handle: what still reads it fails there, and says so.
-  app.decorate('db', {
-    getter: () => {
-      if (db) return db
-      throw new Error('The SQLite handle app.db is not there on PostgreSQL: use app.sql')
-    },
-  })
   app.decorate('sql', sql)
   app.decorate('settings', settings)
   app.decorate(

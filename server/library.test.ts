@@ -22,6 +22,7 @@ import {
 } from './library'
 import { auditStatusColumn, auditTrailColumns } from './migrations/libraryColumns'
 import { PERMISSIONS } from './permissions'
+import type { Sql } from './sql'
 import { createTestApp, type TestApp } from './testing'
 
 interface ProbeRow extends LibraryRow {
@@ -70,8 +71,15 @@ const options: LibraryOptions<ProbeRow, ProbeInput> = {
 }
 const probes = defineLibrary(options)
 
+/** Runs a script of statements, one at a time (the query layer runs one per query). */
+async function execAll(db: Sql, script: string): Promise<void> {
+  for (const statement of script.split(/;\n/)) await sql.raw(statement).execute(db)
+}
+
 async function probeRoutes(api: FastifyInstance): Promise<void> {
-  api.db.exec(`CREATE TABLE probes (
+  await execAll(
+    api.sql,
+    `CREATE TABLE probes (
   id     INTEGER PRIMARY KEY AUTOINCREMENT,
   name   TEXT NOT NULL,
   flag   TEXT NOT NULL DEFAULT 'N',
@@ -79,7 +87,8 @@ async function probeRoutes(api: FastifyInstance): Promise<void> {
   ${auditStatusColumn},
   ${auditTrailColumns}
 );
-CREATE TABLE side_writes (n INTEGER NOT NULL)`)
+CREATE TABLE side_writes (n INTEGER NOT NULL)`,
+  )
   await probes.routes(api)
 }
 
@@ -335,7 +344,9 @@ describe('a library shaped like the ones to come', () => {
     p = await createTestApp({
       extraRoutes: [
         async (api) => {
-          api.db.exec(`CREATE TABLE projects (
+          await execAll(
+            api.sql,
+            `CREATE TABLE projects (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
   name         TEXT NOT NULL,
   party_status INTEGER NOT NULL DEFAULT 0,
@@ -346,7 +357,8 @@ describe('a library shaped like the ones to come', () => {
   ${auditStatusColumn},
   ${auditTrailColumns}
 );
-CREATE TABLE project_links (project_id INTEGER NOT NULL)`)
+CREATE TABLE project_links (project_id INTEGER NOT NULL)`,
+          )
           await progressLike.routes(api)
           await reviewLike.routes(api)
           await startWorkLike.routes(api)

@@ -13,7 +13,7 @@ import { backupBeforeMigrations } from './backup'
 import { postgresBackupBeforeMigrations } from './backupPostgres'
 import { libraryServices, schemaOf } from './libraries'
 import { migrations } from './migrations/index'
-import { openSql } from './openSql'
+import { openSql, type OpenedDatabase } from './openSql'
 import { assertProductionStart } from './production'
 import { loadSettings, type Settings } from './settings'
 
@@ -39,7 +39,7 @@ async function announceProduction(app: FastifyInstance, address: string): Promis
  * way finish, then the database closes. Requests still running after the bound have their
  * connections cut, and the database is closed all the same.
  */
-function stopGracefully(app: FastifyInstance, settings: Settings): void {
+function stopGracefully(app: FastifyInstance, database: OpenedDatabase, settings: Settings): void {
   const bound = settings.shutdownTimeoutSeconds
   closeWithGrace(
     {
@@ -51,7 +51,7 @@ function stopGracefully(app: FastifyInstance, settings: Settings): void {
           'requests still running at the shutdown bound: connections cut',
         )
         app.server.closeAllConnections()
-        if (!settings.databaseUrl && app.db.open) app.db.close()
+        void database.close()
       },
     },
     async ({ signal, err }) => {
@@ -77,11 +77,10 @@ async function main(): Promise<void> {
   if (saved)
     console.log(`database backed up to ${saved.folder} before migrations ${saved.pending.join(', ')}`)
 
-  // PostgreSQL is opened (and migrated, under its lock) before the app; SQLite by the app itself.
-  const database = settings.databaseUrl ? await openSql(settings, schemaOf(libraryServices)) : undefined
-  const app = buildApp(settings, database ? { database } : {})
-  if (database) app.addHook('onClose', () => database.close())
-  stopGracefully(app, settings)
+  const database = await openSql(settings, schemaOf(libraryServices))
+  const app = buildApp(settings, { database })
+  app.addHook('onClose', () => database.close())
+  stopGracefully(app, database, settings)
   let address: string
   try {
     address = await app.listen({ host: settings.host, port: settings.port })
