@@ -20,8 +20,8 @@ import {
   resetPassword,
   setDisabled,
 } from './accounts'
-import { openServiceDatabase, type Db } from './db'
-import { sqliteSql, type Sql } from './sql'
+import { openServiceSql, type OpenedDatabase } from './openSql'
+import type { Sql } from './sql'
 import { loadSettings } from './settings'
 import { formatDateTime } from './time'
 
@@ -288,14 +288,14 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     return 2
   }
 
-  let db: Db | undefined
+  let database: OpenedDatabase | undefined
   try {
     const settings = loadSettings(io.env)
-    db = openServiceDatabase(settings.dbPath)
+    database = await openServiceSql(settings)
     const fromStdin = parsed.values['password-stdin'] === true || !io.stdin.isTTY
     await command.run({
       values: parsed.values,
-      db: sqliteSql(db),
+      db: database.sql,
       io,
       now: formatDateTime((io.now ?? Date.now)(), settings.timeZone),
       password: () => (fromStdin ? firstLine(io.stdin) : promptTwice(io)),
@@ -310,6 +310,6 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     complain(err instanceof Error ? err.message : String(err))
     return 1
   } finally {
-    db?.close()
+    await database?.close()
   }
 }

@@ -3,9 +3,9 @@
  * set, else the SQLite file at DB_PATH (WAL, migrated as before). Either way the schema is brought
  * up to date before anything else touches it, and the caller gets the query layer over it.
  */
-import { openDatabase, type Db } from './db'
-import { runPostgresMigrations } from './migrations/postgres'
-import type { Migration } from './migrations/index'
+import { openDatabase, openServiceDatabase, type Db } from './db'
+import { appliedPostgresMigrations, runPostgresMigrations } from './migrations/postgres'
+import { migrations as defaultMigrations, type Migration } from './migrations/index'
 import { withoutPassword, type Settings } from './settings'
 import { postgresSql, sqliteSql, type Engine, type Sql } from './sql'
 
@@ -35,6 +35,17 @@ export function sqliteDatabase(handle: Db): OpenedDatabase {
       if (handle.open) handle.close()
     },
   }
+}
+
+/** A database that cannot be reached, told without the password the URL may hold. */
+function unreachable(url: string, err: unknown): Error {
+  const reason = err instanceof Error ? err.message : String(err)
+  return new Error(
+    `Cannot reach the PostgreSQL database ${withoutPassword(url)} (setting DATABASE_URL): ${reason}`,
+    {
+      cause: err,
+    },
+  )
 }
 
 /**
@@ -72,5 +83,46 @@ export async function openSql(
   if (!settings.databaseUrl) return sqliteDatabase(openDatabase(settings.dbPath, migrations))
   await migratePostgres(settings.databaseUrl, migrations)
   const sql = await postgresSql(settings.databaseUrl)
+  return { sql, engine: 'postgres', file: null, handle: null, close: () => sql.destroy() }
+}
+
+/**
+ * Opens the service's database for a tool that works beside the running service (`npm run
+ * admin`): it creates nothing and changes no schema, so the schema must be the one this code
+ * knows. On SQLite that is `openServiceDatabase`; on PostgreSQL the same checks on its
+ * `schema_migrations`.
+ */
+export async function openServiceSql(
+  settings: Pick<Settings, 'databaseUrl' | 'dbPath'>,
+  migrations: readonly Migration[] = defaultMigrations,
+): Promise<OpenedDatabase> {
+  if (!settings.databaseUrl) return sqliteDatabase(openServiceDatabase(settings.dbPath, migrations))
+  const url = settings.databaseUrl
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url })
+  try {
+    await client.connect()
+  } catch (err) {
+    throw unreachable(url, err)
+  }
+  let applied: string[]
+  try {
+    applied = await appliedPostgresMigrations(client)
+  } finally {
+    await client.end().catch(() => {})
+  }
+  const known = new Set(migrations.map((m) => m.id))
+  const pending = migrations.filter((m) => !applied.includes(m.id)).map((m) => m.id)
+  const unknown = applied.filter((id) => !known.has(id))
+  const where = `The database ${withoutPassword(url)} (setting DATABASE_URL)`
+  if (pending.length > 0)
+    throw new Error(
+      `${where} lacks the schema changes ${pending.join(', ')}: start the service of this version once, which applies them.`,
+    )
+  if (unknown.length > 0)
+    throw new Error(
+      `${where} has schema changes this version does not know (${unknown.join(', ')}): use the tools of the version that runs it.`,
+    )
+  const sql = await postgresSql(url, 1)
   return { sql, engine: 'postgres', file: null, handle: null, close: () => sql.destroy() }
 }
