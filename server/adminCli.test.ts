@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import { commands, runAdmin } from './adminCli'
 import { standardRoles } from './seeds/base'
 import { MSG_NO_ADMINISTRATOR } from './routes/auth'
+import { testEngine } from './testDatabase'
 import { createTestApp, type TestApp } from './testing'
 
 let dir: string
@@ -17,8 +18,12 @@ let t: TestApp
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavrin-admin-'))
   dbPath = join(dir, 'tavrin.db')
-  // The service has the database open, as it has while an administrator works beside it.
-  t = await createTestApp({ dbPath, env: { APP_ENV: 'production' } })
+  // The service has the database open, as it has while an administrator works beside it: the
+  // file, or on a run on PostgreSQL a database of its own there.
+  t = await createTestApp({
+    ...(testEngine() === 'postgres' ? {} : { dbPath }),
+    env: { APP_ENV: 'production' },
+  })
 })
 afterEach(async () => {
   await t.close()
@@ -32,6 +37,10 @@ const collect = () => {
   return { stream, text: () => text }
 }
 
+/** The setting that names the service's database to the tool. */
+const serviceEnv = () =>
+  t.settings.databaseUrl ? { DATABASE_URL: t.settings.databaseUrl } : { DB_PATH: dbPath }
+
 /** Runs a command the way a script does: arguments, and the password piped in on standard input. */
 async function admin(args: string[], stdin = '') {
   const out = collect()
@@ -40,7 +49,7 @@ async function admin(args: string[], stdin = '') {
     stdin: Readable.from(stdin ? [stdin] : []),
     stdout: out.stream,
     stderr: err.stream,
-    env: { DB_PATH: dbPath },
+    env: serviceEnv(),
   })
   return { code, out: out.text(), err: err.text() }
 }
@@ -123,7 +132,7 @@ describe('create-admin', () => {
       stdin,
       stdout: collect().stream,
       stderr: prompts.stream,
-      env: { DB_PATH: dbPath },
+      env: serviceEnv(),
     })
     const shown = (text: string) =>
       new Promise<void>((done) => {
@@ -293,6 +302,25 @@ describe('create-user and list-users', () => {
     const again = await admin(['create-admin', '--name', 'Chief'], 'Other2026pw\n')
     expect(again).toMatchObject({ code: 1, err: expect.stringContaining('exists already') })
     await expect(t.login('chief', 'Start2026pw')).resolves.toEqual(expect.any(String))
+  })
+
+  it('refuses a database on PostgreSQL whose schema differs, naming DATABASE_URL without its password', async () => {
+    if (!t.settings.databaseUrl) return // the file's refusals are the case below
+    await t.sql.deleteFrom('schema_migrations').where('id', '=', '013_sharedState').execute()
+    const url = new URL(t.settings.databaseUrl)
+    url.password = 'secret-pw'
+    const err = collect()
+    const code = await runAdmin(['list-users'], {
+      stdin: Readable.from([]),
+      stdout: collect().stream,
+      stderr: err.stream,
+      env: { DATABASE_URL: url.toString() },
+    })
+    expect(code).toBe(1)
+    expect(err.text()).toMatch(
+      /\(setting DATABASE_URL\) lacks the schema changes 013_sharedState|Cannot reach/,
+    )
+    expect(err.text()).not.toContain('secret-pw')
   })
 
   it('refuses a database that is not there, naming DB_PATH, and creates none', async () => {
