@@ -70,9 +70,14 @@ describe('GET /api/health/ready', () => {
       'a database that does not answer',
       async () => {
         const a = await app()
-        a.db.close()
-        // The test app closes it again at the end.
-        a.db.close = () => a.db
+        if (a.db) {
+          a.db.close()
+          // The test app closes it again at the end.
+          a.db.close = () => a.db
+        } else {
+          // PostgreSQL: the pool ends (again at the end, which does nothing).
+          await a.sql.destroy()
+        }
         return a
       },
       { database: 'does not answer', migrations: 'unknown' },

@@ -111,7 +111,9 @@ const probeCount = async () =>
   Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM probes`.execute(t.sql)).rows[0]!.n)
 
 beforeAll(async () => {
-  t = await createTestApp({ extraRoutes: [probeRoutes] })
+  // SQLite in every run: the probe tables here are SQLite's DDL, and one case writes on the
+  // shared handle. library.postgres.test.ts tries the library itself on PostgreSQL.
+  t = await createTestApp({ dbPath: ':memory:', extraRoutes: [probeRoutes] })
   token = await t.login('clerk')
   const add = (name: string, secret: number, flag = 'N') =>
     probes.insert(t.sql, { name, flag, secret }, recorder, '2026-03-02 09:30:00')
@@ -342,6 +344,7 @@ describe('a library shaped like the ones to come', () => {
 
   beforeAll(async () => {
     p = await createTestApp({
+      dbPath: ':memory:', // SQLite's DDL, as above
       extraRoutes: [
         async (api) => {
           await execAll(
