@@ -7,9 +7,9 @@
  * Without a Chromium for the browser tests it installs Debian's where it may, and otherwise stops
  * before anything runs, naming the command that sets it up. PostgreSQL is got the same way, but
  * its absence stops nothing: the service suite runs on SQLite alone, and the summary says so
- * with the command that would add PostgreSQL. With TEST_ON_POSTGRES=1 the service suite
- * (server/) runs a second time on PostgreSQL (TEST_DB=postgres); that run is off by default
- * until every route speaks both engines, which the summary says too.
+ * with the command that would add PostgreSQL. The service suite (server/) runs a second
+ * time on PostgreSQL (TEST_DB=postgres) whenever PostgreSQL can be had; TEST_ON_POSTGRES=0 leaves
+ * that run out, which the summary says too.
  *
  * `npm test -- <file> ...` is a slice: only those test files (Vitest's filters, e.g.
  * server/system.test.ts e2e/security.test.ts), without the gates; same last line.
@@ -47,8 +47,8 @@ const gates = [
 // Test files named on the command line: a slice of the run.
 const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 
-/** The service suite's second run, on PostgreSQL: asked for with TEST_ON_POSTGRES=1. */
-const secondEngineAsked = process.env.TEST_ON_POSTGRES === '1'
+/** The service suite's second run, on PostgreSQL: on unless TEST_ON_POSTGRES=0. */
+const secondEngineAsked = process.env.TEST_ON_POSTGRES !== '0'
 // In a slice, the named files of the service suite; without one, the whole of server/.
 const serviceFiles = only.length ? only.filter((f) => /(^|\/)server\//.test(f)) : ['server/']
 
@@ -130,7 +130,7 @@ async function main() {
   const noPostgres = (tense) =>
     `PostgreSQL cannot be had: the service suite ${tense} on SQLite alone.\n${postgres.message}`
   const secondEngineOff = (tense) =>
-    `the service suite ${tense} on SQLite alone: its second run, on PostgreSQL, is off until every route speaks both engines (TEST_ON_POSTGRES=1 turns it on).`
+    `the service suite ${tense} on SQLite alone: its second run, on PostgreSQL, was left out with TEST_ON_POSTGRES=0.`
   const notes = !postgres.ok ? [noPostgres('ran')] : secondEngineAsked ? [] : [secondEngineOff('ran')]
   if (!postgres.ok) console.log(`\nnpm test: ${noPostgres('runs')}`)
   else if (!secondEngineAsked) console.log(`\nnpm test: ${secondEngineOff('runs')}`)
