@@ -159,6 +159,19 @@ describe('production start', () => {
     60_000,
   )
 
+  it('stops on a PostgreSQL database it cannot reach, naming DATABASE_URL and never its password', async () => {
+    // Nothing listens on a port just found free.
+    const url = `postgres://tavrin:secret-pw-4711@127.0.0.1:${await freePort()}/tavrin`
+    const s = await start({
+      DATABASE_URL: url,
+      STATIC_DIR: client({ mode: 'production', livenessStandIn: false }),
+    })
+    expect(await s.exitCode()).toBe(1)
+    expect(s.stderr()).toContain('DATABASE_URL')
+    expect(s.stderr() + JSON.stringify(s.lines)).not.toContain('secret-pw-4711')
+    expect(existsSync(join(dir, 'tavrin.db'))).toBe(false)
+  }, 60_000)
+
   it('logs JSON lines, says how to create the first administrator, who is then created beside it', async () => {
     const s = await start({ STATIC_DIR: client({ mode: 'production', livenessStandIn: false }) })
     await listening(s)

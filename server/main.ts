@@ -29,7 +29,7 @@ async function announceProduction(app: FastifyInstance, address: string): Promis
   app.log.info({ address, appEnv: 'production' }, 'Tavrin招商 service started')
   if (!(await hasAdministrator(app.sql))) {
     app.log.warn(
-      'No administrator yet, so every sign-in is refused. Create the first one on this machine, with the same DB_PATH: npm run admin -- create-admin --name <account>',
+      'No administrator yet, so every sign-in is refused. Create the first one on this machine, with the same DB_PATH or DATABASE_URL: npm run admin -- create-admin --name <account>',
     )
   }
 }
