@@ -1,9 +1,9 @@
 // @vitest-environment node
 /**
- * Two instances of the sign-in on one PostgreSQL database (runs with TEST_DB=postgres; skipped on
- * SQLite, where `sharedState.test.ts` runs two whole apps on one file). Each instance is the
- * sign-in's own routes and check over a pool of its own, as the service will be once it opens
- * the query layer from DATABASE_URL; then these cases join those of `sharedState.test.ts`.
+ * Two instances of the sign-in alone on one PostgreSQL database (runs with TEST_DB=postgres),
+ * each the sign-in's own routes and check over a pool of its own: the smallest service that
+ * shares its state, beside the whole apps of `sharedState.test.ts` (which run on PostgreSQL in
+ * such a run too).
  */
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
