@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { samplePersonOf } from './face/seededFaces'
 import { cameraFrame, sampleFace } from './face/samples'
+import { firstOf, rowsOf } from './sql'
 import { createTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -247,11 +249,13 @@ describe('faces judged by the service', () => {
       code: '0000',
       msg: '注册成功',
     })
-    const row = app.db
-      .prepare(
-        "SELECT face_data, descriptor FROM faces JOIN users USING (user_id) WHERE user_name = 'newcomer'",
-      )
-      .get() as { face_data: string; descriptor: string }
+    const row = (await firstOf(
+      app.sql,
+      sql<{
+        face_data: string
+        descriptor: string
+      }>`SELECT face_data, descriptor FROM faces JOIN users USING (user_id) WHERE user_name = 'newcomer'`,
+    ))!
     expect(row.face_data).toMatch(/^v1\./)
     expect(row.descriptor).toMatch(/^v1\./)
     expect(row.face_data).not.toContain('base64')
@@ -265,16 +269,19 @@ describe('faces judged by the service', () => {
   it('keeps each verification’s capture sealed, and only for FACE_CAPTURE_DAYS', async () => {
     const approver = await app.login('approver')
     const kept = () =>
-      app.db
-        .prepare(
-          "SELECT passed, failure, capture FROM face_captures JOIN users USING (user_id) WHERE user_name = 'approver'",
-        )
-        .all() as { passed: number; failure: string | null; capture: string }[]
+      rowsOf(
+        app.sql,
+        sql<{
+          passed: number
+          failure: string | null
+          capture: string
+        }>`SELECT passed, failure, capture FROM face_captures JOIN users USING (user_id) WHERE user_name = 'approver'`,
+      )
     await check('/system/face/verify', approver, captureOf(await blank()))
-    expect(kept()).toEqual([{ passed: 0, failure: 'noFace', capture: expect.stringMatching(/^v1\./) }])
+    expect(await kept()).toEqual([{ passed: 0, failure: 'noFace', capture: expect.stringMatching(/^v1\./) }])
     app.clock.advanceMinutes(app.settings.faceCaptureDays * 24 * 60 + 1)
     await check('/system/face/verify', await app.login('approver'), captureOf(await frameOf('approver')))
-    expect(kept()).toEqual([{ passed: 1, failure: null, capture: expect.stringMatching(/^v1\./) }])
+    expect(await kept()).toEqual([{ passed: 1, failure: null, capture: expect.stringMatching(/^v1\./) }])
   })
 })
 

@@ -260,7 +260,7 @@ export const demoFacesSeed: SeedStep = {
  * Databases whose demo faces were placeholders, dropped when faces came to be judged: each
  * demo account that had one gets its sample person's face again.
  */
-export const demoSampleFacesSeed: SqlSeedStep = { ...demoFacesSeed, id: 'demo-sample-faces' }
+export const demoSampleFacesSeed: SeedStep = { ...demoFacesSeed, id: 'demo-sample-faces' }
 
 /** The demo's steps for a service of these libraries: the accounts first, then each library's in its order. */
 function demoSteps(libraries: readonly LibraryService[]): SeedStep[] {
