@@ -302,11 +302,9 @@ describe('the check a token asks for', () => {
     t = await createTestApp({ settings: { faceModule: 'open' } })
     const admin = await t.login('admin')
     const standIn = `standin.${'0'.repeat(48)}`
-    t.db
-      .prepare(
-        "INSERT INTO face_tokens (token, user_id, created_at, expires_at) SELECT ?, user_id, 0, ? FROM users WHERE user_name = 'admin'",
-      )
-      .run(standIn, t.settings.now() + 60_000)
+    await sql`INSERT INTO face_tokens (token, user_id, created_at, expires_at) SELECT ${standIn}, user_id, 0, ${t.settings.now() + 60_000} FROM users WHERE user_name = 'admin'`.execute(
+      t.sql,
+    )
     expect(await verify(admin, { token: standIn })).toMatchObject({ code: '1002', pass: 'F' })
   })
 })
