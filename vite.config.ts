@@ -248,6 +248,9 @@ function faceModels(): Plugin {
   }
 }
 
+// What faceModels() writes that the text rule misses: binary, yet most of it shrinks well.
+const FACE_FILE = /(^|[\\/])face[\\/][\w.-]+\.(bin|wasm)$/
+
 // The open liveness module and the face detector it loads: one file of their own, fetched at a
 // face check only (the service worker leaves it out of what it keeps ahead).
 const FACE_CHECK =
@@ -358,8 +361,14 @@ export default defineConfig(({ mode }) => {
       // "picture.svg?component" is that file drawn as a component, its markup unchanged; every
       // other picture import stays an address.
       svgLoader({ defaultImport: 'url', svgo: false }),
-      // Brotli and gzip copies beside every text file, which the service sends to browsers that take them.
-      compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.vite\//] }),
+      // Brotli and gzip copies beside every text file, which the service sends to browsers that take
+      // them; the face check's models and WASM binaries too (what a check fetches, 2.6 MB as it is,
+      // is 1.7 MB in brotli: the mesh's weights hardly shrink, the rest to a fifth to a half).
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: [/\.(html|xml|css|json|js|mjs|svg|yaml|yml|toml)$/, FACE_FILE],
+        exclude: [/\.vite\//],
+      }),
       installableApp(),
       faceModels(),
       // The same test as the client's own configuration.
