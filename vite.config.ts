@@ -362,8 +362,8 @@ export default defineConfig(({ mode }) => {
       // other picture import stays an address.
       svgLoader({ defaultImport: 'url', svgo: false }),
       // Brotli and gzip copies beside every text file, which the service sends to browsers that take
-      // them; the face check's models and WASM binaries too (what a check fetches, 2.6 MB as it is,
-      // is 1.7 MB in brotli: the mesh's weights hardly shrink, the rest to a fifth to a half).
+      // them; the face check's models and WASM binaries too (the ones a check fetches, 2.6 MB as
+      // they are, are 1.7 MB in brotli: the mesh's weights hardly shrink, the rest to a half or less).
       compression({
         algorithms: ['brotliCompress', 'gzip'],
         include: [/\.(html|xml|css|json|js|mjs|svg|yaml|yml|toml)$/, FACE_FILE],
