@@ -391,6 +391,13 @@ export interface Roles {
   role_sort: Generated<number>
 }
 
+export interface RuntimeSettings {
+  name: string
+  update_by: Generated<string>
+  update_time: string
+  value: string
+}
+
 export interface SchemaMigrations {
   applied_at: string
   id: string | null
@@ -635,6 +642,7 @@ export interface DB {
   rate_limits: RateLimits
   role_permissions: RolePermissions
   roles: Roles
+  runtime_settings: RuntimeSettings
   schema_migrations: SchemaMigrations
   search_positions: SearchPositions
   seed_runs: SeedRuns

@@ -103,6 +103,9 @@ function zone(env: string, fallback: string, doc: string): SettingDef<string> {
   return { env, fallback, doc, parse: (raw) => (isTimeZone(raw.trim()) ? raw.trim() : undefined) }
 }
 
+/** The face-verification validity's bounds, for the environment and the console alike (a week at most). */
+export const FACE_VERIFY_MINUTES = { min: 0, max: 10080 } as const
+
 export const FACE_MODULES = ['open', 'stand-in'] as const
 export type FaceModule = (typeof FACE_MODULES)[number]
 
@@ -244,9 +247,9 @@ const definitions = {
   faceVerifyValidMinutes: int(
     'FACE_VERIFY_VALID_MINUTES',
     30,
-    'How long a passed face verification spares the user another one for the same scene.',
-    0,
-    10080,
+    'How long a passed face verification spares the user another one for the same scene; the console may override it (参数设置).',
+    FACE_VERIFY_MINUTES.min,
+    FACE_VERIFY_MINUTES.max,
   ),
   faceModule: choice(
     'FACE_MODULE',

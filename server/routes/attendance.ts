@@ -10,6 +10,7 @@ import { fields, textOf } from '../input'
 import type { Settings } from '../settings'
 import type { Runner, Sql } from '../sql'
 import { dayRange, officeNow } from '../time'
+import { settingNow } from '../runtimeSettings'
 
 /** Punches a user may make in one day. */
 const DAILY_PUNCH_LIMIT = 2
@@ -96,7 +97,7 @@ async function todayCount(db: Runner, settings: Settings, userId: number): Promi
 }
 
 async function recentlyVerified(db: Runner, settings: Settings, userId: number): Promise<boolean> {
-  const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
+  const since = settings.now() - (await settingNow(db, settings, 'faceVerifyValidMinutes')) * 60_000
   const found = await db
     .selectFrom('face_verifications')
     .select('id')

@@ -18,6 +18,7 @@ import { fields, rawTextOf, textOf } from '../input'
 import type { Settings } from '../settings'
 import type { Runner } from '../sql'
 import { formatDateTime } from '../time'
+import { settingNow } from '../runtimeSettings'
 
 /** Captures are camera frames; a JSON body far above the usual limit must get through. */
 const CAPTURE_BODY_LIMIT = 12 * 1024 * 1024
@@ -58,7 +59,8 @@ export const MSG_FACE_REVERIFY = '人脸验证已过期，请重新进行人脸�
 
 /**
  * Whether the user must verify for the scene now: no passed verification for it within
- * FACE_VERIFY_VALID_MINUTES. The status endpoint and every face-guarded write ask this one rule.
+ * FACE_VERIFY_VALID_MINUTES (or the console's value for it, read now so a change holds at once).
+ * The status endpoint and every face-guarded write ask this one rule.
  */
 export async function needsFaceVerification(
   db: Runner,
@@ -66,7 +68,7 @@ export async function needsFaceVerification(
   userId: number,
   scene: string,
 ): Promise<boolean> {
-  const since = settings.now() - settings.faceVerifyValidMinutes * 60_000
+  const since = settings.now() - (await settingNow(db, settings, 'faceVerifyValidMinutes')) * 60_000
   const recent = await db
     .selectFrom('face_verifications')
     .select('id')
