@@ -1,6 +1,6 @@
 /**
  * The office's console at /admin/ on a desktop screen, through its own screens: an administrator
- * adds a unit and a clerk, resets and disables the clerk, adds an industry, publishes a version,
+ * adds a unit and a clerk, resets and disables the clerk, adds an industry, publishes a version, sets the face-check validity,
  * finds it all in the operation log and exports the approved clues; the phone sees each of these.
  */
 import { createHash } from 'node:crypto'
@@ -275,6 +275,22 @@ describe('an administrator at the console', () => {
       await page.locator('.el-table__row').first().waitFor()
       audits.push(...(await serious(page, screen)))
     }
+
+    // The face-verification validity changed here holds on the service at once; a typo is refused.
+    await menu(page, '系统管理', '参数设置')
+    const validity = row(page, 'FACE_VERIFY_VALID_MINUTES')
+    await validity.getByRole('button', { name: '修改' }).click()
+    const prompt = dialog(page, '修改运行设置')
+    await prompt.locator('input').fill('99999')
+    await prompt.getByRole('button', { name: /确定|OK/ }).click()
+    await message(page, '人脸核验有效期应为 0 至 10080 之间的整数')
+    // The box opens again with what was typed once the refused one has gone.
+    await expect.poll(() => prompt.count()).toBe(1)
+    await expect.poll(() => prompt.locator('input').inputValue()).toBe('99999')
+    await prompt.locator('input').fill('45')
+    await prompt.getByRole('button', { name: /确定|OK/ }).click()
+    await message(page, '修改成功')
+    await validity.getByRole('cell', { name: '45', exact: true }).waitFor()
 
     // The approved clues to a spreadsheet.
     await page.getByRole('menuitem', { name: '数据' }).click()
