@@ -1,7 +1,8 @@
 /**
  * The office's console at /admin/ on a desktop screen, through its own screens: an administrator
- * adds a unit and a clerk, resets and disables the clerk, adds an industry, publishes a version, sets the face-check validity,
- * finds it all in the operation log and exports the approved clues; the phone sees each of these.
+ * adds a unit and a clerk, resets and disables the clerk, adds an industry, publishes a version,
+ * sets the face-check validity, finds it all in the operation log and exports the approved clues;
+ * the phone sees each of these.
  */
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
