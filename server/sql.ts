@@ -43,19 +43,34 @@ export function sqliteSql(database: Database.Database): Sql {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
 }
 
+/** What a pool does with an error on one of its idle connections; the pool drops that connection. */
+export type IdleConnectionError = (error: Error & { code?: string }) => void
+
+// A connection the server ended while it sat idle in the pool (a restart of PostgreSQL, an
+// administrator, a dropped database) is replaced at its next use. The pool reports it as an
+// 'error' event, which would end the whole process if nobody listened.
+const warnIdleError: IdleConnectionError = (error) =>
+  console.warn(
+    `PostgreSQL ended an idle connection of the pool (${error.code ?? error.message}); the next query opens another`,
+  )
+
 /**
  * The query layer over a PostgreSQL database, with a pool of `max` connections. The driver is
  * loaded only here, so an office on SQLite never loads it.
  */
-export async function postgresSql(url: string, max = 10): Promise<Sql> {
+export async function postgresSql(
+  url: string,
+  max = 10,
+  onIdleError: IdleConnectionError = warnIdleError,
+): Promise<Sql> {
   const { default: pg } = await import('pg')
   const types: PoolConfig['types'] = {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
       oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
   }
-  return new Kysely<Schema>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max, types }) }),
-  })
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  pool.on('error', onIdleError)
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
 }
 
 /** Which engine a query layer speaks to, for the few statements whose SQL differs. */
