@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db'
 import { ApiFailure } from './envelope'
@@ -54,7 +55,7 @@ const worded = defineLibrary<NameRow, { name: string }>({
     ],
     otherwise: 'other',
   },
-  waitingOn: () => ({ sql: 'status = ? OR enterprise_name = ?', params: [2, 'A'] }),
+  waitingOn: () => sql`status = ${2} OR enterprise_name = ${'A'}`,
 })
 
 const enterprise = (enterpriseName: string): NewEnterprise => ({

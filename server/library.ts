@@ -12,6 +12,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userOf, type SessionUser } from './auth'
 import { ApiFailure, ok, okRows } from './envelope'
+import { refusableWrite } from './refusable'
 import { bodyText, fields, listOf, textOf, type Fields } from './input'
 import { sql, type RawBuilder } from 'kysely'
 import { orderBySql, parsePaging, type SortOptions } from './paging'
@@ -310,7 +311,7 @@ export interface LibraryOptions<Row extends LibraryRow, Input> {
    * library's table, or null when nothing can wait on them. With it, `todo=1` on the list and the
    * counts keeps only those records, so the workbench's badge and the list it opens agree.
    */
-  waitingOn?(user: SessionUser): Condition | LegacyCondition | null
+  waitingOn?(user: SessionUser): Condition | null
   /** Sortable columns; anything else the request names takes the fallback. */
   sort: SortOptions
   /** The status of a new record and of an edited one, which goes back for approval. Default pending. */
@@ -389,28 +390,6 @@ export interface Library<Row extends LibraryRow, Input> {
   routes(api: FastifyInstance): Promise<void>
 }
 
-/**
- * The condition of the synchronous statements, with `?` for each parameter in order; taken from
- * the modules not yet on the query layer until they move.
- */
-export interface LegacyCondition {
-  sql: string
-  params: unknown[]
-}
-
-function conditionOf(found: Condition | LegacyCondition): Condition {
-  if (!('params' in found)) return found
-  // The text is the library's own code, never a request's; the values stay parameters.
-  const pieces = found.sql.split('?')
-  if (pieces.length !== found.params.length + 1) throw new Error('a condition has not one "?" per parameter')
-  return sql.join(
-    pieces.flatMap((piece, i) =>
-      i < found.params.length ? [sql.raw(piece), sql`${found.params[i]}`] : [sql.raw(piece)],
-    ),
-    sql``,
-  )
-}
-
 /** `SET a = $1, b = $2` of a write; the names are the library's own, checked to be plain. */
 function assignments(values: ColumnValues): Condition {
   const names = Object.keys(values).map(sqlName)
@@ -424,34 +403,6 @@ function insertion(values: ColumnValues): Condition {
 }
 
 const NOTHING = sql``
-
-/**
- * Runs `work` in a transaction of `db`, or inside the one `db` already is. `work` calls `writing()`
- * before its first write: a refusal (`ApiFailure`) before that commits instead of rolling back.
- * Nothing of its own is lost either way.
- */
-async function within<T>(
-  db: Runner,
-  work: (trx: SqlTransaction, writing: () => void) => Promise<T>,
-): Promise<T> {
-  // Inside a transaction opened by `within`, a write marks that one.
-  if (db.isTransaction) return work(db as SqlTransaction, writers.get(db) ?? (() => undefined))
-  const outcome = await db.transaction().execute(async (trx) => {
-    let wrote = false
-    writers.set(trx, () => (wrote = true))
-    try {
-      return { done: await work(trx, () => (wrote = true)) }
-    } catch (err) {
-      if (wrote || !(err instanceof ApiFailure)) throw err
-      return { refused: err }
-    }
-  })
-  if ('refused' in outcome) throw outcome.refused
-  return outcome.done
-}
-
-// The write mark of each transaction `within` opened, for the writes run inside it.
-const writers = new WeakMap<object, () => void>()
 
 export function defineLibrary<Row extends LibraryRow, Input>(
   options: LibraryOptions<Row, Input>,
@@ -555,7 +506,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   /** What waits on `user`; a clause that keeps nothing for a user on whom nothing can wait. */
   function waitingClause(user: SessionUser | null): Condition {
     const found = user && options.waitingOn?.(user)
-    return found ? conditionOf(found) : sql`1 = 0`
+    return found || sql`1 = 0`
   }
 
   function readId(value: unknown): number {
@@ -692,7 +643,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   })
 
   async function insert(db: Runner, input: Input, user: LibraryUser, now: string, status = initialStatus) {
-    return within(db, async (trx, writing) => {
+    return refusableWrite(db, async (trx, writing) => {
       const values = { ...options.columns(input), ...(await options.insertColumns?.(trx, input, user)) }
       const stored = { ...values, ...(await issuedFiles(trx, values, user)), ...trail(user, now, status) }
       writing()
@@ -707,7 +658,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   }
 
   async function update(db: Runner, id: number, input: Input, user: LibraryUser, now: string): Promise<void> {
-    await within(db, async (trx, writing) => {
+    await refusableWrite(db, async (trx, writing) => {
       const row = await load(trx, id)
       await options.beforeUpdate?.(trx, row, input)
       const values = { ...options.columns(input), ...(await options.updateColumns?.(trx, row, input)) }
@@ -740,7 +691,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
   }
 
   async function remove(db: Runner, id: number): Promise<void> {
-    await within(db, async (trx, writing) => {
+    await refusableWrite(db, async (trx, writing) => {
       const row = await load(trx, id)
       // Under the common approval an approved record is the library's word on it; it can be
       // edited (back to pending) but not taken away.
@@ -770,7 +721,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
     user: LibraryUser,
     now: string,
   ): Promise<void> {
-    await within(db, async (trx) => {
+    await refusableWrite(db, async (trx) => {
       const row = await load(trx, id)
       if (row.status !== AUDIT_PENDING) throw new ApiFailure(MSG_AUDIT_NOT_PENDING)
       const set = assignments({
@@ -838,7 +789,7 @@ export function defineLibrary<Row extends LibraryRow, Input>(
         result: T,
       ) => Promise<Pick<OperationEntry, 'action' | 'recordId' | 'before' | 'after'>>,
     ): Promise<T> =>
-      within(db, async (trx) => {
+      refusableWrite(db, async (trx) => {
         const result = await work(trx)
         const logEntry = await entry(trx, result)
         await recordOperation(trx, { ...actorOf(request, now()), module: wire, ...logEntry })
